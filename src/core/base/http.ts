@@ -1,0 +1,101 @@
+import { STATUS_CODES } from 'node:http';
+import { Agent, errors, request } from 'undici';
+import type { Failure, Result } from './result.js';
+
+export interface HttpAnswer {
+  status: number;
+  statusText: string;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** Sent as is; a GET may carry one too. */
+  body?: string;
+  /** Deadline for the whole answer, body included. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+const CONNECT_TIMEOUT_MS = 10_000;
+const BODY_PREVIEW_CHARS = 200;
+
+/** Keep-alive connections shared by every outside call; TLS verification stays on. */
+const agent = new Agent({
+  connect: { timeout: CONNECT_TIMEOUT_MS },
+  keepAliveTimeout: 10_000,
+  headersTimeout: DEFAULT_TIMEOUT_MS,
+  bodyTimeout: DEFAULT_TIMEOUT_MS,
+});
+
+/** Sends one request and reads the whole answer; never throws. Any HTTP status is an answer. */
+export async function httpRequest(options: HttpRequest): Promise<Result<HttpAnswer>> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const deadline = AbortSignal.timeout(timeoutMs);
+  const signal = options.signal ? AbortSignal.any([deadline, options.signal]) : deadline;
+  try {
+    const answer = await request(options.url, {
+      method: options.method,
+      headers: options.headers,
+      body: options.body,
+      signal,
+      dispatcher: agent,
+      headersTimeout: timeoutMs,
+      bodyTimeout: timeoutMs,
+    });
+    const text = await answer.body.text();
+    return {
+      ok: true,
+      value: {
+        status: answer.statusCode,
+        statusText: STATUS_CODES[answer.statusCode] ?? '',
+        headers: answer.headers,
+        text,
+      },
+    };
+  } catch (error) {
+    return { ok: false, failure: transportFailure(error, deadline.aborted, timeoutMs) };
+  }
+}
+
+/** A transport failure as a safe text: the error's code and message, never the request. */
+export function transportFailure(error: unknown, timedOut: boolean, timeoutMs: number): Failure {
+  if (timedOut) return { kind: 'timeout', code: 'ETIMEDOUT', message: `ETIMEDOUT: no answer within ${timeoutMs} ms` };
+  if (error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError) {
+    return { kind: 'timeout', code: error.code, message: `${error.code}: ${error.message}` };
+  }
+  if (error instanceof errors.ConnectTimeoutError) {
+    return { kind: 'timeout', code: error.code, message: `${error.code}: ${error.message}` };
+  }
+  const { code, message } = innermost(error);
+  return { kind: 'network', code, message: code ? `${code}: ${message}` : message };
+}
+
+function innermost(error: unknown): { code?: string; message: string } {
+  let current: unknown = error;
+  // undici wraps socket errors in `cause`; the innermost one carries the useful code.
+  for (let depth = 0; depth < 5; depth += 1) {
+    const next = (current as { cause?: unknown } | undefined)?.cause;
+    if (!next) break;
+    current = next;
+  }
+  const code = (current as { code?: unknown })?.code;
+  const message = current instanceof Error ? current.message : String(current);
+  return { code: typeof code === 'string' ? code : undefined, message };
+}
+
+/** "429 Too Many Requests: {…first 200 chars…}" */
+export function describeAnswer(answer: Pick<HttpAnswer, 'status' | 'statusText' | 'text'>): string {
+  return `${answer.status} ${answer.statusText}: ${shorten(answer.text)}`.trim();
+}
+
+export function shorten(text: string, max = BODY_PREVIEW_CHARS): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
+}
+
+export const isSuccessStatus = (status: number): boolean => status >= 200 && status <= 299;

@@ -1,0 +1,45 @@
+import { CacheService } from '../cache/cache-service.js';
+import { dedupeByKey, pairKey } from '../cache/dedupe.js';
+import { asEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
+
+export type RawRecord = Record<string, unknown>;
+
+export const incomeKey = (record: RawRecord): string => pairKey(record.tranId, record.tradeId);
+export const fillKey = (record: RawRecord): string => pairKey(record.orderId, record.tradeId);
+
+/** BingX's file names, envelope and de-duplication keys over a generic cache directory. */
+export class BingxCacheService {
+  readonly transactionFileName = 'bingx.transactions.json';
+  readonly tradeFileName = 'bingx.trades.json';
+  readonly cache: CacheService;
+
+  constructor(dataDir: string) {
+    this.cache = new CacheService(dataDir);
+  }
+
+  setHashCode(digest: string): void {
+    this.cache.setHashCode(digest);
+  }
+
+  saveBingxTransactions(records: RawRecord[]): Promise<void> {
+    return this.cache.writeCache(this.transactionFileName, newEnvelope(records));
+  }
+
+  saveBingxTrades(records: RawRecord[]): Promise<void> {
+    return this.cache.writeCache(this.tradeFileName, newEnvelope(records));
+  }
+
+  loadBingxTransactions(): Promise<CacheEnvelope<RawRecord>> {
+    return this.load(this.transactionFileName, incomeKey);
+  }
+
+  loadBingxTrades(): Promise<CacheEnvelope<RawRecord>> {
+    return this.load(this.tradeFileName, fillKey);
+  }
+
+  private async load(fileName: string, keyOf: (record: RawRecord) => string): Promise<CacheEnvelope<RawRecord>> {
+    const envelope = asEnvelope<RawRecord>(await this.cache.readCache(fileName));
+    if (!envelope) return newEnvelope([]);
+    return { lastUpdated: envelope.lastUpdated, data: dedupeByKey(envelope.data, keyOf) };
+  }
+}

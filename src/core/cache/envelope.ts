@@ -1,0 +1,16 @@
+/** What a history file holds: `lastUpdated` first, then the raw records newest first. */
+export interface CacheEnvelope<T> {
+  lastUpdated: number;
+  data: T[];
+}
+
+export const newEnvelope = <T>(data: T[], now = Date.now()): CacheEnvelope<T> => ({ lastUpdated: now, data });
+
+/** Accepts only the envelope's shape; anything else reads as no cache. */
+export function asEnvelope<T>(value: unknown): CacheEnvelope<T> | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const record = value as Record<string, unknown>;
+  if (!Array.isArray(record.data)) return undefined;
+  const lastUpdated = typeof record.lastUpdated === 'number' ? record.lastUpdated : Date.now();
+  return { lastUpdated, data: record.data as T[] };
+}

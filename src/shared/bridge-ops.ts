@@ -1,0 +1,71 @@
+import type { BotAction } from './bot-action.js';
+import type { UpdateMessage } from './update-message.js';
+
+export interface OperationResult {
+  success: boolean;
+}
+
+/** The operations a window may call on the core, with their argument lists and results. */
+export interface BridgeOperations {
+  setBingXCredentials(apiKey: string, apiSecret: string): Promise<OperationResult>;
+  setBitgetCredentials(apiKey: string, apiSecret: string, password: string): Promise<OperationResult>;
+  setTalvorCredentials(username: string, token: string): Promise<OperationResult>;
+  sendTalvorAction(action: BotAction): Promise<OperationResult | undefined>;
+  getBingXKLines(symbol: string, period: string): Promise<void>;
+  unsubscribeBingXKLines(symbol: string, period: string): Promise<void>;
+  openUrl(address: string): void;
+  getSettings(): Promise<Record<string, string>>;
+  setSetting(key: string, value: string): Promise<void>;
+}
+
+export type OperationName = keyof BridgeOperations;
+
+export const OPERATION_NAMES: readonly OperationName[] = [
+  'setBingXCredentials',
+  'setBitgetCredentials',
+  'setTalvorCredentials',
+  'sendTalvorAction',
+  'getBingXKLines',
+  'unsubscribeBingXKLines',
+  'openUrl',
+  'getSettings',
+  'setSetting',
+];
+
+/** The page-side bridge object: the operations, the update sink, and reads the core never answers. */
+export interface BridgeApi extends BridgeOperations {
+  onUpdateData(callback: (message: UpdateMessage) => void): void;
+  getBingXTransactions(): Promise<never>;
+  getBingXTrades(): Promise<never>;
+  getBingXBalance(): Promise<never>;
+  getBingXPositions(): Promise<never>;
+}
+
+/** Setting keys whose values live in the OS credential store, never in settings.json or localStorage. */
+export const CREDENTIAL_KEYS = [
+  'bingx.apiKey',
+  'bingx.apiSecret',
+  'bitget.apiKey',
+  'bitget.apiSecret',
+  'bitget.password',
+  'talvor.username',
+  'talvor.token',
+] as const;
+
+export type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
+
+export const isCredentialKey = (key: string): key is CredentialKey =>
+  (CREDENTIAL_KEYS as readonly string[]).includes(key);
+
+export const BINGX_NOT_INITIALIZED = 'BingX service not initialized. Please set API credentials first.';
+
+/** Frames on the bridge WebSocket. */
+export type ClientFrame = { type: 'call'; id: number; op: string; args: unknown[] };
+export type ServerFrame =
+  | { type: 'reply'; id: number; ok: true; result: unknown }
+  | { type: 'reply'; id: number; ok: false; error: string }
+  | { type: 'update'; message: UpdateMessage }
+  | { type: 'shutdown' };
+
+/** Largest frame either side accepts. */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
