@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import { rootCertificates } from 'node:tls';
 import { Agent, errors, request } from 'undici';
 import type { Failure, Result } from './result.js';
 
@@ -24,13 +25,25 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 const CONNECT_TIMEOUT_MS = 10_000;
 const BODY_PREVIEW_CHARS = 200;
 
+const makeAgent = (ca?: string[]): Agent =>
+  new Agent({
+    connect: { timeout: CONNECT_TIMEOUT_MS, ...(ca ? { ca } : {}) },
+    keepAliveTimeout: 10_000,
+    headersTimeout: DEFAULT_TIMEOUT_MS,
+    bodyTimeout: DEFAULT_TIMEOUT_MS,
+  });
+
 /** Keep-alive connections shared by every outside call; TLS verification stays on. */
-const agent = new Agent({
-  connect: { timeout: CONNECT_TIMEOUT_MS },
-  keepAliveTimeout: 10_000,
-  headersTimeout: DEFAULT_TIMEOUT_MS,
-  bodyTimeout: DEFAULT_TIMEOUT_MS,
-});
+let agent = makeAgent();
+
+/**
+ * Trusts one more certificate authority besides the system's, for in-process tests and benchmarks against the
+ * simulators (a running core gets it through NODE_EXTRA_CA_CERTS). Verification is never switched off.
+ */
+export function trustCertificateAuthority(pem: string): void {
+  void agent.close();
+  agent = makeAgent([...rootCertificates, pem]);
+}
 
 /** Sends one request and reads the whole answer; never throws. Any HTTP status is an answer. */
 export async function httpRequest(options: HttpRequest): Promise<Result<HttpAnswer>> {
