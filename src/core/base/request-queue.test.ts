@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { RESEND_PRIORITY, RequestQueue } from './request-queue.js';
+
+// Timers fire up to ~1 ms early against performance.now(), so windows are checked a little shorter.
+const maxStartsInWindow = (starts: number[], windowMs: number): number => {
+  let max = 0;
+  for (const start of starts) max = Math.max(max, starts.filter((t) => t >= start && t < start + windowMs).length);
+  return max;
+};
+
+describe('RequestQueue', () => {
+  it('never starts more than the limit in any rolling window, per group', async () => {
+    const queue = new RequestQueue({ history: { requests: 2, perMs: 100 }, market: { requests: 10, perMs: 100 } });
+    const starts: Record<string, number[]> = { history: [], market: [] };
+    const record = (group: 'history' | 'market') => () => {
+      starts[group].push(performance.now());
+      return Promise.resolve();
+    };
+    await Promise.all([
+      ...Array.from({ length: 7 }, () => queue.run('history', record('history'))),
+      ...Array.from({ length: 10 }, () => queue.run('market', record('market'))),
+    ]);
+    expect(maxStartsInWindow(starts.history, 95)).toBeLessThanOrEqual(2);
+    // 7 starts at 2 per 100 ms need three full windows; the market group is not held up by them.
+    expect(starts.history[6] - starts.history[0]).toBeGreaterThanOrEqual(290);
+    expect(Math.max(...starts.market) - starts.market[0]).toBeLessThan(50);
+  });
+
+  it('builds the task when it leaves the queue and lets a re-send go before waiting requests', async () => {
+    const queue = new RequestQueue({ history: { requests: 1, perMs: 60 } });
+    const order: string[] = [];
+    const builtAt: number[] = [];
+    const task = (name: string) => () => {
+      order.push(name);
+      builtAt.push(performance.now());
+      return Promise.resolve(name);
+    };
+    const first = queue.run('history', task('first'));
+    const waiting = [queue.run('history', task('second')), queue.run('history', task('third'))];
+    await first;
+    const resend = queue.run('history', task('resend'), { priority: RESEND_PRIORITY });
+    await Promise.all([...waiting, resend]);
+    expect(order).toEqual(['first', 'resend', 'second', 'third']);
+    expect(builtAt[3] - builtAt[0]).toBeGreaterThanOrEqual(170);
+  });
+
+  it('adds the shared overall limit on top of each group', async () => {
+    const queue = new RequestQueue({ a: { requests: 10, perMs: 100 }, b: { requests: 10, perMs: 100 } },
+      { overall: { requests: 2, perMs: 100 } });
+    const starts: number[] = [];
+    const task = () => {
+      starts.push(performance.now());
+      return Promise.resolve();
+    };
+    await Promise.all([queue.run('a', task), queue.run('b', task), queue.run('a', task), queue.run('b', task)]);
+    expect(maxStartsInWindow(starts, 95)).toBeLessThanOrEqual(2);
+  });
+});
