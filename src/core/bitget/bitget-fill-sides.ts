@@ -1,0 +1,81 @@
+import { amount, wholeNumber, type RawRow } from './bitget-values.js';
+
+export type PositionSide = 'LONG' | 'SHORT';
+
+/**
+ * What a fill's own fields say about its position, or 'replay' when only the account's running net position
+ * per symbol can tell (one-way `buy_single`/`sell_single`: a buy opens a long or closes a short).
+ */
+export function declaredSide(fill: RawRow): PositionSide | 'replay' {
+  const tradeSide = typeof fill.tradeSide === 'string' ? fill.tradeSide.toLowerCase() : '';
+  // close_long, reduce_close_long, burst_close_long, offset_/delivery_/dte_sys_adl_close_long, open_long
+  if (/(^|_)long$/.test(tradeSide)) return 'LONG';
+  if (/(^|_)short$/.test(tradeSide)) return 'SHORT';
+  // A one-way buy that only reduces closes a short; a reducing sell closes a long.
+  if (/^.+_buy_single$/.test(tradeSide) || tradeSide.endsWith('buy_in_single_side_mode')) return 'SHORT';
+  if (/^.+_sell_single$/.test(tradeSide) || tradeSide.endsWith('sell_in_single_side_mode')) return 'LONG';
+  if (tradeSide === 'buy_single' || tradeSide === 'sell_single') return 'replay';
+  if (tradeSide === '' && fill.posMode === 'one_way_mode') return 'replay';
+  // Hedge mode open/close: Bitget's v2 orders tie `side` to the position (buy = long, sell = short).
+  return sideOf(fill) === 'sell' ? 'SHORT' : 'LONG';
+}
+
+const sideOf = (fill: RawRow): string => (typeof fill.side === 'string' ? fill.side.toLowerCase() : '');
+
+/** Whether the fill belongs to a one-way account, so its size moves the net position we replay. */
+const isOneWay = (fill: RawRow): boolean =>
+  fill.posMode === 'one_way_mode' || (typeof fill.tradeSide === 'string' && /single/.test(fill.tradeSide));
+
+/**
+ * The position side of every fill, aligned with `fills` (any order). One-way fills are replayed per symbol in
+ * time order with their base sizes. Bitget keeps only about 90 days, so the replay may start inside a position:
+ * a fill with a realized profit is a closing fill whatever the replay believed, and the net is corrected.
+ */
+export function positionSides(fills: readonly RawRow[]): PositionSide[] {
+  const sides = new Array<PositionSide>(fills.length);
+  const needsReplay: number[] = [];
+  fills.forEach((fill, index) => {
+    const declared = declaredSide(fill);
+    if (declared === 'replay') needsReplay.push(index);
+    else sides[index] = declared;
+  });
+  if (needsReplay.length === 0 && !fills.some(isOneWay)) return sides;
+
+  // Oldest first; rows of one time stand newest first in the list, so a later index is older.
+  const order = fills
+    .map((fill, index) => ({ index, time: wholeNumber(fill.cTime) }))
+    .filter(({ index }) => isOneWay(fills[index]!))
+    .sort((a, b) => timeKey(a.time) - timeKey(b.time) || b.index - a.index);
+
+  const net = new Map<string, number>();
+  for (const { index } of order) {
+    const fill = fills[index]!;
+    const symbol = String(fill.symbol ?? '');
+    const size = Math.abs(amount(fill.baseVolume)) || 0;
+    const buy = sideOf(fill) === 'buy';
+    const before = net.get(symbol) ?? 0;
+    const declared = sides[index];
+    const profit = amount(fill.profit);
+    const realizes = Number.isFinite(profit) && profit !== 0;
+    // Closing: the declared side says so, or the replayed position is on the other side, or a profit was booked.
+    const closes =
+      declared !== undefined
+        ? declared === (buy ? 'SHORT' : 'LONG')
+        : realizes || (buy ? before < 0 : before > 0);
+    if (declared === undefined) sides[index] = closes === buy ? 'SHORT' : 'LONG';
+    net.set(symbol, nextNet(before, size, buy, closes));
+  }
+  return sides;
+}
+
+const timeKey = (time: number): number => (Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY);
+
+/** The net position after a fill; a close the replay did not see coming starts from an unknown position. */
+function nextNet(before: number, size: number, buy: boolean, closes: boolean): number {
+  const signed = buy ? size : -size;
+  if (!closes) return before + signed;
+  const closedSideHeld = buy ? before < 0 : before > 0;
+  // The replay began inside this position (or misread it): assume the fill closed exactly what was held.
+  if (!closedSideHeld) return 0;
+  return before + signed;
+}

@@ -1,0 +1,230 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Result } from '../base/result.js';
+import { plainErrorLine, type LoggerService } from '../logger.js';
+import { usableTime, type RawRow } from './bitget-values.js';
+
+export const PAGE_SIZE = 100;
+export const PAGE_PAUSE_MS = 1000;
+const DAY_MS = 86_400_000;
+
+/** Bitget's limits for one history endpoint (see the client for their sources). */
+export interface HistoryLimits {
+  /** Longest start–end span one request may ask for. */
+  maxSpanMs: number;
+  /** How far back Bitget keeps rows; also the look-back of an empty history. */
+  retentionMs: number;
+}
+
+export const BILL_LIMITS: HistoryLimits = { maxSpanMs: 30 * DAY_MS, retentionMs: 90 * DAY_MS };
+export const FILL_LIMITS: HistoryLimits = { maxSpanMs: 7 * DAY_MS, retentionMs: 90 * DAY_MS };
+
+export interface PageRequest {
+  startTime: number;
+  /** Absent on the open-ended newest window: Bitget then ends it a span after the start, which covers now. */
+  endTime?: number;
+  idLessThan: string;
+}
+
+export interface Page {
+  rows: RawRow[];
+  endId?: string;
+}
+
+export type PageFetcher = (request: PageRequest) => Promise<Result<Page>>;
+
+/**
+ * A walk over [from, to], newest first, in windows no longer than the span. Its remaining part is kept when a page
+ * fails, so the next cycle finishes it instead of leaving a gap behind the newest row held.
+ */
+export interface PendingWalk {
+  from: number;
+  /** End of the window being walked; older windows follow down to `from`. */
+  to: number;
+  cursor: string;
+  /** Add only rows whose key is not held yet. */
+  dedupe: boolean;
+}
+
+interface Walk extends PendingWalk {
+  openEnded: boolean;
+}
+
+export interface HistoryFetch {
+  rows: RawRow[];
+  pending: PendingWalk[];
+}
+
+export interface WalkOptions {
+  /** "fetchTransactions" / "transactions" or "fetchTrades" / "trades": the words of the log lines. */
+  operation: string;
+  noun: string;
+  limits: HistoryLimits;
+  keyOf: (row: RawRow) => string;
+  /** Fills are always checked against the rows held; bills only where a walk may meet rows already held. */
+  dedupeFresh: boolean;
+  idOf: (row: RawRow) => string | undefined;
+  logger: LoggerService;
+  signal?: AbortSignal;
+  now?: () => number;
+  /** The pause after a full page; rejects when aborted. */
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<unknown>;
+}
+
+/** Extends `held` with the newer rows Bitget has, finishing any walks left unfinished by earlier cycles. */
+export async function walkHistory(
+  held: readonly RawRow[],
+  pending: readonly PendingWalk[],
+  fetchPage: PageFetcher,
+  options: WalkOptions,
+): Promise<HistoryFetch> {
+  const now = (options.now ?? Date.now)();
+  const walks = planWalks(held, pending, options.limits, now, options.dedupeFresh);
+  const added: RawRow[] = [];
+  let keys: Set<string> | undefined;
+  const keySet = (): Set<string> => (keys ??= new Set([...held, ...added].map(options.keyOf)));
+  let page = 1;
+  const { logger, signal } = options;
+
+  for (let index = 0; index < walks.length; index += 1) {
+    const walk = walks[index]!;
+    for (;;) {
+      const windowStart = Math.max(walk.from, walk.to - options.limits.maxSpanMs);
+      logger.debug(
+        `[${options.operation}] Fetching page ${page}, idLessThan ${walk.cursor} ${options.noun} so far: ${held.length + added.length}`,
+      );
+      const request: PageRequest = { startTime: windowStart, idLessThan: walk.cursor };
+      if (!walk.openEnded) request.endTime = walk.to;
+      const answer = await fetchPage(request);
+      if (signal?.aborted) return { rows: [...held], pending: [] };
+      if (!answer.ok) {
+        plainErrorLine('Error during pagination:', answer.failure.message);
+        logger.debug('hasMoreData false');
+        return finish(held, added, [toPending(walk), ...walks.slice(index + 1).map(toPending)], options);
+      }
+      const { rows, endId } = answer.value;
+      const previousCursor = walk.cursor;
+      walk.cursor = endId ?? (rows.length > 0 ? (options.idOf(rows[rows.length - 1]!) ?? '') : '');
+      for (const row of rows) {
+        if (walk.dedupe) {
+          const key = options.keyOf(row);
+          if (keySet().has(key)) continue;
+          keySet().add(key);
+        } else {
+          keys?.add(options.keyOf(row));
+        }
+        added.push(row);
+      }
+      if (rows.length > 0) page += 1;
+      const windowDone = rows.length < PAGE_SIZE || walk.cursor === '' || walk.cursor === previousCursor;
+      if (!windowDone) {
+        if (!(await pause(options.sleep ?? defaultSleep, signal))) return { rows: [...held], pending: [] };
+        logger.debug('hasMoreData true');
+        continue;
+      }
+      if (windowStart <= walk.from) break;
+      walk.to = windowStart - 1;
+      walk.cursor = '';
+      walk.openEnded = false;
+    }
+  }
+  return finish(held, added, [], options);
+}
+
+function planWalks(
+  held: readonly RawRow[],
+  pending: readonly PendingWalk[],
+  limits: HistoryLimits,
+  now: number,
+  dedupeFresh: boolean,
+): Walk[] {
+  const oldestKept = now - limits.retentionMs;
+  const newest = newestTime(held);
+  const start = Math.max(newest === undefined ? oldestKept : newest + 1000, oldestKept);
+  const walks: Walk[] = [{ from: start, to: Math.max(start, now), cursor: '', dedupe: dedupeFresh, openEnded: true }];
+  let covered = start;
+  // The start skips the rest of the newest row's second; ask for it once, adding only rows not held.
+  if (newest !== undefined && newest + 999 >= oldestKept) {
+    covered = Math.max(newest, oldestKept);
+    walks.push({ from: covered, to: newest + 999, cursor: '', dedupe: true, openEnded: false });
+  }
+  for (const walk of pending) {
+    // A walk that lies wholly inside what this cycle asks for anyway adds nothing.
+    if (walk.from >= covered) continue;
+    const from = Math.max(walk.from, oldestKept);
+    if (walk.to < from) continue;
+    walks.push({ ...walk, from, openEnded: false });
+  }
+  return walks;
+}
+
+export function newestTime(rows: readonly RawRow[]): number | undefined {
+  let newest: number | undefined;
+  for (const row of rows) {
+    const time = usableTime(row);
+    if (time !== undefined && (newest === undefined || time > newest)) newest = time;
+  }
+  return newest;
+}
+
+const toPending = ({ from, to, cursor, dedupe }: Walk): PendingWalk => ({ from, to, cursor, dedupe });
+
+const defaultSleep = (ms: number, signal?: AbortSignal): Promise<unknown> => sleep(ms, undefined, { signal });
+
+async function pause(wait: NonNullable<WalkOptions['sleep']>, signal: AbortSignal | undefined): Promise<boolean> {
+  try {
+    await wait(PAGE_PAUSE_MS, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function finish(held: readonly RawRow[], added: RawRow[], pending: PendingWalk[], options: WalkOptions): HistoryFetch {
+  const total = held.length + added.length;
+  const label = options.noun === 'trades' ? 'trades' : 'transactions';
+  options.logger.debug(`Total ${label} fetched: ${total}`);
+  return { rows: mergeNewestFirst(held, added), pending };
+}
+
+/** Newest first by cTime; rows of one time keep their order (held before added); rows without a time last. */
+export function mergeNewestFirst(held: readonly RawRow[], added: readonly RawRow[]): RawRow[] {
+  const timeOf = (row: RawRow): number => usableTime(row) ?? Number.NEGATIVE_INFINITY;
+  if (!isNewestFirst(held, timeOf)) return sortNewestFirst([...held, ...added], timeOf);
+  if (added.length === 0) return [...held];
+  const fresh = sortNewestFirst(added, timeOf);
+  const merged: RawRow[] = new Array(held.length + fresh.length);
+  let h = 0;
+  let f = 0;
+  let out = 0;
+  let heldTime = h < held.length ? timeOf(held[h]!) : 0;
+  let freshTime = f < fresh.length ? timeOf(fresh[f]!) : 0;
+  while (h < held.length && f < fresh.length) {
+    if (heldTime >= freshTime) {
+      merged[out++] = held[h++]!;
+      if (h < held.length) heldTime = timeOf(held[h]!);
+    } else {
+      merged[out++] = fresh[f++]!;
+      if (f < fresh.length) freshTime = timeOf(fresh[f]!);
+    }
+  }
+  while (h < held.length) merged[out++] = held[h++]!;
+  while (f < fresh.length) merged[out++] = fresh[f++]!;
+  return merged;
+}
+
+function isNewestFirst(rows: readonly RawRow[], timeOf: (row: RawRow) => number): boolean {
+  let previous = Number.POSITIVE_INFINITY;
+  for (const row of rows) {
+    const time = timeOf(row);
+    if (time > previous) return false;
+    previous = time;
+  }
+  return true;
+}
+
+function sortNewestFirst(rows: readonly RawRow[], timeOf: (row: RawRow) => number): RawRow[] {
+  return rows
+    .map((row, index) => ({ row, index, time: timeOf(row) }))
+    .sort((a, b) => b.time - a.time || a.index - b.index)
+    .map(({ row }) => row);
+}

@@ -1,0 +1,132 @@
+import {
+  ZERO_BALANCE,
+  type Balance,
+  type Contract,
+  type ContractStatus,
+  type Identifier,
+  type Position,
+  type Trade,
+  type Transaction,
+} from '../../shared/records.js';
+import { positionSides } from './bitget-fill-sides.js';
+import { amount, symbolOf, upperCase, wholeNumber, wholeNumberOrZero, type RawRow } from './bitget-values.js';
+
+const KNOWN_STATUSES: ReadonlySet<string> = new Set<ContractStatus>([
+  'listed',
+  'normal',
+  'maintain',
+  'limit_open',
+  'restrictedAPI',
+  'preOnline',
+  'off',
+  'unknown',
+]);
+
+/** Statuses under which no position may be opened or closed through the API. */
+const CLOSED_STATUSES: ReadonlySet<string> = new Set(['maintain', 'restrictedAPI', 'off']);
+
+const identifier = (value: unknown): Identifier =>
+  typeof value === 'string' || typeof value === 'number' ? value : String(value ?? '');
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+export function contractStatus(raw: unknown): ContractStatus {
+  return typeof raw === 'string' && KNOWN_STATUSES.has(raw) ? (raw as ContractStatus) : 'unknown';
+}
+
+/** Raw Bitget rows → account records. Pure: the same rows always give the same records; rows are never changed. */
+export const BitgetTransformer = {
+  transactionsTransform(bills: readonly RawRow[]): Transaction[] {
+    return bills.map((bill) => ({
+      symbol: symbolOf(bill.symbol),
+      incomeType: text(bill.businessType),
+      income: amount(bill.amount) + amount(bill.fee),
+      asset: text(bill.coin),
+      info: text(bill.businessType),
+      time: wholeNumber(bill.cTime),
+      tranId: identifier(bill.billId),
+      tradeId: identifier(bill.billId),
+    }));
+  },
+
+  tradesTransform(fills: readonly RawRow[]): Trade[] {
+    const sides = positionSides(fills);
+    return fills.map((fill, index) => ({
+      symbol: symbolOf(fill.symbol),
+      qty: 0,
+      price: amount(fill.price),
+      quoteQty: amount(fill.quoteVolume),
+      commission: 0,
+      commissionAsset: '',
+      orderId: identifier(fill.orderId),
+      tradeId: identifier(fill.tradeId),
+      filledTime: new Date(wholeNumber(fill.cTime)),
+      side: upperCase(fill.side),
+      positionSide: sides[index]!,
+      role: upperCase(fill.tradeScope),
+      total: amount(fill.quoteVolume),
+      realisedPNL: amount(fill.profit),
+    }));
+  },
+
+  balanceTransform(account: RawRow | undefined): Balance {
+    if (!account) return { ...ZERO_BALANCE };
+    return {
+      symbol: symbolOf(account.marginCoin),
+      availableMargin: amount(account.crossedMaxAvailable),
+      balance: amount(account.available) + amount(account.locked),
+      equity: amount(account.accountEquity),
+      freezedMargin: amount(account.locked),
+      realisedPnl: 0,
+      unrealizedPnl: amount(account.unrealizedPL),
+      usedMargin: amount(account.crossedMargin),
+    };
+  },
+
+  positionsTransform(positions: readonly RawRow[] | undefined): Position[] {
+    return (positions ?? []).map((position) => ({
+      symbol: symbolOf(position.symbol),
+      positionSide: position.holdSide === 'short' ? 'SHORT' : 'LONG',
+      isolated: position.marginMode !== 'crossed',
+      positionAmt: amount(position.total),
+      availableAmt: amount(position.available),
+      unrealizedProfit: amount(position.unrealizedPL),
+      realisedProfit: amount(position.achievedProfits),
+      margin: amount(position.marginSize),
+      avgPrice: amount(position.openPriceAvg),
+      liquidationPrice: amount(position.liquidationPrice),
+      leverage: amount(position.leverage),
+      markPrice: amount(position.markPrice),
+      createTime: wholeNumber(position.cTime),
+      updateTime: wholeNumber(position.uTime),
+    }));
+  },
+
+  contractsTransform(contracts: readonly RawRow[] | undefined): Contract[] {
+    return (contracts ?? []).map((contract) => {
+      const status = contractStatus(contract.symbolStatus);
+      const mayTrade = !CLOSED_STATUSES.has(status);
+      return {
+        contractId: identifier(contract.symbol),
+        symbol: symbolOf(contract.symbol),
+        quantityPrecision: wholeNumber(contract.volumePlace),
+        pricePrecision: wholeNumber(contract.pricePlace),
+        takerFeeRate: amount(contract.takerFeeRate),
+        makerFeeRate: amount(contract.makerFeeRate),
+        tradeMinQuantity: amount(contract.minTradeNum),
+        tradeMinUSDT: amount(contract.minTradeUSDT),
+        currency: text(contract.quoteCoin),
+        asset: text(contract.baseCoin),
+        status,
+        // Bitget's limit_open allows closing only: no new positions.
+        apiStateOpen: mayTrade && status !== 'limit_open',
+        apiStateClose: mayTrade,
+        ensureTrigger: true,
+        triggerFeeRate: 0,
+        brokerState: false,
+        maintainTime: wholeNumberOrZero(contract.maintainTime),
+        offTime: wholeNumberOrZero(contract.offTime),
+      };
+    });
+  },
+};

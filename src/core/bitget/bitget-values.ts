@@ -1,0 +1,30 @@
+import { parseLeadingDecimal, stripFirstHyphen } from '../../shared/decimal.js';
+
+/** A raw Bitget row exactly as received: texts for numbers, times and ids. */
+export type RawRow = Record<string, unknown>;
+
+/** Amounts: the leading decimal of a text, a raw number unchanged; no number → NaN, never 0. */
+export const amount = (value: unknown): number => parseLeadingDecimal(value);
+
+/** Times, precisions: an integer from the leading digits with an optional sign; none → NaN. */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value !== 'string') return Number.NaN;
+  return Number.parseInt(value, 10);
+}
+
+/** Like `wholeNumber`, but an absent or empty value means "none" and reads as 0. */
+export const wholeNumberOrZero = (value: unknown): number =>
+  value === undefined || value === null || value === '' ? 0 : wholeNumber(value);
+
+export const upperCase = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value).toUpperCase();
+
+export const symbolOf = (value: unknown): string =>
+  typeof value === 'string' ? stripFirstHyphen(value) : value === undefined || value === null ? '' : String(value);
+
+/** The row's creation time, or undefined when it has no positive one. */
+export function usableTime(row: RawRow): number | undefined {
+  const time = wholeNumber(row.cTime);
+  return Number.isFinite(time) && time > 0 ? time : undefined;
+}
