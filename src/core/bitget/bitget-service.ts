@@ -1,33 +1,187 @@
-import type { CoreContext, RefreshingService } from '../core-context.js';
+import type { Balance, Contract, Position, Trade, Transaction } from '../../shared/records.js';
+import { OverlapGuard } from '../base/overlap-guard.js';
 import { TimerSet } from '../base/timer-set.js';
-import { LoggerService } from '../logger.js';
+import type { CoreContext, RefreshingService } from '../core-context.js';
+import { LoggerService, plainErrorLine } from '../logger.js';
+import { ObjectSize } from '../object-size.js';
+import { BitgetCacheService, noPendingWalks, type PendingWalks } from './bitget-cache-service.js';
+import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
+import { BitgetTransformer } from './bitget-transformer.js';
+import type { RawRow } from './bitget-values.js';
 
 const REFRESH_INTERVAL_MS = 60_000;
 
-/** Placeholder until the Bitget integration lands: keeps its timer set and logs its ticks. */
+export interface BitgetData {
+  transactions: Transaction[];
+  trades: Trade[];
+  balance?: Balance;
+  positions: Position[];
+  contracts: Contract[];
+}
+
+export interface BitgetOriginalData {
+  transactions: RawRow[];
+  trades: RawRow[];
+}
+
+/** Keeps the Bitget account current in the UI: one load cycle at start and then every period. */
 export class BitgetService implements RefreshingService {
   static readonly timers = new TimerSet();
   private readonly logger = new LoggerService('BitgetService');
+  readonly restClient: BitgetRestClient;
+  readonly cacheService: BitgetCacheService;
+  originalData: BitgetOriginalData = { transactions: [], trades: [] };
+  data: BitgetData = { transactions: [], trades: [], positions: [], contracts: [] };
+  private pending: PendingWalks = noPendingWalks();
+  private pendingLoaded = false;
+  private savedPending = '';
+  /** The last USDT row Bitget gave; a failed read keeps it, an answer without one clears it. */
+  private balanceRow: RawRow | undefined;
+  /** Aborted when the account changes, so a cycle still running for the old one saves and publishes nothing. */
+  private account = new AbortController();
+  private readonly cycles = new OverlapGuard(() => this.runCycle());
 
   constructor(
     private readonly context: CoreContext,
-    private apiKey: string,
-    private apiSecret: string,
-    private password: string,
-  ) {}
+    apiKey: string,
+    apiSecret: string,
+    password: string,
+    options: Partial<BitgetRestClientOptions> = {},
+  ) {
+    this.logger.debug('BitgetService constructor ');
+    this.restClient = new BitgetRestClient(apiKey, apiSecret, password, {
+      baseUrl: context.hosts.bitgetBaseUrl,
+      ...options,
+    });
+    this.cacheService = new BitgetCacheService(context.dataDir);
+    if (this.restClient.hasCredentials) this.cacheService.setHashCode(this.restClient.hashCode());
+  }
 
   setCredentials(apiKey: string, apiSecret: string, password: string): void {
-    this.password = password;
-    this.apiKey = apiKey;
-    this.apiSecret = apiSecret;
+    const before = this.restClient.hasCredentials ? this.restClient.hashCode() : undefined;
+    this.restClient.setCredentials(apiKey, apiSecret, password);
+    const after = this.restClient.hasCredentials ? this.restClient.hashCode() : undefined;
+    this.cacheService.setHashCode(after);
+    if (before !== after) this.forgetAccount();
   }
 
   startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): void {
     this.stopAutoRefresh();
-    BitgetService.timers.every(intervalMs, () => this.logger.debug('refresh tick'));
+    // A cycle still running is followed by one right after it, for the credentials just given.
+    void this.cycles.runSoon();
+    // A tick while a cycle runs is skipped: two cycles would append the same pages twice.
+    BitgetService.timers.every(intervalMs, () => void this.cycles.run());
+    this.logger.debug(`BitgetService auto-refresh started: every ${intervalMs / 1000} seconds`);
   }
 
   stopAutoRefresh(): void {
-    BitgetService.timers.clear();
+    BitgetService.timers.clear(() => this.logger.debug('BitgetService auto-refresh stopped'));
+  }
+
+  /** Resolves once no cycle is running (tests and shutdown). */
+  idle(): Promise<void> {
+    return this.cycles.idle();
+  }
+
+  private forgetAccount(): void {
+    this.account.abort();
+    this.account = new AbortController();
+    this.originalData = { transactions: [], trades: [] };
+    this.data = { transactions: [], trades: [], positions: [], contracts: [] };
+    this.pending = noPendingWalks();
+    this.pendingLoaded = false;
+    this.savedPending = '';
+    this.balanceRow = undefined;
+  }
+
+  private async runCycle(): Promise<void> {
+    try {
+      const failure = await this.loadData(this.account.signal);
+      if (failure) plainErrorLine('BitgetService auto-refresh failed:', failure);
+    } catch (error) {
+      plainErrorLine('BitgetService auto-refresh failed:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** One load cycle; gives the failure text of a step that ended it early. */
+  async loadData(signal: AbortSignal = this.account.signal): Promise<string | undefined> {
+    this.logger.debug('loadData');
+    const raw = this.originalData;
+    if (raw.transactions.length === 0) {
+      const cached = await this.cacheService.loadBitgetTransactions();
+      if (signal.aborted) return undefined;
+      raw.transactions = cached.data;
+      this.logger.debug(`Cache transactions ${raw.transactions.length}`);
+    }
+    if (raw.trades.length === 0) {
+      const cached = await this.cacheService.loadBitgetTrades();
+      if (signal.aborted) return undefined;
+      raw.trades = cached.data;
+      this.logger.debug(`Cache trades ${raw.trades.length}`);
+    }
+    if (!this.pendingLoaded) {
+      const pending = await this.cacheService.loadPendingWalks();
+      if (signal.aborted) return undefined;
+      this.pending = pending;
+      this.savedPending = JSON.stringify(pending);
+      this.pendingLoaded = true;
+    }
+
+    const bills = await this.restClient.fetchTransactions(raw.transactions, this.pending.transactions, signal);
+    if (signal.aborted) return undefined;
+    raw.transactions = bills.rows;
+    this.pending.transactions = bills.pending;
+
+    const fills = await this.restClient.fetchTrades(raw.trades, this.pending.trades, signal);
+    if (signal.aborted) return undefined;
+    raw.trades = fills.rows;
+    this.pending.trades = fills.pending;
+
+    const balance = await this.restClient.fetchBalance(signal);
+    if (signal.aborted) return undefined;
+    if (balance.ok) this.balanceRow = balance.value;
+
+    const positions = await this.restClient.fetchPositions(signal);
+    if (signal.aborted) return undefined;
+    if (!positions.ok) return positions.failure.message;
+
+    const contracts = await this.restClient.fetchContracts(signal);
+    if (signal.aborted) return undefined;
+    if (!contracts.ok) return contracts.failure.message;
+
+    // Each save picks its directory when called, so the check right before it keeps old rows out of a new account.
+    await this.cacheService.saveBitgetTransactions(raw.transactions);
+    if (signal.aborted) return undefined;
+    await this.cacheService.saveBitgetTrades(raw.trades);
+    if (signal.aborted) return undefined;
+    await this.savePendingIfChanged();
+    if (signal.aborted) return undefined;
+
+    this.data = {
+      transactions: BitgetTransformer.transactionsTransform(raw.transactions),
+      trades: BitgetTransformer.tradesTransform(raw.trades),
+      balance: BitgetTransformer.balanceTransform(this.balanceRow),
+      positions: BitgetTransformer.positionsTransform(positions.value),
+      contracts: BitgetTransformer.contractsTransform(contracts.value),
+    };
+    this.publish(this.data);
+    this.logger.info(`Data loaded: ${ObjectSize.calculate(this.data)} originalData: ${ObjectSize.calculate(raw)}`);
+    return undefined;
+  }
+
+  private async savePendingIfChanged(): Promise<void> {
+    const text = JSON.stringify(this.pending);
+    if (text === this.savedPending) return;
+    await this.cacheService.savePendingWalks(this.pending);
+    this.savedPending = text;
+  }
+
+  private publish(data: BitgetData): void {
+    const { publisher } = this.context;
+    publisher.publish({ store: 'bitgetTransactions', transactions: data.transactions });
+    publisher.publish({ store: 'bitgetTrades', trades: data.trades });
+    publisher.publish({ store: 'bitgetBalance', balance: data.balance! });
+    publisher.publish({ store: 'bitgetPositions', positions: data.positions });
+    publisher.publish({ store: 'bitgetContracts', contracts: data.contracts });
   }
 }

@@ -1,0 +1,83 @@
+import { describeAnswer, httpRequest, type HttpAnswer } from '../base/http.js';
+import { parseJsonLossless } from '../base/lossless-json.js';
+import { RequestQueue, type RateLimit } from '../base/request-queue.js';
+import type { Failure } from '../base/result.js';
+import { BitgetEnvelope } from './bitget-schemas.js';
+import { queryText, requestHeaders, type BitgetCredentials } from './bitget-signing.js';
+
+export const REQUEST_TIMEOUT_MS = 300_000;
+
+export type EndpointGroup = 'bills' | 'fills' | 'accounts' | 'positions' | 'contracts';
+
+/** Bitget's published per-endpoint limits (per UID; contracts per IP). */
+export const BITGET_RATE_LIMITS: Record<EndpointGroup, RateLimit> = {
+  bills: { requests: 10, perMs: 1000 },
+  fills: { requests: 10, perMs: 1000 },
+  accounts: { requests: 10, perMs: 1000 },
+  positions: { requests: 5, perMs: 1000 },
+  contracts: { requests: 20, perMs: 1000 },
+};
+
+/** A failure with the answer's body kept apart, for the lines that report the body alone. */
+export interface BitgetFailure extends Failure {
+  body?: string;
+}
+
+export type BitgetResult<T> = { ok: true; value: T } | { ok: false; failure: BitgetFailure };
+
+export interface BitgetCall {
+  path: string;
+  params: Record<string, string>;
+  group: EndpointGroup;
+  signed: boolean;
+  signal?: AbortSignal;
+}
+
+/** One set of credentials talking to Bitget: signed GETs, and the envelope's `data` on success only. */
+export class BitgetApiClient {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly credentials: BitgetCredentials,
+    private readonly queue: RequestQueue<EndpointGroup>,
+  ) {}
+
+  async get(call: BitgetCall): Promise<BitgetResult<unknown>> {
+    const query = queryText(call.params);
+    return this.queue.run(call.group, async () => {
+      // Signed when the request leaves the queue, so its timestamp is fresh.
+      const headers = requestHeaders(call.signed ? this.credentials : undefined, { method: 'GET', path: call.path, query });
+      const answer = await httpRequest({
+        method: 'GET',
+        url: `${this.baseUrl.replace(/\/+$/, '')}${call.path}${query}`,
+        headers,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        signal: call.signal,
+      });
+      if (!answer.ok) return answer;
+      return readEnvelope(answer.value);
+    });
+  }
+}
+
+/** Success only for HTTP 200 with `code` the text "00000"; anything else fails with status, text and body. */
+export function readEnvelope(answer: HttpAnswer): BitgetResult<unknown> {
+  const failure = (kind: Failure['kind']): { ok: false; failure: BitgetFailure } => ({
+    ok: false,
+    failure: { kind, status: answer.status, message: describeAnswer(answer), body: answer.text },
+  });
+  if (answer.status !== 200) return failure(answer.status === 429 ? 'rate-limited' : 'http');
+  let parsed: unknown;
+  try {
+    parsed = parseJsonLossless(answer.text);
+  } catch {
+    return failure('malformed');
+  }
+  const envelope = BitgetEnvelope.safeParse(parsed);
+  if (!envelope.success) return failure('malformed');
+  if (envelope.data.code !== '00000') {
+    const code = envelope.data.code === undefined ? undefined : String(envelope.data.code);
+    const refused = failure(code === '429' ? 'rate-limited' : 'refused');
+    return { ok: false, failure: { ...refused.failure, ...(code === undefined ? {} : { code }) } };
+  }
+  return { ok: true, value: envelope.data.data };
+}

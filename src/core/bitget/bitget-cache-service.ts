@@ -1,0 +1,79 @@
+import { z } from 'zod';
+import { CacheService } from '../cache/cache-service.js';
+import { dedupeByKey, MISSING_KEY_PART, pairKey } from '../cache/dedupe.js';
+import { asEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
+import type { PendingWalk } from './bitget-history-walk.js';
+import type { RawRow } from './bitget-values.js';
+
+export const billKey = (row: RawRow): string =>
+  row.billId === undefined || row.billId === null ? MISSING_KEY_PART : String(row.billId);
+export const fillKey = (row: RawRow): string => pairKey(row.orderId, row.tradeId);
+
+export interface PendingWalks {
+  transactions: PendingWalk[];
+  trades: PendingWalk[];
+}
+
+const PendingWalkSchema = z.object({
+  from: z.number(),
+  to: z.number(),
+  cursor: z.string(),
+  dedupe: z.boolean(),
+});
+const PendingWalksFile = z.object({
+  transactions: z.array(PendingWalkSchema),
+  trades: z.array(PendingWalkSchema),
+});
+
+export const noPendingWalks = (): PendingWalks => ({ transactions: [], trades: [] });
+
+/** Bitget's file names, envelope and de-duplication keys over a generic cache directory. */
+export class BitgetCacheService {
+  readonly transactionFileName = 'bitget.transactions.json';
+  readonly tradeFileName = 'bitget.trades.json';
+  /** Unfinished walks, kept beside the histories so their envelopes stay as they are. */
+  readonly walkFileName = 'bitget.walks.json';
+  readonly cache: CacheService;
+
+  constructor(dataDir: string) {
+    this.cache = new CacheService(dataDir);
+  }
+
+  /** Points at the digest's directory; without a digest (incomplete credentials) nothing is read or written. */
+  setHashCode(digest: string | undefined): void {
+    if (digest === undefined) this.cache.cacheDir = undefined;
+    else this.cache.setHashCode(digest);
+  }
+
+  saveBitgetTransactions(rows: RawRow[]): Promise<void> {
+    return this.cache.writeCache(this.transactionFileName, newEnvelope(rows));
+  }
+
+  saveBitgetTrades(rows: RawRow[]): Promise<void> {
+    return this.cache.writeCache(this.tradeFileName, newEnvelope(rows));
+  }
+
+  loadBitgetTransactions(): Promise<CacheEnvelope<RawRow>> {
+    return this.load(this.transactionFileName, billKey);
+  }
+
+  loadBitgetTrades(): Promise<CacheEnvelope<RawRow>> {
+    return this.load(this.tradeFileName, fillKey);
+  }
+
+  savePendingWalks(walks: PendingWalks): Promise<void> {
+    return this.cache.writeCache(this.walkFileName, walks);
+  }
+
+  async loadPendingWalks(): Promise<PendingWalks> {
+    const stored = PendingWalksFile.safeParse(await this.cache.readCache(this.walkFileName));
+    return stored.success ? stored.data : noPendingWalks();
+  }
+
+  private async load(fileName: string, keyOf: (row: RawRow) => string): Promise<CacheEnvelope<RawRow>> {
+    const envelope = asEnvelope<RawRow>(await this.cache.readCache(fileName));
+    if (!envelope) return newEnvelope([]);
+    const rows = envelope.data.filter((row): row is RawRow => row !== null && typeof row === 'object');
+    return { lastUpdated: envelope.lastUpdated, data: dedupeByKey(rows, keyOf) };
+  }
+}

@@ -1,0 +1,221 @@
+import type { z } from 'zod';
+import { RequestQueue } from '../base/request-queue.js';
+import { credentialsDigest } from '../cache/credentials-digest.js';
+import { LoggerService, plainErrorLine } from '../logger.js';
+import {
+  BITGET_RATE_LIMITS,
+  BitgetApiClient,
+  type BitgetResult,
+  type EndpointGroup,
+} from './bitget-api-client.js';
+import { billKey, fillKey } from './bitget-cache-service.js';
+import {
+  BILL_LIMITS,
+  FILL_LIMITS,
+  walkHistory,
+  type HistoryFetch,
+  type PageFetcher,
+  type PendingWalk,
+  type WalkOptions,
+} from './bitget-history-walk.js';
+import { AnyRow, BillPage, BillRow, FillPage, FillRow, RowList } from './bitget-schemas.js';
+import { hasAllCredentials, type BitgetCredentials } from './bitget-signing.js';
+import type { RawRow } from './bitget-values.js';
+
+const PRODUCT_TYPE = 'USDT-FUTURES';
+
+export interface BitgetRestClientOptions {
+  baseUrl: string;
+  /** Tests shorten the page pause and fix the clock. */
+  walk?: Pick<WalkOptions, 'now' | 'sleep'>;
+}
+
+/** Read-only access to one Bitget USDT-M futures account over REST v2. */
+export class BitgetRestClient {
+  private readonly logger = new LoggerService('BitgetRestClient');
+  private readonly restClients = new Map<string, BitgetApiClient>();
+  // One queue for the process: Bitget counts requests per account and per IP, not per client object.
+  private readonly queue = new RequestQueue<EndpointGroup>(BITGET_RATE_LIMITS, { marginMs: 20 });
+  API_KEY = '';
+  API_SECRET = '';
+  PASSWORD = '';
+
+  constructor(
+    apiKey: string,
+    apiSecret: string,
+    password: string,
+    private readonly options: BitgetRestClientOptions,
+  ) {
+    if (hasAllCredentials({ apiKey, apiSecret, password })) this.setCredentials(apiKey, apiSecret, password);
+  }
+
+  setCredentials(apiKey: string, apiSecret: string, password: string): void {
+    this.API_KEY = apiKey;
+    this.API_SECRET = apiSecret;
+    this.PASSWORD = password;
+    // An incomplete set can only be refused by Bitget: it gets no client, so nothing is ever sent with it.
+    if (!this.hasCredentials) return;
+    const digest = this.hashCode();
+    if (!this.restClients.has(digest)) {
+      this.restClients.set(digest, new BitgetApiClient(this.options.baseUrl, this.credentials, this.queue));
+    }
+  }
+
+  get hasCredentials(): boolean {
+    return hasAllCredentials(this.credentials);
+  }
+
+  hashCode(): string {
+    return credentialsDigest({ API_KEY: this.API_KEY, API_SECRET: this.API_SECRET, PASSWORD: this.PASSWORD });
+  }
+
+  get client(): BitgetApiClient | undefined {
+    const client = this.hasCredentials ? this.restClients.get(this.hashCode()) : undefined;
+    if (!client) this.logger.debug('No client found');
+    return client;
+  }
+
+  /** The bills held, extended with the newer ones, newest first; `pending` are walks left by a failed page. */
+  fetchTransactions(held: RawRow[], pending: PendingWalk[] = [], signal?: AbortSignal): Promise<HistoryFetch> {
+    return this.fetchHistory(held, pending, signal, {
+      operation: 'fetchTransactions',
+      noun: 'transactions',
+      path: '/api/v2/mix/account/bill',
+      group: 'bills',
+      limits: BILL_LIMITS,
+      keyOf: billKey,
+      idOf: (row) => (row.billId === undefined ? undefined : String(row.billId)),
+      dedupeFresh: false,
+      page: BillPage,
+      listKey: 'bills',
+      row: BillRow,
+    });
+  }
+
+  /** The fills held, extended with the newer ones not held yet, newest first. */
+  fetchTrades(held: RawRow[], pending: PendingWalk[] = [], signal?: AbortSignal): Promise<HistoryFetch> {
+    return this.fetchHistory(held, pending, signal, {
+      operation: 'fetchTrades',
+      noun: 'trades',
+      path: '/api/v2/mix/order/fill-history',
+      group: 'fills',
+      limits: FILL_LIMITS,
+      keyOf: fillKey,
+      idOf: (row) => (row.tradeId === undefined ? undefined : String(row.tradeId)),
+      dedupeFresh: true,
+      page: FillPage,
+      listKey: 'fillList',
+      row: FillRow,
+    });
+  }
+
+  /** The USDT account row, undefined when Bitget has none; a failure is reported and passed on. */
+  async fetchBalance(signal?: AbortSignal): Promise<BitgetResult<RawRow | undefined>> {
+    const client = this.client;
+    if (!client) return { ok: true, value: undefined };
+    const answer = await client.get({
+      path: '/api/v2/mix/account/accounts',
+      params: { productType: PRODUCT_TYPE },
+      group: 'accounts',
+      signed: true,
+      signal,
+    });
+    if (!answer.ok) {
+      plainErrorLine('Error fetching balance:', answer.failure.body ?? answer.failure.message);
+      return answer;
+    }
+    const rows = this.rowsOf(answer.value, AnyRow, 'fetchBalance');
+    if (!rows.ok) {
+      plainErrorLine('Error fetching balance:', rows.failure.message);
+      return rows;
+    }
+    return { ok: true, value: rows.value.find((row) => row.marginCoin === 'USDT') };
+  }
+
+  async fetchPositions(signal?: AbortSignal): Promise<BitgetResult<RawRow[]>> {
+    const client = this.client;
+    if (!client) return { ok: true, value: [] };
+    const answer = await client.get({
+      path: '/api/v2/mix/position/all-position',
+      params: { productType: PRODUCT_TYPE, marginCoin: 'USDT' },
+      group: 'positions',
+      signed: true,
+      signal,
+    });
+    const rows = answer.ok ? this.rowsOf(answer.value, AnyRow, 'fetchPositions') : answer;
+    if (rows.ok) this.logger.debug(`[fetchPositions] Fetched positions ${rows.value.length}`);
+    return rows;
+  }
+
+  async fetchContracts(signal?: AbortSignal): Promise<BitgetResult<RawRow[]>> {
+    const client = this.client;
+    if (!client) return { ok: true, value: [] };
+    const answer = await client.get({
+      path: '/api/v2/mix/market/contracts',
+      params: { productType: PRODUCT_TYPE },
+      group: 'contracts',
+      signed: false,
+      signal,
+    });
+    const rows = answer.ok ? this.rowsOf(answer.value, AnyRow, 'fetchContracts') : answer;
+    if (rows.ok) this.logger.debug(`[fetchContracts] Fetched contracts ${rows.value.length}`);
+    return rows;
+  }
+
+  private get credentials(): BitgetCredentials {
+    return { apiKey: this.API_KEY, apiSecret: this.API_SECRET, password: this.PASSWORD };
+  }
+
+  private async fetchHistory(
+    held: RawRow[],
+    pending: PendingWalk[],
+    signal: AbortSignal | undefined,
+    spec: HistorySpec,
+  ): Promise<HistoryFetch> {
+    const client = this.client;
+    if (!client) return { rows: [], pending: [] };
+    const fetchPage: PageFetcher = async (request) => {
+      const params: Record<string, string> = {
+        productType: PRODUCT_TYPE,
+        limit: '100',
+        idLessThan: request.idLessThan,
+        startTime: String(request.startTime),
+      };
+      if (request.endTime !== undefined) params.endTime = String(request.endTime);
+      const answer = await client.get({ path: spec.path, params, group: spec.group, signed: true, signal });
+      if (!answer.ok) return answer;
+      const page = spec.page.safeParse(answer.value ?? {});
+      if (!page.success) {
+        return { ok: false, failure: { kind: 'malformed', message: `unexpected page: ${page.error.issues[0]?.message}` } };
+      }
+      const list = (page.data as Record<string, unknown>)[spec.listKey] as unknown[] | null | undefined;
+      return { ok: true, value: { rows: this.keepGoodRows(list ?? [], spec.row, spec.operation), endId: page.data.endId ?? undefined } };
+    };
+    return walkHistory(held, pending, fetchPage, { ...spec, logger: this.logger, signal, ...this.options.walk });
+  }
+
+  private rowsOf(data: unknown, row: z.ZodType<RawRow>, operation: string): BitgetResult<RawRow[]> {
+    const list = RowList.safeParse(data);
+    if (!list.success) return { ok: false, failure: { kind: 'malformed', message: `[${operation}] data is not a list` } };
+    return { ok: true, value: this.keepGoodRows(list.data ?? [], row, operation) };
+  }
+
+  /** A bad row is logged and skipped; the page's other rows are kept exactly as sent. */
+  private keepGoodRows(list: unknown[], schema: z.ZodType<RawRow>, operation: string): RawRow[] {
+    const rows: RawRow[] = [];
+    for (const item of list) {
+      const checked = schema.safeParse(item);
+      if (checked.success) rows.push(item as RawRow);
+      else this.logger.warn(`[${operation}] Skipped a bad row: ${checked.error.issues[0]?.message ?? 'invalid'}`);
+    }
+    return rows;
+  }
+}
+
+interface HistorySpec extends Omit<WalkOptions, 'logger' | 'signal' | 'now' | 'sleep'> {
+  path: string;
+  group: EndpointGroup;
+  page: typeof BillPage | typeof FillPage;
+  listKey: 'bills' | 'fillList';
+  row: z.ZodType<RawRow>;
+}
