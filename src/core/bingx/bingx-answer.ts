@@ -1,0 +1,49 @@
+import { z } from 'zod';
+import { parseJsonLossless } from '../base/lossless-json.js';
+import type { RawRecord } from './bingx-cache-service.js';
+
+/** BingX's envelope for GET answers; `code` 0 is success. Some gateways send the code as text. */
+export const BingxEnvelope = z.object({
+  code: z.union([z.number(), z.string().regex(/^-?\d+$/).transform(Number)]),
+  msg: z.string().optional().catch(undefined),
+  data: z.unknown().optional(),
+});
+export type BingxEnvelope = z.infer<typeof BingxEnvelope>;
+
+/** The envelope of an answer text, or undefined when the text is not JSON or not shaped like one. */
+export function readEnvelope(text: string): BingxEnvelope | undefined {
+  let parsed: unknown;
+  try {
+    parsed = parseJsonLossless(text);
+  } catch {
+    return undefined;
+  }
+  const envelope = BingxEnvelope.safeParse(parsed);
+  return envelope.success ? envelope.data : undefined;
+}
+
+const isRecord = (value: unknown): value is RawRecord =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export interface RecordList {
+  records: RawRecord[];
+  /** Entries that were not records, or lacked what mapping and paging need. */
+  skipped: number;
+}
+
+/** Keeps the entries that are records and pass `usable`; undefined when the value is not a list at all. */
+export function recordList(value: unknown, usable: (record: RawRecord) => boolean = () => true): RecordList | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const records: RawRecord[] = [];
+  for (const entry of value) if (isRecord(entry) && usable(entry)) records.push(entry);
+  return { records, skipped: value.length - records.length };
+}
+
+/** The fill page inside a fill-history answer's data. */
+export const fillPage = (data: unknown): unknown => (isRecord(data) ? data.fill_history_orders : undefined);
+
+/** Balance answers are a list of assets (v3); older shapes carry one `balance` record. */
+export function balanceList(data: unknown): RecordList | undefined {
+  if (isRecord(data) && isRecord(data.balance)) return { records: [data.balance], skipped: 0 };
+  return recordList(data);
+}

@@ -1,0 +1,65 @@
+import type { RateLimit } from '../base/request-queue.js';
+import type { RetryPolicy } from '../base/retry-policy.js';
+
+export type BingxGroup = 'income' | 'fills' | 'balance' | 'positions' | 'market';
+
+export interface BingxEndpoint {
+  path: string;
+  group: BingxGroup;
+}
+
+export const ENDPOINTS = {
+  income: { path: '/openApi/swap/v2/user/income', group: 'income' },
+  fills: { path: '/openApi/swap/v2/trade/fillHistory', group: 'fills' },
+  balance: { path: '/openApi/swap/v3/user/balance', group: 'balance' },
+  contracts: { path: '/openApi/swap/v2/quote/contracts', group: 'market' },
+  positions: { path: '/openApi/swap/v2/user/positions', group: 'positions' },
+  klines: { path: '/openApi/swap/v3/quote/klines', group: 'market' },
+} as const satisfies Record<string, BingxEndpoint>;
+
+/**
+ * BingX's published limits (swap API rate-limit tables, per endpoint): income and fill history 5/s per UID and
+ * 2/s per IP, balance 5/s per UID and 3/s per IP, positions 10/s per UID and 3/s per IP, market data 500 per 10 s
+ * per IP. The tighter per-IP figure binds a single-user client.
+ */
+export const BINGX_RATE_LIMITS: Record<BingxGroup, RateLimit> = {
+  income: { requests: 2, perMs: 1000 },
+  fills: { requests: 2, perMs: 1000 },
+  balance: { requests: 3, perMs: 1000 },
+  positions: { requests: 3, perMs: 1000 },
+  market: { requests: 500, perMs: 10_000 },
+};
+
+/** Whole-account limit of 2000 requests per 10 s per IP, shared by every group. */
+export const BINGX_OVERALL_LIMIT: RateLimit = { requests: 2000, perMs: 10_000 };
+
+/** Spare room per window so network jitter cannot push two starts into one window at BingX's side. */
+export const BINGX_RATE_MARGIN_MS = 50;
+
+export const BINGX_RETRY_POLICY: RetryPolicy = { maxResends: 5, delayMs: 1000 };
+
+/** Whole-answer deadline of one BingX request, so a hung connection never stalls a cycle. */
+export const BINGX_TIMEOUT_MS = 15_000;
+
+export const PAGE_SIZE = 1000;
+
+/** Fresh histories start this many calendar years back; BingX keeps about three months of income anyway. */
+export const LOOK_BACK_YEARS = 1;
+
+/** Spans tried, widest first, when BingX refuses a history range as too wide. */
+export const HISTORY_SPANS_MS = [90, 30, 7].map((days) => days * 86_400_000);
+
+export const BINGX_CODES = {
+  contractMissing: 109400,
+  pairMissing: 109425,
+  rateLimited: 100410,
+  timestampMismatch: 100421,
+} as const;
+
+export type ActionLabel =
+  | 'Fetch Transactions'
+  | 'Fetch Trades'
+  | 'Fetch Balance'
+  | 'Fetch Contracts'
+  | 'Fetch Positions'
+  | 'Fetch KLines';

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BingxRestClient } from './bingx-rest-client.js';
+import { fillKey, incomeKey, type RawRecord } from './bingx-cache-service.js';
+import { fakeBingx, fastQueue, fills, incomes, type FakeBingxOptions } from './testing/fake-bingx.js';
+import { startHttpsFixture, type FixtureRequest, type HttpsFixture } from './testing/https-fixture.js';
+import { captureLogs, recordingPublisher } from './testing/log-capture.js';
+
+const NOW = Date.UTC(2026, 5, 15, 12, 0, 0, 500);
+const NOW_SECOND = Date.UTC(2026, 5, 15, 12, 0, 0);
+const YEAR_BEFORE = Date.UTC(2025, 5, 15, 12, 0, 0);
+const DAY = 86_400_000;
+
+let fixture: HttpsFixture;
+beforeAll(async () => {
+  fixture = await startHttpsFixture();
+});
+afterAll(() => fixture.close());
+beforeEach(() => {
+  fixture.requests.length = 0;
+});
+
+function setup(store: FakeBingxOptions) {
+  const publisher = recordingPublisher();
+  const logs = captureLogs();
+  fixture.answer(fakeBingx(store));
+  const client = new BingxRestClient('key', 'secret', {
+    host: fixture.host,
+    publisher,
+    queue: fastQueue(),
+    retryPolicy: { maxResends: 1, delayMs: 10 },
+    now: () => NOW,
+  });
+  const notifications = () =>
+    publisher.messages.flatMap((message) => (message.store === 'notification' ? [message.notification] : []));
+  return { client, logs, notifications };
+}
+
+const range = (request: FixtureRequest, kind: 'income' | 'fills' = 'income') =>
+  kind === 'income'
+    ? [Number(request.query.get('startTime')), Number(request.query.get('endTime'))]
+    : [Number(request.query.get('startTs')), Number(request.query.get('endTs'))];
+
+const keys = (records: RawRecord[], keyOf = incomeKey) => records.map(keyOf).sort();
+
+describe('income paging', () => {
+  it('pages an empty history from one calendar year back, newest first, with the described lines', async () => {
+    const store = incomes(1500, NOW_SECOND - 5000, 1);
+    const { client, logs } = setup({ incomes: store });
+    const history: RawRecord[] = [];
+    const result = await client.fetchTransactions(history);
+    expect(range(fixture.requests[0])).toEqual([YEAR_BEFORE, NOW_SECOND]);
+    expect(fixture.requests[0].rawQuery).toMatch(/^limit=1000&startTime=\d+&endTime=\d+&timestamp=/);
+    expect(result).toEqual(store);
+    expect(result).not.toBe(history);
+    expect(logs.stdout.some((line) => line.includes(
+      `[fetchTransactions] Fetching page 1, startTime ${YEAR_BEFORE} 2025-06-15T12:00:00.000Z, endTime ${NOW_SECOND} ` +
+        '2026-06-15T12:00:00.000Z transactions so far: 0'))).toBe(true);
+    expect(logs.stdout.some((line) => line.endsWith('BingxRestClient  Total transactions fetched: 1500'))).toBe(true);
+  });
+
+  it('never loses or doubles records that share a millisecond across a full page', async () => {
+    const store = incomes(2500, NOW_SECOND - 5000, 3);
+    const { client } = setup({ incomes: store });
+    const result = await client.fetchTransactions([]);
+    expect(keys(result)).toEqual(keys(store));
+    const [first, boundary, second] = fixture.requests;
+    const oldest = Math.min(...store.slice(0, 1000).map((record) => Number(record.time)));
+    expect(range(boundary)).toEqual([oldest, oldest]);
+    expect(range(second)[1]).toBe(oldest - 1);
+    expect(range(first)[1]).toBe(NOW_SECOND);
+  });
+
+  it('ends after a page of 999', async () => {
+    const { client } = setup({ incomes: incomes(999, NOW_SECOND - 5000) });
+    expect(await client.fetchTransactions([])).toHaveLength(999);
+    expect(fixture.requests).toHaveLength(1);
+  });
+
+  it('starts after the newest usable time and once looks at its skipped second', async () => {
+    const T = NOW_SECOND - 60_000;
+    const held = [
+      { tranId: 'held', tradeId: '1', time: T },
+      { tranId: 'broken', tradeId: '2', time: 'never' },
+    ];
+    const store = [
+      held[0],
+      { tranId: 'same-second', tradeId: '3', time: T + 500 },
+      { tranId: 'later', tradeId: '4', time: T + 2000 },
+    ];
+    const { client } = setup({ incomes: store });
+    const result = await client.fetchTransactions([...held]);
+    expect(fixture.requests.map((request) => range(request))).toEqual([[T, T + 999], [T + 1000, NOW_SECOND]]);
+    expect(result.map((record) => record.tranId)).toEqual(['later', 'same-second', 'held', 'broken']);
+  });
+
+  it.each([
+    ['an HTTP failure', { status: 500, body: 'down' }, 'Communication Error', false],
+    ['a contract-missing answer', { body: { code: 109400, msg: 'bad symbol' } }, 'Error during pagination:', true],
+  ])('resumes the unfetched older part after %s in the next fetch', async (_name, failure, _what, pagination) => {
+    const store = incomes(3500, NOW_SECOND - 5000, 1);
+    const { client, logs, notifications } = setup({ incomes: store });
+    const answer = fakeBingx({ incomes: store });
+    let mainPages = 0;
+    fixture.answer((request) => {
+      const [start, end] = range(request);
+      if (start !== end && ++mainPages === 3) return failure;
+      return answer(request);
+    });
+    const first = await client.fetchTransactions([]);
+    expect(first.length).toBeGreaterThanOrEqual(2000);
+    expect(first.length).toBeLessThan(3500);
+    expect(notifications()).toHaveLength(1);
+    expect(notifications()[0]).toMatchObject({ action: 'Fetch Transactions', title: 'Communication Error' });
+    expect(logs.stderr.some((line) => line.startsWith('Error during pagination: Bingx contract not exists'))).toBe(pagination);
+    expect(client.pagingState.transactions).toHaveLength(1);
+
+    fixture.answer(answer);
+    const second = await client.fetchTransactions(first);
+    expect(keys(second)).toEqual(keys(store));
+    expect(client.pagingState.transactions).toEqual([]);
+  });
+
+  it('walks windows of the widest accepted span, newest first, when a wide range is refused', async () => {
+    const store = Array.from({ length: 120 }, (_, day) => ({ tranId: `d${day}`, tradeId: '1', time: NOW_SECOND - day * DAY - 1 }));
+    const { client } = setup({ incomes: store, maxSpanMs: 31 * DAY });
+    const result = await client.fetchTransactions([]);
+    expect(keys(result)).toEqual(keys(store));
+    // The whole range and then 90 days are refused before 30-day windows are accepted.
+    const accepted = fixture.requests.slice(2).map((request) => range(request));
+    for (const [start, end] of accepted) expect(end - start + 1).toBeLessThanOrEqual(30 * DAY);
+    expect(accepted.map(([, end]) => end)).toEqual([...accepted.map(([, end]) => end)].sort((a, b) => b - a));
+    expect(accepted.at(-1)?.[0]).toBe(YEAR_BEFORE);
+  });
+});
+
+describe('fill paging', () => {
+  it('asks again from the newest fill and adds only fills it does not hold', async () => {
+    const store = fills(1200, NOW_SECOND - 10_000);
+    const held = store.slice(-1).map((fill) => ({ ...fill }));
+    const { client, logs } = setup({ fills: store });
+    const result = await client.fetchTrades(held);
+    expect(range(fixture.requests[0], 'fills')[0]).toBe(NOW_SECOND - 10_000 - 1199 * 1000);
+    expect(fixture.requests[0].rawQuery).toMatch(/^pageSize=1000&startTs=\d+&endTs=\d+&timestamp=/);
+    expect(keys(result, fillKey)).toEqual(keys(store, fillKey));
+    expect(result.at(-1)).toBe(held[0]);
+    expect(result[0]).toEqual(store[0]);
+    expect(logs.stdout.some((line) => line.endsWith('Total trades fetched: 1200'))).toBe(true);
+  });
+
+  it('pages per symbol when BingX asks for one, keeping the rules', async () => {
+    const store = [...fills(3, NOW_SECOND - 10_000, 'BTC-USDT'), ...fills(2, NOW_SECOND - 20_000, 'ETH-USDT')];
+    const { client } = setup({ fills: store, fillsNeedSymbol: true });
+    const result = await client.fetchTrades([], () => ['ETHUSDT', 'BTC-USDT']);
+    expect(keys(result, fillKey)).toEqual(keys(store, fillKey));
+    expect(fixture.requests.slice(1).map((request) => request.query.get('symbol'))).toEqual(['BTC-USDT', 'ETH-USDT']);
+    expect(client.pagingState.fillsNeedSymbol).toBe(true);
+  });
+});

@@ -1,0 +1,162 @@
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BingxRestClient, ContractMissingError } from './bingx-rest-client.js';
+import { parameterString, secondTimestamp } from './bingx-signing.js';
+import { fakeBingx, fastQueue } from './testing/fake-bingx.js';
+import { startHttpsFixture, type FixtureAnswer, type HttpsFixture } from './testing/https-fixture.js';
+import { captureLogs, recordingPublisher } from './testing/log-capture.js';
+
+const KEY = 'key-AbC123';
+const SECRET = 'secret-XyZ789';
+
+let fixture: HttpsFixture;
+beforeAll(async () => {
+  fixture = await startHttpsFixture();
+});
+afterAll(() => fixture.close());
+
+const hmac = (text: string) => createHmac('sha256', SECRET).update(text).digest('hex');
+
+function setup(options: { delayMs?: number; timeoutMs?: number } = {}) {
+  const publisher = recordingPublisher();
+  const logs = captureLogs();
+  const client = new BingxRestClient(KEY, SECRET, {
+    host: fixture.host,
+    publisher,
+    queue: fastQueue(),
+    retryPolicy: { maxResends: 5, delayMs: options.delayMs ?? 20 },
+    timeoutMs: options.timeoutMs,
+  });
+  const notifications = () =>
+    publisher.messages.flatMap((message) => (message.store === 'notification' ? [message.notification] : []));
+  return { client, publisher, logs, notifications };
+}
+
+beforeEach(() => {
+  fixture.requests.length = 0;
+  fixture.answer(fakeBingx({}));
+});
+
+describe('parameter string and signature', () => {
+  it.each([
+    [[], 'timestamp=1700000000000', 'timestamp=1700000000000'],
+    [[['symbol', 'BTC-USDT'], ['interval', '1h']], 'symbol=BTC-USDT&interval=1h&timestamp=1700000000000',
+      'symbol=BTC-USDT&interval=1h&timestamp=1700000000000'],
+    [[['note', "a b/é*~'()!"]], "note=a b/é*~'()!&timestamp=1700000000000",
+      "note=a%20b%2F%C3%A9*~'()!&timestamp=1700000000000"],
+  ] as const)('%j', (payload, plain, encoded) => {
+    expect(parameterString(payload, 1_700_000_000_000, false)).toBe(plain);
+    expect(parameterString(payload, 1_700_000_000_000, true)).toBe(encoded);
+  });
+
+  it('rounds the timestamp down to a whole second', () => {
+    expect(secondTimestamp(1_700_000_000_999)).toBe(1_700_000_000_000);
+  });
+});
+
+describe('request function', () => {
+  it('sends the signed address with the key header and the signature last', async () => {
+    const { client } = setup();
+    await client.fetchContracts();
+    await client.fetchKLines('BTCUSDT', '1h');
+    const [plainRequest, klines] = fixture.requests;
+    expect(plainRequest.rawQuery).toMatch(/^timestamp=\d+000&signature=[0-9a-f]{64}$/);
+    const timestamp = plainRequest.query.get('timestamp');
+    expect(plainRequest.query.get('signature')).toBe(hmac(`timestamp=${timestamp}`));
+    expect(plainRequest.headers['x-bx-apikey']).toBe(KEY);
+    expect(klines.rawQuery).toMatch(/^symbol=BTC-USDT&interval=1h&limit=1000&timestamp=\d+&signature=[0-9a-f]{64}$/);
+  });
+
+  it('signs a parameter with a space in its plain form and sends it as %20', async () => {
+    const { client } = setup();
+    await client.fetchKLines('BTC USDT', '1h');
+    const [request] = fixture.requests;
+    expect(request.rawQuery).toContain('symbol=BTC%20-USDT&');
+    const timestamp = request.query.get('timestamp');
+    expect(request.query.get('signature')).toBe(hmac(`symbol=BTC -USDT&interval=1h&limit=1000&timestamp=${timestamp}`));
+  });
+
+  it.each<[string, FixtureAnswer, string]>([
+    ['429 with 100410', { status: 429, body: { code: 100410, msg: 'rate limited' } }, 'Retry connection after 1 second'],
+    ['100410 inside a 200', { body: { code: 100410, msg: 'rate limited' } }, 'Retry connection after 1 second'],
+    ['a failed exchange naming 80014', { status: 400, body: { code: 80014, msg: 'timestamp' } }, '----- TIMESTAMP ERROR'],
+    ['100421 inside a 200', { body: { code: 100421, msg: 'timestamp mismatch' } }, '----- TIMESTAMP ERROR'],
+  ])('re-sends after %s with a fresh signature, and gives up after five re-sends', async (_name, answer, line) => {
+    const { client, logs, notifications } = setup();
+    let calls = 0;
+    fixture.answer((request) => (++calls <= 2 ? answer : fakeBingx({ positions: [{ symbol: 'A-USDT' }] })(request)));
+    expect(await client.fetchPositions()).toEqual([{ symbol: 'A-USDT' }]);
+    expect(fixture.requests).toHaveLength(3);
+    expect(logs.all()).toContain(line);
+    expect(notifications()).toEqual([]);
+
+    fixture.requests.length = 0;
+    fixture.answer(() => answer);
+    expect(await client.fetchPositions()).toBeUndefined();
+    expect(fixture.requests).toHaveLength(6);
+    expect(notifications()).toHaveLength(1);
+    expect(notifications()[0]).toMatchObject({ api: 'Bingx', action: 'Fetch Positions', title: 'Communication Error' });
+  });
+
+  it('waits 1000 ms before a re-send and signs it again', async () => {
+    const { client } = setup({ delayMs: 1000 });
+    let calls = 0;
+    fixture.answer((request) => (++calls === 1 ? { status: 429, body: { code: 100410 } } : fakeBingx({})(request)));
+    await client.fetchBalance();
+    const [first, second] = fixture.requests;
+    expect(second.time - first.time).toBeGreaterThanOrEqual(990);
+    expect(second.query.get('timestamp')).not.toBe(first.query.get('timestamp'));
+    expect(second.query.get('signature')).not.toBe(first.query.get('signature'));
+  });
+
+  it.each<[string, FixtureAnswer, RegExp]>([
+    ['a 500', { status: 500, body: 'boom' }, /^500 Internal Server Error: boom$/],
+    ['malformed JSON', { body: '{"code":0,"data":[' }, /^malformed answer: 200 OK: /],
+    ['a wrong envelope', { body: { result: [] } }, /^malformed answer: 200 OK: /],
+    ['a cut connection', 'cut', /socket|ECONNRESET|closed/i],
+  ])('notifies "Communication Error" with the failure for %s, never with a secret', async (_name, answer, message) => {
+    const { client, logs, notifications } = setup();
+    fixture.answer(() => answer);
+    expect(await client.fetchContracts()).toBeUndefined();
+    const [notification] = notifications();
+    expect(notification).toMatchObject({ api: 'Bingx', action: 'Fetch Contracts', type: 'error', title: 'Communication Error' });
+    expect(notification.message).toMatch(message);
+    expect(logs.stderr.some((line) => line.startsWith('BingX API request error:'))).toBe(true);
+    expect(logs.all() + JSON.stringify(notifications())).not.toMatch(new RegExp(`${KEY}|${SECRET}`));
+  });
+
+  it('gives up on a hung answer at the deadline', async () => {
+    const { client, notifications } = setup({ timeoutMs: 300 });
+    fixture.answer(() => 'hang');
+    expect(await client.fetchBalance()).toBeUndefined();
+    expect(notifications()[0].message).toMatch(/ETIMEDOUT|timeout/i);
+  });
+
+  it('logs a BingX error code with the address but not the signature, and notifies nothing', async () => {
+    const { client, logs, notifications } = setup();
+    fixture.answer(() => ({ body: { code: 100001, msg: 'signature verification failed' } }));
+    expect(await client.fetchBalance()).toBeUndefined();
+    const line = logs.stderr.find((entry) => entry.startsWith('BingX API error: '));
+    expect(line).toMatch(
+      /^BingX API error: signature verification failed \(100001\) - GET https:\/\/127\.0\.0\.1:\d+\/openApi\/swap\/v3\/user\/balance\?timestamp=\d+&signature=<hidden>$/,
+    );
+    expect(logs.all()).not.toMatch(/signature=[0-9a-f]{64}/);
+    expect(notifications()).toEqual([]);
+  });
+
+  it.each([109400, 109425])('fails candles of an unlisted symbol (%i) with "Bingx contract not exists"', async (code) => {
+    const { client } = setup();
+    fixture.answer(() => ({ body: { code, msg: 'contract not exists' } }));
+    await expect(client.fetchKLines('NOPEUSDT', '1h')).rejects.toThrow(new ContractMissingError());
+  });
+
+  it('reads the USDT balance entry and keeps ids above 2^53 exact', async () => {
+    const { client } = setup();
+    fixture.answer(() => ({
+      body: '{"code":0,"msg":"","data":[{"asset":"BTC"},{"asset":"USDT","balance":"10"}]}',
+    }));
+    expect(await client.fetchBalance()).toEqual({ asset: 'USDT', balance: '10' });
+    fixture.answer(() => ({ body: '{"code":0,"data":[{"positionId":1736012345678901234,"symbol":"A-USDT"},7]}' }));
+    expect(await client.fetchPositions()).toEqual([{ positionId: '1736012345678901234', symbol: 'A-USDT' }]);
+  });
+});

@@ -1,0 +1,246 @@
+import { describeAnswer, httpRequest, isSuccessStatus, shorten, type HttpAnswer } from '../base/http.js';
+import { RESEND_PRIORITY, RequestQueue } from '../base/request-queue.js';
+import type { Failure, Result } from '../base/result.js';
+import { done, withResends, type AttemptOutcome, type RetryPolicy } from '../base/retry-policy.js';
+import { credentialsDigest } from '../cache/credentials-digest.js';
+import { LoggerService, plainErrorLine, plainOutputLine } from '../logger.js';
+import { NotificationService } from '../notification-service.js';
+import type { UpdatePublisher } from '../../shared/update-message.js';
+import { balanceList, readEnvelope, recordList } from './bingx-answer.js';
+import type { RawRecord } from './bingx-cache-service.js';
+import {
+  BINGX_CODES,
+  BINGX_OVERALL_LIMIT,
+  BINGX_RATE_LIMITS,
+  BINGX_RATE_MARGIN_MS,
+  BINGX_RETRY_POLICY,
+  BINGX_TIMEOUT_MS,
+  ENDPOINTS,
+  type ActionLabel,
+  type BingxEndpoint,
+  type BingxGroup,
+} from './bingx-endpoints.js';
+import { HistoryPager, type PagingState } from './bingx-history-pager.js';
+import { secondTimestamp, signedAddress, type Param } from './bingx-signing.js';
+
+/** The one failure that travels to a caller: BingX does not list the contract asked for. */
+export class ContractMissingError extends Error {
+  constructor() {
+    super('Bingx contract not exists');
+    this.name = 'ContractMissingError';
+  }
+}
+
+/** What one request ends in, after every re-send. Failed exchanges have already been reported. */
+export type BingxOutcome =
+  | { kind: 'data'; data: unknown }
+  | { kind: 'code'; code: number; msg: string }
+  | { kind: 'failed'; failure: Failure };
+
+export interface BingxRestClientOptions {
+  host: string;
+  publisher: UpdatePublisher;
+  queue?: RequestQueue<BingxGroup>;
+  retryPolicy?: RetryPolicy;
+  timeoutMs?: number;
+  now?: () => number;
+}
+
+export const createBingxQueue = (): RequestQueue<BingxGroup> =>
+  new RequestQueue(BINGX_RATE_LIMITS, { overall: BINGX_OVERALL_LIMIT, marginMs: BINGX_RATE_MARGIN_MS });
+
+export class BingxRestClient {
+  readonly logger = new LoggerService('BingxRestClient');
+  private readonly notifications: NotificationService;
+  private readonly queue: RequestQueue<BingxGroup>;
+  private readonly retryPolicy: RetryPolicy;
+  private readonly timeoutMs: number;
+  readonly now: () => number;
+  readonly host: string;
+  private readonly pager: HistoryPager;
+
+  constructor(
+    private API_KEY: string,
+    private API_SECRET: string,
+    options: BingxRestClientOptions,
+  ) {
+    this.host = options.host;
+    this.notifications = new NotificationService(options.publisher);
+    this.queue = options.queue ?? createBingxQueue();
+    this.retryPolicy = options.retryPolicy ?? BINGX_RETRY_POLICY;
+    this.timeoutMs = options.timeoutMs ?? BINGX_TIMEOUT_MS;
+    this.now = options.now ?? Date.now;
+    this.pager = new HistoryPager(this);
+  }
+
+  setCredentials(apiKey: string, apiSecret: string): void {
+    this.API_KEY = apiKey;
+    this.API_SECRET = apiSecret;
+  }
+
+  hashCode(): string {
+    return credentialsDigest({ API_KEY: this.API_KEY, API_SECRET: this.API_SECRET });
+  }
+
+  /** Windows of history still to fetch after an interrupted paging run, kept across cycles and restarts. */
+  get pagingState(): PagingState {
+    return this.pager.state;
+  }
+
+  set pagingState(state: PagingState) {
+    this.pager.state = state;
+  }
+
+  fetchTransactions(history: RawRecord[]): Promise<RawRecord[]> {
+    return this.pager.fetchTransactions(history);
+  }
+
+  fetchTrades(history: RawRecord[], symbols: () => Iterable<string> = () => []): Promise<RawRecord[]> {
+    return this.pager.fetchTrades(history, symbols);
+  }
+
+  async fetchBalance(): Promise<RawRecord | undefined> {
+    const list = this.listOf(await this.request(ENDPOINTS.balance, [], 'Fetch Balance'), balanceList, 'balance');
+    this.logger.debug(`[fetchBalance] Fetched balance ${list !== undefined}`);
+    return list?.find((entry) => entry.asset === 'USDT');
+  }
+
+  async fetchPositions(): Promise<RawRecord[] | undefined> {
+    const list = this.listOf(await this.request(ENDPOINTS.positions, [], 'Fetch Positions'), recordList, 'position');
+    this.logger.debug(`[fetchPositions] Fetched positions ${list !== undefined}`);
+    return list;
+  }
+
+  async fetchContracts(): Promise<RawRecord[] | undefined> {
+    const list = this.listOf(await this.request(ENDPOINTS.contracts, [], 'Fetch Contracts'), recordList, 'contract');
+    this.logger.debug(`[fetchContracts] Fetched contracts ${list !== undefined}`);
+    return list;
+  }
+
+  /** Candles newest first as BingX sends them; throws ContractMissingError for a symbol BingX does not list. */
+  async fetchKLines(symbol: string, interval: string): Promise<RawRecord[]> {
+    const payload: Param[] = [['symbol', symbol.replace('USDT', '-USDT')], ['interval', interval], ['limit', '1000']];
+    const outcome = await this.request(ENDPOINTS.klines, payload, 'Fetch KLines');
+    if (outcome.kind === 'code' && outcome.code === BINGX_CODES.pairMissing) throw new ContractMissingError();
+    return this.listOf(outcome, recordList, 'candle') ?? [];
+  }
+
+  /** The request function of single reads: `data`, or undefined; throws only for a missing contract. */
+  async request(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel): Promise<BingxOutcome> {
+    const outcome = await this.send(endpoint, payload, action);
+    if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing) throw new ContractMissingError();
+    return outcome;
+  }
+
+  /** Sends with every re-send the answer asks for, without turning any code into a thrown failure. */
+  send(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel): Promise<BingxOutcome> {
+    return withResends(this.retryPolicy, (resends) => this.attempt(endpoint, payload, action, resends));
+  }
+
+  private listOf(
+    outcome: BingxOutcome,
+    read: (data: unknown) => ReturnType<typeof recordList>,
+    what: string,
+  ): RawRecord[] | undefined {
+    if (outcome.kind !== 'data') return undefined;
+    const list = read(outcome.data);
+    if (!list) {
+      this.logger.warn(`Ignored a ${what} answer that holds no list`);
+      return undefined;
+    }
+    if (list.skipped > 0) this.logger.warn(`Skipped ${list.skipped} malformed ${what} entries`);
+    return list.records;
+  }
+
+  private async attempt(
+    endpoint: BingxEndpoint,
+    payload: readonly Param[],
+    action: ActionLabel,
+    resends: number,
+  ): Promise<AttemptOutcome<BingxOutcome>> {
+    // Signed as it leaves the queue: BingX refuses timestamps older than its 5 s receive window.
+    const { answer, loggable } = await this.queue.run(
+      endpoint.group,
+      async () => {
+        const address = signedAddress(this.host, endpoint.path, payload, secondTimestamp(this.now()), this.API_SECRET);
+        const answer = await httpRequest({
+          method: 'GET',
+          url: address.url,
+          headers: { 'X-BX-APIKEY': this.API_KEY },
+          timeoutMs: this.timeoutMs,
+        });
+        return { answer, loggable: address.loggable };
+      },
+      { priority: resends > 0 ? RESEND_PRIORITY : 0 },
+    );
+    return this.judge(answer, loggable, action);
+  }
+
+  private judge(answer: Result<HttpAnswer>, address: string, action: ActionLabel): AttemptOutcome<BingxOutcome> {
+    if (!answer.ok) return done(this.failedExchange(action, answer.failure, ''));
+    const { status, text } = answer.value;
+    const envelope = readEnvelope(text);
+    if (!isSuccessStatus(status)) {
+      const failure: Failure = { kind: status === 429 ? 'rate-limited' : 'http', status, message: this.safe(describeAnswer(answer.value)) };
+      if (status === 429) {
+        plainErrorLine('BingX API request error:', failure.message);
+        if (envelope?.code === BINGX_CODES.rateLimited) return this.resendAfterRateLimit(action, failure, text);
+      }
+      if (text.includes('80014')) return this.resendAfterTimestamp(action, failure, text);
+      return done(this.failedExchange(action, failure, text));
+    }
+    if (!envelope) {
+      const failure: Failure = { kind: 'malformed', status, message: this.safe(`malformed answer: ${describeAnswer(answer.value)}`) };
+      return done(this.failedExchange(action, failure, text));
+    }
+    const code = envelope.code;
+    if (code === 0) return done({ kind: 'data', data: envelope.data });
+    const msg = this.safe(envelope.msg ?? '');
+    const failure: Failure = { kind: 'refused', status, code, message: this.safe(describeAnswer(answer.value)) };
+    // BingX also reports rate limits and clock skew inside HTTP 200 answers; they are re-sent like the failed ones.
+    if (code === BINGX_CODES.rateLimited) {
+      plainErrorLine('BingX API request error:', failure.message);
+      return this.resendAfterRateLimit(action, failure, text);
+    }
+    if (code === BINGX_CODES.timestampMismatch) return this.resendAfterTimestamp(action, failure, text);
+    plainErrorLine('BingX API error:', `${msg} (${code}) - GET ${address}`);
+    return done({ kind: 'code', code, msg });
+  }
+
+  private resendAfterRateLimit(action: ActionLabel, failure: Failure, body: string): AttemptOutcome<BingxOutcome> {
+    this.logger.error('Retry connection after 1 second');
+    return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body) };
+  }
+
+  private resendAfterTimestamp(action: ActionLabel, failure: Failure, body: string): AttemptOutcome<BingxOutcome> {
+    plainOutputLine('----- TIMESTAMP ERROR');
+    return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body) };
+  }
+
+  /** Any other failed exchange: the user is told, the line carries the (shortened) answer body. */
+  private failedExchange(action: ActionLabel, failure: Failure, body: string): BingxOutcome {
+    const message = this.safe(failure.message);
+    this.notifyFailure(action, message);
+    plainErrorLine('BingX API request error:', this.safe(shorten(body)));
+    return { kind: 'failed', failure: { ...failure, message } };
+  }
+
+  notifyFailure(action: ActionLabel, message: string): void {
+    this.notifications.sendNotification({
+      api: 'Bingx',
+      action,
+      type: 'error',
+      title: 'Communication Error',
+      message: this.safe(message),
+    });
+  }
+
+  /** Failure texts come from outside; make sure the credentials can never travel in one. */
+  safe(text: string): string {
+    let result = text;
+    for (const secret of [this.API_KEY, this.API_SECRET]) {
+      if (secret.length >= 4) result = result.split(secret).join('<hidden>');
+    }
+    return result;
+  }
+}

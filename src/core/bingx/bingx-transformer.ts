@@ -1,0 +1,149 @@
+import { parseLeadingDecimal, stripFirstHyphen } from '../../shared/decimal.js';
+import {
+  ZERO_BALANCE,
+  type Balance,
+  type Candle,
+  type Contract,
+  type ExchangeValue,
+  type Identifier,
+  type Position,
+  type Trade,
+  type Transaction,
+} from '../../shared/records.js';
+import type { RawRecord } from './bingx-cache-service.js';
+
+/** Decimal text → its leading number; a raw number passes unchanged; no number (or absent) → NaN, never 0. */
+const num = parseLeadingDecimal;
+
+const symbolOf = (value: unknown): string => (typeof value === 'string' ? stripFirstHyphen(value) : '');
+
+// Values passed on as the exchange gives them; the casts only name what the records expect.
+const text = (value: unknown): string => value as string;
+const id = (value: unknown): Identifier => value as Identifier;
+const asIs = (value: unknown): ExchangeValue => value as ExchangeValue;
+
+const CONTRACT_STATUS: Record<string, string> = {
+  '1': 'normal',
+  '25': 'restrictedAPI',
+  '5': 'preOnline',
+  '0': 'off',
+  '-1': 'unknown',
+};
+
+const contractStatus = (raw: unknown): string => CONTRACT_STATUS[String(raw)] ?? 'unknown';
+
+export function transactionTransform(raw: RawRecord): Transaction {
+  return {
+    symbol: symbolOf(raw.symbol),
+    incomeType: text(raw.incomeType),
+    income: num(raw.income),
+    asset: text(raw.asset),
+    info: text(raw.info),
+    time: num(raw.time),
+    tranId: id(raw.tranId),
+    tradeId: id(raw.tradeId),
+  };
+}
+
+export function tradeTransform(raw: RawRecord): Trade {
+  return {
+    symbol: symbolOf(raw.symbol),
+    qty: num(raw.qty),
+    price: num(raw.price),
+    quoteQty: num(raw.quoteQty),
+    commission: num(raw.commission),
+    commissionAsset: text(raw.commissionAsset),
+    orderId: id(raw.orderId),
+    tradeId: id(raw.tradeId),
+    filledTime: text(raw.filledTime),
+    side: text(raw.side),
+    positionSide: text(raw.positionSide),
+    role: text(raw.role),
+    total: asIs(raw.total),
+    realisedPNL: num(raw.realisedPNL),
+  };
+}
+
+export function balanceTransform(raw: RawRecord | undefined): Balance {
+  if (!raw) return { ...ZERO_BALANCE };
+  return {
+    symbol: symbolOf(raw.asset),
+    availableMargin: num(raw.availableMargin),
+    balance: num(raw.balance),
+    equity: num(raw.equity),
+    freezedMargin: num(raw.freezedMargin),
+    realisedPnl: num(raw.realisedProfit),
+    unrealizedPnl: num(raw.unrealizedProfit),
+    usedMargin: num(raw.usedMargin),
+  };
+}
+
+export function positionTransform(raw: RawRecord): Position {
+  return {
+    symbol: symbolOf(raw.symbol),
+    positionId: id(raw.positionId),
+    positionSide: raw.positionSide === 'LONG' ? 'LONG' : 'SHORT',
+    isolated: raw.isolated as boolean,
+    positionAmt: num(raw.positionAmt),
+    availableAmt: num(raw.availableAmt),
+    unrealizedProfit: num(raw.unrealizedProfit),
+    realisedProfit: num(raw.realisedProfit),
+    initialMargin: num(raw.initialMargin),
+    margin: num(raw.margin),
+    avgPrice: num(raw.avgPrice),
+    liquidationPrice: num(raw.liquidationPrice),
+    leverage: num(raw.leverage),
+    positionValue: num(raw.positionValue),
+    markPrice: num(raw.markPrice),
+    riskRate: num(raw.riskRate),
+    maxMarginReduction: num(raw.maxMarginReduction),
+    pnlRatio: num(raw.pnlRatio),
+    createTime: num(raw.createTime),
+    updateTime: num(raw.updateTime),
+  };
+}
+
+export function contractTransform(raw: RawRecord): Contract {
+  return {
+    contractId: id(raw.contractId),
+    symbol: symbolOf(raw.symbol),
+    quantityPrecision: num(raw.quantityPrecision),
+    pricePrecision: num(raw.pricePrecision),
+    takerFeeRate: num(raw.takerFeeRate),
+    makerFeeRate: num(raw.makerFeeRate),
+    tradeMinQuantity: num(raw.tradeMinQuantity),
+    tradeMinUSDT: num(raw.tradeMinUSDT),
+    currency: text(raw.currency),
+    asset: text(raw.asset),
+    status: contractStatus(raw.status),
+    apiStateOpen: raw.apiStateOpen === 'true',
+    apiStateClose: raw.apiStateClose === 'true',
+    ensureTrigger: asIs(raw.ensureTrigger),
+    triggerFeeRate: num(raw.triggerFeeRate),
+    brokerState: asIs(raw.brokerState),
+    launchTime: num(raw.launchTime),
+    maintainTime: num(raw.maintainTime),
+    offTime: num(raw.offTime),
+  };
+}
+
+export function klineTransform(raw: RawRecord): Candle {
+  return {
+    timestamp: num(raw.time),
+    open: num(raw.open),
+    high: num(raw.high),
+    low: num(raw.low),
+    close: num(raw.close),
+    volume: num(raw.volume),
+  };
+}
+
+/** BingX raw answers → account records. Pure: the same input gives the same records and is never changed. */
+export const BingxTransformer = {
+  transactionsTransform: (raw: readonly RawRecord[]): Transaction[] => raw.map(transactionTransform),
+  tradesTransform: (raw: readonly RawRecord[]): Trade[] => raw.map(tradeTransform),
+  balanceTransform,
+  positionsTransform: (raw: readonly RawRecord[] | undefined): Position[] => (raw ?? []).map(positionTransform),
+  contractsTransform: (raw: readonly RawRecord[] | undefined): Contract[] => (raw ?? []).map(contractTransform),
+  klineTransform: (raw: readonly RawRecord[]): Candle[] => raw.map(klineTransform),
+};
