@@ -1,0 +1,225 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UpdateMessage } from '../../shared/update-message.js';
+import { credentialsDigest } from '../cache/credentials-digest.js';
+import { hostsFromEnv } from '../config.js';
+import type { CoreContext } from '../core-context.js';
+import { setLogStreams } from '../logger.js';
+import { BitgetService } from './bitget-service.js';
+import { FakeBitgetServer } from './test-support/fake-bitget-server.js';
+
+const KEY = 'key-AAA';
+const SECRET = 'fake-secret';
+const PASS = 'pass-PPP';
+const HOUR = 3_600_000;
+
+let server: FakeBitgetServer;
+let dataDir: string;
+let messages: UpdateMessage[];
+let logText: string;
+
+beforeAll(async () => {
+  server = await new FakeBitgetServer().start();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'bitget-service-'));
+  messages = [];
+  logText = '';
+  const sink = new Writable({
+    write(chunk, _encoding, done) {
+      logText += String(chunk);
+      done();
+    },
+  });
+  setLogStreams({ stdout: sink, stderr: sink });
+  server.requests.length = 0;
+  server.faults.length = 0;
+  const now = Date.now();
+  server.bills = Array.from({ length: 150 }, (_, i) => ({
+    billId: String(1_000_000_000_000_000_000n + BigInt(i)),
+    symbol: 'BTCUSDT',
+    amount: '1',
+    fee: '-0.1',
+    businessType: 'close_long',
+    coin: 'USDT',
+    cTime: String(now - (150 - i) * HOUR),
+  }));
+  server.fills = Array.from({ length: 30 }, (_, i) => ({
+    tradeId: String(2_000_000_000_000_000_000n + BigInt(i)),
+    orderId: String(3_000 + i),
+    symbol: 'BTCUSDT',
+    side: i % 2 ? 'sell' : 'buy',
+    tradeSide: i % 2 ? 'close' : 'open',
+    posMode: 'hedge_mode',
+    price: '100',
+    baseVolume: '1',
+    quoteVolume: '100',
+    profit: i % 2 ? '2' : '0',
+    tradeScope: 'taker',
+    cTime: String(now - (30 - i) * HOUR),
+  }));
+});
+afterEach(async () => {
+  BitgetService.timers.clear();
+  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function makeService(apiKey = KEY, apiSecret = SECRET, password = PASS): BitgetService {
+  const context: CoreContext = {
+    dataDir,
+    hosts: { ...hostsFromEnv({}), bitgetBaseUrl: server.url },
+    publisher: { publish: (message) => messages.push(message) },
+  };
+  return new BitgetService(context, apiKey, apiSecret, password, { walk: { sleep: async () => undefined } });
+}
+
+const digestDir = (apiKey = KEY, apiSecret = SECRET, password = PASS) =>
+  join(dataDir, 'data-cache', credentialsDigest({ API_KEY: apiKey, API_SECRET: apiSecret, PASSWORD: password }));
+
+const stores = () => messages.map((message) => message.store);
+const billRequests = () => server.requestsTo('/api/v2/mix/account/bill');
+
+describe('BitgetService load cycle', () => {
+  it('fetches, saves under the digest directory and pushes the five kinds in order', async () => {
+    const service = makeService();
+    await service.loadData();
+    expect(stores()).toEqual(['bitgetTransactions', 'bitgetTrades', 'bitgetBalance', 'bitgetPositions', 'bitgetContracts']);
+    const transactions = messages[0]!.store === 'bitgetTransactions' ? messages[0]!.transactions : [];
+    expect(transactions).toHaveLength(150);
+    expect(transactions[0]!.tranId).toBe('1000000000000000149');
+    expect((await readdir(digestDir())).sort()).toEqual(['bitget.trades.json', 'bitget.transactions.json']);
+    expect(logText).toMatch(/info BitgetService Data loaded: \S+ \S+ originalData: /i);
+  });
+
+  it('after a restart reads the cache and asks only for what is newer', async () => {
+    await makeService().loadData();
+    const newest = Number(server.bills[server.bills.length - 1]!.cTime);
+    server.requests.length = 0;
+    messages = [];
+    const restarted = makeService();
+    await restarted.loadData();
+    expect(billRequests()[0]!.query.startTime).toBe(String(newest + 1000));
+    expect(billRequests().every((request) => Number(request.query.startTime) >= newest)).toBe(true);
+    expect(restarted.originalData.transactions).toHaveLength(150);
+    expect(logText).toContain('Cache transactions 150');
+  });
+
+  it('a positions failure saves and pushes nothing, and the next cycle does not fetch the bills again', async () => {
+    server.faults.push({ path: '/api/v2/mix/position/all-position', status: 500, body: 'oops', count: 1 });
+    const service = makeService();
+    service.startAutoRefresh();
+    await service.idle();
+    expect(messages).toEqual([]);
+    expect(existsSync(join(digestDir(), 'bitget.transactions.json'))).toBe(false);
+    expect(logText).toContain('BitgetService auto-refresh failed: 500 Internal Server Error: oops');
+    await service.loadData();
+    expect(stores()).toHaveLength(5);
+    const newest = Number(server.bills[server.bills.length - 1]!.cTime);
+    expect(billRequests().at(-2)!.query.startTime).toBe(String(newest + 1000));
+  });
+
+  it('keeps the last good balance when a balance read fails, and zero only when Bitget has no USDT row', async () => {
+    const service = makeService();
+    await service.loadData();
+    server.faults.push({ path: '/api/v2/mix/account/accounts', status: 502, body: 'gateway', count: 1 });
+    await service.loadData();
+    expect(service.data.balance).toMatchObject({ symbol: 'USDT', balance: 100 });
+    expect(logText).toContain('Error fetching balance: gateway');
+    server.accounts = [{ marginCoin: 'BTC' }];
+    await service.loadData();
+    expect(service.data.balance).toMatchObject({ symbol: 'unknown', balance: 0 });
+    server.accounts = [{ marginCoin: 'USDT', available: '100', locked: '0', accountEquity: '100' }];
+  });
+
+  it('finishes a walk cut by a failed page, so the history equals the account', async () => {
+    // The first page (100 bills) answers, the second is rate-limited; the next cycle resumes below the cursor.
+    server.faults.push({ path: '/api/v2/mix/account/bill', status: 429, body: '{"code":"429"}', count: 1, after: 1 });
+    const service = makeService();
+    await service.loadData();
+    expect(service.originalData.transactions).toHaveLength(100);
+    expect(logText).toContain('Error during pagination: 429 Too Many Requests: {"code":"429"}');
+    await service.loadData();
+    const expected = server.bills.map((row) => row.billId).reverse();
+    expect(service.originalData.transactions.map((row) => row.billId)).toEqual(expected);
+    // The unfinished walk was kept on disk as well: a restart in between would have finished it too.
+    const restarted = makeService();
+    await restarted.loadData();
+    expect(restarted.originalData.transactions.map((row) => row.billId)).toEqual(expected);
+  });
+});
+
+describe('BitgetService credentials', () => {
+  it('with an incomplete set makes no request and no directory, and pushes empty lists', async () => {
+    const service = makeService(KEY, SECRET, '');
+    await service.loadData();
+    expect(server.requests).toEqual([]);
+    expect(existsSync(join(dataDir, 'data-cache'))).toBe(false);
+    expect(messages[2]).toEqual({ store: 'bitgetBalance', balance: expect.objectContaining({ symbol: 'unknown' }) });
+    service.setCredentials(KEY, SECRET, PASS);
+    service.setCredentials('', SECRET, PASS);
+    await service.loadData();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a change drops the old history at once and a cycle running for the old account saves and publishes nothing', async () => {
+    server.faults.push({ path: '/api/v2/mix/order/fill-history', holdMs: 300, count: 1 });
+    const service = makeService();
+    service.startAutoRefresh();
+    await vi.waitFor(() => expect(server.requestsTo('/api/v2/mix/order/fill-history')).toHaveLength(1));
+    service.setCredentials(KEY, SECRET, 'pass-other');
+    expect(service.originalData.transactions).toEqual([]);
+    service.startAutoRefresh();
+    await service.idle();
+    // Only the new account's cycle published, into its own directory; the old one wrote nothing.
+    expect(stores()).toHaveLength(5);
+    expect(existsSync(digestDir())).toBe(true);
+    expect(await readdir(digestDir())).toEqual([]);
+    expect((await readdir(digestDir(KEY, SECRET, 'pass-other'))).sort()).toEqual([
+      'bitget.trades.json',
+      'bitget.transactions.json',
+    ]);
+  });
+
+  it('never writes a key, secret or passphrase into a log line', async () => {
+    server.faults.push({ path: '/api/v2/mix/account/bill', status: 401, body: '{"code":"40012"}', count: 1 });
+    const service = makeService();
+    service.startAutoRefresh();
+    await service.idle();
+    service.setCredentials('key-ZZZ', SECRET, PASS);
+    service.startAutoRefresh();
+    await service.idle();
+    for (const secret of [KEY, SECRET, PASS, 'key-ZZZ']) expect(logText).not.toContain(secret);
+  });
+});
+
+describe('BitgetService timers', () => {
+  it('keeps exactly one timer and skips a tick while a cycle runs', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      server.faults.push({ path: '/api/v2/mix/account/bill', holdMs: 200, count: 1 });
+      const service = makeService();
+      service.startAutoRefresh(1000);
+      vi.advanceTimersByTime(1000); // a tick while the first cycle is held: skipped
+      await service.idle();
+      const pushes = () => stores().filter((store) => store === 'bitgetTransactions').length;
+      expect(pushes()).toBe(1);
+      service.startAutoRefresh(1000);
+      expect(BitgetService.timers.size).toBe(1);
+      await service.idle();
+      expect(pushes()).toBe(2);
+      expect(logText).toContain('BitgetService auto-refresh started: every 1 seconds');
+      service.stopAutoRefresh();
+      expect(BitgetService.timers.size).toBe(0);
+      expect(logText).toContain('BitgetService auto-refresh stopped');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
