@@ -1,1 +1,5 @@
-document.querySelector('#app')!.textContent = 'VEXA BOT';
+import 'floating-vue/dist/style.css';
+import './style.css';
+import { startApp } from './start-app.js';
+
+void startApp();

@@ -1,0 +1,117 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import App from './App.vue';
+import { routes } from './router.js';
+import { loadSettings } from './settings/settings-storage.js';
+import { useBingxConfigStore } from './stores/config-stores.js';
+import { installFakeBridge } from './testing/fake-bridge.js';
+import { mountUi } from './testing/mount-ui.js';
+
+const COMPLETE = {
+  'bingx.apiKey': 'bk',
+  'bingx.apiSecret': 'bs',
+  'bitget.apiKey': 'gk',
+  'bitget.apiSecret': 'gs',
+  'bitget.password': 'gp',
+  'talvor.username': 'tu',
+  'talvor.token': 'tt',
+};
+
+async function start(settings: Record<string, string>, path = '/') {
+  const fake = installFakeBridge();
+  loadSettings(settings);
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  await router.push(path);
+  const wrapper = mountUi(App, { global: { plugins: [router] }, attachTo: document.body });
+  await flushPromises();
+  return { ...fake, wrapper, router };
+}
+
+describe('App start-up', () => {
+  let log: { mock: { calls: unknown[][] } };
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    document.body.innerHTML = '';
+    vi.restoreAllMocks();
+  });
+
+  it('hands over every complete set in the order BingX, Bitget, Talvor without waiting', async () => {
+    const { bridge, wrapper } = await start(COMPLETE);
+    const order = [bridge.setBingXCredentials, bridge.setBitgetCredentials, bridge.setTalvorCredentials].map(
+      (spy) => spy.mock.invocationCallOrder[0],
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(bridge.setBingXCredentials).toHaveBeenCalledWith('bk', 'bs');
+    expect(bridge.setBitgetCredentials).toHaveBeenCalledWith('gk', 'gs', 'gp');
+    expect(bridge.setTalvorCredentials).toHaveBeenCalledWith('tu', 'tt');
+    expect(bridge.onUpdateData).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.map((call) => call[0])).toEqual([
+      'BingX service initialized successfully',
+      'Bitget service initialized successfully',
+      'Talvor service initialized successfully',
+    ]);
+    expect(wrapper.find('[data-testid="main-view"]').exists()).toBe(true);
+    expect(wrapper.find('header a[data-active="true"]').text()).toBe('Bots');
+  });
+
+  it.each([
+    { name: 'empty passphrase skips Bitget', drop: 'bitget.password', skipped: 'setBitgetCredentials' as const },
+    { name: 'empty token skips Talvor', drop: 'talvor.token', skipped: 'setTalvorCredentials' as const },
+  ])('$name', async ({ drop, skipped }) => {
+    const { bridge } = await start({ ...COMPLETE, [drop]: '' });
+    expect(bridge[skipped]).not.toHaveBeenCalled();
+    expect(bridge.setBingXCredentials).toHaveBeenCalled();
+  });
+
+  it('only Bitget stored: Bitget starts and the credentials screen shows without header', async () => {
+    const { bridge, wrapper } = await start({ 'bitget.apiKey': 'gk', 'bitget.apiSecret': 'gs', 'bitget.password': 'gp' });
+    expect(bridge.setBitgetCredentials).toHaveBeenCalled();
+    expect(bridge.setBingXCredentials).not.toHaveBeenCalled();
+    expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(true);
+    expect(wrapper.find('header').exists()).toBe(false);
+  });
+
+  it('logs a hand-over that fails and goes on with the next', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fake = installFakeBridge();
+    fake.bridge.setBingXCredentials.mockImplementationOnce(() => {
+      throw new Error('boom');
+    });
+    loadSettings(COMPLETE);
+    const router = createRouter({ history: createMemoryHistory(), routes });
+    mountUi(App, { global: { plugins: [router] } });
+    expect(error).toHaveBeenCalledWith('Failed to initialize BingX service:', expect.any(Error));
+    expect(fake.bridge.setTalvorCredentials).toHaveBeenCalled();
+  });
+
+  it('routes pushed updates into the stores once mounted', async () => {
+    const { push, wrapper } = await start(COMPLETE);
+    push({ store: 'notification', notification: { api: 'Bingx', action: 'fetch', type: 'error', title: 'Communication Error', message: 'x' } });
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="toast"]')).toHaveLength(1);
+  });
+
+  it('rebuilds the main view when the BingX key changes, and opens the credentials screen from the gear', async () => {
+    const { wrapper } = await start(COMPLETE, '/bingx');
+    const before = wrapper.find('[data-testid="main-view"]').element;
+    useBingxConfigStore().apiKey = 'other';
+    await flushPromises();
+    const after = wrapper.find('[data-testid="main-view"]').element;
+    expect(after).not.toBe(before);
+    expect(wrapper.find('header a[data-active="true"]').text()).toBe('BingX');
+    await wrapper.find('[data-testid="settings-button"]').trigger('click');
+    expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="main-view"]').exists()).toBe(false);
+  });
+
+  it('highlights no link on the charts screen, and no link leads there', async () => {
+    const { wrapper } = await start(COMPLETE, '/charts');
+    expect(wrapper.find('header a[data-active="true"]').exists()).toBe(false);
+    const targets = wrapper.findAll('header nav a').map((link) => link.attributes('href'));
+    expect(targets).toEqual(['/bots', '/data-market', '/bingx', '/bitget']);
+    expect(wrapper.text()).toContain('Coming soon');
+  });
+});

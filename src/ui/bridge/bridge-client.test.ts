@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeFrame } from '../../shared/codec.js';
+import type { UpdateMessage } from '../../shared/update-message.js';
+import { BridgeClient, type SocketLike } from './bridge-client.js';
+
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  sent: Array<{ id: number; op: string; args: unknown[] }> = [];
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  close() {
+    this.drop();
+  }
+  accept() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  push(frame: unknown) {
+    this.onmessage?.({ data: encodeFrame(frame) });
+  }
+}
+
+function setup() {
+  const sockets: FakeSocket[] = [];
+  const onShutdown = vi.fn();
+  const client = new BridgeClient({
+    url: 'ws://127.0.0.1:1/bridge',
+    createSocket: () => {
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      return socket;
+    },
+    minDelayMs: 100,
+    maxDelayMs: 400,
+    onShutdown,
+  });
+  return { client, sockets, onShutdown, last: () => sockets[sockets.length - 1] };
+}
+
+describe('BridgeClient', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('matches replies to calls by id, including failures with the handler message', async () => {
+    const { client, last } = setup();
+    const connected = client.connect();
+    last().accept();
+    await connected;
+    const first = client.setBingXCredentials('k', 's');
+    const second = client.getBingXKLines('BTCUSDT', '1h');
+    const [callA, callB] = last().sent;
+    expect(callA).toEqual({ type: 'call', id: callA.id, op: 'setBingXCredentials', args: ['k', 's'] });
+    last().push({ type: 'reply', id: callB.id, ok: false, error: 'BingX service not initialized. Please set API credentials first.' });
+    last().push({ type: 'reply', id: callA.id, ok: true, result: { success: true } });
+    await expect(first).resolves.toEqual({ success: true });
+    await expect(second).rejects.toThrow('BingX service not initialized. Please set API credentials first.');
+  });
+
+  it('hands updates to every sink in order, with dates revived, and holds early ones until a sink exists', async () => {
+    const { client, last } = setup();
+    void client.connect();
+    last().accept();
+    last().push({ type: 'update', message: { store: 'botList', bots: [{ createdAt: new Date(9) }] } });
+    const seen: UpdateMessage[] = [];
+    client.onUpdateData((message) => seen.push(message));
+    last().push({ type: 'update', message: { store: 'strategyList', strategies: [] } });
+    expect(seen.map((message) => message.store)).toEqual(['botList', 'strategyList']);
+    const bots = (seen[0] as Extract<UpdateMessage, { store: 'botList' }>).bots;
+    expect(bots[0].createdAt).toBeInstanceOf(Date);
+  });
+
+  it('ignores garbage and unknown replies without breaking later frames', async () => {
+    const { client, last } = setup();
+    void client.connect();
+    last().accept();
+    const seen = vi.fn();
+    client.onUpdateData(seen);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    last().onmessage?.({ data: '{not json' });
+    last().push({ type: 'reply', id: 999, ok: true, result: null });
+    last().push({ type: 'update', message: { store: 'notification', notification: {} } });
+    expect(seen).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+
+  it('reconnects with growing back-off, reports the state and asks for a new hand-over', async () => {
+    const { client, sockets, last } = setup();
+    const states: string[] = [];
+    client.onStateChange((state) => states.push(state));
+    const reconnected = vi.fn();
+    client.onReconnect(reconnected);
+    void client.connect();
+    last().accept();
+    const lost = client.setSetting('a', 'b');
+    last().drop();
+    await expect(lost).rejects.toThrow('lost');
+    expect(client.state).toBe('down');
+
+    vi.advanceTimersByTime(99);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(2);
+    last().drop();
+    vi.advanceTimersByTime(199);
+    expect(sockets).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(3);
+
+    // a call made while down waits and goes out once the socket is back
+    const queued = client.getSettings();
+    last().accept();
+    expect(reconnected).toHaveBeenCalledTimes(1);
+    expect(last().sent.map((frame) => frame.op)).toEqual(['getSettings']);
+    last().push({ type: 'reply', id: last().sent[0].id, ok: true, result: { x: '1' } });
+    await expect(queued).resolves.toEqual({ x: '1' });
+    expect(states).toEqual(['open', 'down', 'open']);
+  });
+
+  it('caps the back-off', () => {
+    const { client, sockets, last } = setup();
+    void client.connect();
+    for (let round = 0; round < 6; round += 1) {
+      last().drop();
+      vi.advanceTimersByTime(400);
+    }
+    expect(sockets).toHaveLength(7);
+  });
+
+  it('closes the window on a shutdown frame', () => {
+    const { client, last, onShutdown } = setup();
+    void client.connect();
+    last().accept();
+    last().push({ type: 'shutdown' });
+    expect(onShutdown).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,224 @@
+import type { BotAction } from '../../shared/bot-action.js';
+import type { BridgeApi, OperationResult, ServerFrame } from '../../shared/bridge-ops.js';
+import { encodeFrame } from '../../shared/codec.js';
+import type { UpdateMessage } from '../../shared/update-message.js';
+import { decodeServerFrame } from './revive-dates.js';
+
+export type ConnectionState = 'connecting' | 'open' | 'down';
+
+/** The part of a WebSocket the client uses, so tests can hand in a fake. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface BridgeClientOptions {
+  url: string;
+  createSocket?: (url: string) => SocketLike;
+  /** First reconnect wait; doubles per failed attempt up to `maxDelayMs`. */
+  minDelayMs?: number;
+  maxDelayMs?: number;
+  onShutdown?: () => void;
+}
+
+const OPEN = 1;
+/** Updates that arrive before the router is registered are held, but never without bound. */
+const MAX_EARLY_UPDATES = 200;
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/** The page's only way to the core: calls with ids over one WebSocket, updates to the registered sinks. */
+export class BridgeClient implements BridgeApi {
+  private socket: SocketLike | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly outbox: Array<{ id: number; text: string }> = [];
+  private readonly updateSinks: Array<(message: UpdateMessage) => void> = [];
+  private readonly earlyUpdates: UpdateMessage[] = [];
+  private readonly stateSinks = new Set<(state: ConnectionState) => void>();
+  private readonly reconnectSinks = new Set<() => void>();
+  private currentState: ConnectionState = 'connecting';
+  private everOpened = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private firstOpen: { promise: Promise<void>; resolve: () => void };
+  private readonly createSocket: (url: string) => SocketLike;
+  private readonly minDelayMs: number;
+  private readonly maxDelayMs: number;
+  private readonly onShutdown: () => void;
+
+  constructor(private readonly options: BridgeClientOptions) {
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.minDelayMs = options.minDelayMs ?? 250;
+    this.maxDelayMs = options.maxDelayMs ?? 5000;
+    this.onShutdown = options.onShutdown ?? (() => window.close());
+    let resolve!: () => void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    this.firstOpen = { promise, resolve };
+  }
+
+  get state(): ConnectionState {
+    return this.currentState;
+  }
+
+  /** Opens the socket; resolves once the first connection is up (it keeps retrying until then). */
+  connect(): Promise<void> {
+    if (!this.socket) this.open();
+    return this.firstOpen.promise;
+  }
+
+  onStateChange(sink: (state: ConnectionState) => void): () => void {
+    this.stateSinks.add(sink);
+    return () => this.stateSinks.delete(sink);
+  }
+
+  /** Called after a lost connection is back, so the page can hand its credentials over again. */
+  onReconnect(sink: () => void): () => void {
+    this.reconnectSinks.add(sink);
+    return () => this.reconnectSinks.delete(sink);
+  }
+
+  onUpdateData(callback: (message: UpdateMessage) => void): void {
+    this.updateSinks.push(callback);
+    if (this.updateSinks.length === 1) {
+      for (const message of this.earlyUpdates.splice(0)) this.deliver(message);
+    }
+  }
+
+  setBingXCredentials(apiKey: string, apiSecret: string): Promise<OperationResult> {
+    return this.call('setBingXCredentials', [apiKey, apiSecret]);
+  }
+  setBitgetCredentials(apiKey: string, apiSecret: string, password: string): Promise<OperationResult> {
+    return this.call('setBitgetCredentials', [apiKey, apiSecret, password]);
+  }
+  setTalvorCredentials(username: string, token: string): Promise<OperationResult> {
+    return this.call('setTalvorCredentials', [username, token]);
+  }
+  sendTalvorAction(action: BotAction): Promise<OperationResult | undefined> {
+    return this.call('sendTalvorAction', [action]);
+  }
+  getBingXKLines(symbol: string, period: string): Promise<void> {
+    return this.call('getBingXKLines', [symbol, period]);
+  }
+  unsubscribeBingXKLines(symbol: string, period: string): Promise<void> {
+    return this.call('unsubscribeBingXKLines', [symbol, period]);
+  }
+  openUrl(address: string): void {
+    this.call('openUrl', [address]).catch(() => undefined);
+  }
+  getSettings(): Promise<Record<string, string>> {
+    return this.call('getSettings', []);
+  }
+  setSetting(key: string, value: string): Promise<void> {
+    return this.call('setSetting', [key, value]);
+  }
+  // The core answers these with a failure; they exist so the bridge object has its full shape.
+  getBingXTransactions(): Promise<never> {
+    return this.call('getBingXTransactions', []);
+  }
+  getBingXTrades(): Promise<never> {
+    return this.call('getBingXTrades', []);
+  }
+  getBingXBalance(): Promise<never> {
+    return this.call('getBingXBalance', []);
+  }
+  getBingXPositions(): Promise<never> {
+    return this.call('getBingXPositions', []);
+  }
+
+  private call<T>(op: string, args: unknown[]): Promise<T> {
+    const id = this.nextId++;
+    const frame = encodeFrame({ type: 'call', id, op, args });
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      if (this.socket && this.socket.readyState === OPEN) this.socket.send(frame);
+      else this.outbox.push({ id, text: frame });
+    });
+  }
+
+  private open(): void {
+    const socket = this.createSocket(this.options.url);
+    this.socket = socket;
+    socket.onopen = () => this.handleOpen();
+    socket.onmessage = (event) => this.handleMessage(event.data);
+    socket.onclose = () => this.handleClose(socket);
+    socket.onerror = () => undefined; // a close event always follows
+  }
+
+  private handleOpen(): void {
+    const reconnected = this.everOpened;
+    this.everOpened = true;
+    this.attempt = 0;
+    this.setState('open');
+    if (reconnected) {
+      for (const sink of this.reconnectSinks) sink();
+    } else {
+      this.firstOpen.resolve();
+    }
+    for (const frame of this.outbox.splice(0)) this.socket?.send(frame.text);
+  }
+
+  private handleMessage(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let frame: ServerFrame;
+    try {
+      frame = decodeServerFrame(data) as ServerFrame;
+    } catch {
+      console.error('Bridge: dropped a frame that is not JSON');
+      return;
+    }
+    if (frame?.type === 'reply') this.settle(frame);
+    else if (frame?.type === 'update') this.deliver(frame.message);
+    else if (frame?.type === 'shutdown') this.onShutdown();
+  }
+
+  private settle(frame: Extract<ServerFrame, { type: 'reply' }>): void {
+    const pending = this.pending.get(frame.id);
+    if (!pending) return;
+    this.pending.delete(frame.id);
+    if (frame.ok) pending.resolve(frame.result);
+    else pending.reject(new Error(frame.error));
+  }
+
+  private deliver(message: UpdateMessage): void {
+    if (this.updateSinks.length === 0) {
+      if (this.earlyUpdates.length < MAX_EARLY_UPDATES) this.earlyUpdates.push(message);
+      return;
+    }
+    for (const sink of this.updateSinks) {
+      try {
+        sink(message);
+      } catch (error) {
+        console.error('Bridge: an update sink failed', error);
+      }
+    }
+  }
+
+  private handleClose(socket: SocketLike): void {
+    if (socket !== this.socket) return;
+    this.socket = undefined;
+    // Calls in flight may or may not have reached the core; their callers learn it failed.
+    const unsent = new Set(this.outbox.map((frame) => frame.id));
+    for (const [id, pending] of this.pending) {
+      if (unsent.has(id)) continue;
+      pending.reject(new Error('Connection to VEXA BOT lost'));
+      this.pending.delete(id);
+    }
+    this.setState(this.everOpened ? 'down' : 'connecting');
+    const delay = Math.min(this.maxDelayMs, this.minDelayMs * 2 ** this.attempt);
+    this.attempt += 1;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.open(), delay);
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.currentState) return;
+    this.currentState = state;
+    for (const sink of this.stateSinks) sink(state);
+  }
+}

@@ -1,0 +1,38 @@
+export type SortDirection = 'asc' | 'desc';
+
+// Case-insensitive so "btcusdt" and "BTCUSDT", "Bingx" and "bingx" sort together.
+const collator = new Intl.Collator(undefined, { sensitivity: 'accent', numeric: false });
+
+export const compareText = (a: string, b: string): number => collator.compare(a, b);
+
+/** Absent values (missing, null, NaN, an invalid date) go after every present one in both directions. */
+function isAbsent(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value === 'number') return Number.isNaN(value);
+  if (value instanceof Date) return Number.isNaN(value.getTime());
+  return false;
+}
+
+/** Texts by locale collation, numbers numerically, dates by instant; any other pair counts as equal. */
+export function compareValues(a: unknown, b: unknown): number {
+  if (typeof a === 'string' && typeof b === 'string') return compareText(a, b);
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (a instanceof Date && b instanceof Date) return a.getTime() - b.getTime();
+  return 0;
+}
+
+/**
+ * A sorted copy of `items` by the field `column`; records that compare equal keep their given order.
+ * The caller's list is never reordered.
+ */
+export function sortRecords<T>(items: readonly T[], column: string, direction: SortDirection): T[] {
+  const sign = direction === 'asc' ? 1 : -1;
+  const present: T[] = [];
+  const absent: T[] = [];
+  for (const item of items) {
+    const value = (item as Record<string, unknown> | null)?.[column];
+    (isAbsent(value) ? absent : present).push(item);
+  }
+  present.sort((x, y) => sign * compareValues((x as Record<string, unknown>)[column], (y as Record<string, unknown>)[column]));
+  return absent.length === 0 ? present : present.concat(absent);
+}

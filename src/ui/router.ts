@@ -1,0 +1,18 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import BingxView from './views/BingxView.vue';
+import BitgetView from './views/BitgetView.vue';
+import BotsView from './views/BotsView.vue';
+import ChartsView from './views/ChartsView.vue';
+import DataMarketView from './views/DataMarketView.vue';
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', component: BotsView },
+  { path: '/bitget', component: BitgetView },
+  { path: '/bingx', component: BingxView },
+  { path: '/bots', component: BotsView },
+  { path: '/data-market', component: DataMarketView },
+  { path: '/charts', component: ChartsView },
+];
+
+// The route lives in the address's hash, so a reload works whatever path the core serves.
+export const createAppRouter = () => createRouter({ history: createWebHashHistory(), routes });

@@ -1,0 +1,168 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { routes } from '../router.js';
+import { loadSettings } from '../settings/settings-storage.js';
+import { useBingxConfigStore } from '../stores/config-stores.js';
+import { useNotificationsStore } from '../stores/notifications-store.js';
+import { installFakeBridge } from '../testing/fake-bridge.js';
+import { mountUi } from '../testing/mount-ui.js';
+import ButtonReferral from './ButtonReferral.vue';
+import Config from './Config.vue';
+import TheHeader from './TheHeader.vue';
+import { referralAddress } from './referral-address.js';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('TheHeader search', () => {
+  const mountHeader = () => {
+    installFakeBridge();
+    loadSettings({});
+    const router = createRouter({ history: createMemoryHistory(), routes });
+    const updates: string[] = [];
+    const wrapper = mountUi(TheHeader, {
+      props: {
+        page: 'bots',
+        modelValue: '',
+        'onUpdate:modelValue': (text: string) => {
+          updates.push(text);
+          void wrapper.setProps({ modelValue: text });
+        },
+      },
+      global: { plugins: [router] },
+    });
+    return { wrapper, updates, input: wrapper.find('[data-testid="search-input"]') };
+  };
+  beforeEach(() => vi.useFakeTimers());
+
+  it('three letters 100 ms apart give one update with all three, 200 ms after the last', async () => {
+    const { input, updates } = mountHeader();
+    for (const text of ['b', 'bt', 'btc']) {
+      await input.setValue(text);
+      vi.advanceTimersByTime(100);
+    }
+    expect(updates).toEqual([]);
+    vi.advanceTimersByTime(99);
+    expect(updates).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(updates).toEqual(['btc']);
+  });
+
+  it('the clear icon empties box and text at once and cancels the pending update', async () => {
+    const { wrapper, input, updates } = mountHeader();
+    await input.setValue('eth');
+    vi.advanceTimersByTime(200);
+    await input.setValue('ethx');
+    await wrapper.find('[data-testid="search-clear"]').trigger('click');
+    expect(updates).toEqual(['eth', '']);
+    expect((input.element as HTMLInputElement).value).toBe('');
+    vi.advanceTimersByTime(1000);
+    expect(updates).toEqual(['eth', '']);
+  });
+});
+
+describe('ButtonReferral', () => {
+  it.each([
+    { web: 'https://app.talvor.example/', code: 'VEXA', address: 'https://app.talvor.example/?reference=VEXA' },
+    { web: 'https://app.talvor.example/signup', code: 'a&b c', address: 'https://app.talvor.example/signup?reference=a%26b+c' },
+    { web: 'not a url', code: 'x', address: 'https://app.talvor.example/?reference=x' },
+  ])('$web + $code → $address', ({ web, code, address }) => {
+    expect(referralAddress(web, code)).toBe(address);
+  });
+
+  it('opens the registration address through the bridge', async () => {
+    const { bridge } = installFakeBridge();
+    await mountUi(ButtonReferral).trigger('click');
+    expect(bridge.openUrl).toHaveBeenCalledWith(expect.stringContaining('?reference='));
+  });
+});
+
+describe('Config', () => {
+  const fill = async (wrapper: ReturnType<typeof mountUi>, values: Record<string, string>) => {
+    for (const [testId, value] of Object.entries(values)) await wrapper.find(`[data-testid="${testId}"]`).setValue(value);
+  };
+
+  beforeEach(() => loadSettings({ 'talvor.username': 'stored-user' }));
+
+  it('starts with the stored values and masks the secrets, each with its own toggle', async () => {
+    installFakeBridge();
+    const wrapper = mountUi(Config);
+    expect((wrapper.find('[data-testid="talvor-username"]').element as HTMLInputElement).value).toBe('stored-user');
+    const secret = wrapper.find('[data-testid="bingx-api-secret"]');
+    expect(secret.attributes('type')).toBe('password');
+    await wrapper.find('button[aria-label="Show API Secret"]').trigger('click');
+    expect(secret.attributes('type')).toBe('text');
+    expect(wrapper.find('[data-testid="bitget-api-secret"]').attributes('type')).toBe('password');
+  });
+
+  it('saves in the order BingX, Talvor, Bitget with trimmed values and closes', async () => {
+    const { bridge } = installFakeBridge();
+    const wrapper = mountUi(Config);
+    const bingx = useBingxConfigStore();
+    bingx.toggleViewConfig();
+    await fill(wrapper, {
+      'bingx-api-key': '  key \n',
+      'bingx-api-secret': 'secret ',
+      'talvor-token': ' tok',
+      'bitget-api-key': 'gk',
+      'bitget-api-secret': 'gs',
+      'bitget-password': 'gp',
+    });
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(bridge.setBingXCredentials).toHaveBeenCalledWith('key', 'secret');
+    expect(bridge.setTalvorCredentials).toHaveBeenCalledWith('stored-user', 'tok');
+    expect(bridge.setBitgetCredentials).toHaveBeenCalledWith('gk', 'gs', 'gp');
+    const calls = [bridge.setBingXCredentials, bridge.setTalvorCredentials, bridge.setBitgetCredentials].map(
+      (spy) => spy.mock.invocationCallOrder[0],
+    );
+    expect(calls).toEqual([...calls].sort((a, b) => a - b));
+    expect(bingx.viewConfig).toBe(false);
+    expect(useNotificationsStore().notifications[0]).toMatchObject({ title: 'Credentials saved', message: 'Accepted: BingX, Talvor, Bitget' });
+  });
+
+  it('with the BingX secret empty all three hand-overs are made and the screen stays', async () => {
+    const { bridge } = installFakeBridge();
+    const wrapper = mountUi(Config);
+    await fill(wrapper, { 'bingx-api-key': 'key' });
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(bridge.setBitgetCredentials).toHaveBeenCalledWith('', '', '');
+    expect(useBingxConfigStore().viewConfig).toBe(true);
+  });
+
+  it('a failing step stops the later ones, keeps the screen and says which failed', async () => {
+    const { bridge } = installFakeBridge();
+    bridge.setTalvorCredentials.mockRejectedValueOnce(new Error('Talvor unreachable'));
+    const wrapper = mountUi(Config);
+    await fill(wrapper, { 'bingx-api-key': 'k', 'bingx-api-secret': 's' });
+    useBingxConfigStore().toggleViewConfig();
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(bridge.setBitgetCredentials).not.toHaveBeenCalled();
+    expect(useBingxConfigStore().viewConfig).toBe(true);
+    expect(wrapper.find('[data-testid="config-statuses"]').text()).toContain('Talvor: failed — Talvor unreachable');
+    expect(wrapper.find('[data-testid="config-statuses"]').text()).toContain('BingX: accepted');
+  });
+
+  it('is busy and disabled while saving, so a second Enter starts no second save', async () => {
+    const { bridge } = installFakeBridge();
+    let release!: () => void;
+    bridge.setBingXCredentials.mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve({ success: true }))),
+    );
+    const wrapper = mountUi(Config);
+    await wrapper.find('form').trigger('submit');
+    await wrapper.find('form').trigger('submit');
+    const button = wrapper.find('[data-testid="config-save"]');
+    expect(button.attributes('disabled')).toBeDefined();
+    expect(button.text()).toBe('Saving…');
+    release();
+    await flushPromises();
+    expect(bridge.setBingXCredentials).toHaveBeenCalledTimes(1);
+    expect(button.attributes('disabled')).toBeUndefined();
+  });
+});

@@ -1,0 +1,73 @@
+import { reactive, ref } from 'vue';
+import { useBingxConfigStore, useBitgetConfigStore, useTalvorConfigStore } from '../stores/config-stores.js';
+import { useNotificationsStore } from '../stores/notifications-store.js';
+
+export type IntegrationName = 'BingX' | 'Talvor' | 'Bitget';
+export interface HandOverStatus {
+  name: IntegrationName;
+  state: 'accepted' | 'refused' | 'failed';
+  detail?: string;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The credentials form: edits stay local until saved; saving trims surrounding spaces (a pasted key with
+ * a trailing newline would otherwise be refused by the exchange) and hands the three sets over in turn.
+ */
+export function useCredentialsForm() {
+  const bingx = useBingxConfigStore();
+  const talvor = useTalvorConfigStore();
+  const bitget = useBitgetConfigStore();
+  const notifications = useNotificationsStore();
+
+  const fields = reactive({
+    talvorUsername: talvor.username,
+    talvorToken: talvor.token,
+    bingxApiKey: bingx.apiKey,
+    bingxApiSecret: bingx.apiSecret,
+    bitgetApiKey: bitget.apiKey,
+    bitgetApiSecret: bitget.apiSecret,
+    bitgetPassword: bitget.password,
+  });
+  const saving = ref(false);
+  const statuses = ref<HandOverStatus[]>([]);
+
+  async function step(name: IntegrationName, handOver: () => Promise<{ success?: boolean } | undefined>) {
+    try {
+      const result = await handOver();
+      statuses.value = [...statuses.value, { name, state: result?.success ? 'accepted' : 'refused' }];
+      return true;
+    } catch (error) {
+      statuses.value = [...statuses.value, { name, state: 'failed', detail: errorText(error) }];
+      return false;
+    }
+  }
+
+  async function save(): Promise<void> {
+    if (saving.value) return;
+    saving.value = true;
+    statuses.value = [];
+    for (const key of Object.keys(fields) as Array<keyof typeof fields>) fields[key] = fields[key].trim();
+    try {
+      const done =
+        (await step('BingX', () => bingx.setConfig(fields.bingxApiKey, fields.bingxApiSecret))) &&
+        (await step('Talvor', () => talvor.setConfig(fields.talvorUsername, fields.talvorToken))) &&
+        (await step('Bitget', () => bitget.setConfig(fields.bitgetApiKey, fields.bitgetApiSecret, fields.bitgetPassword)));
+      if (!done) return;
+      const accepted = statuses.value.filter((status) => status.state === 'accepted').map((status) => status.name);
+      notifications.processMessage({
+        api: 'VEXA BOT',
+        action: 'credentials',
+        type: accepted.length === statuses.value.length ? 'success' : 'warning',
+        title: 'Credentials saved',
+        message: accepted.length > 0 ? `Accepted: ${accepted.join(', ')}` : 'No integration accepted the credentials',
+      });
+      bingx._viewConfig = false;
+    } finally {
+      saving.value = false;
+    }
+  }
+
+  return { fields, saving, statuses, save };
+}

@@ -1,0 +1,58 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import type { BotAction } from '../../shared/bot-action.js';
+import type { OperationResult } from '../../shared/bridge-ops.js';
+import { useBridge } from '../bridge/bridge-instance.js';
+import { usePersistedText } from '../settings/use-persisted-setting.js';
+
+export const useBingxConfigStore = defineStore('bingx.config', () => {
+  const apiKey = usePersistedText('bingx.apiKey');
+  const apiSecret = usePersistedText('bingx.apiSecret');
+  const _viewConfig = ref(false);
+  const viewConfig = computed(() => _viewConfig.value || apiKey.value === '' || apiSecret.value === '');
+
+  async function setConfig(key: string, secret: string): Promise<OperationResult> {
+    apiKey.value = key;
+    apiSecret.value = secret;
+    return useBridge().setBingXCredentials(key, secret);
+  }
+  function toggleViewConfig(): void {
+    _viewConfig.value = !_viewConfig.value;
+  }
+  return { apiKey, apiSecret, _viewConfig, viewConfig, setConfig, toggleViewConfig };
+});
+
+export const useBitgetConfigStore = defineStore('bitget.config', () => {
+  const apiKey = usePersistedText('bitget.apiKey');
+  const apiSecret = usePersistedText('bitget.apiSecret');
+  const password = usePersistedText('bitget.password');
+  const _viewConfig = ref(false);
+  // The passphrase is not tested here, as for the BingX twin only key and secret decide.
+  const viewConfig = computed(() => _viewConfig.value || apiKey.value === '' || apiSecret.value === '');
+
+  async function setConfig(key: string, secret: string, passphrase: string): Promise<OperationResult> {
+    apiKey.value = key;
+    apiSecret.value = secret;
+    password.value = passphrase;
+    return useBridge().setBitgetCredentials(key, secret, passphrase);
+  }
+  function toggleViewConfig(): void {
+    _viewConfig.value = !_viewConfig.value;
+  }
+  return { apiKey, apiSecret, password, _viewConfig, viewConfig, setConfig, toggleViewConfig };
+});
+
+export const useTalvorConfigStore = defineStore('talvor.config', () => {
+  const username = usePersistedText('talvor.username');
+  const token = usePersistedText('talvor.token');
+
+  async function setConfig(name: string, accessToken: string): Promise<OperationResult> {
+    username.value = name;
+    token.value = accessToken;
+    return useBridge().setTalvorCredentials(name, accessToken);
+  }
+  function sendAction(action: BotAction): Promise<OperationResult | undefined> {
+    return useBridge().sendTalvorAction(action);
+  }
+  return { username, token, setConfig, sendAction };
+});

@@ -1,0 +1,195 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isReactive } from 'vue';
+import type { BridgeApi } from '../../shared/bridge-ops.js';
+import type { Candle, Transaction } from '../../shared/records.js';
+import type { UpdateMessage } from '../../shared/update-message.js';
+import { provideBridge } from '../bridge/bridge-instance.js';
+import { loadSettings } from '../settings/settings-storage.js';
+import { useBingxTradesStore, useBingxTransactionsStore, useBitgetBalanceStore } from './account-stores.js';
+import { useBingxConfigStore, useBitgetConfigStore } from './config-stores.js';
+import { useBingxKLinesStore, useBitgetKLinesStore } from './klines-stores.js';
+import { useBingxPreferencesStore } from './selection-stores.js';
+import { useTalvorBotsStore } from './talvor-stores.js';
+import { createUpdateRouter } from './update-router.js';
+
+function fakeBridge() {
+  return {
+    setSetting: vi.fn(async () => undefined),
+    getBingXKLines: vi.fn(async () => undefined),
+    unsubscribeBingXKLines: vi.fn(async () => undefined),
+    setBingXCredentials: vi.fn(async () => ({ success: true })),
+  };
+}
+
+const tx = (symbol: string, income = 1): Transaction => ({
+  symbol,
+  incomeType: 'REALIZED_PNL',
+  income,
+  asset: 'USDT',
+  info: '',
+  time: 0,
+  tranId: symbol,
+  tradeId: symbol,
+});
+const candle = (timestamp: number, close: number): Candle => ({ timestamp, open: 1, high: 2, low: 0, close, volume: 3 });
+
+let bridge: ReturnType<typeof fakeBridge>;
+beforeEach(() => {
+  bridge = fakeBridge();
+  provideBridge(bridge as unknown as BridgeApi);
+  loadSettings({});
+  setActivePinia(createPinia());
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('update router', () => {
+  it('replaces each store field whole and keeps only the last list', () => {
+    const route = createUpdateRouter();
+    route({ store: 'bingxTransactions', transactions: [tx('A'), tx('B')] });
+    route({ store: 'bingxTransactions', transactions: [tx('C')] });
+    route({ store: 'bitgetBalance', balance: { symbol: 'USDT', balance: 5 } as never });
+    route({ store: 'botList', bots: [{ id: '1' } as never] });
+    expect(useBingxTransactionsStore().transactions.map((t) => t.symbol)).toEqual(['C']);
+    expect(useBitgetBalanceStore().balance?.balance).toBe(5);
+    expect(useTalvorBotsStore().bots).toHaveLength(1);
+  });
+
+  it('holds big lists without deep proxies', () => {
+    const route = createUpdateRouter();
+    const trades = Array.from({ length: 1000 }, (_, index) => ({ tradeId: index }) as never);
+    route({ store: 'bingxTrades', trades });
+    const stored = useBingxTradesStore().trades;
+    expect(stored).toBe(trades);
+    expect(isReactive(stored[0])).toBe(false);
+  });
+
+  it('writes an unknown kind to the console and changes no store', () => {
+    const route = createUpdateRouter();
+    route({ store: 'bingxTransactions', transactions: [tx('A')] });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const unknown = { store: 'bingxOrders', orders: [] } as unknown as UpdateMessage;
+    route(unknown);
+    expect(log).toHaveBeenCalledWith('Unknown update message', unknown);
+    expect(useBingxTransactionsStore().transactions.map((t) => t.symbol)).toEqual(['A']);
+  });
+});
+
+describe('allSymbols', () => {
+  it('lists each non-empty symbol once in collation order', () => {
+    const store = useBingxTransactionsStore();
+    store.processMessage([tx('ETHUSDT'), tx(''), tx('btcusdt'), tx('ETHUSDT'), tx('ADAUSDT')]);
+    expect(store.allSymbols).toEqual(['ADAUSDT', 'btcusdt', 'ETHUSDT']);
+  });
+});
+
+describe('bingx-klines', () => {
+  it('stores the first list whole under symbol-period and merges later ones', () => {
+    const store = useBingxKLinesStore();
+    store.processMessage('BTCUSDT', '1h', [candle(200, 2), candle(100, 1)]);
+    expect(Object.keys(store.klines)).toEqual(['BTCUSDT-1h']);
+    store.processMessage('BTCUSDT', '1h', [candle(300, 3), candle(200, 2.5)]);
+    expect(store.kLine('BTCUSDT', '1h').map((c) => c.close)).toEqual([3, 2.5, 1]);
+    expect(store.kLine('BTCUSDT', '4h')).toEqual([]);
+  });
+
+  it('counts subscriptions: unsubscribes only when the last user of a key goes away', () => {
+    const store = useBingxKLinesStore();
+    store.fetchKLines('BTCUSDT', '1h');
+    store.fetchKLines('BTCUSDT', '1h');
+    store.processMessage('BTCUSDT', '1h', [candle(100, 1)]);
+    store.unsubscribeKLines('BTCUSDT', '1h');
+    expect(bridge.unsubscribeBingXKLines).not.toHaveBeenCalled();
+    expect(store.kLine('BTCUSDT', '1h')).toHaveLength(1);
+    store.unsubscribeKLines('BTCUSDT', '1h');
+    expect(bridge.unsubscribeBingXKLines).toHaveBeenCalledExactlyOnceWith('BTCUSDT', '1h');
+    expect(store.kLine('BTCUSDT', '1h')).toEqual([]);
+    // after the list was removed an empty answer stores an empty list
+    store.processMessage('BTCUSDT', '1h', []);
+    expect(store.klines['BTCUSDT-1h']).toEqual([]);
+  });
+
+  it('fetch removes the stored list and asks the core without waiting, swallowing its refusal', async () => {
+    bridge.getBingXKLines.mockRejectedValueOnce(new Error('BingX service not initialized.'));
+    const store = useBingxKLinesStore();
+    store.processMessage('ETHUSDT', '4h', [candle(100, 1)]);
+    store.fetchKLines('ETHUSDT', '4h');
+    expect(store.kLine('ETHUSDT', '4h')).toEqual([]);
+    expect(bridge.getBingXKLines).toHaveBeenCalledWith('ETHUSDT', '4h');
+    await Promise.resolve();
+  });
+});
+
+describe('bitget-klines', () => {
+  it('keeps one period per symbol and sends nothing', () => {
+    const store = useBitgetKLinesStore();
+    store.processMessage('BTCUSDT', '1h', [candle(100, 1)]);
+    store.processMessage('BTCUSDT', '1h', [candle(200, 2)]);
+    expect(store.kLine('BTCUSDT', '1h').map((c) => c.close)).toEqual([2, 1]);
+    store.processMessage('BTCUSDT', '4h', [candle(400, 4)]);
+    expect(store.kLine('BTCUSDT', '1h')).toEqual([]);
+    expect(store.kLine('BTCUSDT', '4h').map((c) => c.close)).toEqual([4]);
+    store.fetchKLines('BTCUSDT', '4h');
+    store.unsubscribeKLines('BTCUSDT', '4h');
+    expect(store.klines).toEqual({});
+    expect(bridge.getBingXKLines).not.toHaveBeenCalled();
+  });
+});
+
+describe('configuration stores', () => {
+  it.each([
+    { key: '', secret: '', flag: false, view: true },
+    { key: 'k', secret: '', flag: false, view: true },
+    { key: '', secret: 's', flag: false, view: true },
+    { key: 'k', secret: 's', flag: false, view: false },
+    { key: 'k', secret: 's', flag: true, view: true },
+  ])('viewConfig with key "$key", secret "$secret", flag $flag → $view', ({ key, secret, flag, view }) => {
+    loadSettings({ 'bingx.apiKey': key, 'bingx.apiSecret': secret });
+    const store = useBingxConfigStore();
+    if (flag) store.toggleViewConfig();
+    expect(store.viewConfig).toBe(view);
+  });
+
+  it('bitget viewConfig does not test the passphrase', () => {
+    loadSettings({ 'bitget.apiKey': 'k', 'bitget.apiSecret': 's' });
+    expect(useBitgetConfigStore().viewConfig).toBe(false);
+  });
+
+  it('setConfig persists through the core before handing over, and never uses localStorage', async () => {
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    const store = useBingxConfigStore();
+    await store.setConfig('key1', 'secret1');
+    expect(bridge.setSetting.mock.calls).toEqual([
+      ['bingx.apiKey', 'key1'],
+      ['bingx.apiSecret', 'secret1'],
+    ]);
+    expect(bridge.setSetting.mock.invocationCallOrder[1]).toBeLessThan(
+      bridge.setBingXCredentials.mock.invocationCallOrder[0],
+    );
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it('a failed hand-over leaves the values stored', async () => {
+    bridge.setBingXCredentials.mockRejectedValueOnce(new Error('down'));
+    const store = useBingxConfigStore();
+    await expect(store.setConfig('k', 's')).rejects.toThrow('down');
+    expect([store.apiKey, store.apiSecret]).toEqual(['k', 's']);
+  });
+});
+
+describe('hidden symbols', () => {
+  it.each([
+    { stored: '["BTCUSDT","ETHUSDT"]', list: ['BTCUSDT', 'ETHUSDT'] },
+    { stored: 'not json', list: [] },
+    { stored: '{"a":1}', list: [] },
+    { stored: '["A",3]', list: ['A'] },
+  ])('reads $stored as $list', ({ stored, list }) => {
+    loadSettings({ 'bingx.preferences.hidedSymbols': stored });
+    expect(useBingxPreferencesStore().hidedSymbols).toEqual(list);
+  });
+
+  it('persists an assigned list as JSON text', () => {
+    useBingxPreferencesStore().hidedSymbols = ['XRPUSDT'];
+    expect(bridge.setSetting).toHaveBeenCalledWith('bingx.preferences.hidedSymbols', '["XRPUSDT"]');
+  });
+});

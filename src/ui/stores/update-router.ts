@@ -1,0 +1,100 @@
+import type { UpdateMessage } from '../../shared/update-message.js';
+import {
+  useBingxBalanceStore,
+  useBingxContractsStore,
+  useBingxPositionsStore,
+  useBingxTradesStore,
+  useBingxTransactionsStore,
+  useBitgetBalanceStore,
+  useBitgetContractsStore,
+  useBitgetPositionsStore,
+  useBitgetTradesStore,
+  useBitgetTransactionsStore,
+} from './account-stores.js';
+import { useBingxConfigStore, useBitgetConfigStore, useTalvorConfigStore } from './config-stores.js';
+import { useBingxKLinesStore, useBitgetKLinesStore } from './klines-stores.js';
+import { useNotificationsStore } from './notifications-store.js';
+import {
+  useBingxChartStore,
+  useBingxPreferencesStore,
+  useBitgetChartStore,
+  useBitgetPreferencesStore,
+} from './selection-stores.js';
+import {
+  useTalvorBotsStore,
+  useTalvorDataMarketStore,
+  useTalvorSecurityTokensStore,
+  useTalvorStrategiesStore,
+} from './talvor-stores.js';
+
+/**
+ * Creates every store (so none misses an early update) and returns the one update sink that hands each
+ * message to the store of its kind. Must run inside an active Pinia.
+ */
+export function createUpdateRouter(): (message: UpdateMessage) => void {
+  const bingxTransactions = useBingxTransactionsStore();
+  const bingxTrades = useBingxTradesStore();
+  const bingxBalance = useBingxBalanceStore();
+  const bingxPositions = useBingxPositionsStore();
+  const bingxContracts = useBingxContractsStore();
+  const bingxKLines = useBingxKLinesStore();
+  const bitgetTransactions = useBitgetTransactionsStore();
+  const bitgetTrades = useBitgetTradesStore();
+  const bitgetBalance = useBitgetBalanceStore();
+  const bitgetPositions = useBitgetPositionsStore();
+  const bitgetContracts = useBitgetContractsStore();
+  const bitgetKLines = useBitgetKLinesStore();
+  const bots = useTalvorBotsStore();
+  const dataMarket = useTalvorDataMarketStore();
+  const securityTokens = useTalvorSecurityTokensStore();
+  const strategies = useTalvorStrategiesStore();
+  const notifications = useNotificationsStore();
+  useBingxConfigStore();
+  useBitgetConfigStore();
+  useTalvorConfigStore();
+  useBingxPreferencesStore();
+  useBitgetPreferencesStore();
+  useBingxChartStore();
+  useBitgetChartStore();
+
+  return (message: UpdateMessage): void => {
+    switch (message?.store) {
+      case 'bingxTransactions':
+        return bingxTransactions.processMessage(message.transactions);
+      case 'bingxTrades':
+        return bingxTrades.processMessage(message.trades);
+      case 'bingxBalance':
+        return bingxBalance.processMessage(message.balance);
+      case 'bingxPositions':
+        return bingxPositions.processMessage(message.positions);
+      case 'bingxContracts':
+        return bingxContracts.processMessage(message.contracts);
+      case 'bingxKLines':
+        return bingxKLines.processMessage(message.symbol, message.period, message.klines);
+      case 'bitgetTransactions':
+        return bitgetTransactions.processMessage(message.transactions);
+      case 'bitgetTrades':
+        return bitgetTrades.processMessage(message.trades);
+      case 'bitgetBalance':
+        return bitgetBalance.processMessage(message.balance);
+      case 'bitgetPositions':
+        return bitgetPositions.processMessage(message.positions);
+      case 'bitgetContracts':
+        return bitgetContracts.processMessage(message.contracts);
+      case 'bitgetKLines':
+        return bitgetKLines.processMessage(message.symbol, message.period, message.klines);
+      case 'botList':
+        return bots.processMessage(message.bots);
+      case 'marketDataList':
+        return dataMarket.processMessage(message.dataMarket);
+      case 'securityTokenList':
+        return securityTokens.processMessage(message.securityTokens);
+      case 'strategyList':
+        return strategies.processMessage(message.strategies);
+      case 'notification':
+        return notifications.processMessage(message.notification);
+      default:
+        console.log('Unknown update message', message);
+    }
+  };
+}

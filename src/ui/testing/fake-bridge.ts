@@ -1,0 +1,24 @@
+import { vi } from 'vitest';
+import type { BridgeApi } from '../../shared/bridge-ops.js';
+import type { UpdateMessage } from '../../shared/update-message.js';
+import { provideBridge } from '../bridge/bridge-instance.js';
+
+/** A bridge whose operations are spies answering success; `push` delivers an update as the core would. */
+export function installFakeBridge() {
+  const sinks: Array<(message: UpdateMessage) => void> = [];
+  const ok = () => vi.fn(async (..._args: unknown[]) => ({ success: true }));
+  const bridge = {
+    setBingXCredentials: ok(),
+    setBitgetCredentials: ok(),
+    setTalvorCredentials: ok(),
+    sendTalvorAction: ok(),
+    getBingXKLines: vi.fn(async (..._args: unknown[]) => undefined),
+    unsubscribeBingXKLines: vi.fn(async (..._args: unknown[]) => undefined),
+    openUrl: vi.fn((_address: string) => undefined),
+    getSettings: vi.fn(async () => ({})),
+    setSetting: vi.fn(async (..._args: unknown[]) => undefined),
+    onUpdateData: vi.fn((sink: (message: UpdateMessage) => void) => void sinks.push(sink)),
+  };
+  provideBridge(bridge as unknown as BridgeApi);
+  return { bridge, push: (message: UpdateMessage) => sinks.forEach((sink) => sink(message)) };
+}

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mountUi } from '../testing/mount-ui.js';
+import { useTalvorStrategiesStore } from '../stores/talvor-stores.js';
+import Exchange from './Exchange.vue';
+import KeyValue from './KeyValue.vue';
+import PositionSide from './PositionSide.vue';
+import Price from './Price.vue';
+import Strategy from './Strategy.vue';
+import Table from './Table.vue';
+
+describe('Price', () => {
+  it.each([
+    { props: { value: -0.25, decimals: 2, suffix: '%' }, text: '-0,25%', color: 'text-rose-400' },
+    { props: { value: 12, decimals: 2 }, text: '12,00', color: 'text-emerald-400' },
+    { props: { value: 0 }, text: '---', color: 'text-slate-500' },
+    { props: { value: '0', decimals: 2 }, text: '0,00', color: 'text-slate-500' },
+    { props: { value: -3, decimals: 0, color: 'violet' as const }, text: '-3', color: 'text-violet-400' },
+    { props: { value: undefined, prefix: '~' }, text: '---', color: 'text-slate-500' },
+  ])('$props → $text in $color', ({ props, text, color }) => {
+    const wrapper = mountUi(Price, { props });
+    expect(wrapper.text()).toBe(text);
+    expect(wrapper.classes()).toContain(color);
+  });
+});
+
+describe('KeyValue', () => {
+  it.each([
+    { props: { keyValue: 'won', value: 12, color: 'red' as const }, drawn: true, keyClass: 'bg-emerald-600' },
+    { props: { keyValue: 'take profit', value: 'x', color: 'red' as const }, drawn: true, keyClass: 'bg-rose-600' },
+    { props: { keyValue: 'won', value: 0 }, drawn: false, keyClass: '' },
+    { props: { keyValue: 'won', value: '' }, drawn: false, keyClass: '' },
+    { props: { keyValue: 'won', value: undefined }, drawn: false, keyClass: '' },
+  ])('$props', ({ props, drawn, keyClass }) => {
+    const wrapper = mountUi(KeyValue, { props });
+    expect(wrapper.find('[data-testid="key-value"]').exists()).toBe(drawn);
+    if (drawn) expect(wrapper.find('span span').classes()).toContain(keyClass);
+  });
+
+  it('capitalises each word of the key', () => {
+    expect(mountUi(KeyValue, { props: { keyValue: 'take profit', value: 1 } }).text()).toContain('Take Profit');
+  });
+});
+
+describe('Strategy, Exchange, PositionSide', () => {
+  it.each([
+    { slug: 'scalp', text: 'Scalper ' },
+    { slug: 'shortscalp', text: 'Scalper  X' },
+    { slug: 'unknown', text: 'unknown' },
+    { slug: '', text: '---' },
+  ])('strategy $slug → "$text"', ({ slug, text }) => {
+    const wrapper = mountUi(Strategy, { props: { strategy: slug } });
+    useTalvorStrategiesStore().processMessage([
+      { id: '1', slug: 'scalp', name: 'Scalper Long', positionside: 'LONG' },
+      { id: '2', slug: 'shortscalp', name: 'Scalper Short X', positionside: 'SHORT' },
+    ]);
+    return wrapper.vm.$nextTick().then(() => expect(wrapper.element.textContent).toBe(text));
+  });
+
+  it.each([
+    { value: 'BingX', color: '#2a66ff' },
+    { value: 'BITGET', color: '#00e0ff' },
+    { value: 'Kraken', color: '#475569' },
+  ])('exchange $value', ({ value, color }) => {
+    const wrapper = mountUi(Exchange, { props: { value } });
+    expect(wrapper.text()).toBe(value);
+    expect((wrapper.element as HTMLElement).style.backgroundColor).toBe(color);
+  });
+
+  it.each([
+    { side: 'LONG', color: 'text-emerald-400' },
+    { side: 'SHORT', color: 'text-rose-400' },
+    { side: 'BOTH', color: undefined },
+  ])('position side $side', ({ side, color }) => {
+    const wrapper = mountUi(PositionSide, { props: { positionSide: side } });
+    expect(wrapper.text()).toBe(side);
+    if (color) expect(wrapper.classes()).toContain(color);
+    else expect(wrapper.classes()).not.toContain('text-emerald-400');
+  });
+});
+
+const Cells = defineComponent({
+  props: { items: { type: Array, required: true }, headers: { type: Array, default: () => ['symbol', 'amount'] } },
+  setup(props) {
+    return () =>
+      h(
+        Table,
+        { headers: props.headers as string[], items: props.items },
+        { default: ({ item }: { item: { symbol: string } }) => h('td', item.symbol) },
+      );
+  },
+});
+
+describe('Table', () => {
+  const items = [
+    { symbol: 'B', amount: 2 },
+    { symbol: 'A', amount: 3 },
+    { symbol: 'C', amount: 1 },
+  ];
+  const order = (wrapper: ReturnType<typeof mountUi>) => wrapper.findAll('tbody td').map((cell) => cell.text()).join('');
+
+  it('sorts by a header click, flips on the arrow, restores on a second click', async () => {
+    const wrapper = mountUi(Cells, { props: { items } });
+    const amount = wrapper.findAll('th')[1];
+    expect(amount.text()).toBe('amount');
+    await amount.trigger('click');
+    expect(order(wrapper)).toBe('CBA');
+    await wrapper.find('[data-testid="sort-arrow-asc"]').trigger('click');
+    expect(order(wrapper)).toBe('ABC');
+    expect(wrapper.find('[data-testid="sort-arrow-desc"]').exists()).toBe(true);
+    await amount.trigger('click');
+    expect(order(wrapper)).toBe('BAC');
+    expect(items.map((item) => item.symbol).join('')).toBe('BAC');
+  });
+
+  it('a header that names no field shows the arrow and keeps the given order', async () => {
+    const wrapper = mountUi(Cells, { props: { items, headers: ['symbol', 'nothing'] } });
+    await wrapper.findAll('th')[1].trigger('click');
+    expect(wrapper.find('[data-testid="sort-arrow-asc"]').exists()).toBe(true);
+    expect(order(wrapper)).toBe('BAC');
+  });
+
+  it('draws only the rows in view for a long list', () => {
+    const many = Array.from({ length: 5000 }, (_, index) => ({ symbol: `S${index}`, amount: index }));
+    const wrapper = mountUi(Cells, { props: { items: many } });
+    const drawn = wrapper.findAll('tr[data-row]').length;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(100);
+  });
+});
