@@ -1,4 +1,65 @@
-// Entry point of the service core; the host module is filled in by the service core work.
-import { LoggerService } from './logger.js';
+// Entry point of the service core (the `vexa-bot` bin runs the compiled form of this file).
+import { isInstallerEvent, parseArgs, USAGE, type RunOptions } from './cli/args.js';
 
-new LoggerService('MainProcess').info('starting');
+const argv = process.argv.slice(2);
+
+// An installer launch quits before anything starts: no window, no listener, no service.
+if (isInstallerEvent(argv)) process.exit(0);
+
+const parsed = parseArgs(argv);
+if (!parsed.ok) {
+  process.stderr.write(`vexa-bot: ${parsed.message}\nRun "vexa-bot --help" for the options.\n`);
+  process.exit(2);
+}
+if (parsed.options.command === 'help') {
+  process.stdout.write(USAGE);
+  process.exit(0);
+}
+
+await run(parsed.options);
+
+async function run(options: RunOptions): Promise<void> {
+  const { LoggerService } = await import('./logger.js');
+  const { resolveDataDir } = await import('./shell/data-dir.js');
+  const { askInstance, liveInstance } = await import('./shell/instance-file.js');
+  const logger = new LoggerService('MainProcess');
+  const dataDir = resolveDataDir(options.dataDir);
+
+  // A fault in a timer or a forgotten promise is logged, never the end of the process.
+  process.on('unhandledRejection', (reason) => logger.error(`Unhandled rejection: ${describe(reason)}`));
+  process.on('uncaughtException', (error) => logger.error(`Uncaught exception: ${describe(error)}`));
+
+  const running = await liveInstance(dataDir);
+  if (options.command === 'open') {
+    const ticket = running && (await askInstance(running, '/api/launch-ticket'));
+    if (!ticket) {
+      process.stderr.write(`vexa-bot: no running VEXA BOT for the data directory ${dataDir}\n`);
+      process.exit(1);
+    }
+    process.stdout.write(`${ticket.url}\n`);
+    const { WindowOpener } = await import('./shell/window-opener.js');
+    if (!options.noWindow) await new WindowOpener({ dataDir }).open(ticket.url);
+    process.exit(0);
+  }
+  if (running && (await askInstance(running, '/api/activate'))) {
+    process.stdout.write(`VEXA BOT is already running at ${running.url}; asked it to open a window.\n`);
+    process.exit(0);
+  }
+
+  const { startCore, PortInUseError } = await import('./app.js');
+  const exit = (code: number) => process.exit(code);
+  try {
+    const core = await startCore({ dataDir, noWindow: options.noWindow, port: options.port, onExit: exit });
+    const stop = () => void core.shutdown().then(() => exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } catch (error) {
+    const message = error instanceof PortInUseError ? error.message : `cannot start: ${describe(error)}`;
+    process.stderr.write(`vexa-bot: ${message}\n`);
+    process.exit(1);
+  }
+}
+
+function describe(value: unknown): string {
+  return value instanceof Error ? value.message : String(value);
+}

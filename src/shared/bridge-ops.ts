@@ -67,5 +67,5 @@ export type ServerFrame =
   | { type: 'update'; message: UpdateMessage }
   | { type: 'shutdown' };
 
-/** Largest frame either side accepts. */
+/** Largest frame the core accepts from a page. Pushes to a page carry whole histories and may be far larger. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;

@@ -1,0 +1,118 @@
+import { mkdir } from 'node:fs/promises';
+import type { UpdatePublisher } from '../shared/update-message.js';
+import { BridgeSecurity } from './bridge/bridge-security.js';
+import { BridgeServer } from './bridge/bridge-server.js';
+import { FrameDispatcher } from './bridge/frame-dispatcher.js';
+import { findUiDir } from './bridge/static-files.js';
+import { hostsFromEnv } from './config.js';
+import type { CoreContext } from './core-context.js';
+import { ServiceHost, type ServiceFactories } from './host/service-host.js';
+import { LoggerService, plainOutputLine } from './logger.js';
+import { NotificationService } from './notification-service.js';
+import { SettingsService } from './settings/settings-service.js';
+import { instancePath, removeInstance, writeInstance } from './shell/instance-file.js';
+import { WindowOpener } from './shell/window-opener.js';
+import { WindowWatch } from './shell/window-watch.js';
+
+export interface CoreOptions {
+  dataDir: string;
+  noWindow: boolean;
+  /** A forced port fails clearly when taken; without one a free port is picked. */
+  port?: number;
+  env?: NodeJS.ProcessEnv;
+  factories?: ServiceFactories;
+  /** Called once the core has shut down (last window gone or a signal); the entry point exits here. */
+  onExit?: (code: number) => void;
+}
+
+export interface RunningCore {
+  port: number;
+  url: string;
+  host: ServiceHost;
+  server: BridgeServer;
+  security: BridgeSecurity;
+  shutdown(): Promise<void>;
+}
+
+export class PortInUseError extends Error {}
+
+/** Starts the service core: handlers first, then the listener, the instance lock, the ready line and the window. */
+export async function startCore(options: CoreOptions): Promise<RunningCore> {
+  const env = options.env ?? process.env;
+  const logger = new LoggerService('MainProcess');
+  const { dataDir } = options;
+
+  await mkdir(dataDir, { recursive: true }).catch((error: Error) =>
+    logger.error(`Cannot create the data directory ${dataDir}: ${error.message}; settings and caches will not be saved`),
+  );
+
+  // The server is built below; nothing publishes before a service exists, and services need a window's call.
+  const publisher: UpdatePublisher = { publish: (message) => server.publish(message) };
+  const context: CoreContext = { dataDir, hosts: hostsFromEnv(env), publisher };
+  const notifications = new NotificationService(publisher);
+  const settings = new SettingsService({ dataDir, env, notify: (record) => notifications.sendNotification(record) });
+  const host = new ServiceHost({
+    context,
+    settings,
+    factories: options.factories,
+    openExternal: async (address) => (await import('open')).default(address),
+    onCredentials: () => settings.credentialsInUse(),
+  });
+  const security = new BridgeSecurity();
+  const opener = new WindowOpener({ dataDir, env });
+  const openWindow = async (): Promise<string> => {
+    const url = security.launchUrl();
+    if (!options.noWindow) await opener.open(url);
+    return url;
+  };
+
+  let stopping: Promise<void> | undefined;
+  const shutdown = (): Promise<void> => {
+    stopping ??= (async () => {
+      watch.disable();
+      host.stopAutoRefreshAll();
+      await server.close();
+      opener.closeAll();
+      await removeInstance(dataDir).catch(() => undefined);
+    })();
+    return stopping;
+  };
+
+  const watch = new WindowWatch(() => {
+    if (options.noWindow || process.platform === 'darwin') return;
+    logger.info('Last window closed');
+    void shutdown().then(() => options.onExit?.(0));
+  });
+
+  const server: BridgeServer = new BridgeServer({
+    security,
+    dispatcher: new FrameDispatcher(host),
+    uiDir: findUiDir(env),
+    onWindowCount: (count) => watch.windowCountChanged(count),
+    onActivate: openWindow,
+    enablePublishRoute: env.VEXA_TEST_HOOKS === '1',
+  });
+
+  let port: number;
+  try {
+    port = await server.listen(options.port ?? 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new PortInUseError(`Port ${options.port} on 127.0.0.1 is already in use; choose another with --port`);
+    }
+    throw error;
+  }
+  const url = `http://127.0.0.1:${port}/`;
+
+  try {
+    await writeInstance(dataDir, { pid: process.pid, port, url, secret: security.secret });
+  } catch (error) {
+    logger.error(`Cannot write ${instancePath(dataDir)}: ${(error as Error).message}; a second launch will not find this one`);
+  }
+  void settings.credentialStore();
+
+  plainOutputLine(`VEXA BOT ready at ${url}`);
+  if (!options.noWindow) await openWindow();
+
+  return { port, url, host, server, security, shutdown };
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { isInstallerEvent, parseArgs } from './args.js';
+
+describe('command line', () => {
+  it.each([
+    [[], {}, { command: 'run', noWindow: false }],
+    [['--no-window', '--port', '8080', '--data-dir', '/d'], {}, { command: 'run', noWindow: true, port: 8080, dataDir: '/d' }],
+    [['--port=9000', '--data-dir=/e'], {}, { command: 'run', noWindow: false, port: 9000, dataDir: '/e' }],
+    [['open'], {}, { command: 'open', noWindow: false }],
+    [['--help', '--bogus'], {}, { command: 'help', noWindow: false }],
+    [[], { VEXA_PORT: '7000', VEXA_NO_WINDOW: '1' }, { command: 'run', noWindow: true, port: 7000 }],
+    [['--port', '7001'], { VEXA_PORT: '7000' }, { command: 'run', noWindow: false, port: 7001 }],
+  ])('%j with %j', (argv, env, options) => {
+    expect(parseArgs(argv, env)).toEqual({ ok: true, options });
+  });
+
+  it.each([
+    [['--bogus'], 'unknown option --bogus'],
+    [['launch'], 'unknown command launch'],
+    [['--port'], 'option --port needs a port number from 1 to 65535'],
+    [['--port', '0'], 'option --port needs a port number from 1 to 65535'],
+    [['--port', '70000'], 'option --port needs a port number from 1 to 65535'],
+    [['--port', '80x'], 'option --port needs a port number from 1 to 65535'],
+    [['--data-dir'], 'option --data-dir needs a directory'],
+    [['--no-window=yes'], 'option --no-window takes no value'],
+  ])('%j is refused', (argv, message) => {
+    expect(parseArgs(argv, {})).toEqual({ ok: false, message });
+  });
+
+  it('refuses a VEXA_PORT that is no port', () => {
+    expect(parseArgs([], { VEXA_PORT: 'abc' }).ok).toBe(false);
+  });
+
+  it.each([
+    [['--squirrel-install'], true],
+    [['--squirrel-updated', '1.2.0'], true],
+    [['--squirrel-uninstall'], true],
+    [['--squirrel-obsolete'], true],
+    [['--squirrel-firstrun'], false],
+    [['--no-window', '--squirrel-install'], false],
+    [[], false],
+  ])('installer event %j: %s', (argv, expected) => expect(isInstallerEvent(argv)).toBe(expected));
+});

@@ -1,0 +1,86 @@
+/** Command line of the `vexa-bot` bin. Pure: parsing never touches the process. */
+
+export interface RunOptions {
+  command: 'run' | 'open' | 'help';
+  noWindow: boolean;
+  /** Set when the user forced a port (flag or VEXA_PORT); otherwise a free port is picked. */
+  port?: number;
+  dataDir?: string;
+}
+
+export type ParsedArgs = { ok: true; options: RunOptions } | { ok: false; message: string };
+
+export const USAGE = `Usage: vexa-bot [open] [--no-window] [--port N] [--data-dir D] [--help]
+
+  (no command)     start VEXA BOT and open its window
+  open             print a fresh launch address of the running instance and open it
+  --no-window      run as a headless service; open no window, never quit on last close
+  --port N         listen on port N of 127.0.0.1 (default: a free port; env VEXA_PORT)
+  --data-dir D     keep settings, caches and the browser profile in D (env VEXA_DATA_DIR)
+  --help           show this text
+`;
+
+const INSTALLER_EVENTS = ['--squirrel-install', '--squirrel-updated', '--squirrel-uninstall', '--squirrel-obsolete'];
+
+/**
+ * Installer launches quit at once, before anything starts. "--squirrel-firstrun" is not among them: the
+ * installer uses it for the user's first real start.
+ */
+export const isInstallerEvent = (argv: readonly string[]): boolean => INSTALLER_EVENTS.includes(argv[0] ?? '');
+
+export function parsePort(text: string): number | undefined {
+  if (!/^\d{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port >= 1 && port <= 65535 ? port : undefined;
+}
+
+export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): ParsedArgs {
+  const options: RunOptions = { command: 'run', noWindow: env.VEXA_NO_WINDOW === '1' };
+  const args = [...argv];
+  while (args.length > 0) {
+    const arg = args.shift()!;
+    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? splitOnce(arg) : [arg, undefined];
+    const value = (): string | undefined => inline ?? args.shift();
+    switch (flag) {
+      case '--help':
+      case '-h':
+        return { ok: true, options: { ...options, command: 'help' } };
+      case '--no-window':
+        if (inline !== undefined) return bad(`option --no-window takes no value`);
+        options.noWindow = true;
+        break;
+      case '--port': {
+        const text = value();
+        const port = text === undefined ? undefined : parsePort(text);
+        if (port === undefined) return bad(`option --port needs a port number from 1 to 65535`);
+        options.port = port;
+        break;
+      }
+      case '--data-dir': {
+        const dir = value();
+        if (!dir) return bad(`option --data-dir needs a directory`);
+        options.dataDir = dir;
+        break;
+      }
+      case 'open':
+        if (options.command === 'open') return bad(`"open" given twice`);
+        options.command = 'open';
+        break;
+      default:
+        return bad(flag.startsWith('-') ? `unknown option ${flag}` : `unknown command ${flag}`);
+    }
+  }
+  if (options.port === undefined && env.VEXA_PORT) {
+    const port = parsePort(env.VEXA_PORT);
+    if (port === undefined) return bad(`VEXA_PORT must be a port number from 1 to 65535`);
+    options.port = port;
+  }
+  return { ok: true, options };
+}
+
+function splitOnce(arg: string): [string, string] {
+  const at = arg.indexOf('=');
+  return [arg.slice(0, at), arg.slice(at + 1)];
+}
+
+const bad = (message: string): ParsedArgs => ({ ok: false, message });

@@ -1,0 +1,201 @@
+import { BINGX_NOT_INITIALIZED, type BridgeOperations, type OperationResult } from '../../shared/bridge-ops.js';
+import type { BotAction } from '../../shared/bot-action.js';
+import { BingxService } from '../bingx/bingx-service.js';
+import { BitgetService } from '../bitget/bitget-service.js';
+import { TalvorService } from '../botplatform/talvor-service.js';
+import { OperationFailure } from '../bridge/frame-dispatcher.js';
+import type { CoreContext } from '../core-context.js';
+import { LoggerService } from '../logger.js';
+import { isOpenableAddress } from './openable-address.js';
+
+/** What the host relies on from each integration service. Results may be promises and may carry `success`. */
+interface Refreshing {
+  startAutoRefresh(): unknown;
+  stopAutoRefresh(): unknown;
+}
+export interface BingxSlot extends Refreshing {
+  setCredentials(apiKey: string, apiSecret: string): unknown;
+  loadSymbolKLines(symbol: string, period: string): unknown;
+  removeSymbolKLines(symbol: string, period: string): unknown;
+}
+export interface BitgetSlot extends Refreshing {
+  setCredentials(apiKey: string, apiSecret: string, password: string): unknown;
+}
+export interface TalvorSlot extends Refreshing {
+  setCredentials(username: string, token: string): unknown;
+  processAction(action: BotAction): unknown;
+}
+
+export interface ServiceFactories {
+  bingx(context: CoreContext, apiKey: string, apiSecret: string): BingxSlot;
+  bitget(context: CoreContext, apiKey: string, apiSecret: string, password: string): BitgetSlot;
+  talvor(context: CoreContext, username: string, token: string): TalvorSlot;
+}
+
+export const REAL_SERVICES: ServiceFactories = {
+  bingx: (context, apiKey, apiSecret) => new BingxService(context, apiKey, apiSecret),
+  bitget: (context, apiKey, apiSecret, password) => new BitgetService(context, apiKey, apiSecret, password),
+  talvor: (context, username, token) => new TalvorService(context, username, token),
+};
+
+export interface SettingsAccess {
+  getAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface ServiceHostOptions {
+  context: CoreContext;
+  settings: SettingsAccess;
+  /** Opens an address in the system's default browser. */
+  openExternal: (address: string) => Promise<unknown> | unknown;
+  factories?: ServiceFactories;
+  /** Told whenever a window hands over credentials. */
+  onCredentials?: () => unknown;
+}
+
+/** A result that says it failed (false, or a record with success false) counts as failure; anything else as done. */
+export function succeeded(result: unknown): boolean {
+  if (result === false) return false;
+  if (result !== null && typeof result === 'object' && (result as { success?: unknown }).success === false) return false;
+  return true;
+}
+
+const isPromise = (value: unknown): value is Promise<unknown> =>
+  value !== null && typeof value === 'object' && typeof (value as Promise<unknown>).then === 'function';
+
+/**
+ * The service registry and the bridge operations. Each slot is filled by the first credentials call of its
+ * integration and never replaced; every credentials call restarts that service's refresh.
+ */
+export class ServiceHost implements BridgeOperations {
+  private readonly logger = new LoggerService('MainProcess');
+  private readonly factories: ServiceFactories;
+  bingx: BingxSlot | undefined;
+  bitget: BitgetSlot | undefined;
+  talvor: TalvorSlot | undefined;
+
+  constructor(private readonly options: ServiceHostOptions) {
+    this.factories = options.factories ?? REAL_SERVICES;
+  }
+
+  async setBingXCredentials(apiKey: string, apiSecret: string): Promise<OperationResult> {
+    this.logger.debug('Setting BingX credentials');
+    this.credentialsHandedOver();
+    return this.startInBackground('BingX', () => {
+      if (this.bingx) this.inBackground('BingX', this.bingx.setCredentials(apiKey, apiSecret));
+      else this.bingx = this.factories.bingx(this.options.context, apiKey, apiSecret);
+      return this.bingx;
+    });
+  }
+
+  async setBitgetCredentials(apiKey: string, apiSecret: string, password: string): Promise<OperationResult> {
+    this.logger.debug('Setting Bitget credentials');
+    this.credentialsHandedOver();
+    return this.startInBackground('Bitget', () => {
+      if (this.bitget) this.inBackground('Bitget', this.bitget.setCredentials(apiKey, apiSecret, password));
+      else this.bitget = this.factories.bitget(this.options.context, apiKey, apiSecret, password);
+      return this.bitget;
+    });
+  }
+
+  /** Answers after the platform's first fetch, unlike the exchanges. */
+  async setTalvorCredentials(username: string, token: string): Promise<OperationResult> {
+    this.logger.debug('Setting Talvor credentials');
+    this.credentialsHandedOver();
+    try {
+      if (this.talvor) await this.talvor.setCredentials(username, token);
+      else this.talvor = this.factories.talvor(this.options.context, username, token);
+      return { success: succeeded(await this.talvor.startAutoRefresh()) };
+    } catch (error) {
+      this.logger.error(`Talvor service could not start: ${messageOf(error)}`);
+      return { success: false };
+    }
+  }
+
+  async sendTalvorAction(action: BotAction): Promise<OperationResult | undefined> {
+    if (!this.talvor) return undefined;
+    try {
+      return { success: succeeded(await this.talvor.processAction(action)) };
+    } catch (error) {
+      this.logger.error(`Talvor action failed: ${messageOf(error)}`);
+      return { success: false };
+    }
+  }
+
+  async getBingXKLines(symbol: string, period: string): Promise<void> {
+    if (!this.bingx) throw new OperationFailure(BINGX_NOT_INITIALIZED);
+    this.inBackground('BingX', this.callSafely(() => this.bingx!.loadSymbolKLines(symbol, period)));
+  }
+
+  async unsubscribeBingXKLines(symbol: string, period: string): Promise<void> {
+    if (!this.bingx) throw new OperationFailure(BINGX_NOT_INITIALIZED);
+    this.inBackground('BingX', this.callSafely(() => this.bingx!.removeSymbolKLines(symbol, period)));
+  }
+
+  /** Never fails towards the page; addresses other than https: (or our own loopback pages) are not opened. */
+  openUrl(address: string): void {
+    if (!isOpenableAddress(address)) {
+      this.logger.warn(`Not opening an address that is neither https: nor this app's own page: ${printable(address)}`);
+      return;
+    }
+    this.inBackground('Browser', this.callSafely(() => this.options.openExternal(address)));
+  }
+
+  getSettings(): Promise<Record<string, string>> {
+    return this.options.settings.getAll();
+  }
+
+  setSetting(key: string, value: string): Promise<void> {
+    return this.options.settings.set(key, value);
+  }
+
+  /** Stops the auto refresh of every service that exists; an empty slot is skipped. */
+  stopAutoRefreshAll(): void {
+    for (const [name, service] of [
+      ['BingX', this.bingx],
+      ['Bitget', this.bitget],
+      ['Talvor', this.talvor],
+    ] as const) {
+      if (!service) continue;
+      try {
+        service.stopAutoRefresh();
+      } catch (error) {
+        this.logger.error(`${name} service did not stop: ${messageOf(error)}`);
+      }
+    }
+  }
+
+  /** Fills or re-points a slot and starts its refresh; the first load runs on without being waited for. */
+  private startInBackground(name: string, fill: () => Refreshing): OperationResult {
+    try {
+      const service = fill();
+      this.inBackground(name, service.startAutoRefresh());
+      return { success: true };
+    } catch (error) {
+      this.logger.error(`${name} service could not start: ${messageOf(error)}`);
+      return { success: false };
+    }
+  }
+
+  private credentialsHandedOver(): void {
+    this.inBackground('Settings', this.callSafely(() => this.options.onCredentials?.()));
+  }
+
+  private callSafely(work: () => unknown): unknown {
+    try {
+      return work();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private inBackground(name: string, value: unknown): void {
+    if (!isPromise(value)) return;
+    value.then(undefined, (error: unknown) => this.logger.error(`${name} background work failed: ${messageOf(error)}`));
+  }
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Addresses come from the page: keep log lines single and short. */
+const printable = (text: string): string => text.replace(/[^\x20-\x7e]/g, '?').slice(0, 200);

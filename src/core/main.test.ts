@@ -1,0 +1,228 @@
+import { spawnSync } from 'node:child_process';
+import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BINGX_NOT_INITIALIZED } from '../shared/bridge-ops.js';
+import { BridgeClient, MAIN, startCoreProcess, tempDir, upgradeStatus, type CoreProcess } from './test-support/core-process.js';
+
+function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => done({ status: response.statusCode ?? 0, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+const bearer = (core: CoreProcess) => ({ Authorization: `Bearer ${core.secret}` });
+const http = (core: CoreProcess, path: string, init: RequestInit = {}) =>
+  fetch(`http://127.0.0.1:${core.port}${path}`, { redirect: 'manual', ...init });
+
+describe('the core as a headless service', () => {
+  let core: CoreProcess;
+  beforeAll(async () => {
+    core = await startCoreProcess(['--no-window']);
+  });
+  afterAll(() => {
+    if (core.child.exitCode === null) core.child.kill('SIGKILL');
+  });
+
+  it('keeps its secret in a 0600 instance file and nowhere on the command line', async () => {
+    const info = await stat(join(core.dataDir, 'instance.json'));
+    expect(info.mode & 0o777).toBe(0o600);
+    const argv = await readFile(`/proc/${core.child.pid}/cmdline`, 'utf8');
+    expect(argv).not.toContain(core.secret);
+  });
+
+  it.each([
+    ['no token or cookie', {}, 401],
+    ['a wrong token', { Authorization: 'Bearer nope' }, 401],
+    ['a foreign Host', { Host: 'evil.example:80' }, 403],
+    ['our port under another name', { Host: 'rebound.example' }, 403],
+    ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
+  ])('refuses the bridge with %s', async (_name, headers, status) => {
+    const withToken = status === 403 ? bearer(core) : {};
+    expect(await upgradeStatus(core.port, { ...withToken, ...headers })).toBe(status);
+  });
+
+  it('refuses the local API without the secret, with a foreign Host and from a foreign Origin', async () => {
+    expect((await http(core, '/api/launch-ticket', { method: 'POST' })).status).toBe(401);
+    const foreign = await http(core, '/api/launch-ticket', {
+      method: 'POST',
+      headers: { ...bearer(core), Origin: 'http://evil.example' },
+    });
+    expect(foreign.status).toBe(403);
+    expect(await upgradeStatus(core.port, bearer(core))).toBe(101);
+  });
+
+  it('turns a launch ticket into a session cookie once and redirects to the start page', async () => {
+    const ticket = await http(core, '/api/launch-ticket', { method: 'POST', headers: bearer(core) });
+    const { url } = (await ticket.json()) as { url: string };
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${core.port}/launch\\?ticket=`));
+    expect(url).not.toContain(core.secret);
+
+    const first = await fetch(url, { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe('/');
+    const cookie = first.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect((await fetch(url, { redirect: 'manual' })).status).toBe(403);
+
+    const session = cookie.split(';')[0];
+    expect(await upgradeStatus(core.port, { Cookie: session })).toBe(101);
+    expect(await upgradeStatus(core.port, { Cookie: 'vexa_session=forged' })).toBe(401);
+  });
+
+  it('serves the page under a strict content security policy', async () => {
+    const page = await http(core, '/');
+    expect(page.status).toBe(200);
+    const policy = page.headers.get('content-security-policy')!;
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    for (const path of ['/..%2f..%2f..%2fetc%2fpasswd', '/assets/..%2f..%2f..%2f..%2fetc%2fpasswd.txt']) {
+      expect((await rawGet(core.port, path)).body).not.toContain('root:');
+    }
+  });
+
+  it('answers operations with the described results and failures', async () => {
+    const page = await BridgeClient.connect(core.port, bearer(core));
+    expect(await page.call('getBingXKLines', 'BTCUSDT', '1h')).toMatchObject({ ok: false, error: BINGX_NOT_INITIALIZED });
+    expect(await page.call('sendTalvorAction', { action: 'delete', botId: '1' })).toMatchObject({ ok: true });
+    expect((await page.call('sendTalvorAction', { action: 'delete', botId: '1' })) as object).not.toHaveProperty('result');
+    expect(await page.call('setBingXCredentials', 'KEY-VALUE-1', 'SECRET-VALUE-1')).toMatchObject({
+      ok: true,
+      result: { success: true },
+    });
+    expect(await page.call('getBingXKLines', 'BTCUSDT', '1h')).toMatchObject({ ok: true });
+    expect(await page.call('getBingXTransactions')).toMatchObject({ ok: false });
+    expect(await page.call('noSuchOperation')).toMatchObject({ ok: false, error: "Unknown bridge operation 'noSuchOperation'" });
+    expect(await page.call('setBingXCredentials', 1, 2)).toMatchObject({ ok: false });
+    expect(await page.call('openUrl', 'file:///etc/passwd')).toMatchObject({ ok: true });
+    await page.close();
+  });
+
+  it('survives malformed frames and closes a connection that sends a frame over the cap', async () => {
+    const page = await BridgeClient.connect(core.port, bearer(core));
+    page.send('{not json');
+    page.send('{"type":"call"}');
+    page.socket.send(Buffer.from([1, 2, 3]));
+    expect(await page.call('getSettings')).toMatchObject({ ok: true });
+    expect(await page.call('setSetting', 'x')).toMatchObject({ ok: false });
+
+    const closed = new Promise<number>((done) => page.socket.once('close', (code) => done(code)));
+    page.send('x'.repeat(17 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+    const again = await BridgeClient.connect(core.port, bearer(core));
+    expect(await again.call('getSettings')).toMatchObject({ ok: true });
+    await again.close();
+  });
+
+  it('keeps credentials out of settings.json and plain settings in it', async () => {
+    const page = await BridgeClient.connect(core.port, bearer(core));
+    await page.call('setSetting', 'bitget.password', 'PASS-VALUE-1');
+    await page.call('setSetting', 'bingx.hiddenSymbols', '["BTCUSDT"]');
+    expect(await page.call('getSettings')).toMatchObject({
+      result: { 'bitget.password': 'PASS-VALUE-1', 'bingx.hiddenSymbols': '["BTCUSDT"]' },
+    });
+    const settings = await readFile(join(core.dataDir, 'settings.json'), 'utf8');
+    expect(settings).toContain('hiddenSymbols');
+    expect(settings).not.toContain('PASS-VALUE-1');
+    expect(await readFile(join(core.dataDir, 'credentials.enc'), 'utf8')).not.toContain('PASS-VALUE-1');
+    await page.close();
+  });
+
+  it('pushes one update to every connected window, dates staying dates', async () => {
+    const [one, two] = await Promise.all([
+      BridgeClient.connect(core.port, bearer(core)),
+      BridgeClient.connect(core.port, bearer(core)),
+    ]);
+    const message = { store: 'bitgetTrades', trades: [{ tradeId: 't1', filledTime: { $date: 1_700_000_000_000 } }] };
+    const pushed = await http(core, '/api/debug/publish', { method: 'POST', headers: bearer(core), body: JSON.stringify(message) });
+    expect(await pushed.json()).toEqual({ windows: 2 });
+    for (const page of [one, two]) {
+      const frame = await page.waitFor((f) => f.type === 'update');
+      expect(frame).toEqual({ type: 'update', message: { ...message, trades: [{ tradeId: 't1', filledTime: new Date(1_700_000_000_000) }] } });
+    }
+    await Promise.all([one.close(), two.close()]);
+  });
+
+  it('sends a second launch of the same data directory to the running one', async () => {
+    const second = await startCoreProcess([], {}, core.dataDir).catch((error: Error) => error);
+    expect(second).toBeInstanceOf(Error);
+    expect(String(second)).toMatch(/core exited \(0\)/);
+    expect(String(second)).toContain('already running');
+  });
+
+  it('never writes the secret or a credential value into its output', () => {
+    for (const value of [core.secret, 'KEY-VALUE-1', 'SECRET-VALUE-1', 'PASS-VALUE-1']) {
+      expect(core.output()).not.toContain(value);
+    }
+    expect(core.output()).toContain('DEBUG MainProcess Setting BingX credentials');
+  });
+
+  it('stops on SIGTERM: every window is told, the lock is removed, exit code 0', async () => {
+    const page = await BridgeClient.connect(core.port, bearer(core));
+    core.child.kill('SIGTERM');
+    expect(await page.waitFor((frame) => frame.type === 'shutdown')).toEqual({ type: 'shutdown' });
+    expect(await core.exited).toBe(0);
+    await expect(stat(join(core.dataDir, 'instance.json'))).rejects.toThrow();
+  });
+});
+
+describe('launches that start nothing', () => {
+  it.each([
+    [['--squirrel-install'], 0, ''],
+    [['--squirrel-uninstall'], 0, ''],
+    [['--help'], 0, 'Usage: vexa-bot'],
+    [['--bogus'], 2, 'vexa-bot: unknown option --bogus'],
+    [['--port', 'x'], 2, 'vexa-bot: option --port needs a port number'],
+  ])('%j exits %i without a listener or a lock', async (args, code, text) => {
+    const dir = await tempDir();
+    const run = spawnSync(process.execPath, ['--import', 'tsx', MAIN, ...args, '--data-dir', dir], { encoding: 'utf8' });
+    expect(run.status).toBe(code);
+    expect(run.stdout + run.stderr).toContain(text);
+    if (text === '') expect(run.stdout + run.stderr).toBe('');
+    expect(run.stdout).not.toContain('ready at');
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('the core with a window', () => {
+  it('opens the app-mode browser with a launch ticket and quits when the last window is gone', async () => {
+    const dir = await tempDir();
+    const argsFile = join(dir, 'browser-args.txt');
+    const browser = join(dir, 'fake-browser.sh');
+    await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsFile}"\n`);
+    await chmod(browser, 0o755);
+    const core = await startCoreProcess([], { VEXA_BROWSER: browser });
+
+    const page = await BridgeClient.connect(core.port, bearer(core));
+    await page.call('setBingXCredentials', 'k', 's');
+    const started = Date.now();
+    await page.close();
+    expect(await core.exited).toBe(0);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+
+    const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
+    expect(args[0]).toMatch(new RegExp(`^--app=http://127\\.0\\.0\\.1:${core.port}/launch\\?ticket=`));
+    expect(args).toEqual(expect.arrayContaining([`--user-data-dir=${join(core.dataDir, 'browser-profile')}`, '--window-size=1920,1080']));
+    expect(args.join(' ')).not.toMatch(/remote-debugging/);
+    expect(args.join(' ')).not.toContain(core.secret);
+  });
+
+  it('fails clearly when a forced port is taken', async () => {
+    const blocker = createServer().listen(0, '127.0.0.1');
+    await new Promise((done) => blocker.once('listening', done));
+    const port = (blocker.address() as { port: number }).port;
+    const failure = await startCoreProcess(['--no-window', '--port', String(port)]).catch((error: Error) => error);
+    blocker.close();
+    expect(String(failure)).toMatch(/core exited \(1\)/);
+    expect(String(failure)).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+  });
+});

@@ -1,0 +1,142 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { readFile, rename } from 'node:fs/promises';
+import { join } from 'node:path';
+import { LoggerService } from '../logger.js';
+import { writePrivateFile } from '../shell/instance-file.js';
+
+/** Where credential values live: the OS keyring, or an encrypted file when no keyring is usable. */
+export interface CredentialStore {
+  readonly kind: 'keyring' | 'file';
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** OS keychain / Secret Service / Credential Manager; account = setting key. */
+export class KeyringCredentialStore implements CredentialStore {
+  readonly kind = 'keyring';
+
+  private constructor(
+    private readonly service: string,
+    private readonly Entry: typeof import('@napi-rs/keyring').AsyncEntry,
+  ) {}
+
+  /** Answers undefined when the keyring cannot be used here (no Secret Service, locked, no native module). */
+  static async open(service: string): Promise<KeyringCredentialStore | undefined> {
+    try {
+      const { AsyncEntry } = await import('@napi-rs/keyring');
+      // Reading can succeed where writing is refused (no Secret Service): probe with a write.
+      const probe = new AsyncEntry(service, 'vexa-bot.probe');
+      await probe.setPassword('probe');
+      await probe.deleteCredential();
+      return new KeyringCredentialStore(service, AsyncEntry);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    return (await new this.Entry(this.service, key).getPassword()) ?? undefined;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await new this.Entry(this.service, key).setPassword(value);
+  }
+
+  async delete(key: string): Promise<void> {
+    await new this.Entry(this.service, key).deleteCredential();
+  }
+}
+
+/** `credentials.enc`: AES-256-GCM of the JSON of every value, keyed by the 0600 file `credentials.key` beside it. */
+export class FileCredentialStore implements CredentialStore {
+  readonly kind = 'file';
+  private readonly logger = new LoggerService('CredentialStore');
+  private readonly dataPath: string;
+  private readonly keyPath: string;
+  private values: Record<string, string> | undefined;
+  private key: Buffer | undefined;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(dataDir: string) {
+    this.dataPath = join(dataDir, 'credentials.enc');
+    this.keyPath = join(dataDir, 'credentials.key');
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    return (await this.load())[key];
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    (await this.load())[key] = value;
+    await this.save();
+  }
+
+  async delete(key: string): Promise<void> {
+    const values = await this.load();
+    if (!(key in values)) return;
+    delete values[key];
+    await this.save();
+  }
+
+  private async save(): Promise<void> {
+    const key = await this.loadKey();
+    const text = sealValues(this.values ?? {}, key);
+    this.writing = this.writing.then(() => writePrivateFile(this.dataPath, text));
+    await this.writing;
+  }
+
+  private async loadKey(): Promise<Buffer> {
+    if (this.key) return this.key;
+    try {
+      const key = Buffer.from((await readFile(this.keyPath, 'utf8')).trim(), 'base64');
+      if (key.length === 32) return (this.key = key);
+    } catch {
+      // no key yet
+    }
+    const key = randomBytes(32);
+    await writePrivateFile(this.keyPath, key.toString('base64'));
+    return (this.key = key);
+  }
+
+  private async load(): Promise<Record<string, string>> {
+    if (this.values) return this.values;
+    let text: string;
+    try {
+      text = await readFile(this.dataPath, 'utf8');
+    } catch {
+      return (this.values = {});
+    }
+    try {
+      return (this.values = openValues(text, await this.loadKey()));
+    } catch (error) {
+      // Keep what cannot be read (another key, a cut-off write) instead of overwriting it.
+      const aside = `${this.dataPath}.damaged-${Date.now()}`;
+      await rename(this.dataPath, aside).catch(() => undefined);
+      this.logger.warn(`Cannot read the credential file (${(error as Error).message}); kept as ${aside}`);
+      return (this.values = {});
+    }
+  }
+}
+
+export function sealValues(values: Record<string, string>, key: Buffer): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const data = Buffer.concat([cipher.update(JSON.stringify(values), 'utf8'), cipher.final()]);
+  return JSON.stringify({
+    version: 1,
+    iv: iv.toString('base64'),
+    tag: cipher.getAuthTag().toString('base64'),
+    data: data.toString('base64'),
+  });
+}
+
+export function openValues(text: string, key: Buffer): Record<string, string> {
+  const sealed = JSON.parse(text) as { iv: string; tag: string; data: string };
+  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(sealed.iv, 'base64'));
+  decipher.setAuthTag(Buffer.from(sealed.tag, 'base64'));
+  const plain = Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]);
+  const values = JSON.parse(plain.toString('utf8')) as unknown;
+  if (values === null || typeof values !== 'object' || Array.isArray(values)) throw new Error('not a record');
+  return values as Record<string, string>;
+}

@@ -1,0 +1,88 @@
+import { CREDENTIAL_KEYS, isCredentialKey } from '../../shared/bridge-ops.js';
+import type { NotificationRecord } from '../../shared/notification.js';
+import { LoggerService } from '../logger.js';
+import { keyringServiceName } from '../shell/data-dir.js';
+import { FileCredentialStore, KeyringCredentialStore, type CredentialStore } from './credential-store.js';
+import { SettingsFile } from './settings-file.js';
+
+export interface SettingsServiceOptions {
+  dataDir: string;
+  env?: NodeJS.ProcessEnv;
+  /** Raises a notification in the open windows. */
+  notify: (record: NotificationRecord) => void;
+  /** Opens the OS keyring; tests replace it. */
+  openKeyring?: (service: string) => Promise<CredentialStore | undefined>;
+}
+
+export const FILE_STORE_NOTIFICATION: NotificationRecord = {
+  api: 'VEXA BOT',
+  action: 'Store credentials',
+  type: 'warning',
+  title: 'No system keyring',
+  message: 'No usable OS keyring was found; credentials are kept in an encrypted file in the app data directory.',
+};
+
+/** The page's persisted settings: credential keys in the credential store, everything else in settings.json. */
+export class SettingsService {
+  private readonly logger = new LoggerService('SettingsService');
+  private readonly file: SettingsFile;
+  private store: Promise<CredentialStore> | undefined;
+  private notified = false;
+
+  constructor(private readonly options: SettingsServiceOptions) {
+    this.file = new SettingsFile(options.dataDir);
+  }
+
+  async getAll(): Promise<Record<string, string>> {
+    const values = await this.file.getAll();
+    for (const key of CREDENTIAL_KEYS) delete values[key];
+    const store = await this.credentialStore();
+    for (const key of CREDENTIAL_KEYS) {
+      try {
+        const value = await store.get(key);
+        if (value !== undefined) values[key] = value;
+      } catch (error) {
+        this.logger.error(`Cannot read credential ${key}: ${(error as Error).message}`);
+      }
+    }
+    return values;
+  }
+
+  /** An empty credential removes it from the store rather than keeping an empty secret. */
+  async set(key: string, value: string): Promise<void> {
+    if (!isCredentialKey(key)) return this.file.set(key, value);
+    const store = await this.credentialStore();
+    this.notifyFileStoreOnce(store);
+    if (value === '') await store.delete(key);
+    else await store.set(key, value);
+  }
+
+  /** Called when a window hands over credentials: a window is there to see the warning. */
+  async credentialsInUse(): Promise<void> {
+    this.notifyFileStoreOnce(await this.credentialStore());
+  }
+
+  credentialStore(): Promise<CredentialStore> {
+    this.store ??= this.chooseStore();
+    return this.store;
+  }
+
+  private async chooseStore(): Promise<CredentialStore> {
+    const { dataDir, env = process.env } = this.options;
+    if (env.VEXA_CREDENTIAL_STORE === 'file') {
+      this.logger.warn('Credentials are kept in an encrypted file (VEXA_CREDENTIAL_STORE=file)');
+      return new FileCredentialStore(dataDir);
+    }
+    const openKeyring = this.options.openKeyring ?? ((service: string) => KeyringCredentialStore.open(service));
+    const keyring = await openKeyring(keyringServiceName(dataDir));
+    if (keyring) return keyring;
+    this.logger.warn('No usable OS keyring; credentials are kept in an encrypted file in the data directory');
+    return new FileCredentialStore(dataDir);
+  }
+
+  private notifyFileStoreOnce(store: CredentialStore): void {
+    if (store.kind !== 'file' || this.notified) return;
+    this.notified = true;
+    this.options.notify(FILE_STORE_NOTIFICATION);
+  }
+}

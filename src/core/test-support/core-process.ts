@@ -1,0 +1,135 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { WebSocket } from 'ws';
+import type { ServerFrame } from '../../shared/bridge-ops.js';
+import { decodeFrame, encodeFrame } from '../../shared/codec.js';
+
+export const MAIN = resolve(import.meta.dirname, '..', 'main.ts');
+
+export interface CoreProcess {
+  child: ChildProcess;
+  dataDir: string;
+  port: number;
+  secret: string;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+export const tempDir = (prefix = 'vexa-core-'): Promise<string> => mkdtemp(join(tmpdir(), prefix));
+
+/** Runs the real core as its own process (through tsx) and waits for its ready line. */
+export async function startCoreProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  dataDir?: string,
+): Promise<CoreProcess> {
+  const dir = dataDir ?? (await tempDir());
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--data-dir', dir, ...args], {
+    env: { ...process.env, VEXA_CREDENTIAL_STORE: 'file', VEXA_TEST_HOOKS: '1', NO_COLOR: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const port = await new Promise<number>((done, fail) => {
+    const timer = setInterval(() => {
+      const match = /VEXA BOT ready at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (match) {
+        clearInterval(timer);
+        done(Number(match[1]));
+      }
+    }, 20);
+    void exited.then((code) => {
+      clearInterval(timer);
+      fail(new Error(`core exited (${code}) before ready:\n${output}`));
+    });
+  });
+  const info = JSON.parse(await readFile(join(dir, 'instance.json'), 'utf8')) as { secret: string };
+  return { child, dataDir: dir, port, secret: info.secret, output: () => output, exited };
+}
+
+/** Status of a WebSocket upgrade attempt with the given headers (101 = accepted). */
+export function upgradeStatus(port: number, headers: Record<string, string>): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path: '/bridge',
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        Host: `127.0.0.1:${port}`,
+        ...headers,
+      },
+    });
+    req.on('upgrade', (response, socket) => {
+      socket.destroy();
+      done(response.statusCode ?? 0);
+    });
+    req.on('response', (response) => {
+      response.resume();
+      done(response.statusCode ?? 0);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** A bridge client as a page would be, with frames decoded by the shared codec. */
+export class BridgeClient {
+  readonly frames: ServerFrame[] = [];
+  private nextId = 1;
+  private waiters: Array<() => void> = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.frames.push(decodeFrame(data.toString()) as ServerFrame);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static connect(port: number, headers: Record<string, string>): Promise<BridgeClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    return new Promise((done, fail) => {
+      socket.once('open', () => done(new BridgeClient(socket)));
+      socket.once('error', fail);
+    });
+  }
+
+  send(text: string): void {
+    this.socket.send(text);
+  }
+
+  async call(op: string, ...args: unknown[]): Promise<ServerFrame> {
+    const id = this.nextId++;
+    this.send(encodeFrame({ type: 'call', id, op, args }));
+    return this.waitFor((frame) => frame.type === 'reply' && frame.id === id);
+  }
+
+  async waitFor(match: (frame: ServerFrame) => boolean, timeoutMs = 5000): Promise<ServerFrame> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.frames.find(match);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`no matching frame; got ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((wake) => {
+        this.waiters.push(wake);
+        setTimeout(wake, 100);
+      });
+    }
+  }
+
+  close(): Promise<void> {
+    return new Promise((done) => {
+      if (this.socket.readyState === WebSocket.CLOSED) return done();
+      this.socket.once('close', () => done());
+      this.socket.close();
+    });
+  }
+}
