@@ -126,6 +126,8 @@ class Fetch {
   constructor(
     readonly kind: HistoryKind,
     readonly history: RawRecord[],
+    /** The client's account epoch when the fetch began. */
+    readonly epoch: number,
   ) {}
 
   append(records: readonly RawRecord[], checked: boolean): void {
@@ -156,7 +158,7 @@ export class HistoryPager {
   constructor(private readonly client: BingxRestClient) {}
 
   async fetchTransactions(history: RawRecord[]): Promise<RawRecord[]> {
-    const fetch = new Fetch(INCOME, history);
+    const fetch = new Fetch(INCOME, history, this.client.epoch);
     const end = secondTimestamp(this.client.now());
     const newest = newestTime(history, incomeTime);
     const pending = [...this.state.transactions];
@@ -176,7 +178,7 @@ export class HistoryPager {
   }
 
   async fetchTrades(history: RawRecord[], symbols: () => Iterable<string>): Promise<RawRecord[]> {
-    const fetch = new Fetch(FILLS, history);
+    const fetch = new Fetch(FILLS, history, this.client.epoch);
     const end = secondTimestamp(this.client.now());
     // Windows of the unsigned request are useless once fills need a symbol.
     const pending = this.state.trades.filter((window) => !this.state.fillsNeedSymbol || window.symbol !== undefined);
@@ -276,6 +278,8 @@ export class HistoryPager {
       let end = windowEnd;
       progress.end = end;
       for (;;) {
+        // The account changed: this history is no longer wanted.
+        if (fetch.epoch !== this.client.epoch) return true;
         this.client.logger.debug(
           `[${kind.name}] Fetching page ${page}, startTime ${windowStart} ${iso(windowStart)}, endTime ${end} ${iso(end)}` +
             ` transactions so far: ${fetch.history.length}`,

@@ -37,6 +37,12 @@ export type BingxOutcome =
   | { kind: 'code'; code: number; msg: string }
   | { kind: 'failed'; failure: Failure };
 
+/** A single read: `answered` false when the exchange failed or sent no usable list. */
+export interface SingleRead<T> {
+  answered: boolean;
+  value: T | undefined;
+}
+
 export interface BingxRestClientOptions {
   host: string;
   publisher: UpdatePublisher;
@@ -57,7 +63,9 @@ export class BingxRestClient {
   private readonly timeoutMs: number;
   readonly now: () => number;
   readonly host: string;
-  private readonly pager: HistoryPager;
+  private pager: HistoryPager;
+  /** Grows with every change of account; paging of an earlier account stops at its next page. */
+  epoch = 0;
 
   constructor(
     private API_KEY: string,
@@ -74,8 +82,17 @@ export class BingxRestClient {
   }
 
   setCredentials(apiKey: string, apiSecret: string): void {
+    const sameAccount = apiKey === this.API_KEY && apiSecret === this.API_SECRET;
     this.API_KEY = apiKey;
     this.API_SECRET = apiSecret;
+    if (sameAccount) return;
+    // What paging learnt and left unfinished belongs to the earlier account.
+    this.epoch += 1;
+    this.pager = new HistoryPager(this);
+  }
+
+  get hasCredentials(): boolean {
+    return this.API_KEY !== '' && this.API_SECRET !== '';
   }
 
   hashCode(): string {
@@ -100,41 +117,64 @@ export class BingxRestClient {
   }
 
   async fetchBalance(): Promise<RawRecord | undefined> {
-    const list = this.listOf(await this.request(ENDPOINTS.balance, [], 'Fetch Balance'), balanceList, 'balance');
-    this.logger.debug(`[fetchBalance] Fetched balance ${list !== undefined}`);
-    return list?.find((entry) => entry.asset === 'USDT');
+    return (await this.readBalance()).value;
   }
 
   async fetchPositions(): Promise<RawRecord[] | undefined> {
-    const list = this.listOf(await this.request(ENDPOINTS.positions, [], 'Fetch Positions'), recordList, 'position');
-    this.logger.debug(`[fetchPositions] Fetched positions ${list !== undefined}`);
-    return list;
+    return (await this.readPositions()).value;
   }
 
   async fetchContracts(): Promise<RawRecord[] | undefined> {
+    return (await this.readContracts()).value;
+  }
+
+  /** The USDT entry; `answered` tells an answer without one from a failed read. */
+  async readBalance(): Promise<SingleRead<RawRecord>> {
+    const list = this.listOf(await this.request(ENDPOINTS.balance, [], 'Fetch Balance'), balanceList, 'balance');
+    this.logger.debug(`[fetchBalance] Fetched balance ${list !== undefined}`);
+    return { answered: list !== undefined, value: list?.find((entry) => entry.asset === 'USDT') };
+  }
+
+  async readPositions(): Promise<SingleRead<RawRecord[]>> {
+    const list = this.listOf(await this.request(ENDPOINTS.positions, [], 'Fetch Positions'), recordList, 'position');
+    this.logger.debug(`[fetchPositions] Fetched positions ${list !== undefined}`);
+    return { answered: list !== undefined, value: list };
+  }
+
+  async readContracts(): Promise<SingleRead<RawRecord[]>> {
     const list = this.listOf(await this.request(ENDPOINTS.contracts, [], 'Fetch Contracts'), recordList, 'contract');
     this.logger.debug(`[fetchContracts] Fetched contracts ${list !== undefined}`);
-    return list;
+    return { answered: list !== undefined, value: list };
   }
 
   /** Candles newest first as BingX sends them; throws ContractMissingError for a symbol BingX does not list. */
   async fetchKLines(symbol: string, interval: string): Promise<RawRecord[]> {
+    const read = await this.readKLines(symbol, interval, true);
+    return read.value ?? [];
+  }
+
+  /**
+   * Candles, or the failure of a failed exchange. With `notify` false a failed exchange is only logged, so a
+   * polling chain can tell the user once per run of failures instead of once a second.
+   */
+  async readKLines(symbol: string, interval: string, notify: boolean): Promise<SingleRead<RawRecord[]> & { failure?: Failure }> {
     const payload: Param[] = [['symbol', symbol.replace('USDT', '-USDT')], ['interval', interval], ['limit', '1000']];
-    const outcome = await this.request(ENDPOINTS.klines, payload, 'Fetch KLines');
+    const outcome = await this.request(ENDPOINTS.klines, payload, 'Fetch KLines', notify);
     if (outcome.kind === 'code' && outcome.code === BINGX_CODES.pairMissing) throw new ContractMissingError();
-    return this.listOf(outcome, recordList, 'candle') ?? [];
+    const list = this.listOf(outcome, recordList, 'candle');
+    return { answered: list !== undefined, value: list, failure: outcome.kind === 'failed' ? outcome.failure : undefined };
   }
 
   /** The request function of single reads: `data`, or undefined; throws only for a missing contract. */
-  async request(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel): Promise<BingxOutcome> {
-    const outcome = await this.send(endpoint, payload, action);
+  async request(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel, notify = true): Promise<BingxOutcome> {
+    const outcome = await this.send(endpoint, payload, action, notify);
     if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing) throw new ContractMissingError();
     return outcome;
   }
 
   /** Sends with every re-send the answer asks for, without turning any code into a thrown failure. */
-  send(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel): Promise<BingxOutcome> {
-    return withResends(this.retryPolicy, (resends) => this.attempt(endpoint, payload, action, resends));
+  send(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel, notify = true): Promise<BingxOutcome> {
+    return withResends(this.retryPolicy, (resends) => this.attempt(endpoint, payload, action, resends, notify));
   }
 
   private listOf(
@@ -157,6 +197,7 @@ export class BingxRestClient {
     payload: readonly Param[],
     action: ActionLabel,
     resends: number,
+    notify: boolean,
   ): Promise<AttemptOutcome<BingxOutcome>> {
     // Signed as it leaves the queue: BingX refuses timestamps older than its 5 s receive window.
     const { answer, loggable } = await this.queue.run(
@@ -173,10 +214,11 @@ export class BingxRestClient {
       },
       { priority: resends > 0 ? RESEND_PRIORITY : 0 },
     );
-    return this.judge(answer, loggable, action);
+    return this.judge(answer, loggable, notify ? action : undefined);
   }
 
-  private judge(answer: Result<HttpAnswer>, address: string, action: ActionLabel): AttemptOutcome<BingxOutcome> {
+  /** `action` is undefined when a failed exchange is only to be logged. */
+  private judge(answer: Result<HttpAnswer>, address: string, action: ActionLabel | undefined): AttemptOutcome<BingxOutcome> {
     if (!answer.ok) return done(this.failedExchange(action, answer.failure, ''));
     const { status, text } = answer.value;
     const envelope = readEnvelope(text);
@@ -207,20 +249,20 @@ export class BingxRestClient {
     return done({ kind: 'code', code, msg });
   }
 
-  private resendAfterRateLimit(action: ActionLabel, failure: Failure, body: string): AttemptOutcome<BingxOutcome> {
+  private resendAfterRateLimit(action: ActionLabel | undefined, failure: Failure, body: string): AttemptOutcome<BingxOutcome> {
     this.logger.error('Retry connection after 1 second');
     return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body) };
   }
 
-  private resendAfterTimestamp(action: ActionLabel, failure: Failure, body: string): AttemptOutcome<BingxOutcome> {
+  private resendAfterTimestamp(action: ActionLabel | undefined, failure: Failure, body: string): AttemptOutcome<BingxOutcome> {
     plainOutputLine('----- TIMESTAMP ERROR');
     return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body) };
   }
 
   /** Any other failed exchange: the user is told, the line carries the (shortened) answer body. */
-  private failedExchange(action: ActionLabel, failure: Failure, body: string): BingxOutcome {
+  private failedExchange(action: ActionLabel | undefined, failure: Failure, body: string): BingxOutcome {
     const message = this.safe(failure.message);
-    this.notifyFailure(action, message);
+    if (action) this.notifyFailure(action, message);
     plainErrorLine('BingX API request error:', this.safe(shorten(body)));
     return { kind: 'failed', failure: { ...failure, message } };
   }

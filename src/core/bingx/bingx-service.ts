@@ -1,39 +1,250 @@
-import type { CoreContext, RefreshingService } from '../core-context.js';
+import { JsonSizer } from '../base/json-size.js';
+import { OverlapGuard } from '../base/overlap-guard.js';
 import { TimerSet } from '../base/timer-set.js';
-import { LoggerService } from '../logger.js';
+import type { CoreContext, RefreshingService } from '../core-context.js';
+import { LoggerService, plainErrorLine } from '../logger.js';
+import { formatBytes } from '../object-size.js';
+import { stripFirstHyphen } from '../../shared/decimal.js';
+import type { Balance, Candle, Contract, Position, Trade, Transaction } from '../../shared/records.js';
+import { BingxCacheService, type RawRecord } from './bingx-cache-service.js';
+import { BingxCandlePoller } from './bingx-candle-poller.js';
+import { BingxPagingStore } from './bingx-paging-store.js';
+import { BingxRestClient, type BingxRestClientOptions } from './bingx-rest-client.js';
+import { BingxTransformer, tradeTransform, transactionTransform } from './bingx-transformer.js';
 
 const REFRESH_INTERVAL_MS = 60_000;
 
-/** Placeholder until the BingX integration lands: keeps its timer set and logs its ticks. */
+export interface BingxData {
+  transactions: Transaction[];
+  trades: Trade[];
+  balance?: Balance;
+  positions: Position[];
+  contracts: Contract[];
+  kLines: Map<string, { data: Candle[] }>;
+}
+
+interface LastGood {
+  balance?: RawRecord;
+  balanceAnswered: boolean;
+  positions?: RawRecord[];
+  contracts?: RawRecord[];
+}
+
+/** Maps each raw record once: the history is mapped again every cycle, but only new records cost anything. */
+class MemoMapper<Out> {
+  private readonly memo = new WeakMap<RawRecord, Out>();
+
+  constructor(private readonly map: (raw: RawRecord) => Out) {}
+
+  all(records: readonly RawRecord[]): Out[] {
+    return records.map((raw) => {
+      let mapped = this.memo.get(raw);
+      if (mapped === undefined) {
+        mapped = this.map(raw);
+        this.memo.set(raw, mapped);
+      }
+      return mapped;
+    });
+  }
+}
+
+/** Keeps the BingX account current in every window: a load cycle at once and every 60 s, and candle polling. */
 export class BingxService implements RefreshingService {
   static readonly timers = new TimerSet();
   private readonly logger = new LoggerService('BingxService');
+  readonly client: BingxRestClient;
+  private readonly cache: BingxCacheService;
+  private readonly pagingStore: BingxPagingStore;
+  private readonly candles: BingxCandlePoller;
+  private readonly guard = new OverlapGuard(() => this.runCycle());
+  private readonly sizer = new JsonSizer();
+  private readonly transactionMapper = new MemoMapper(transactionTransform);
+  private readonly tradeMapper = new MemoMapper(tradeTransform);
+
+  originalData: { transactions: RawRecord[]; trades: RawRecord[] } = { transactions: [], trades: [] };
+  data: BingxData;
+  private lastGood: LastGood = { balanceAnswered: false };
+  /** Grows when the account changes; a cycle begun for another account saves and publishes nothing. */
+  private generation = 0;
+  private pagingLoaded = false;
 
   constructor(
     private readonly context: CoreContext,
-    private apiKey: string,
-    private apiSecret: string,
-  ) {}
+    apiKey: string,
+    apiSecret: string,
+    clientOptions: Partial<BingxRestClientOptions> = {},
+  ) {
+    this.logger.debug('BingxService constructor ');
+    this.client = new BingxRestClient(apiKey, apiSecret, {
+      host: context.hosts.bingxHost,
+      publisher: context.publisher,
+      ...clientOptions,
+    });
+    this.cache = new BingxCacheService(context.dataDir);
+    this.pagingStore = new BingxPagingStore(this.cache.cache);
+    this.candles = new BingxCandlePoller(this.client, context.publisher, this.logger);
+    this.data = { transactions: [], trades: [], positions: [], contracts: [], kLines: this.candles.kLines };
+    if (this.client.hasCredentials) this.cache.setHashCode(this.client.hashCode());
+  }
+
+  get klineSymbol(): string | undefined {
+    return this.candles.klineSymbol;
+  }
 
   setCredentials(apiKey: string, apiSecret: string): void {
-    this.apiKey = apiKey;
-    this.apiSecret = apiSecret;
+    const before = this.client.hashCode();
+    this.client.setCredentials(apiKey, apiSecret);
+    if (this.client.hashCode() !== before) this.forgetAccount();
+    if (this.client.hasCredentials) this.cache.setHashCode(this.client.hashCode());
   }
 
   startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): void {
-    this.stopAutoRefresh();
-    BingxService.timers.every(intervalMs, () => this.logger.debug('refresh tick'));
+    this.stopTimers();
+    // A start during a cycle runs one more cycle right after it, with the credentials now set.
+    void this.guard.runSoon();
+    BingxService.timers.every(intervalMs, () => {
+      if (!this.guard.run()) this.logger.debug('Skipped a refresh tick: the previous load cycle is still running');
+    });
+    this.logger.debug(`BingxService auto-refresh started: every ${intervalMs / 1000} seconds`);
   }
 
+  /** Stops the refresh timer and every candle chain (the host calls it when the last window closes). */
   stopAutoRefresh(): void {
-    BingxService.timers.clear();
+    this.stopTimers();
+    this.stopCandlePolling();
+  }
+
+  stopCandlePolling(): void {
+    this.candles.stopAll();
   }
 
   loadSymbolKLines(symbol: string, period: string): void {
-    this.logger.debug(`candles requested: ${symbol} ${period}`);
+    this.candles.loadSymbolKLines(symbol, period);
   }
 
   removeSymbolKLines(symbol: string, period: string): void {
-    this.logger.debug(`candles released: ${symbol} ${period}`);
+    this.candles.removeSymbolKLines(symbol, period);
+  }
+
+  /** Resolves when no load cycle is running. */
+  idle(): Promise<void> {
+    return this.guard.idle();
+  }
+
+  private stopTimers(): void {
+    BingxService.timers.clear(() => this.logger.debug('BingxService auto-refresh stopped'));
+  }
+
+  /** The earlier account's history and records go at once; nothing of it may reach the new account's cache. */
+  private forgetAccount(): void {
+    this.generation += 1;
+    this.originalData = { transactions: [], trades: [] };
+    this.data = { transactions: [], trades: [], positions: [], contracts: [], kLines: this.candles.kLines };
+    this.lastGood = { balanceAnswered: false };
+    this.pagingLoaded = false;
+  }
+
+  private async runCycle(): Promise<void> {
+    try {
+      await this.loadData();
+    } catch (error) {
+      plainErrorLine('BingxService auto-refresh failed:', this.client.safe(error instanceof Error ? error.message : String(error)));
+    }
+  }
+
+  async loadData(): Promise<void> {
+    this.logger.debug('[BingX] loadData');
+    // Without a complete set of credentials nothing is asked, written or published.
+    if (!this.client.hasCredentials) return;
+    const generation = this.generation;
+    const current = () => generation === this.generation;
+    const raw = this.originalData;
+
+    if (raw.transactions.length === 0) {
+      const cached = await this.cache.loadBingxTransactions();
+      if (!current()) return;
+      raw.transactions = cached.data;
+      this.logger.debug(`Cache transactions: ${raw.transactions.length}`);
+    }
+    if (raw.trades.length === 0) {
+      const cached = await this.cache.loadBingxTrades();
+      if (!current()) return;
+      raw.trades = cached.data;
+      this.logger.debug(`Cache trades: ${raw.trades.length}`);
+    }
+    if (!this.pagingLoaded) {
+      const state = await this.pagingStore.load();
+      if (!current()) return;
+      this.client.pagingState = state;
+      this.pagingLoaded = true;
+    }
+
+    const transactions = await this.client.fetchTransactions(raw.transactions);
+    if (!current()) return;
+    raw.transactions = transactions;
+    const trades = await this.client.fetchTrades(raw.trades, () => this.activeSymbols());
+    if (!current()) return;
+    raw.trades = trades;
+
+    const balance = await this.client.readBalance();
+    const positions = await this.client.readPositions();
+    const contracts = await this.client.readContracts();
+    if (!current()) return;
+
+    await this.cache.saveBingxTransactions(raw.transactions);
+    await this.cache.saveBingxTrades(raw.trades);
+    await this.pagingStore.save(this.client.pagingState);
+    if (!current()) return;
+
+    this.keepGood(balance, positions, contracts);
+    this.data = {
+      transactions: this.transactionMapper.all(raw.transactions),
+      trades: this.tradeMapper.all(raw.trades),
+      balance: BingxTransformer.balanceTransform(this.lastGood.balance),
+      positions: BingxTransformer.positionsTransform(this.lastGood.positions),
+      contracts: BingxTransformer.contractsTransform(this.lastGood.contracts),
+      kLines: this.candles.kLines,
+    };
+    this.publish();
+    this.logger.info(`Data loaded: ${this.sizeText(this.data)} originalData: ${this.sizeText(this.originalData)}`);
+  }
+
+  /**
+   * A failed read keeps the last good value of its kind; the zero balance and empty lists stand only for an
+   * answer without them, or for a kind that never had a good value.
+   */
+  private keepGood(
+    balance: { answered: boolean; value?: RawRecord },
+    positions: { answered: boolean; value?: RawRecord[] },
+    contracts: { answered: boolean; value?: RawRecord[] },
+  ): void {
+    if (balance.answered) this.lastGood.balance = balance.value;
+    if (positions.answered) this.lastGood.positions = positions.value;
+    if (contracts.answered) this.lastGood.contracts = contracts.value;
+  }
+
+  private publish(): void {
+    const { publisher } = this.context;
+    const data = this.data;
+    publisher.publish({ store: 'bingxTransactions', transactions: data.transactions });
+    publisher.publish({ store: 'bingxTrades', trades: data.trades });
+    publisher.publish({ store: 'bingxBalance', balance: data.balance ?? BingxTransformer.balanceTransform(undefined) });
+    publisher.publish({ store: 'bingxPositions', positions: data.positions });
+    publisher.publish({ store: 'bingxContracts', contracts: data.contracts });
+  }
+
+  /** Hyphenated symbols with activity, for fill history paged per symbol. */
+  private activeSymbols(): string[] {
+    const symbols = new Set<string>();
+    for (const income of this.originalData.transactions) if (typeof income.symbol === 'string') symbols.add(income.symbol);
+    for (const position of this.lastGood.positions ?? []) if (typeof position.symbol === 'string') symbols.add(position.symbol);
+    symbols.delete('');
+    return [...symbols].map((symbol) => (symbol.includes('-') ? symbol : stripFirstHyphen(symbol).replace('USDT', '-USDT')));
+  }
+
+  /** The size text of a record tree, as ObjectSize gives it, without serialising the whole history again. */
+  private sizeText(tree: object): string {
+    const plain = 'kLines' in tree ? { ...tree, kLines: Object.fromEntries((tree as BingxData).kLines) } : tree;
+    return formatBytes(this.sizer.size(plain));
   }
 }

@@ -17,7 +17,7 @@ export type FixtureAnswer = { status?: number; body: unknown } | 'cut' | 'hang';
 export interface HttpsFixture {
   host: string;
   requests: FixtureRequest[];
-  answer: (handler: (request: FixtureRequest) => FixtureAnswer) => void;
+  answer: (handler: (request: FixtureRequest) => FixtureAnswer | Promise<FixtureAnswer>) => void;
   close: () => Promise<void>;
 }
 
@@ -38,8 +38,10 @@ export async function startHttpsFixture(): Promise<HttpsFixture> {
   const { cert, key } = await certificateOnce();
   trustCertificateAuthority(cert);
   const requests: FixtureRequest[] = [];
-  let handler: (request: FixtureRequest) => FixtureAnswer = () => ({ body: { code: 0, msg: '', data: [] } });
-  const server: Server = createServer({ cert, key }, (req, res) => {
+  let handler: (request: FixtureRequest) => FixtureAnswer | Promise<FixtureAnswer> = () => ({
+    body: { code: 0, msg: '', data: [] },
+  });
+  const server: Server = createServer({ cert, key }, async (req, res) => {
     const url = new URL(req.url ?? '/', 'https://127.0.0.1');
     const request: FixtureRequest = {
       path: url.pathname,
@@ -49,7 +51,7 @@ export async function startHttpsFixture(): Promise<HttpsFixture> {
       time: Date.now(),
     };
     requests.push(request);
-    const answer = handler(request);
+    const answer = await handler(request);
     if (answer === 'hang') return;
     if (answer === 'cut') {
       req.socket.destroy();

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoggerService } from '../logger.js';
+import type { UpdateMessage } from '../../shared/update-message.js';
+import { BingxCandlePoller } from './bingx-candle-poller.js';
+import { ContractMissingError } from './bingx-rest-client.js';
+import type { RawRecord } from './bingx-cache-service.js';
+import { captureLogs, recordingPublisher } from './testing/log-capture.js';
+
+const FETCH_MS = 50;
+const candle = (close: string): RawRecord => ({ open: '1', high: '2', low: '0.5', close, volume: '3', time: 1_700_000_000_000 });
+
+type Read = { answered: boolean; value?: RawRecord[]; failure?: { kind: 'http'; message: string } };
+
+function setup(answer: (symbol: string, period: string) => Read | 'missing' = () => ({ answered: true, value: [candle('2')] })) {
+  captureLogs();
+  const publisher = recordingPublisher();
+  const calls: Array<{ symbol: string; period: string; at: number }> = [];
+  const client = {
+    notifyFailure: vi.fn(),
+    readKLines: vi.fn(async (symbol: string, period: string) => {
+      calls.push({ symbol, period, at: Date.now() });
+      await new Promise((resolve) => setTimeout(resolve, FETCH_MS));
+      const read = answer(symbol, period);
+      if (read === 'missing') throw new ContractMissingError();
+      return { value: undefined, ...read };
+    }),
+  };
+  const poller = new BingxCandlePoller(client, publisher, new LoggerService('BingxService'));
+  const pushes = () =>
+    publisher.messages.filter((m): m is Extract<UpdateMessage, { store: 'bingxKLines' }> => m.store === 'bingxKLines');
+  return { poller, client, calls, pushes };
+}
+
+describe('candle polling', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('polls three periods of one symbol, one fetch and one push each per fetch time + 1000 ms', async () => {
+    const { poller, calls, pushes } = setup();
+    for (const period of ['1h', '4h', '1d']) poller.loadSymbolKLines('BTCUSDT', period);
+    await vi.advanceTimersByTimeAsync(3 * (FETCH_MS + 1000) + FETCH_MS + 10);
+    expect(calls).toHaveLength(12);
+    expect(pushes()).toHaveLength(12);
+    const starts = calls.filter((call) => call.period === '4h').map((call) => call.at);
+    expect(starts[1] - starts[0]).toBe(FETCH_MS + 1000);
+    expect(pushes()[0]).toMatchObject({ symbol: 'BTCUSDT', period: '1h', klines: [{ close: 2 }] });
+    poller.stopAll();
+  });
+
+  it('lets only the symbol asked last go on polling, cancelling waiting chains at once', async () => {
+    const { poller, calls } = setup();
+    poller.loadSymbolKLines('AUSDT', '1h');
+    await vi.advanceTimersByTimeAsync(FETCH_MS + 500);
+    poller.loadSymbolKLines('BUSDT', '1h');
+    poller.loadSymbolKLines('AUSDT', '1h');
+    poller.loadSymbolKLines('AUSDT', '1h');
+    await vi.advanceTimersByTimeAsync(5 * (FETCH_MS + 1000));
+    // Returning to a symbol never leaves two chains of one symbol and period.
+    expect(poller.activeChains).toBe(1);
+    const aStarts = calls.filter((call) => call.symbol === 'AUSDT').map((call) => call.at);
+    const gaps = aStarts.slice(3).map((at, i) => at - aStarts[i + 2]);
+    expect(gaps.every((gap) => gap === FETCH_MS + 1000)).toBe(true);
+    expect(calls.filter((call) => call.symbol === 'BUSDT')).toHaveLength(1);
+    poller.stopAll();
+  });
+
+  it('after removeSymbolKLines pushes one empty list, lets a fetch under way push once, and starts no more', async () => {
+    const { poller, calls, pushes } = setup();
+    poller.loadSymbolKLines('BTCUSDT', '1h');
+    await vi.advanceTimersByTimeAsync(FETCH_MS + 1000 + 10);
+    poller.removeSymbolKLines('BTCUSDT', '1h');
+    expect(pushes().at(-1)).toEqual({ store: 'bingxKLines', symbol: 'BTCUSDT', period: '1h', klines: [] });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toHaveLength(2);
+    expect(pushes()).toHaveLength(3);
+    expect(poller.klineSymbol).toBeUndefined();
+  });
+
+  it('removeSymbolKLines of another symbol leaves the current chart polling; of a symbol never polled changes nothing', async () => {
+    const { poller, calls, pushes } = setup();
+    poller.loadSymbolKLines('AUSDT', '1h');
+    poller.loadSymbolKLines('BUSDT', '1h');
+    poller.removeSymbolKLines('AUSDT', '1h');
+    poller.removeSymbolKLines('NEVERUSDT', '1h');
+    expect(poller.klineSymbol).toBe('BUSDT');
+    expect(pushes().filter((push) => push.symbol === 'NEVERUSDT')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3 * (FETCH_MS + 1000));
+    expect(calls.filter((call) => call.symbol === 'BUSDT').length).toBeGreaterThanOrEqual(3);
+    poller.stopAll();
+  });
+
+  it('ends only the failing period on a symbol BingX does not list, after pushing an empty list', async () => {
+    const { poller, calls, pushes } = setup((_symbol, period) =>
+      period === '4h' ? 'missing' : { answered: true, value: [candle('2')] });
+    poller.loadSymbolKLines('BTCUSDT', '1h');
+    poller.loadSymbolKLines('BTCUSDT', '4h');
+    await vi.advanceTimersByTimeAsync(3 * (FETCH_MS + 1000));
+    expect(calls.filter((call) => call.period === '4h')).toHaveLength(1);
+    expect(pushes().find((push) => push.period === '4h')?.klines).toEqual([]);
+    expect(calls.filter((call) => call.period === '1h').length).toBeGreaterThanOrEqual(3);
+    poller.stopAll();
+  });
+
+  it('tells the user once per run of failures and backs off while they last', async () => {
+    let failing = true;
+    const { poller, client, calls } = setup(() =>
+      failing ? { answered: false, failure: { kind: 'http', message: '503 Service Unavailable: x' } } : { answered: true, value: [candle('2')] });
+    poller.loadSymbolKLines('BTCUSDT', '1h');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(client.notifyFailure).toHaveBeenCalledTimes(1);
+    expect(client.notifyFailure).toHaveBeenCalledWith('Fetch KLines', '503 Service Unavailable: x');
+    expect(calls.length).toBeLessThan(8);
+    failing = false;
+    await vi.advanceTimersByTimeAsync(40_000);
+    failing = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(client.notifyFailure).toHaveBeenCalledTimes(2);
+    poller.stopAll();
+  });
+
+  it('stops every chain at once', async () => {
+    const { poller, calls } = setup();
+    poller.loadSymbolKLines('BTCUSDT', '1h');
+    poller.loadSymbolKLines('BTCUSDT', '1d');
+    await vi.advanceTimersByTimeAsync(FETCH_MS + 10);
+    poller.stopAll();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls).toHaveLength(2);
+  });
+});

@@ -1,0 +1,177 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CoreContext } from '../core-context.js';
+import type { Hosts } from '../config.js';
+import { credentialsDigest } from '../cache/credentials-digest.js';
+import { BingxService } from './bingx-service.js';
+import { fakeBingx, fastQueue, fills, incomes, type FakeBingxOptions } from './testing/fake-bingx.js';
+import { startHttpsFixture, type FixtureAnswer, type HttpsFixture } from './testing/https-fixture.js';
+import { captureLogs, recordingPublisher } from './testing/log-capture.js';
+
+const NOW = Date.now();
+const BALANCE = { asset: 'USDT', balance: '100', equity: '101', availableMargin: '50', freezedMargin: '0',
+  realisedProfit: '1', unrealizedProfit: '1', usedMargin: '50' };
+
+let fixture: HttpsFixture;
+let dataDir: string;
+const services: BingxService[] = [];
+
+beforeAll(async () => {
+  fixture = await startHttpsFixture();
+});
+afterAll(() => fixture.close());
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'bingx-service-'));
+  fixture.requests.length = 0;
+});
+afterEach(async () => {
+  for (const service of services.splice(0)) {
+    service.stopAutoRefresh();
+    await service.idle();
+  }
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function makeService(key = 'key-A', secret = 'secret-A') {
+  const publisher = recordingPublisher();
+  const logs = captureLogs();
+  const context: CoreContext = { dataDir, hosts: { bingxHost: fixture.host } as Hosts, publisher };
+  const service = new BingxService(context, key, secret, { queue: fastQueue(), retryPolicy: { maxResends: 1, delayMs: 10 } });
+  services.push(service);
+  const stores = () => publisher.messages.map((message) => message.store);
+  const last = <S extends string>(store: S) =>
+    publisher.messages.filter((message) => message.store === store).at(-1) as Record<string, unknown> | undefined;
+  return { service, publisher, logs, stores, last };
+}
+
+const serve = (store: FakeBingxOptions) => fixture.answer(fakeBingx(store));
+const cacheDirOf = (key: string, secret: string) =>
+  join(dataDir, 'data-cache', credentialsDigest({ API_KEY: key, API_SECRET: secret }));
+
+describe('load cycle', () => {
+  it('pushes the five updates in order for an account without history, and saves the cache', async () => {
+    serve({});
+    const { service, stores, last, logs } = makeService();
+    await service.loadData();
+    expect(stores()).toEqual(['bingxTransactions', 'bingxTrades', 'bingxBalance', 'bingxPositions', 'bingxContracts']);
+    expect(last('bingxTransactions')?.transactions).toEqual([]);
+    expect(last('bingxBalance')?.balance).toMatchObject({ symbol: 'unknown', balance: 0, equity: 0 });
+    expect(await readdir(cacheDirOf('key-A', 'secret-A'))).toEqual(
+      expect.arrayContaining(['bingx.transactions.json', 'bingx.trades.json']),
+    );
+    expect(logs.stdout.some((line) => /INFO BingxService Data loaded: \d+ B originalData: \d+ B$/.test(line))).toBe(true);
+  });
+
+  it('reads the cache only while the history is empty, and after a restart asks only for what is newer', async () => {
+    const store = { incomes: incomes(30, NOW - 60_000), fills: fills(5, NOW - 60_000) };
+    serve(store);
+    const first = makeService();
+    await first.service.loadData();
+    await first.service.loadData();
+    expect(first.logs.stdout.filter((line) => line.includes('Cache transactions: '))).toHaveLength(1);
+    expect(first.last('bingxTransactions')?.transactions).toHaveLength(30);
+
+    fixture.requests.length = 0;
+    const restarted = makeService();
+    await restarted.service.loadData();
+    expect(restarted.logs.stdout.some((line) => line.endsWith('Cache transactions: 30'))).toBe(true);
+    const incomeStarts = fixture.requests
+      .filter((request) => request.path.endsWith('/user/income'))
+      .map((request) => Number(request.query.get('startTime')));
+    const newest = Number(store.incomes[0].time);
+    expect(incomeStarts).toEqual([newest, newest + 1000]);
+    expect(restarted.last('bingxTransactions')?.transactions).toHaveLength(30);
+    expect(restarted.last('bingxTrades')?.trades).toHaveLength(5);
+  });
+
+  it('keeps the last good balance, positions and contracts when a read fails', async () => {
+    const good = { balance: [BALANCE], positions: [{ symbol: 'BTC-USDT', positionSide: 'LONG' }], contracts: [{ symbol: 'BTC-USDT', status: 1 }] };
+    serve(good);
+    const { service, last } = makeService();
+    await service.loadData();
+    const failing = new Set(['/openApi/swap/v3/user/balance', '/openApi/swap/v2/user/positions', '/openApi/swap/v2/quote/contracts']);
+    fixture.answer((request) => (failing.has(request.path) ? { status: 502, body: 'bad gateway' } : fakeBingx(good)(request)));
+    await service.loadData();
+    expect(last('bingxBalance')?.balance).toMatchObject({ symbol: 'USDT', balance: 100 });
+    expect(last('bingxPositions')?.positions).toHaveLength(1);
+    expect(last('bingxContracts')?.contracts).toHaveLength(1);
+
+    serve({ balance: [{ asset: 'BTC' }] });
+    await service.loadData();
+    expect(last('bingxBalance')?.balance).toMatchObject({ symbol: 'unknown', balance: 0 });
+    expect(last('bingxPositions')?.positions).toEqual([]);
+  });
+
+  it('sends nothing, creates no cache directory and publishes nothing with incomplete credentials', async () => {
+    serve({});
+    const { service, publisher } = makeService('key-A', '');
+    await service.loadData();
+    expect(fixture.requests).toEqual([]);
+    expect(publisher.messages).toEqual([]);
+    await expect(readdir(join(dataDir, 'data-cache'))).rejects.toThrow();
+  });
+
+  it('ends a cycle on a failure that escapes the client, saving and pushing nothing', async () => {
+    fixture.answer((request) =>
+      request.path.endsWith('/user/balance') ? { body: { code: 109400, msg: 'x' } } : fakeBingx({})(request));
+    const { service, publisher, logs } = makeService();
+    service.startAutoRefresh();
+    await service.idle();
+    expect(publisher.messages).toEqual([]);
+    expect(logs.stderr).toContain('BingxService auto-refresh failed: Bingx contract not exists');
+    expect(BingxService.timers.size).toBe(1);
+  });
+});
+
+describe('accounts and timers', () => {
+  it('drops the earlier account at once: its running cycle saves and pushes nothing; the new one uses its own cache', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const accountA = fakeBingx({ incomes: incomes(3, NOW - 60_000, 1, 'A-USDT') });
+    const accountB = fakeBingx({ incomes: incomes(2, NOW - 60_000, 1, 'B-USDT') });
+    fixture.answer(async (request): Promise<FixtureAnswer> => {
+      if (request.headers['x-bx-apikey'] === 'key-A') {
+        if (request.path.endsWith('/user/balance')) await held;
+        return accountA(request);
+      }
+      return accountB(request);
+    });
+    const { service, last, stores } = makeService('key-A', 'secret-A');
+    service.startAutoRefresh();
+    while (!fixture.requests.some((request) => request.path.endsWith('/user/balance'))) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    service.setCredentials('key-B', 'secret-B');
+    expect(service.originalData.transactions).toEqual([]);
+    service.startAutoRefresh();
+    release();
+    await service.idle();
+    expect(stores().filter((store) => store === 'bingxTransactions')).toHaveLength(1);
+    const symbols = (last('bingxTransactions')?.transactions as Array<{ symbol: string }>).map((t) => t.symbol);
+    expect(new Set(symbols)).toEqual(new Set(['BUSDT']));
+    await expect(readdir(cacheDirOf('key-A', 'secret-A'))).resolves.not.toContain('bingx.transactions.json');
+  });
+
+  it('keeps exactly one timer after a second start and skips a tick that finds a cycle running', async () => {
+    serve({});
+    const { service, logs } = makeService();
+    service.startAutoRefresh(40);
+    service.startAutoRefresh(40);
+    expect(BingxService.timers.size).toBe(1);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await service.idle();
+    fixture.answer(async (request) => {
+      await held;
+      return fakeBingx({})(request);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(logs.stdout.some((line) => line.includes('Skipped a refresh tick'))).toBe(true);
+    release();
+    service.stopAutoRefresh();
+    expect(BingxService.timers.size).toBe(0);
+    expect(logs.stdout.filter((line) => line.endsWith('BingxService auto-refresh stopped'))).toHaveLength(2);
+  });
+});
