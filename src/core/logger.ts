@@ -97,6 +97,15 @@ export function plainErrorLine(text: string, detail: unknown): void {
   }
 }
 
+/** A plain line to the error stream with nothing added (a platform's whole refusal answer). */
+export function plainErrorText(text: string): void {
+  try {
+    streams.stderr.write(`${text}\n`);
+  } catch {
+    // never fails towards its caller
+  }
+}
+
 /** A plain line to the output stream (the platform's refusals of bot actions). */
 export function plainOutputLine(text: string): void {
   try {

@@ -1,35 +1,307 @@
-import type { CoreContext, RefreshingService } from '../core-context.js';
+import type { BotAction } from '../../shared/bot-action.js';
+import type { NotificationRecord } from '../../shared/notification.js';
+import type { UpdateMessage } from '../../shared/update-message.js';
+import type { HttpAnswer, HttpRequest } from '../base/http.js';
+import { httpRequest } from '../base/http.js';
+import { OverlapGuard } from '../base/overlap-guard.js';
+import type { Result } from '../base/result.js';
 import { TimerSet } from '../base/timer-set.js';
-import { LoggerService } from '../logger.js';
+import type { CoreContext, RefreshingService } from '../core-context.js';
+import { LoggerService, plainErrorLine, plainErrorText } from '../logger.js';
+import { NotificationService } from '../notification-service.js';
+import type { ActionCheck, KnownLists } from './talvor-action-check.js';
+import { checkBotAction, LONG_ONLY_STRATEGY } from './talvor-action-check.js';
+import type { ActionRequest } from './talvor-action-bodies.js';
+import { actionMetadata, botChangeRequest, createBotRequest, PLATFORM_ACTION, requestBody } from './talvor-action-bodies.js';
+import type { ListAction, ListDefinition } from './talvor-lists.js';
+import { BOT_LIST, MARKET_DATA_LIST, readListReply, SECURITY_TOKEN_LIST, STRATEGY_LIST } from './talvor-lists.js';
+import type { RowMapper } from './talvor-mapping.js';
+import type { TalvorReply } from './talvor-reply.js';
+import { dataText, readReply, redact } from './talvor-reply.js';
 
 const REFRESH_INTERVAL_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const NO_REFUSAL_MESSAGE = 'the platform refused the action without a message';
 
-/** Placeholder until the Talvor integration lands: keeps its timer set and logs its ticks. */
+export type TalvorTransport = (request: HttpRequest) => Promise<Result<HttpAnswer>>;
+
+export interface TalvorServiceOptions {
+  /** The HTTPS layer; tests hand in a scripted one. */
+  transport?: TalvorTransport;
+  /** Deadline of each platform request, answer included. */
+  requestTimeoutMs?: number;
+}
+
+/** What the host answers the UI with: false when the action was refused, failed or sent nothing. */
+export interface ActionOutcome {
+  success: boolean;
+}
+
+type CreateBot = Extract<BotAction, { action: 'createBot' }>;
+
+/** Remembers which load of one list was pushed last, so an older load finishing late is dropped. */
+class LatestLoad {
+  private started = 0;
+  private pushed = 0;
+
+  /** Returns the check to make once this load's result is ready. */
+  begin(): () => boolean {
+    const sequence = ++this.started;
+    return () => {
+      if (sequence < this.pushed) return false;
+      this.pushed = sequence;
+      return true;
+    };
+  }
+}
+
+/** Keeps the four Talvor lists fresh in the UI and carries out the bot actions. */
 export class TalvorService implements RefreshingService {
   static readonly timers = new TimerSet();
   private readonly logger = new LoggerService('TalvorService');
+  private readonly notification: NotificationService;
+  private readonly address: string;
+  private readonly transport: TalvorTransport;
+  private readonly requestTimeoutMs: number;
+  private intervalMs = REFRESH_INTERVAL_MS;
+  private stops = 0;
+  private known: KnownLists = {};
+  private readonly latest = new Map<ListAction, LatestLoad>();
+  // Answers that arrive while a reload runs ask for one more reload after it, not one each.
+  private readonly reload = new OverlapGuard(() => this.startAutoRefresh(this.intervalMs));
 
   constructor(
     private readonly context: CoreContext,
     private username: string,
     private token: string,
-  ) {}
+    options: TalvorServiceOptions = {},
+  ) {
+    this.transport = options.transport ?? httpRequest;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.notification = new NotificationService(context.publisher);
+    this.address = `${context.hosts.talvorApiRoot}apiv4/`;
+  }
 
   setCredentials(username: string, token: string): void {
     this.username = username;
     this.token = token;
   }
 
+  /** Loads the four lists at once, then every interval; answers after the first load. */
   async startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): Promise<void> {
-    this.stopAutoRefresh();
-    TalvorService.timers.every(intervalMs, () => this.logger.debug('refresh tick'));
+    this.intervalMs = intervalMs;
+    const stopsAtStart = this.stops;
+    this.clearTimers();
+    try {
+      await this.getData();
+    } catch (error) {
+      plainErrorLine('TalvorService auto-refresh failed:', error);
+    }
+    if (this.stops !== stopsAtStart) return;
+    // Another start may have set its timer while this one loaded; only one may stay.
+    this.clearTimers();
+    TalvorService.timers.every(intervalMs, () => {
+      this.getData().catch((error: unknown) => plainErrorLine('TalvorService auto-refresh failed:', error));
+    });
+    this.logger.debug(`TalvorService auto-refresh started: every ${intervalMs / 1000} seconds`);
   }
 
   stopAutoRefresh(): void {
-    TalvorService.timers.clear();
+    this.stops += 1;
+    this.clearTimers();
   }
 
-  async processAction(action: unknown): Promise<void> {
-    this.logger.debug(`action received: ${typeof action}`);
+  async getData(): Promise<void> {
+    await Promise.all([this.getBots(), this.getStrategies(), this.getDataMarket(), this.getSecurityTokens()]);
+  }
+
+  getBots(): Promise<void> {
+    return this.loadList(BOT_LIST, (bots) => (this.known.botIds = new Set(bots.map((bot) => bot.id))));
+  }
+
+  getStrategies(): Promise<void> {
+    return this.loadList(STRATEGY_LIST, (strategies) => {
+      this.known.strategySlugs = new Set(strategies.map((strategy) => strategy.slug));
+    });
+  }
+
+  getDataMarket(): Promise<void> {
+    return this.loadList(MARKET_DATA_LIST);
+  }
+
+  getSecurityTokens(): Promise<void> {
+    return this.loadList(SECURITY_TOKEN_LIST, (tokens) => (this.known.tokens = tokens));
+  }
+
+  /** One list fetch: the mapped rows in the platform's order, or nothing after reporting the failure. */
+  async getDataEntity<T>(action: ListAction, mapRow: RowMapper<T>): Promise<T[] | undefined> {
+    this.logger.debug(`Fetching action ${action}...`);
+    const reply = await this.send('GET', requestBody(action, this.credentials()));
+    const outcome = readListReply(reply, mapRow);
+    if (outcome.kind === 'records') {
+      this.logger.debug(`Fetched ${action}: ${outcome.records.length}`);
+      return outcome.records;
+    }
+    if (outcome.kind === 'failed') {
+      const description = this.safe(outcome.description);
+      plainErrorLine(`Error fetching ${action}:`, description);
+      this.notifyFailure(action, description);
+    } else {
+      plainErrorText(this.safe(oneLine(outcome.text)));
+      this.notifyFailure(action, this.safe(outcome.message));
+    }
+    return undefined;
+  }
+
+  notifyClients(message: UpdateMessage): void {
+    this.context.publisher.publish(message);
+  }
+
+  /** Checks the action, sends its request(s) and reports each outcome. */
+  async processAction(input: unknown): Promise<ActionOutcome> {
+    const check = checkBotAction(input, this.known);
+    if (!check.ok) {
+      this.refuseAction(check);
+      return { success: false };
+    }
+    const action = check.action;
+    if (action.action === 'createBot') return { success: await this.createBot(action) };
+    return { success: await this.executeBotAction(botChangeRequest(action)) };
+  }
+
+  /** Long side first, short side only after the long outcome has been handled, whatever it was. */
+  async createBot(action: CreateBot): Promise<boolean> {
+    const sides: Array<'LONG' | 'SHORT'> = [];
+    if (action.long) sides.push('LONG');
+    if (action.short && action.strategy !== LONG_ONLY_STRATEGY) sides.push('SHORT');
+    if (sides.length === 0) {
+      this.warnNothingCreated(action);
+      return false;
+    }
+    let allDone = true;
+    for (const side of sides) {
+      const done = await this.executeBotAction(createBotRequest(action, side));
+      allDone &&= done;
+    }
+    return allDone;
+  }
+
+  /** Sends one action request; any answer reloads the lists, a failed request does not. */
+  async executeBotAction(request: ActionRequest): Promise<boolean> {
+    const { platformAction, fields, botId } = request;
+    const metadata = actionMetadata(fields);
+    const reply = await this.send('POST', requestBody(platformAction, this.credentials(), fields));
+    if (reply.kind === 'failed') {
+      const description = this.safe(reply.description);
+      plainErrorLine(`Error ${platformAction}:`, description);
+      this.notifyFailure(platformAction, description, metadata);
+      return false;
+    }
+    const accepted = reply.kind === 'envelope' && reply.success;
+    if (accepted) {
+      this.logger.debug(`Bot ${platformAction} successfully: ${botId ?? ''}`);
+      this.notification.sendNotification({
+        api: 'Talvor',
+        action: platformAction,
+        type: 'success',
+        title: 'Action executed',
+        message: 'Done',
+        metadata,
+      });
+    } else {
+      const message = this.safe(refusalMessage(reply));
+      plainErrorText(reply.kind === 'envelope' ? this.safe(oneLine(reply.text)) : message);
+      this.logger.warn(`Talvor error ${platformAction}: ${message}`);
+      this.notifyFailure(platformAction, message, metadata);
+    }
+    void this.reload.runSoon();
+    return accepted;
+  }
+
+  private async loadList<T>(list: ListDefinition<T>, remember?: (records: T[]) => void): Promise<void> {
+    let latest = this.latest.get(list.action);
+    if (!latest) this.latest.set(list.action, (latest = new LatestLoad()));
+    const isLatest = latest.begin();
+    const records = await this.getDataEntity(list.action, list.mapRow);
+    if (!records) return;
+    if (!isLatest()) {
+      this.logger.debug(`Dropped ${list.action} of an older load`);
+      return;
+    }
+    const ordered = list.order(records);
+    remember?.(ordered);
+    this.notifyClients(list.message(ordered));
+  }
+
+  private async send(method: 'GET' | 'POST', body: string): Promise<TalvorReply> {
+    try {
+      const result = await this.transport({
+        method,
+        url: this.address,
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        body,
+        timeoutMs: this.requestTimeoutMs,
+      });
+      return readReply(result);
+    } catch (error) {
+      return { kind: 'failed', description: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private refuseAction(check: Extract<ActionCheck, { ok: false }>): void {
+    const message = this.safe(check.problem);
+    this.logger.warn(`Refused bot action ${check.kind ?? ''}: ${message}`);
+    this.notification.sendNotification({
+      api: 'Talvor',
+      action: check.kind ? PLATFORM_ACTION[check.kind] : 'unknown',
+      type: 'error',
+      title: 'Invalid bot action',
+      message,
+    });
+  }
+
+  private warnNothingCreated(action: CreateBot): void {
+    const message = action.short
+      ? `Strategy ${action.strategy} has no short variant, so no short bot was created`
+      : 'Neither the long nor the short side was chosen, so no bot was created';
+    this.logger.warn(`Nothing sent for create_bots: ${message}`);
+    this.notification.sendNotification({
+      api: 'Talvor',
+      action: 'create_bots',
+      type: 'warning',
+      title: 'No bot created',
+      message,
+      metadata: { symbol: action.symbol, exchange: action.exchange, strategy: action.strategy },
+    });
+  }
+
+  private notifyFailure(action: string, message: string, metadata?: NotificationRecord['metadata']): void {
+    this.notification.sendNotification({
+      api: 'Talvor',
+      action,
+      type: 'error',
+      title: 'Connection error',
+      message,
+      ...(metadata ? { metadata } : {}),
+    });
+  }
+
+  private clearTimers(): void {
+    TalvorService.timers.clear(() => this.logger.debug('TalvorService auto-refresh stopped'));
+  }
+
+  private credentials() {
+    return { username: this.username, token: this.token };
+  }
+
+  private safe(text: string): string {
+    return redact(text, [this.token, this.username]);
   }
 }
+
+function refusalMessage(reply: Exclude<TalvorReply, { kind: 'failed' }>): string {
+  if (reply.kind === 'unreadable') return reply.description;
+  return reply.hasData ? dataText(reply.data) : NO_REFUSAL_MESSAGE;
+}
+
+const oneLine = (text: string): string => text.replace(/\s*[\r\n]+\s*/g, ' ').trim();
