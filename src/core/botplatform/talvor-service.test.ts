@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpAnswer } from '../base/http.js';
+import type { Result } from '../base/result.js';
+import { TalvorService } from './talvor-service.js';
+import type { CapturedLogs, PlatformHandler, Recorder, ScriptedPlatform } from './talvor-test-platform.js';
+import {
+  API_ROOT,
+  captureLogs,
+  defaultHandler,
+  deferred,
+  jsonAnswer,
+  rawAnswer,
+  recordingContext,
+  scriptedPlatform,
+  unreachable,
+} from './talvor-test-platform.js';
+
+const USER = 'trader-seven';
+const TOKEN = 'tok-5ecret-123';
+
+let logs: CapturedLogs;
+let recorder: Recorder;
+let platform: ScriptedPlatform;
+let service: TalvorService;
+
+function setUp(handler: PlatformHandler = defaultHandler): void {
+  recorder = recordingContext();
+  platform = scriptedPlatform(handler);
+  service = new TalvorService(recorder.context, USER, TOKEN, { transport: platform.transport });
+}
+
+beforeEach(() => {
+  logs = captureLogs();
+  setUp();
+});
+
+afterEach(() => {
+  service.stopAutoRefresh();
+  logs.restore();
+  vi.useRealTimers();
+});
+
+const failingList = (action: string, answer: Result<HttpAnswer>): PlatformHandler => (body, method) =>
+  body.action === action ? answer : defaultHandler(body, method);
+
+describe('loading the four lists', () => {
+  it('sends each list action as a GET with a JSON body to the one API address and pushes the mapped lists', async () => {
+    await service.getData();
+
+    expect(platform.requests.map((r) => r.parsed.action).sort()).toEqual(['check_estrategias', 'data_market', 'info_bots', 'tokens']);
+    for (const request of platform.requests) {
+      expect(request).toMatchObject({ method: 'GET', url: `${API_ROOT}apiv4/`, timeoutMs: 30_000 });
+      expect(request.headers?.['content-type']).toBe('application/json');
+      expect(request.body).toBe(JSON.stringify({ action: request.parsed.action, username: USER, clave: TOKEN }));
+    }
+    expect(recorder.of('botList')[0].bots.map((bot) => bot.symbol)).toEqual(['aaveusdt', 'BTCUSDT']);
+    expect(recorder.of('strategyList')[0].strategies.map((s) => s.name)).toEqual(['grid', 'Grid short', 'Marigold']);
+    expect(recorder.of('marketDataList')[0].dataMarket[0]).toMatchObject({ symbol: 'ETHUSDT', fomo: 10, fud: 45 });
+    expect(recorder.of('securityTokenList')[0].securityTokens).toEqual([{ tokenId: 7, securityToken: 'main', exchange: 'Bingx' }]);
+    expect(recorder.notifications()).toEqual([]);
+    expect(logs.stdout.join('')).toMatch(/ DEBUG TalvorService Fetching action info_bots\.\.\.\n/);
+    expect(logs.stdout.join('')).toMatch(/ DEBUG TalvorService Fetched info_bots: 2\n/);
+  });
+
+  it('pushes an empty list as a good answer', async () => {
+    setUp(failingList('tokens', jsonAnswer({ success: true, data: [] })));
+    await service.getData();
+    expect(recorder.of('securityTokenList')).toEqual([{ store: 'securityTokenList', securityTokens: [] }]);
+    expect(recorder.notifications()).toEqual([]);
+  });
+
+  it('pushes each list as soon as its own answer arrives', async () => {
+    const lateTokens = deferred<Result<HttpAnswer>>();
+    setUp((body, method) => (body.action === 'tokens' ? lateTokens.promise : defaultHandler(body, method)));
+    const load = service.getData();
+    await vi.waitFor(() => expect(recorder.messages).toHaveLength(3));
+    expect(recorder.messages.map((m) => m.store)).not.toContain('securityTokenList');
+    lateTokens.resolve(jsonAnswer({ success: true, data: [] }));
+    await load;
+    expect(recorder.messages.at(-1)?.store).toBe('securityTokenList');
+  });
+
+  it.each([
+    ['no connection', unreachable, 'Error fetching info_bots: ECONNREFUSED: connect ECONNREFUSED 127.0.0.1:9', 'ECONNREFUSED: connect ECONNREFUSED 127.0.0.1:9'],
+    ['a 500', jsonAnswer({ error: 'boom' }, 500, 'Internal Server Error'), 'Error fetching info_bots: 500 Internal Server Error: {"error":"boom"}', '500 Internal Server Error: {"error":"boom"}'],
+    ['an HTML page', rawAnswer('<html><title>Maintenance</title></html>', 200, 'OK', 'text/html'), 'Error fetching info_bots: 200 OK: the platform answered with an HTML page ("Maintenance") instead of JSON', '200 OK: the platform answered with an HTML page ("Maintenance") instead of JSON'],
+    ['data that is not a list', jsonAnswer({ success: true, data: { id: 1 } }), 'Error fetching info_bots: the platform sent data that is not a list', 'the platform sent data that is not a list'],
+    ['an unreadable row', jsonAnswer({ success: true, data: [{ id: 1, created_at: '2024-01-01 00:00:00' }] }), 'Error fetching info_bots: the platform sent a row that cannot be read: row 1: symbol is missing or not a text', 'the platform sent a row that cannot be read: row 1: symbol is missing or not a text'],
+    ['a refusal', jsonAnswer({ success: false, data: 'Usuario o clave incorrectos' }), '{"success":false,"data":"Usuario o clave incorrectos"}', 'Usuario o clave incorrectos'],
+    ['success without data', jsonAnswer({ success: true }), '{"success":true}', 'the platform answered without data'],
+  ])('reports %s once and pushes the other three lists', async (_case, answer, errorLine, message) => {
+    setUp(failingList('info_bots', answer));
+    await service.getData();
+
+    expect(recorder.notifications()).toEqual([
+      { api: 'Talvor', action: 'info_bots', type: 'error', title: 'Connection error', message },
+    ]);
+    expect(logs.stderr).toContain(`${errorLine}\n`);
+    expect(recorder.messages.map((m) => m.store).sort()).toEqual(['marketDataList', 'notification', 'securityTokenList', 'strategyList']);
+  });
+
+  it('drops a list from an older load that finishes after a newer one was pushed', async () => {
+    const slowBots = deferred<Result<HttpAnswer>>();
+    let botLoads = 0;
+    setUp((body, method) => {
+      if (body.action !== 'info_bots') return defaultHandler(body, method);
+      botLoads += 1;
+      return botLoads === 1 ? slowBots.promise : jsonAnswer({ success: true, data: [] });
+    });
+    const oldLoad = service.getBots();
+    await service.getBots();
+    slowBots.resolve(defaultHandler({ action: 'info_bots' }, 'GET') as Result<HttpAnswer>);
+    await oldLoad;
+
+    expect(recorder.of('botList')).toEqual([{ store: 'botList', bots: [] }]);
+  });
+
+  it('never writes the user name or the token into a log line or a notification', async () => {
+    setUp(() => jsonAnswer({ success: false, data: `user ${USER} with clave ${TOKEN} unknown` }, 200));
+    await service.startAutoRefresh();
+    await service.processAction({ action: 'delete', botId: '11' });
+
+    expect(recorder.notifications().length).toBeGreaterThan(0);
+    const shown = logs.all() + JSON.stringify(recorder.messages);
+    expect(shown).not.toContain(USER);
+    expect(shown).not.toContain(TOKEN);
+    expect(shown).toContain('user *** with clave *** unknown');
+  });
+});
+
+describe('auto refresh', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('answers only after the first load and then loads every 60 s with one timer', async () => {
+    const firstBots = deferred<Result<HttpAnswer>>();
+    setUp((body, method) =>
+      body.action === 'info_bots' && platform.gets('info_bots') === 1 ? firstBots.promise : defaultHandler(body, method),
+    );
+    let answered = false;
+    const start = service.startAutoRefresh().then(() => (answered = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toBe(false);
+    firstBots.resolve(jsonAnswer({ success: true, data: [] }));
+    await start;
+    expect(TalvorService.timers.size).toBe(1);
+    expect(logs.stdout.join('')).toContain(' DEBUG TalvorService TalvorService auto-refresh started: every 60 seconds\n');
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.gets()).toBe(8);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.gets()).toBe(12);
+  });
+
+  it('leaves exactly one timer after overlapping starts and logs each timer it removes', async () => {
+    await service.startAutoRefresh();
+    const gate = deferred<void>();
+    platform.handler = async (body, method) => {
+      await gate.promise;
+      return defaultHandler(body, method);
+    };
+    const first = service.startAutoRefresh();
+    const second = service.startAutoRefresh();
+    gate.resolve();
+    await Promise.all([first, second]);
+
+    expect(TalvorService.timers.size).toBe(1);
+    // the earlier start's timer, then the one the first overlapping start set before the second replaced it
+    expect(logs.stdout.join('').match(/TalvorService auto-refresh stopped\n/g)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.gets()).toBe(16);
+  });
+
+  it('with the platform unreachable still answers, arms the timer and reports four failures per tick', async () => {
+    setUp(() => unreachable);
+    await service.startAutoRefresh();
+    expect(TalvorService.timers.size).toBe(1);
+    expect(recorder.notifications()).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(recorder.notifications()).toHaveLength(8);
+    platform.handler = defaultHandler;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(recorder.of('botList')).toHaveLength(1);
+  });
+
+  it('keeps no timer when stopped while a start is still loading', async () => {
+    const gate = deferred<void>();
+    setUp(async (body, method) => {
+      await gate.promise;
+      return defaultHandler(body, method);
+    });
+    const start = service.startAutoRefresh();
+    service.stopAutoRefresh();
+    gate.resolve();
+    await start;
+    expect(TalvorService.timers.size).toBe(0);
+  });
+
+  it('writes a failure that escapes a tick as a plain line and keeps ticking', async () => {
+    await service.startAutoRefresh();
+    let publishes = 0;
+    recorder.context.publisher.publish = () => {
+      publishes += 1;
+      if (publishes === 1) throw new Error('window gone');
+    };
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(logs.stderr).toContain('TalvorService auto-refresh failed: window gone\n');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(publishes).toBe(8);
+  });
+});
