@@ -1,5 +1,6 @@
 import type { z } from 'zod';
-import { RequestQueue } from '../base/request-queue.js';
+import { shorten } from '../base/http.js';
+import { RequestQueue, type RateLimit } from '../base/request-queue.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
 import {
@@ -28,6 +29,8 @@ export interface BitgetRestClientOptions {
   baseUrl: string;
   /** Tests shorten the page pause and fix the clock. */
   walk?: Pick<WalkOptions, 'now' | 'sleep'>;
+  /** Benchmarks scale Bitget's limits together with the pause. */
+  rateLimits?: Record<EndpointGroup, RateLimit>;
 }
 
 /** Read-only access to one Bitget USDT-M futures account over REST v2. */
@@ -35,7 +38,7 @@ export class BitgetRestClient {
   private readonly logger = new LoggerService('BitgetRestClient');
   private readonly restClients = new Map<string, BitgetApiClient>();
   // One queue for the process: Bitget counts requests per account and per IP, not per client object.
-  private readonly queue = new RequestQueue<EndpointGroup>(BITGET_RATE_LIMITS, { marginMs: 20 });
+  private readonly queue: RequestQueue<EndpointGroup>;
   API_KEY = '';
   API_SECRET = '';
   PASSWORD = '';
@@ -46,6 +49,7 @@ export class BitgetRestClient {
     password: string,
     private readonly options: BitgetRestClientOptions,
   ) {
+    this.queue = new RequestQueue(options.rateLimits ?? BITGET_RATE_LIMITS, { marginMs: 20 });
     if (hasAllCredentials({ apiKey, apiSecret, password })) this.setCredentials(apiKey, apiSecret, password);
   }
 
@@ -121,7 +125,8 @@ export class BitgetRestClient {
       signal,
     });
     if (!answer.ok) {
-      plainErrorLine('Error fetching balance:', answer.failure.body ?? answer.failure.message);
+      const { body, message } = answer.failure;
+      plainErrorLine('Error fetching balance:', body === undefined ? message : shorten(body));
       return answer;
     }
     const rows = this.rowsOf(answer.value, AnyRow, 'fetchBalance');

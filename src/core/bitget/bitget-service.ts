@@ -5,6 +5,7 @@ import type { CoreContext, RefreshingService } from '../core-context.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
 import { ObjectSize } from '../object-size.js';
 import { BitgetCacheService, noPendingWalks, type PendingWalks } from './bitget-cache-service.js';
+import { BitgetRecordMemo } from './bitget-record-memo.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
 import { BitgetTransformer } from './bitget-transformer.js';
 import type { RawRow } from './bitget-values.js';
@@ -40,6 +41,7 @@ export class BitgetService implements RefreshingService {
   /** Aborted when the account changes, so a cycle still running for the old one saves and publishes nothing. */
   private account = new AbortController();
   private readonly cycles = new OverlapGuard(() => this.runCycle());
+  private readonly records = new BitgetRecordMemo();
 
   constructor(
     private readonly context: CoreContext,
@@ -158,8 +160,8 @@ export class BitgetService implements RefreshingService {
     if (signal.aborted) return undefined;
 
     this.data = {
-      transactions: BitgetTransformer.transactionsTransform(raw.transactions),
-      trades: BitgetTransformer.tradesTransform(raw.trades),
+      transactions: this.records.transactionsOf(raw.transactions),
+      trades: this.records.tradesOf(raw.trades),
       balance: BitgetTransformer.balanceTransform(this.balanceRow),
       positions: BitgetTransformer.positionsTransform(positions.value),
       contracts: BitgetTransformer.contractsTransform(contracts.value),

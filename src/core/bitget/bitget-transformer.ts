@@ -8,7 +8,7 @@ import {
   type Trade,
   type Transaction,
 } from '../../shared/records.js';
-import { positionSides } from './bitget-fill-sides.js';
+import { positionSides, type PositionSide } from './bitget-fill-sides.js';
 import { amount, symbolOf, upperCase, wholeNumber, wholeNumberOrZero, type RawRow } from './bitget-values.js';
 
 const KNOWN_STATUSES: ReadonlySet<string> = new Set<ContractStatus>([
@@ -34,39 +34,48 @@ export function contractStatus(raw: unknown): ContractStatus {
   return typeof raw === 'string' && KNOWN_STATUSES.has(raw) ? (raw as ContractStatus) : 'unknown';
 }
 
+export function transactionOf(bill: RawRow): Transaction {
+  return {
+    symbol: symbolOf(bill.symbol),
+    incomeType: text(bill.businessType),
+    income: amount(bill.amount) + amount(bill.fee),
+    asset: text(bill.coin),
+    info: text(bill.businessType),
+    time: wholeNumber(bill.cTime),
+    tranId: identifier(bill.billId),
+    tradeId: identifier(bill.billId),
+  };
+}
+
+/** One fill; its position side comes from the whole history (see `positionSides`). */
+export function tradeOf(fill: RawRow, positionSide: PositionSide): Trade {
+  return {
+    symbol: symbolOf(fill.symbol),
+    qty: 0,
+    price: amount(fill.price),
+    quoteQty: amount(fill.quoteVolume),
+    commission: 0,
+    commissionAsset: '',
+    orderId: identifier(fill.orderId),
+    tradeId: identifier(fill.tradeId),
+    filledTime: new Date(wholeNumber(fill.cTime)),
+    side: upperCase(fill.side),
+    positionSide,
+    role: upperCase(fill.tradeScope),
+    total: amount(fill.quoteVolume),
+    realisedPNL: amount(fill.profit),
+  };
+}
+
 /** Raw Bitget rows → account records. Pure: the same rows always give the same records; rows are never changed. */
 export const BitgetTransformer = {
   transactionsTransform(bills: readonly RawRow[]): Transaction[] {
-    return bills.map((bill) => ({
-      symbol: symbolOf(bill.symbol),
-      incomeType: text(bill.businessType),
-      income: amount(bill.amount) + amount(bill.fee),
-      asset: text(bill.coin),
-      info: text(bill.businessType),
-      time: wholeNumber(bill.cTime),
-      tranId: identifier(bill.billId),
-      tradeId: identifier(bill.billId),
-    }));
+    return bills.map(transactionOf);
   },
 
   tradesTransform(fills: readonly RawRow[]): Trade[] {
     const sides = positionSides(fills);
-    return fills.map((fill, index) => ({
-      symbol: symbolOf(fill.symbol),
-      qty: 0,
-      price: amount(fill.price),
-      quoteQty: amount(fill.quoteVolume),
-      commission: 0,
-      commissionAsset: '',
-      orderId: identifier(fill.orderId),
-      tradeId: identifier(fill.tradeId),
-      filledTime: new Date(wholeNumber(fill.cTime)),
-      side: upperCase(fill.side),
-      positionSide: sides[index]!,
-      role: upperCase(fill.tradeScope),
-      total: amount(fill.quoteVolume),
-      realisedPNL: amount(fill.profit),
-    }));
+    return fills.map((fill, index) => tradeOf(fill, sides[index]!));
   },
 
   balanceTransform(account: RawRow | undefined): Balance {
