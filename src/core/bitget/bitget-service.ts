@@ -3,9 +3,10 @@ import { OverlapGuard } from '../base/overlap-guard.js';
 import { TimerSet } from '../base/timer-set.js';
 import type { CoreContext, RefreshingService } from '../core-context.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
-import { ObjectSize } from '../object-size.js';
+import { formatBytes } from '../object-size.js';
 import { BitgetCacheService, noPendingWalks, type PendingWalks } from './bitget-cache-service.js';
 import { BitgetRecordMemo } from './bitget-record-memo.js';
+import { BitgetSizeMeter } from './bitget-size-meter.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
 import { BitgetTransformer } from './bitget-transformer.js';
 import type { RawRow } from './bitget-values.js';
@@ -42,6 +43,7 @@ export class BitgetService implements RefreshingService {
   private account = new AbortController();
   private readonly cycles = new OverlapGuard(() => this.runCycle());
   private readonly records = new BitgetRecordMemo();
+  private readonly sizer = new BitgetSizeMeter();
 
   constructor(
     private readonly context: CoreContext,
@@ -167,7 +169,10 @@ export class BitgetService implements RefreshingService {
       contracts: BitgetTransformer.contractsTransform(contracts.value),
     };
     this.publish(this.data);
-    this.logger.info(`Data loaded: ${ObjectSize.calculate(this.data)} originalData: ${ObjectSize.calculate(raw)}`);
+    // The same size texts as ObjectSize gives, without serialising the whole history once more.
+    const data = formatBytes(this.sizer.size(this.data, ['transactions', 'trades']));
+    const original = formatBytes(this.sizer.size(raw, ['transactions', 'trades']));
+    this.logger.info(`Data loaded: ${data} originalData: ${original}`);
     return undefined;
   }
 
