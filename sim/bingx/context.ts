@@ -1,0 +1,21 @@
+import type { Profile } from '../options.js';
+import type { Scenario } from '../scenario/scenario.js';
+
+export interface BingxContext {
+  scenario: Scenario;
+  profile: Profile;
+  now: number;
+  emptyPage: boolean;
+}
+
+export const DAY_MS = 86_400_000;
+/** BingX keeps about three months of fund flow. */
+export const INCOME_RETENTION_MS = 90 * DAY_MS;
+/** Without times the fund flow gives the last 7 days. */
+export const DEFAULT_SPAN_MS = 7 * DAY_MS;
+
+/** A whole number parameter: absent gives the fallback, anything but digits gives NaN. */
+export function intParam(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  return /^-?\d+$/.test(value) ? Number(value) : NaN;
+}

@@ -1,0 +1,41 @@
+/** The BingX endpoints the simulator serves, with the parameters clients send and the published rate limits. */
+export interface BingxEndpoint {
+  /** Parameters in the order clients send them, before `timestamp`. */
+  params: string[];
+  /** Requests per second per API key, and per IP address (strict profile). */
+  perKey: number;
+  perIp: number;
+  history: boolean;
+}
+
+export const BINGX_ENDPOINTS: Readonly<Record<string, BingxEndpoint>> = {
+  '/openApi/swap/v2/user/income': { params: ['limit', 'startTime', 'endTime'], perKey: 5, perIp: 2, history: true },
+  '/openApi/swap/v2/trade/fillHistory': { params: ['pageSize', 'startTs', 'endTs'], perKey: 5, perIp: 2, history: true },
+  '/openApi/swap/v3/user/balance': { params: [], perKey: 5, perIp: 3, history: false },
+  '/openApi/swap/v2/user/positions': { params: [], perKey: 10, perIp: 3, history: false },
+  // market data: 500 requests per 10 s per IP
+  '/openApi/swap/v2/quote/contracts': { params: [], perKey: 50, perIp: 50, history: false },
+  '/openApi/swap/v3/quote/klines': { params: ['symbol', 'interval', 'limit'], perKey: 50, perIp: 50, history: false },
+};
+
+/** Optional parameters the real API also takes; the strict profile accepts them in any order. */
+export const BINGX_OPTIONAL: Readonly<Record<string, string[]>> = {
+  '/openApi/swap/v2/user/income': ['symbol', 'incomeType', 'recvWindow'],
+  '/openApi/swap/v2/trade/fillHistory': ['symbol', 'pageIndex', 'lastFillId', 'orderId', 'recvWindow'],
+  '/openApi/swap/v3/user/balance': ['recvWindow'],
+  '/openApi/swap/v2/user/positions': ['symbol', 'recvWindow'],
+  '/openApi/swap/v2/quote/contracts': ['symbol', 'recvWindow'],
+  '/openApi/swap/v3/quote/klines': ['startTime', 'endTime', 'recvWindow'],
+};
+
+/** Described profile: the exact parameter order, each parameter optional, timestamp after them. */
+export function inDescribedOrder(path: string, names: string[]): boolean {
+  const expected = [...BINGX_ENDPOINTS[path].params, 'timestamp'];
+  let at = 0;
+  for (const name of names) {
+    const found = expected.indexOf(name, at);
+    if (found < 0) return false;
+    at = found + 1;
+  }
+  return names[names.length - 1] === 'timestamp';
+}

@@ -1,0 +1,72 @@
+import type { SimAnswer } from '../http/https-server.js';
+import { SYMBOLS, hyphenSymbol } from '../market/symbols.js';
+import { upperBound } from '../scenario/table.js';
+import { type BingxContext, DEFAULT_SPAN_MS, INCOME_RETENTION_MS, intParam } from './context.js';
+import { fillJson, incomeJson } from './records.js';
+import { bingxError, bingxOk } from './answers.js';
+
+const MAX_LIMIT = 1000;
+
+/** Fund flow: records with startTime ≤ time ≤ endTime, newest first, at most `limit` (default 100, max 1000). */
+export function incomeData(ctx: BingxContext, params: Record<string, string>): SimAnswer {
+  const window = timeWindow(ctx, params.startTime, params.endTime);
+  if ('error' in window) return window.error;
+  let limit = intParam(params.limit, 100);
+  if (!(limit >= 1)) return bingxError(109400, 'Invalid parameters, limit must be a positive integer');
+  if (limit > MAX_LIMIT) {
+    if (ctx.profile === 'strict') return bingxError(109400, 'Invalid parameters, limit cannot exceed 1000');
+    limit = MAX_LIMIT;
+  }
+  let start = window.start;
+  if (ctx.profile === 'strict') {
+    if (window.end - window.start > INCOME_RETENTION_MS) {
+      return bingxError(109400, 'Invalid parameters, the query time range cannot exceed 3 months');
+    }
+    start = Math.max(start, ctx.now - INCOME_RETENTION_MS);
+  }
+  const ledger = ctx.scenario.ledgers.bingx;
+  const time = ledger.incomes.col.time;
+  const parts: string[] = [];
+  if (!ctx.emptyPage) {
+    for (let row = upperBound(time, ledger.incomes.length, window.end) - 1; row >= 0 && time[row] >= start
+      && parts.length < limit; row--) {
+      parts.push(incomeJson(ledger, row));
+    }
+  }
+  return bingxOk(`[${parts.join(',')}]`);
+}
+
+/** Fill history: startTs ≤ fill time ≤ endTs, newest first, at most `pageSize` (max 1000); strict needs a symbol. */
+export function fillHistoryData(ctx: BingxContext, params: Record<string, string>): SimAnswer {
+  const window = timeWindow(ctx, params.startTs, params.endTs);
+  if ('error' in window) return window.error;
+  let limit = intParam(params.pageSize, 50);
+  if (!(limit >= 1)) return bingxError(109400, 'Invalid parameters, pageSize must be a positive integer');
+  if (limit > MAX_LIMIT) {
+    if (ctx.profile === 'strict') return bingxError(109400, 'Invalid parameters, pageSize cannot exceed 1000');
+    limit = MAX_LIMIT;
+  }
+  let symbol = -1;
+  if (params.symbol !== undefined || ctx.profile === 'strict') {
+    symbol = SYMBOLS.findIndex((s) => s.bingx && hyphenSymbol(s) === params.symbol);
+    if (symbol < 0) return bingxError(109400, `Invalid parameters, symbol ${params.symbol ?? '(missing)'} is required in the form BTC-USDT`);
+  }
+  const ledger = ctx.scenario.ledgers.bingx;
+  const { time, sym } = ledger.fills.col;
+  const parts: string[] = [];
+  if (!ctx.emptyPage) {
+    for (let row = upperBound(time, ledger.fills.length, window.end) - 1; row >= 0 && time[row] >= window.start
+      && parts.length < limit; row--) {
+      if (symbol < 0 || sym[row] === symbol) parts.push(fillJson(ledger, row, ctx.profile));
+    }
+  }
+  return bingxOk(`{"fill_history_orders":[${parts.join(',')}]}`);
+}
+
+function timeWindow(ctx: BingxContext, startText: string | undefined, endText: string | undefined):
+{ start: number; end: number } | { error: SimAnswer } {
+  const end = intParam(endText, ctx.now);
+  const start = intParam(startText, (startText === undefined && endText === undefined ? ctx.now : end) - DEFAULT_SPAN_MS);
+  if (Number.isNaN(start) || Number.isNaN(end)) return { error: bingxError(109400, 'Invalid parameters, times must be epoch milliseconds') };
+  return { start, end };
+}

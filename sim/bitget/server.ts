@@ -1,0 +1,68 @@
+import type { FaultKind, Profile } from '../options.js';
+import { json, type ServiceHandler, type SimAnswer, type SimRequest } from '../http/https-server.js';
+import { SlidingWindowLimiter } from '../http/rate-limit.js';
+import type { Scenario } from '../scenario/scenario.js';
+import { bitgetError, bitgetOk } from './answers.js';
+import { type BitgetCredentials, checkBitgetAuth } from './auth.js';
+import { accountsData, bitgetContractsData, bitgetPositionsData } from './account-data.js';
+import { historyPage } from './history.js';
+
+interface BitgetEndpoint {
+  signed: boolean;
+  /** Requests per second: per API key for signed calls, per IP for public ones. */
+  perSecond: number;
+}
+
+const ENDPOINTS: Readonly<Record<string, BitgetEndpoint>> = {
+  '/api/v2/mix/account/bill': { signed: true, perSecond: 10 },
+  '/api/v2/mix/order/fill-history': { signed: true, perSecond: 10 },
+  '/api/v2/mix/account/accounts': { signed: true, perSecond: 10 },
+  '/api/v2/mix/position/all-position': { signed: true, perSecond: 5 },
+  '/api/v2/mix/market/contracts': { signed: false, perSecond: 20 },
+};
+
+
+export class BitgetSimulator implements ServiceHandler {
+  private readonly limiter = new SlidingWindowLimiter();
+
+  constructor(private readonly scenario: Scenario, private readonly profile: Profile,
+    private readonly credentials: BitgetCredentials) {}
+
+  handle(request: SimRequest, options: { emptyPage: boolean }): SimAnswer {
+    const endpoint = ENDPOINTS[request.path];
+    if (!endpoint) return bitgetError(404, '40404', 'Request URL NOT FOUND');
+    if (request.method !== 'GET') return bitgetError(405, '40404', `method ${request.method} not allowed`);
+    if (endpoint.signed) {
+      const refusal = checkBitgetAuth(request, this.credentials);
+      if (refusal) return bitgetError(400, refusal.code, refusal.msg);
+    }
+    const key = endpoint.signed ? `key:${request.path}` : `ip:${request.remoteAddress}:${request.path}`;
+    if (!this.limiter.allow(key, endpoint.perSecond, 1000, request.time)) return tooManyRequests();
+    const params = request.query;
+    const productType = params.productType ?? '';
+    if (productType.toUpperCase() !== 'USDT-FUTURES') {
+      return bitgetError(400, '40019', `Parameter productType ${productType ? 'is invalid' : 'cannot be empty'}`);
+    }
+    const ctx = { scenario: this.scenario, profile: this.profile, now: request.time, emptyPage: options.emptyPage };
+    switch (request.path) {
+      case '/api/v2/mix/account/bill': return historyPage(ctx, 'bill', params);
+      case '/api/v2/mix/order/fill-history': return historyPage(ctx, 'fill', params);
+      case '/api/v2/mix/account/accounts': return bitgetOk(accountsData(ctx));
+      case '/api/v2/mix/position/all-position': return bitgetOk(bitgetPositionsData(ctx));
+      default: return bitgetOk(bitgetContractsData());
+    }
+  }
+
+  faultAnswer(kind: FaultKind): SimAnswer {
+    switch (kind) {
+      case 'rate-limit': return tooManyRequests();
+      case '80014': return bitgetError(400, '40008', 'Request timestamp expired');
+      case '109400': return bitgetError(400, '40017', 'Parameter verification failed');
+      case 'wrong-envelope': return json(200, { status: 'ok', result: [] });
+      case 'refuse': return bitgetError(400, '40012', 'apikey/password is incorrect');
+      default: return bitgetError(500, '50000', `unhandled fault ${kind}`);
+    }
+  }
+}
+
+const tooManyRequests = (): SimAnswer => bitgetError(429, '429', 'Too Many Requests');

@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import type { Server } from 'node:net';
+import { startAdminServer } from './admin.js';
+import { BingxSimulator } from './bingx/server.js';
+import { BitgetSimulator } from './bitget/server.js';
+import { groundTruth, type GroundTruth } from './ground-truth.js';
+import { FaultBook } from './http/faults.js';
+import { closeServer, startHttpsServer } from './http/https-server.js';
+import { RequestLog } from './http/request-log.js';
+import type { Fault, LoggedRequest, ServiceName, SimulatorOptions } from './options.js';
+import { seededRandom } from './rng.js';
+import { Scenario } from './scenario/scenario.js';
+import { TalvorSimulator } from './talvor/server.js';
+import { createTlsMaterial } from './tls.js';
+
+export type { Fault, FaultKind, LoggedRequest, Profile, Scale, ServiceName, SimulatorOptions } from './options.js';
+export type { GroundTruth } from './ground-truth.js';
+
+/** Fixed demo credentials: the simulators accept exactly these. */
+export const DEMO_CREDENTIALS = {
+  bingx: { apiKey: 'vexa-demo-bingx-key', apiSecret: 'vexa-demo-bingx-secret' },
+  bitget: { apiKey: 'vexa-demo-bitget-key', apiSecret: 'vexa-demo-bitget-secret', password: 'vexa-demo-passphrase' },
+  talvor: { username: 'demo-trader', token: 'vexa-demo-talvor-token' },
+} as const;
+
+export interface Simulators {
+  bingx: { url: string; host: string };
+  bitget: { url: string };
+  talvor: { url: string; apiRoot: string };
+  caPath: string;
+  caPem: string;
+  credentials: typeof DEMO_CREDENTIALS;
+  admin: { url: string; token: string };
+  /** The scenario behind the answers, for tests and benchmarks that need its counts. */
+  scenario: Scenario;
+  setFault(fault: Fault): void;
+  clearFaults(): void;
+  requestLog(service: ServiceName): LoggedRequest[];
+  clearRequestLog(): void;
+  groundTruth(): GroundTruth;
+  /** Live mode's step, also callable by tests: new fills, incomes and prices up to now. */
+  advance(): void;
+  close(): Promise<void>;
+}
+
+export async function startSimulators(options: SimulatorOptions = {}): Promise<Simulators> {
+  const seed = options.seed ?? 1;
+  const profile = options.profile ?? 'described';
+  const scenario = new Scenario(seed, options.scale ?? 'small');
+  const tls = await createTlsMaterial();
+  const faults = new FaultBook(seededRandom(seed ^ 0x5eed));
+  const log = new RequestLog();
+  for (const fault of options.faults ?? []) faults.add(fault);
+  const port = (offset: number): number => (options.portBase ? options.portBase + offset : 0);
+  const handlers = {
+    bingx: new BingxSimulator(scenario, profile, DEMO_CREDENTIALS.bingx),
+    bitget: new BitgetSimulator(scenario, profile, DEMO_CREDENTIALS.bitget),
+    talvor: new TalvorSimulator(scenario, DEMO_CREDENTIALS.talvor),
+  };
+  const servers: Server[] = [];
+  const started: Record<ServiceName, number> = { bingx: 0, bitget: 0, talvor: 0 };
+  for (const [offset, service] of (['bingx', 'bitget', 'talvor'] as const).entries()) {
+    const { server, port: actual } = await startHttpsServer({ service, key: tls.key, cert: tls.cert, port: port(offset),
+      handler: handlers[service], faults, log });
+    servers.push(server);
+    started[service] = actual;
+  }
+  const advance = (): void => scenario.advance(Date.now());
+  const adminToken = randomBytes(24).toString('base64url');
+  const controls = {
+    setFault: (fault: Fault) => faults.add(fault),
+    clearFaults: () => faults.clear(),
+    requestLog: (service: ServiceName) => log.list(service),
+    clearRequestLog: () => log.clear(),
+    groundTruth: () => groundTruth(scenario, profile),
+    advance,
+  };
+  const admin = await startAdminServer(port(3), adminToken, controls);
+  const timer = options.live ? setInterval(advance, options.liveIntervalMs ?? 5000) : undefined;
+  timer?.unref();
+  const origin = (service: ServiceName): string => `https://127.0.0.1:${started[service]}`;
+  return {
+    bingx: { url: origin('bingx'), host: `127.0.0.1:${started.bingx}` },
+    bitget: { url: origin('bitget') },
+    talvor: { url: origin('talvor'), apiRoot: `${origin('talvor')}/` },
+    caPath: tls.caPath,
+    caPem: tls.caPem,
+    credentials: DEMO_CREDENTIALS,
+    admin: { url: admin.url, token: adminToken },
+    scenario,
+    ...controls,
+    async close() {
+      if (timer) clearInterval(timer);
+      await Promise.all([...servers.map((s) => closeServer(s as never)), new Promise<void>((resolve) => {
+        admin.server.close(() => resolve());
+        admin.server.closeAllConnections();
+      })]);
+    },
+  };
+}

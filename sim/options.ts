@@ -1,0 +1,44 @@
+import type { Scale } from './scenario/scale.js';
+
+export type { Scale };
+export type Profile = 'described' | 'strict';
+export type ServiceName = 'bingx' | 'bitget' | 'talvor';
+
+export type FaultKind = 'rate-limit' | '80014' | '109400' | 'http-500' | 'delay' | 'cut' | 'malformed-json' | 'empty-page'
+  | 'wrong-envelope' | 'refuse';
+
+export const FAULT_KINDS: readonly FaultKind[] = ['rate-limit', '80014', '109400', 'http-500', 'delay', 'cut',
+  'malformed-json', 'empty-page', 'wrong-envelope', 'refuse'];
+
+export interface Fault {
+  service: ServiceName;
+  /** Path the fault applies to (e.g. /openApi/swap/v2/user/income, or a Talvor action name); every path when absent. */
+  endpoint?: string;
+  kind: FaultKind;
+  /** Answer the next `count` matching requests with the fault (default 1 when no fraction is given). */
+  count?: number;
+  /** Or answer this share of matching requests with it, drawn from the seeded generator. */
+  fraction?: number;
+  delayMs?: number;
+}
+
+export interface SimulatorOptions {
+  seed?: number;
+  scale?: Scale;
+  live?: boolean;
+  portBase?: number;
+  profile?: Profile;
+  /** Faults armed before the first request. */
+  faults?: Fault[];
+  /** How often live mode adds records (default 5000 ms). */
+  liveIntervalMs?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body?: string;
+  time: number;
+}

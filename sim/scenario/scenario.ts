@@ -1,0 +1,74 @@
+import { seededRandom } from '../rng.js';
+import { PriceWalk } from '../market/price-walk.js';
+import { SYMBOLS } from '../market/symbols.js';
+import { type BotSpec, buildRoster, type ExchangeName } from './bots.js';
+import { EventSink, IncomeKind } from './events.js';
+import { ExchangeLedger } from './ledger.js';
+import { type Scale, SCALES } from './scale.js';
+import { type BotState, initialState, step, trade, type TraderPace } from './trader.js';
+
+const DAY = 86_400_000;
+
+/** The whole simulated world: prices, bots and both exchange accounts' histories. */
+export class Scenario {
+  readonly walk: PriceWalk;
+  readonly roster: BotSpec[];
+  readonly states: BotState[];
+  readonly ledgers: Record<ExchangeName, ExchangeLedger>;
+  readonly historyStart: number;
+  /** Deposit per exchange, booked a day before the first bot starts. */
+  readonly deposits: Record<ExchangeName, number>;
+  private readonly paces: Record<ExchangeName, TraderPace>;
+  private readonly random: () => number;
+  private liveTime: number;
+
+  constructor(readonly seed: number, readonly scale: Scale, readonly createdAt = Date.now()) {
+    const spec = SCALES[scale];
+    const pace = (exchange: ExchangeName): TraderPace =>
+      ({ stepMeanMs: spec.stepMeanHours * 3_600_000, fundingMs: spec.fundingHours[exchange] * 3_600_000 });
+    this.paces = { bingx: pace('bingx'), bitget: pace('bitget') };
+    this.historyStart = Math.floor((createdAt - spec.spanDays * DAY) / 1000) * 1000;
+    this.walk = new PriceWalk(seed, SYMBOLS, this.historyStart - 120 * DAY);
+    this.roster = buildRoster(seed, spec.botsPerExchange, this.historyStart, createdAt);
+    this.random = seededRandom(seed * 2654435761);
+    this.states = this.roster.map((bot) => initialState(bot, this.paces[bot.exchange]));
+    const sink = new EventSink();
+    this.deposits = { bingx: 0, bitget: 0 };
+    for (const exchange of ['bingx', 'bitget'] as const) {
+      const bots = this.roster.filter((b) => b.exchange === exchange);
+      const amount = Math.ceil(bots.reduce((sum, b) => sum + b.amount * b.maxEntries * 2.5, 0) / 100) * 100;
+      this.deposits[exchange] = amount;
+      sink.movement(this.historyStart - DAY, bots[0].index, bots[0].symbol, IncomeKind.Deposit, amount);
+    }
+    for (const bot of this.roster) trade(bot, this.states[bot.index], createdAt, this.walk, sink, this.random, this.paces[bot.exchange]);
+    const exchangeOf = (bot: number): ExchangeName => this.roster[bot].exchange;
+    const expected = Math.ceil(sink.fillCount / 2) + 16;
+    this.ledgers = { bingx: new ExchangeLedger('bingx', expected), bitget: new ExchangeLedger('bitget', expected) };
+    this.ledgers.bingx.append(sink, exchangeOf);
+    this.ledgers.bitget.append(sink, exchangeOf);
+    this.liveTime = createdAt;
+  }
+
+  /**
+   * Live mode: brings every bot up to `now` (funding included) and lets a few of them act at `now`,
+   * so each refresh finds something new.
+   */
+  advance(now = Date.now(), actingBots = 3): void {
+    if (now <= this.liveTime) return;
+    const sink = new EventSink();
+    for (const bot of this.roster) {
+      const state = this.states[bot.index];
+      trade(bot, state, now, this.walk, sink, this.random, this.paces[bot.exchange]);
+    }
+    for (let k = 0; k < actingBots; k++) {
+      const bot = this.roster[Math.floor(this.random() * this.roster.length)];
+      const state = this.states[bot.index];
+      state.time = Math.max(state.time, now);
+      step(bot, state, this.walk, sink, this.random);
+    }
+    const exchangeOf = (bot: number): ExchangeName => this.roster[bot].exchange;
+    this.ledgers.bingx.append(sink, exchangeOf);
+    this.ledgers.bitget.append(sink, exchangeOf);
+    this.liveTime = now;
+  }
+}
