@@ -13,13 +13,13 @@ export type RowMapper<T> = (row: unknown) => { ok: true; record: T } | { ok: fal
 
 type Row = Record<string, unknown>;
 
-// Only the fields a rule transforms are required; every other field is passed on as the platform sent it.
+// Only the fields a rule transforms are checked (and copied); every other field is read from the row as sent.
 const idField = z.union([z.string(), z.number()], { error: 'is missing or not a text or number' });
 const symbolField = z.string({ error: 'is missing or not a text' });
 const NOT_AN_OBJECT = { error: 'not an object' };
 const AnyRow = z.record(z.string(), z.unknown(), NOT_AN_OBJECT);
 
-const BotRow = z.looseObject(
+const BotRow = z.object(
   {
     id: idField,
     symbol: symbolField,
@@ -27,8 +27,8 @@ const BotRow = z.looseObject(
   },
   NOT_AN_OBJECT,
 );
-const StrategyRow = z.looseObject({ id: idField }, NOT_AN_OBJECT);
-const MarketDataRow = z.looseObject({ symbol: symbolField }, NOT_AN_OBJECT);
+const StrategyRow = z.object({ id: idField }, NOT_AN_OBJECT);
+const MarketDataRow = z.object({ symbol: symbolField }, NOT_AN_OBJECT);
 
 function problemOf(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -42,7 +42,7 @@ const wholeNumber = (value: unknown): number => parseDecimal(value);
 export const mapBotRow: RowMapper<BotRecord> = (input) => {
   const parsed = BotRow.safeParse(input);
   if (!parsed.success) return { ok: false, problem: problemOf(parsed.error) };
-  const row = parsed.data as Row & z.infer<typeof BotRow>;
+  const row = input as Row & z.infer<typeof BotRow>;
   const createdAt = dateTimeToEpochMs(row.created_at);
   if (Number.isNaN(createdAt)) return { ok: false, problem: 'created_at is not a date and time' };
   return {
@@ -66,7 +66,7 @@ export const mapBotRow: RowMapper<BotRecord> = (input) => {
 export const mapStrategyRow: RowMapper<StrategyRecord> = (input) => {
   const parsed = StrategyRow.safeParse(input);
   if (!parsed.success) return { ok: false, problem: problemOf(parsed.error) };
-  const row = parsed.data as Row & z.infer<typeof StrategyRow>;
+  const row = input as Row & z.infer<typeof StrategyRow>;
   return {
     ok: true,
     record: {
@@ -86,7 +86,7 @@ export const fudOf = (price: number, maxD: number): number => (maxD > 0 ? ((maxD
 export const mapMarketDataRow: RowMapper<MarketDataRecord> = (input) => {
   const parsed = MarketDataRow.safeParse(input);
   if (!parsed.success) return { ok: false, problem: problemOf(parsed.error) };
-  const row = parsed.data as Row & z.infer<typeof MarketDataRow>;
+  const row = input as Row & z.infer<typeof MarketDataRow>;
   const price = parseLeadingDecimal(row.price);
   const maxD = parseLeadingDecimal(row.maximoD);
   const minD = parseLeadingDecimal(row.minimoD);
