@@ -23,6 +23,7 @@ describe('readReply', () => {
     ['a 200 cut JSON', answer(200, '{"success":true,"data":[{"id"'), 'unreadable', '200 OK: the answer is not JSON: {"success":true,"data":[{"id"'],
     ['a 200 empty body', answer(200, '  '), 'unreadable', '200 OK: the answer is empty'],
     ['a 200 JSON list', answer(200, '[1,2]'), 'unreadable', '200 OK: the answer is not a platform envelope: [1,2]'],
+    ['a 200 object without success', answer(200, '{"ok":true,"rows":[]}'), 'unreadable', '200 OK: the answer is not a platform envelope: {"ok":true,"rows":[]}'],
   ])('%s is reported with a readable description', (_case, result, kind, description) => {
     expect(readReply(result)).toMatchObject({ kind, description });
   });

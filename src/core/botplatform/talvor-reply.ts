@@ -47,7 +47,7 @@ export function readReply(result: Result<HttpAnswer>): TalvorReply {
     return { kind: 'unreadable', description, text: answer.text };
   }
   const envelope = TalvorEnvelope.safeParse(json);
-  if (!envelope.success) {
+  if (!envelope.success || envelope.data.success === undefined) {
     const description = `${answer.status} ${answer.statusText}: the answer is not a platform envelope: ${shorten(answer.text, 120)}`;
     return { kind: 'unreadable', description, text: answer.text };
   }
