@@ -16,12 +16,18 @@ import { createTlsMaterial } from './tls.js';
 export type { Fault, FaultKind, LoggedRequest, Profile, Scale, ServiceName, SimulatorOptions } from './options.js';
 export type { GroundTruth } from './ground-truth.js';
 
+export interface SimCredentials {
+  bingx: { apiKey: string; apiSecret: string };
+  bitget: { apiKey: string; apiSecret: string; password: string };
+  talvor: { username: string; token: string };
+}
+
 /** Fixed demo credentials: the simulators accept exactly these. */
-export const DEMO_CREDENTIALS = {
+export const DEMO_CREDENTIALS: Readonly<SimCredentials> = {
   bingx: { apiKey: 'vexa-demo-bingx-key', apiSecret: 'vexa-demo-bingx-secret' },
   bitget: { apiKey: 'vexa-demo-bitget-key', apiSecret: 'vexa-demo-bitget-secret', password: 'vexa-demo-passphrase' },
   talvor: { username: 'demo-trader', token: 'vexa-demo-talvor-token' },
-} as const;
+};
 
 export interface Simulators {
   bingx: { url: string; host: string };
@@ -29,7 +35,7 @@ export interface Simulators {
   talvor: { url: string; apiRoot: string };
   caPath: string;
   caPem: string;
-  credentials: typeof DEMO_CREDENTIALS;
+  credentials: SimCredentials;
   admin: { url: string; token: string };
   /** The scenario behind the answers, for tests and benchmarks that need its counts. */
   scenario: Scenario;
@@ -53,8 +59,8 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
   for (const fault of options.faults ?? []) faults.add(fault);
   const port = (offset: number): number => (options.portBase ? options.portBase + offset : 0);
   const handlers = {
-    bingx: new BingxSimulator(scenario, profile, DEMO_CREDENTIALS.bingx),
-    bitget: new BitgetSimulator(scenario, profile, DEMO_CREDENTIALS.bitget),
+    bingx: new BingxSimulator(scenario, profile, DEMO_CREDENTIALS.bingx, options.rateLimitScale),
+    bitget: new BitgetSimulator(scenario, profile, DEMO_CREDENTIALS.bitget, options.rateLimitScale),
     talvor: new TalvorSimulator(scenario, DEMO_CREDENTIALS.talvor),
   };
   const servers: Server[] = [];

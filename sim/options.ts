@@ -30,6 +30,8 @@ export interface SimulatorOptions {
   profile?: Profile;
   /** Faults armed before the first request. */
   faults?: Fault[];
+  /** Multiplies every rate limit (benchmarks that scale the core's limits too); Infinity lifts them. Default 1. */
+  rateLimitScale?: number;
   /** How often live mode adds records (default 5000 ms). */
   liveIntervalMs?: number;
 }

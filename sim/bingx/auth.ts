@@ -12,6 +12,7 @@ export function checkBingxSignature(rawQuery: string, secret: string): Signature
   const mark = rawQuery.lastIndexOf('signature=');
   if (mark < 0 || (mark > 0 && rawQuery[mark - 1] !== '&')) return { ok: false, reason: 'no-signature' };
   const signature = rawQuery.slice(mark + 'signature='.length);
+  if (signature.includes('&')) return { ok: false, reason: 'bad-signature' };
   const signed = mark === 0 ? '' : rawQuery.slice(0, mark - 1);
   const params: [string, string][] = [];
   for (const part of signed ? signed.split('&') : []) {

@@ -19,7 +19,7 @@ export class BingxSimulator implements ServiceHandler {
   private refusals = 0;
 
   constructor(private readonly scenario: Scenario, private readonly profile: Profile,
-    private readonly credentials: { apiKey: string; apiSecret: string }) {}
+    private readonly credentials: { apiKey: string; apiSecret: string }, private readonly rateLimitScale = 1) {}
 
   handle(request: SimRequest, options: { emptyPage: boolean }): SimAnswer {
     const endpoint = BINGX_ENDPOINTS[request.path];
@@ -76,10 +76,11 @@ export class BingxSimulator implements ServiceHandler {
 
   private withinRateLimit(path: string, ip: string, now: number): boolean {
     const endpoint = BINGX_ENDPOINTS[path];
-    if (!this.limiter.allow(`key:${path}`, endpoint.perKey, 1000, now)) return false;
-    if (this.profile === 'strict' && !this.limiter.allow(`ip:${ip}:${path}`, endpoint.perIp, 1000, now)) return false;
+    const scale = this.rateLimitScale;
+    if (!this.limiter.allow(`key:${path}`, endpoint.perKey * scale, 1000, now)) return false;
+    if (this.profile === 'strict' && !this.limiter.allow(`ip:${ip}:${path}`, endpoint.perIp * scale, 1000, now)) return false;
     // whole-account IP limit
-    return this.limiter.allow(`ip:${ip}`, 2000, 10_000, now);
+    return this.limiter.allow(`ip:${ip}`, 2000 * scale, 10_000, now);
   }
 
   /** Strict: BingX also sends 100410 inside HTTP 200 answers; every other refusal comes that way there. */

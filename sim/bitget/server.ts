@@ -26,7 +26,7 @@ export class BitgetSimulator implements ServiceHandler {
   private readonly limiter = new SlidingWindowLimiter();
 
   constructor(private readonly scenario: Scenario, private readonly profile: Profile,
-    private readonly credentials: BitgetCredentials) {}
+    private readonly credentials: BitgetCredentials, private readonly rateLimitScale = 1) {}
 
   handle(request: SimRequest, options: { emptyPage: boolean }): SimAnswer {
     const endpoint = ENDPOINTS[request.path];
@@ -37,7 +37,7 @@ export class BitgetSimulator implements ServiceHandler {
       if (refusal) return bitgetError(400, refusal.code, refusal.msg);
     }
     const key = endpoint.signed ? `key:${request.path}` : `ip:${request.remoteAddress}:${request.path}`;
-    if (!this.limiter.allow(key, endpoint.perSecond, 1000, request.time)) return tooManyRequests();
+    if (!this.limiter.allow(key, endpoint.perSecond * this.rateLimitScale, 1000, request.time)) return tooManyRequests();
     const params = request.query;
     const productType = params.productType ?? '';
     if (productType.toUpperCase() !== 'USDT-FUTURES') {

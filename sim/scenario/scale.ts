@@ -12,5 +12,5 @@ export interface ScaleSpec {
 export const SCALES: Readonly<Record<Scale, ScaleSpec>> = {
   small: { botsPerExchange: 8, spanDays: 75, stepMeanHours: 5, fundingHours: { bingx: 8, bitget: 8 } },
   demo: { botsPerExchange: 24, spanDays: 240, stepMeanHours: 2.5, fundingHours: { bingx: 8, bitget: 4 } },
-  large: { botsPerExchange: 110, spanDays: 365, stepMeanHours: 0.75, fundingHours: { bingx: 8, bitget: 4 } },
+  large: { botsPerExchange: 130, spanDays: 365, stepMeanHours: 0.75, fundingHours: { bingx: 8, bitget: 4 } },
 };

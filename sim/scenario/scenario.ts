@@ -8,6 +8,8 @@ import { type Scale, SCALES } from './scale.js';
 import { type BotState, initialState, step, trade, type TraderPace } from './trader.js';
 
 const DAY = 86_400_000;
+/** Histories are generated up to a whole 8-hour mark, so a seed gives the same records whenever it runs, shifted only by whole blocks. */
+const ANCHOR_MS = 8 * 3_600_000;
 
 /** The whole simulated world: prices, bots and both exchange accounts' histories. */
 export class Scenario {
@@ -24,12 +26,13 @@ export class Scenario {
 
   constructor(readonly seed: number, readonly scale: Scale, readonly createdAt = Date.now()) {
     const spec = SCALES[scale];
+    const anchor = Math.floor(createdAt / ANCHOR_MS) * ANCHOR_MS;
     const pace = (exchange: ExchangeName): TraderPace =>
       ({ stepMeanMs: spec.stepMeanHours * 3_600_000, fundingMs: spec.fundingHours[exchange] * 3_600_000 });
     this.paces = { bingx: pace('bingx'), bitget: pace('bitget') };
-    this.historyStart = Math.floor((createdAt - spec.spanDays * DAY) / 1000) * 1000;
+    this.historyStart = anchor - spec.spanDays * DAY;
     this.walk = new PriceWalk(seed, SYMBOLS, this.historyStart - 120 * DAY);
-    this.roster = buildRoster(seed, spec.botsPerExchange, this.historyStart, createdAt);
+    this.roster = buildRoster(seed, spec.botsPerExchange, this.historyStart, anchor);
     this.random = seededRandom(seed * 2654435761);
     this.states = this.roster.map((bot) => initialState(bot, this.paces[bot.exchange]));
     const sink = new EventSink();
@@ -40,13 +43,15 @@ export class Scenario {
       this.deposits[exchange] = amount;
       sink.movement(this.historyStart - DAY, bots[0].index, bots[0].symbol, IncomeKind.Deposit, amount);
     }
-    for (const bot of this.roster) trade(bot, this.states[bot.index], createdAt, this.walk, sink, this.random, this.paces[bot.exchange]);
+    for (const bot of this.roster) trade(bot, this.states[bot.index], anchor, this.walk, sink, this.random, this.paces[bot.exchange]);
     const exchangeOf = (bot: number): ExchangeName => this.roster[bot].exchange;
     const expected = Math.ceil(sink.fillCount / 2) + 16;
     this.ledgers = { bingx: new ExchangeLedger('bingx', expected), bitget: new ExchangeLedger('bitget', expected) };
     this.ledgers.bingx.append(sink, exchangeOf);
     this.ledgers.bitget.append(sink, exchangeOf);
-    this.liveTime = createdAt;
+    this.liveTime = anchor;
+    // the hours since the anchor: bots go on trading by their own pace, nobody is pushed to act
+    this.advance(createdAt, 0);
   }
 
   /**

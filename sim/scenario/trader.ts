@@ -21,6 +21,8 @@ export interface BotState {
   /** Realized result of all closes, for the position's realised profit. */
   realized: number;
   openedAt: number;
+  /** The step drawn past the end of the last run, taken first by the next run so rows stay in time order. */
+  nextStep: number;
 }
 
 export const TAKER_FEE = 0.0005;
@@ -29,7 +31,7 @@ const LIQUIDATION_FEE = 0.005;
 
 export function initialState(bot: BotSpec, pace: TraderPace): BotState {
   return { time: bot.startMs, qty: 0, cost: 0, entries: 0, lastEntry: 0, partialDone: false,
-    nextFunding: Math.ceil(bot.startMs / pace.fundingMs) * pace.fundingMs, realized: 0, openedAt: 0 };
+    nextFunding: Math.ceil(bot.startMs / pace.fundingMs) * pace.fundingMs, realized: 0, openedAt: 0, nextStep: NaN };
 }
 
 const roundQty = (qty: number, places: number): number => {
@@ -41,11 +43,13 @@ const roundQty = (qty: number, places: number): number => {
 export function trade(bot: BotSpec, state: BotState, until: number, walk: PriceWalk, sink: EventSink,
   random: () => number, pace: TraderPace): void {
   for (;;) {
-    const next = state.time + Math.max(1000, exponential(random, pace.stepMeanMs));
+    const next = Number.isNaN(state.nextStep) ? state.time + Math.max(1000, exponential(random, pace.stepMeanMs)) : state.nextStep;
     if (next > until) {
+      state.nextStep = next;
       payFunding(bot, state, until, walk, sink, pace);
       return;
     }
+    state.nextStep = NaN;
     payFunding(bot, state, next, walk, sink, pace);
     state.time = Math.floor(next);
     step(bot, state, walk, sink, random);
@@ -137,7 +141,8 @@ function payFunding(bot: BotSpec, state: BotState, until: number, walk: PriceWal
     if (state.qty > 0) {
       const at = state.nextFunding;
       // rates are mostly positive: longs pay shorts
-      const rate = 0.0001 + 0.00015 * Math.sin(at / 86_400_000 + bot.symbol) + 0.00005 * Math.cos(at / 3_600_000);
+      const since = at - walk.startMs;
+      const rate = 0.0001 + 0.00015 * Math.sin(since / 86_400_000 + bot.symbol) + 0.00005 * Math.cos(since / 3_600_000);
       const amount = -(bot.side === Side.Long ? 1 : -1) * state.qty * walk.priceAt(bot.symbol, at) * rate;
       sink.movement(at, bot.index, bot.symbol, IncomeKind.Funding, amount);
     }
