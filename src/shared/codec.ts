@@ -3,8 +3,24 @@
  * so date values stay date values.
  */
 
+/**
+ * Native JSON.stringify calls Date#toJSON for every date; swapping that one method for the call gives
+ * {"$date": ms} at native speed, where a replacer function would be called for every value of a big list.
+ * The swap is undone before any other code can run (the call is synchronous).
+ */
 export function encodeFrame(value: unknown): string {
-  return JSON.stringify(value, dateReplacer);
+  const dateToJson = Object.getOwnPropertyDescriptor(Date.prototype, 'toJSON');
+  if (!dateToJson?.writable && !dateToJson?.configurable) return JSON.stringify(value, dateReplacer);
+  Object.defineProperty(Date.prototype, 'toJSON', { ...dateToJson, value: dateAsRecord });
+  try {
+    return JSON.stringify(value);
+  } finally {
+    Object.defineProperty(Date.prototype, 'toJSON', dateToJson);
+  }
+}
+
+function dateAsRecord(this: Date): { $date: number } {
+  return { $date: this.getTime() };
 }
 
 export function decodeFrame(text: string): unknown {

@@ -1,5 +1,5 @@
 import { CacheService } from '../cache/cache-service.js';
-import { dedupeByKey, pairKey } from '../cache/dedupe.js';
+import { dedupeByPair, pairKey } from '../cache/dedupe.js';
 import { asEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
 
 export type RawRecord = Record<string, unknown>;
@@ -30,16 +30,17 @@ export class BingxCacheService {
   }
 
   loadBingxTransactions(): Promise<CacheEnvelope<RawRecord>> {
-    return this.load(this.transactionFileName, incomeKey);
+    return this.load(this.transactionFileName, 'tranId');
   }
 
   loadBingxTrades(): Promise<CacheEnvelope<RawRecord>> {
-    return this.load(this.tradeFileName, fillKey);
+    return this.load(this.tradeFileName, 'orderId');
   }
 
-  private async load(fileName: string, keyOf: (record: RawRecord) => string): Promise<CacheEnvelope<RawRecord>> {
+  /** Incomes are keyed by tranId-tradeId, fills by orderId-tradeId; the first occurrence wins. */
+  private async load(fileName: string, first: 'tranId' | 'orderId'): Promise<CacheEnvelope<RawRecord>> {
     const envelope = asEnvelope<RawRecord>(await this.cache.readCache(fileName));
     if (!envelope) return newEnvelope([]);
-    return { lastUpdated: envelope.lastUpdated, data: dedupeByKey(envelope.data, keyOf) };
+    return { lastUpdated: envelope.lastUpdated, data: dedupeByPair<RawRecord>(envelope.data, first, 'tradeId') };
   }
 }

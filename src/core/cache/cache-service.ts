@@ -1,13 +1,17 @@
 import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliDecompress, constants as zlib } from 'node:zlib';
+import { brotliCompress, brotliDecompress, constants as zlib, createBrotliCompress } from 'node:zlib';
 import { LoggerService } from '../logger.js';
+import { jsonPieces } from './chunked-json.js';
 
 const compress = promisify(brotliCompress);
 const decompress = promisify(brotliDecompress);
 
 const BROTLI_QUALITY = 4;
+let writeCounter = 0;
+const AHEAD_BYTES = 32 * 1024 * 1024;
+const DECOMPRESS_CHUNK = 8 * 1024 * 1024;
 
 /** Compressed JSON files of one account directory: Base64(Brotli q4(JSON)), no header, no trailing newline. */
 export class CacheService {
@@ -32,10 +36,12 @@ export class CacheService {
     const dir = this.cacheDir;
     if (!dir) return;
     const path = join(dir, fileName);
+    let temporary: string | undefined;
     try {
       await this.dirReady;
-      const text = await encodeCacheText(JSON.stringify(value));
-      const temporary = `${path}.${process.pid}.tmp`;
+      const text = await encodeCacheValue(value);
+      // A name of its own per write: two overlapping saves of one file must not share a temporary file.
+      temporary = `${path}.${process.pid}-${(writeCounter += 1)}.tmp`;
       const handle = await open(temporary, 'w', 0o600);
       try {
         await handle.writeFile(text, 'utf8');
@@ -44,9 +50,11 @@ export class CacheService {
         await handle.close();
       }
       await rename(temporary, path);
+      temporary = undefined;
       this.logger.debug(`Cache saved to ${path}`);
     } catch (error) {
       this.logger.error(`Failed to write cache to ${path}: ${(error as Error).message}`);
+      if (temporary) await rm(temporary, { force: true }).catch(() => undefined);
     }
   }
 
@@ -98,14 +106,40 @@ export class CacheService {
   }
 }
 
+const brotliParams = (sizeHint?: number) => ({
+  params: {
+    [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    ...(sizeHint ? { [zlib.BROTLI_PARAM_SIZE_HINT]: sizeHint } : {}),
+  },
+});
+
+/**
+ * A value → the file's text, without blocking the event loop for long: the JSON is produced in pieces and
+ * streamed into Brotli, which compresses on the thread pool.
+ */
+export async function encodeCacheValue(value: unknown): Promise<string> {
+  const compressor = createBrotliCompress({ ...brotliParams(), chunkSize: 1024 * 1024 });
+  const output: Buffer[] = [];
+  compressor.on('data', (chunk: Buffer) => output.push(chunk));
+  const finished = new Promise<void>((resolveEnd, reject) => {
+    compressor.once('end', resolveEnd);
+    compressor.once('error', reject);
+  });
+  for await (const piece of jsonPieces(value)) {
+    compressor.write(piece, 'utf8');
+    // Let JSON production run ahead of the compressor (they overlap) but hold memory within a bound.
+    if (compressor.writableLength > AHEAD_BYTES) {
+      await Promise.race([new Promise((resolveDrain) => compressor.once('drain', resolveDrain)), finished]);
+    }
+  }
+  compressor.end();
+  await finished;
+  return Buffer.concat(output).toString('base64');
+}
+
 /** JSON text → the file's text. Compression runs on the thread pool so the event loop stays free. */
 export async function encodeCacheText(json: string): Promise<string> {
-  const compressed = await compress(Buffer.from(json, 'utf8'), {
-    params: {
-      [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-      [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(json),
-    },
-  });
+  const compressed = await compress(Buffer.from(json, 'utf8'), brotliParams(Buffer.byteLength(json)));
   return compressed.toString('base64');
 }
 
@@ -113,6 +147,6 @@ export async function encodeCacheText(json: string): Promise<string> {
 export async function decodeCacheText(text: string): Promise<string> {
   // A cut-off file breaks the Brotli stream; Buffer.from skips stray characters, so check the length only.
   if (text.length % 4 !== 0) throw new Error('not Base64 text');
-  const bytes = await decompress(Buffer.from(text, 'base64'));
+  const bytes = await decompress(Buffer.from(text, 'base64'), { chunkSize: DECOMPRESS_CHUNK });
   return bytes.toString('utf8');
 }

@@ -1,0 +1,114 @@
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogStreams } from '../logger.js';
+import { CacheService, encodeCacheText, encodeCacheValue } from './cache-service.js';
+import { credentialsDigest } from './credentials-digest.js';
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  const sink = { write: (text: string) => lines.push(text) !== 0 } as never;
+  setLogStreams({ stdout: sink, stderr: sink });
+});
+afterEach(() => setLogStreams({ stdout: process.stdout, stderr: process.stderr }));
+
+async function cacheIn(digest = 'abc') {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vexa-cache-'));
+  const cache = new CacheService(dataDir);
+  cache.setHashCode(digest);
+  return { cache, dataDir, dir: join(dataDir, 'data-cache', digest) };
+}
+
+describe('CacheService', () => {
+  it('stores a value as Base64 of Brotli of its JSON text, readable by standard tools', async () => {
+    const { cache, dir } = await cacheIn();
+    const envelope = { lastUpdated: 1_700_000_000_000, data: [{ tranId: '1', info: 'Sell ä' }] };
+    await cache.writeCache('bingx.transactions.json', envelope);
+    const text = await readFile(join(dir, 'bingx.transactions.json'), 'utf8');
+    expect(text).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    expect(text.length % 4).toBe(0);
+    const json = brotliDecompressSync(Buffer.from(text, 'base64')).toString('utf8');
+    expect(json).toBe(JSON.stringify(envelope));
+    expect(json.startsWith('{"lastUpdated":')).toBe(true);
+    expect(await cache.readCache('bingx.transactions.json')).toEqual(envelope);
+    expect(lines.join('')).toContain(`DEBUG CacheService Cache saved to ${join(dir, 'bingx.transactions.json')}`);
+  });
+
+  it('produces exactly JSON.stringify for a history bigger than one piece', async () => {
+    const data = Array.from({ length: 9001 }, (_, index) => ({ id: index, gone: undefined, list: [index, undefined] }));
+    const value = { lastUpdated: 5, skipped: undefined, data };
+    const decoded = brotliDecompressSync(Buffer.from(await encodeCacheValue(value), 'base64')).toString();
+    expect(decoded).toBe(JSON.stringify(value));
+    expect(brotliDecompressSync(Buffer.from(await encodeCacheValue(data), 'base64')).toString()).toBe(JSON.stringify(data));
+  });
+
+  it('replaces a file in one step and leaves no temporary files, even with overlapping saves', async () => {
+    const { cache, dir } = await cacheIn();
+    const big = (tag: string) => ({ lastUpdated: 1, data: Array.from({ length: 20_000 }, (_, i) => ({ tag, i })) });
+    await Promise.all([cache.writeCache('f.json', big('a')), cache.writeCache('f.json', big('b'))]);
+    expect(await readdir(dir)).toEqual(['f.json']);
+    const stored = (await cache.readCache('f.json')) as ReturnType<typeof big>;
+    expect(stored.data).toHaveLength(20_000);
+    expect(new Set(stored.data.map((row) => row.tag)).size).toBe(1);
+  });
+
+  it('reports a missing file with the described debug line', async () => {
+    const { cache, dir } = await cacheIn();
+    await cache.writeCache('other.json', {});
+    expect(await cache.readCache('bingx.trades.json')).toBeUndefined();
+    expect(lines.join('')).toContain(`DEBUG CacheService Cache file ${join(dir, 'bingx.trades.json')} does not exist`);
+  });
+
+  it.each([
+    ['cut off part-way', async (text: string) => text.slice(0, Math.floor(text.length / 2))],
+    ['not Base64', async () => '!!!not base64 at all!!!'],
+    ['not Brotli', async () => Buffer.from('plain text here!').toString('base64')],
+    ['not JSON', async () => encodeCacheText('{"lastUpdated":1,"data":[')],
+  ])('treats a file that is %s as no cache and moves it aside before the next save', async (_name, damage) => {
+    const { cache, dir } = await cacheIn();
+    await cache.writeCache('f.json', { lastUpdated: 1, data: Array.from({ length: 500 }, (_, i) => ({ i })) });
+    const path = join(dir, 'f.json');
+    const damaged = await damage(await readFile(path, 'utf8'));
+    await writeFile(path, damaged);
+    expect(await cache.readCache('f.json')).toBeUndefined();
+    expect(lines.join('')).toContain(`DEBUG CacheService No valid cache found at ${path}: `);
+    await cache.writeCache('f.json', { lastUpdated: 2, data: [] });
+    const names = await readdir(dir);
+    const aside = names.find((name) => /^f\.json\.damaged-\d+$/.test(name));
+    expect(aside).toBeDefined();
+    expect(await readFile(join(dir, aside!), 'utf8')).toBe(damaged);
+  });
+
+  it('logs a failed write and carries on', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vexa-cache-'));
+    await writeFile(join(dataDir, 'data-cache'), 'a file where the directory should be');
+    const cache = new CacheService(dataDir);
+    cache.setHashCode('abc');
+    await expect(cache.writeCache('f.json', {})).resolves.toBeUndefined();
+    const log = lines.join('');
+    expect(log).toContain('ERROR CacheService Failed to create cache directory: ');
+    expect(log).toContain(`ERROR CacheService Failed to write cache to ${join(dataDir, 'data-cache', 'abc', 'f.json')}: `);
+  });
+
+  it('clears every file of its directory', async () => {
+    const { cache, dir } = await cacheIn();
+    await cache.writeCache('a.json', {});
+    await cache.writeCache('b.json', {});
+    await cache.clearCache();
+    expect(await readdir(dir)).toEqual([]);
+    expect(lines.join('')).toContain('DEBUG CacheService Cache cleared successfully');
+  });
+});
+
+describe('credentials digest', () => {
+  it('is SHA-256 hex of the compact JSON in field order, and changes with one character', () => {
+    const bingx = { API_KEY: 'key', API_SECRET: 'secret' };
+    // sha256 of the text {"API_KEY":"key","API_SECRET":"secret"}
+    expect(credentialsDigest(bingx)).toBe('98fb91b070a00ffbfca8cabe6fe726be2528858c114090ed336949aaafd1b519');
+    expect(credentialsDigest(bingx)).not.toBe(credentialsDigest({ API_KEY: 'key', API_SECRET: 'secreT' }));
+    expect(credentialsDigest(bingx)).not.toBe(credentialsDigest({ API_SECRET: 'secret', API_KEY: 'key' }));
+  });
+});
