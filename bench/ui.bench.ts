@@ -58,6 +58,11 @@ const INSTRUMENT = `(() => {
   window.WebSocket = Instrumented;
 })();`;
 
+/** What the instrumentation keeps on the page's window. */
+interface BenchWindow {
+  __bench: { mode: 'app' | 'retain'; samples: Array<{ route: number; parse: number }>; retained: unknown };
+}
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -77,7 +82,7 @@ async function firstContentfulPaint(page: Page): Promise<number> {
         new PerformanceObserver((list) => {
           const entry = list.getEntriesByName('first-contentful-paint')[0];
           if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
+        }).observe({ type: 'paint' as 'mark', buffered: true });
       }),
   );
 }
@@ -120,9 +125,9 @@ export async function run(): Promise<BenchFigure[]> {
     await page.waitForSelector('header');
     for (let round = 1; round <= ROUNDS; round += 1) {
       server.pushText(text);
-      await page.waitForFunction((count) => (window as unknown as { __bench: { samples: unknown[] } }).__bench.samples.length >= count, round, { timeout: 120_000 });
+      await page.waitForFunction((count) => (globalThis as unknown as BenchWindow).__bench.samples.length >= count, round, { timeout: 120_000 });
     }
-    const samples = await page.evaluate(() => (window as unknown as { __bench: { samples: Array<{ route: number; parse: number }> } }).__bench.samples);
+    const samples = await page.evaluate(() => (globalThis as unknown as BenchWindow).__bench.samples);
     const route = median(samples.map((sample) => sample.route));
     const parse = median(samples.map((sample) => sample.parse));
     await page.close();
@@ -132,19 +137,19 @@ export async function run(): Promise<BenchFigure[]> {
     await heapPage.addInitScript(INSTRUMENT);
     await heapPage.goto(server.url);
     await heapPage.waitForSelector('header');
-    await heapPage.evaluate(() => ((window as unknown as { __bench: { mode: string } }).__bench.mode = 'retain'));
+    await heapPage.evaluate(() => ((globalThis as unknown as BenchWindow).__bench.mode = 'retain'));
     const base = await heapUsed(heapPage);
     server.pushText(text);
-    await heapPage.waitForFunction(() => (window as unknown as { __bench: { samples: unknown[] } }).__bench.samples.length >= 1);
+    await heapPage.waitForFunction(() => (globalThis as unknown as BenchWindow).__bench.samples.length >= 1);
     const decoded = (await heapUsed(heapPage)) - base;
     await heapPage.evaluate(() => {
-      const bench = (window as unknown as { __bench: { mode: string; retained: unknown } }).__bench;
+      const bench = (globalThis as unknown as BenchWindow).__bench;
       bench.retained = null;
       bench.mode = 'app';
     });
     const before = await heapUsed(heapPage);
     server.pushText(text);
-    await heapPage.waitForFunction(() => (window as unknown as { __bench: { samples: unknown[] } }).__bench.samples.length >= 2);
+    await heapPage.waitForFunction(() => (globalThis as unknown as BenchWindow).__bench.samples.length >= 2);
     const growth = (await heapUsed(heapPage)) - before;
     await heapPage.close();
 
