@@ -13,14 +13,21 @@ export interface CoreProcess {
   output: string[];
   /** A fresh one-time launch address that sets the session cookie and redirects to the app. */
   launchAddress(): Promise<string>;
-  stop(): Promise<number | null>;
+  /** Ends the core with SIGTERM (a clean shutdown) or SIGKILL (a crash: no goodbye to the windows). */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<number | null>;
 }
 
 /** Starts the real core headless (`--no-window`) on a data dir and waits for its ready line. */
-export async function startCore(dataDir: string, env: Record<string, string>, timeoutMs = 30_000): Promise<CoreProcess> {
+export async function startCore(
+  dataDir: string,
+  env: Record<string, string>,
+  options: { port?: number; timeoutMs?: number } = {},
+): Promise<CoreProcess> {
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const portArgs = options.port ? ['--port', String(options.port)] : [];
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/core/main.ts', '--no-window', '--data-dir', dataDir],
+    ['--import', 'tsx', 'src/core/main.ts', '--no-window', '--data-dir', dataDir, ...portArgs],
     { cwd: REPO, env: { ...process.env, VEXA_DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const output: string[] = [];
@@ -56,9 +63,9 @@ export async function startCore(dataDir: string, env: Record<string, string>, ti
       if (!response.ok) throw new Error(`launch ticket refused: HTTP ${response.status}`);
       return ((await response.json()) as { url: string }).url;
     },
-    async stop() {
-      if (child.exitCode !== null) return child.exitCode;
-      child.kill('SIGTERM');
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
+      child.kill(signal);
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       const code = await exited;
       clearTimeout(timer);

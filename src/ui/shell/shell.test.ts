@@ -160,6 +160,7 @@ describe('Config', () => {
     const button = wrapper.find('[data-testid="config-save"]');
     expect(button.attributes('disabled')).toBeDefined();
     expect(button.text()).toBe('Saving…');
+    await flushPromises();
     release();
     await flushPromises();
     expect(bridge.setBingXCredentials).toHaveBeenCalledTimes(1);

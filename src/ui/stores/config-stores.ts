@@ -3,6 +3,7 @@ import { computed, ref } from 'vue';
 import type { BotAction } from '../../shared/bot-action.js';
 import type { OperationResult } from '../../shared/bridge-ops.js';
 import { useBridge } from '../bridge/bridge-instance.js';
+import { settingsWritten } from '../settings/settings-storage.js';
 import { usePersistedText } from '../settings/use-persisted-setting.js';
 
 export const useBingxConfigStore = defineStore('bingx.config', () => {
@@ -14,6 +15,7 @@ export const useBingxConfigStore = defineStore('bingx.config', () => {
   async function setConfig(key: string, secret: string): Promise<OperationResult> {
     apiKey.value = key;
     apiSecret.value = secret;
+    await settingsWritten();
     return useBridge().setBingXCredentials(key, secret);
   }
   function toggleViewConfig(): void {
@@ -34,6 +36,7 @@ export const useBitgetConfigStore = defineStore('bitget.config', () => {
     apiKey.value = key;
     apiSecret.value = secret;
     password.value = passphrase;
+    await settingsWritten();
     return useBridge().setBitgetCredentials(key, secret, passphrase);
   }
   function toggleViewConfig(): void {
@@ -49,6 +52,7 @@ export const useTalvorConfigStore = defineStore('talvor.config', () => {
   async function setConfig(name: string, accessToken: string): Promise<OperationResult> {
     username.value = name;
     token.value = accessToken;
+    await settingsWritten();
     return useBridge().setTalvorCredentials(name, accessToken);
   }
   function sendAction(action: BotAction): Promise<OperationResult | undefined> {

@@ -5,7 +5,7 @@ import type { BridgeApi } from '../../shared/bridge-ops.js';
 import type { Candle, Transaction } from '../../shared/records.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import { provideBridge } from '../bridge/bridge-instance.js';
-import { loadSettings } from '../settings/settings-storage.js';
+import { loadSettings, settingsWritten } from '../settings/settings-storage.js';
 import { useBingxTradesStore, useBingxTransactionsStore, useBitgetBalanceStore } from './account-stores.js';
 import { useBingxConfigStore, useBitgetConfigStore } from './config-stores.js';
 import { useBingxKLinesStore, useBitgetKLinesStore } from './klines-stores.js';
@@ -188,8 +188,9 @@ describe('hidden symbols', () => {
     expect(useBingxPreferencesStore().hidedSymbols).toEqual(list);
   });
 
-  it('persists an assigned list as JSON text', () => {
+  it('persists an assigned list as JSON text', async () => {
     useBingxPreferencesStore().hidedSymbols = ['XRPUSDT'];
+    await settingsWritten();
     expect(bridge.setSetting).toHaveBeenCalledWith('bingx.preferences.hidedSymbols', '["XRPUSDT"]');
   });
 });

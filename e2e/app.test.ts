@@ -1,0 +1,150 @@
+import { createServer, type Server } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulators, type Simulators } from '../sim/index.js';
+import { AppFixture } from './support/app-fixture.js';
+import { launchChromium } from './support/browser.js';
+import type { CoreProcess } from './support/core-process.js';
+
+let sims: Simulators;
+let browser: Browser;
+let app: AppFixture;
+
+beforeAll(async () => {
+  sims = await startSimulators({ seed: 7, scale: 'small' });
+  browser = await launchChromium();
+  app = new AppFixture(browser, sims);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await sims?.close();
+});
+
+beforeEach(({ task, onTestFailed }) => {
+  onTestFailed(() => app.screenshot(task.name));
+  sims.clearFaults();
+});
+
+async function enterDemoCredentials(page: Page): Promise<void> {
+  const { bingx, bitget, talvor } = sims.credentials;
+  await page.getByTestId('talvor-username').fill(talvor.username);
+  await page.getByTestId('talvor-token').fill(talvor.token);
+  await page.getByTestId('bingx-api-key').fill(bingx.apiKey);
+  await page.getByTestId('bingx-api-secret').fill(bingx.apiSecret);
+  await page.getByTestId('bitget-api-key').fill(bitget.apiKey);
+  await page.getByTestId('bitget-api-secret').fill(bitget.apiSecret);
+  await page.getByTestId('bitget-password').fill(bitget.password);
+  await page.getByTestId('config-save').click();
+}
+
+const activeLink = (page: Page) => page.locator('header nav a[data-active="true"]');
+
+describe('VEXA BOT in a real browser', () => {
+  let dataDir: string;
+  let core: CoreProcess;
+
+  it('shows the credentials screen on a first start, without header', async () => {
+    dataDir = await app.dataDir();
+    core = await app.core(dataDir);
+    const page = await app.open(core);
+    await expect.poll(() => page.getByTestId('config-form').isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await page.locator('header').count()).toBe(0);
+    expect(await page.title()).toBe('VEXA BOT');
+  });
+
+  it('entering the demo credentials shows the main view at "/" with "Bots" highlighted', async () => {
+    const page = await app.open(core);
+    await page.getByTestId('config-form').waitFor();
+    await enterDemoCredentials(page);
+    await page.locator('header').waitFor({ timeout: 15_000 });
+    expect(await activeLink(page).textContent()).toContain('Bots');
+    expect(new URL(page.url()).hash).toBe('#/');
+    await page.getByRole('link', { name: 'BingX' }).click();
+    expect(await activeLink(page).textContent()).toContain('BingX');
+  });
+
+  it('a simulator failure raises a toast that leaves after 5 s and stays in the history', async () => {
+    const page = await app.open(core);
+    await page.locator('header').waitFor({ timeout: 15_000 });
+    sims.setFault({ service: 'bingx', kind: 'http-500', count: 5 });
+    // Saving again restarts the BingX load at once, straight into the failing answers.
+    await page.getByTestId('settings-button').click();
+    await page.getByTestId('config-save').click();
+    const toast = page.getByTestId('toast').filter({ hasText: 'Communication Error' }).first();
+    await toast.waitFor({ timeout: 30_000 });
+    const id = await toast.getAttribute('data-id');
+    const shownAt = Date.now();
+    const sameToast = page.locator(`[data-testid="toast"][data-id="${id}"]`);
+    await sameToast.waitFor({ state: 'detached', timeout: 8_000 });
+    const visibleFor = Date.now() - shownAt;
+    expect(visibleFor).toBeGreaterThan(3_500);
+    expect(visibleFor).toBeLessThan(6_500);
+    await page.getByTestId('history-button').click();
+    await expect.poll(() => page.getByTestId('history-entry').filter({ hasText: 'Communication Error' }).count()).toBeGreaterThan(0);
+  });
+
+  it('a restarted core keeps the credentials and skips the credentials screen', async () => {
+    await core.stop('SIGTERM');
+    core = await app.core(dataDir);
+    const page = await app.open(core);
+    await page.locator('header').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('config-form').count()).toBe(0);
+  });
+
+  it('a page whose core went away shows the banner and comes back, handing its credentials over again', async () => {
+    const context = await app.context();
+    const page = await app.open(core, context);
+    await page.locator('header').waitFor({ timeout: 15_000 });
+    const port = Number(new URL(core.url).port);
+    await core.stop('SIGKILL');
+    await page.getByTestId('connection-banner').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('connection-banner').textContent()).toContain('Connection lost — reconnecting…');
+    const handedOver: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().endsWith('service initialized successfully')) handedOver.push(message.text());
+    });
+    core = await app.core(dataDir, port);
+    // The new core knows no old session; a fresh launch in the same browser renews the cookie.
+    const second = await app.open(core, context);
+    await second.locator('header').waitFor({ timeout: 15_000 });
+    await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => handedOver, { timeout: 5_000 }).toEqual([
+      'BingX service initialized successfully',
+      'Bitget service initialized successfully',
+      'Talvor service initialized successfully',
+    ]);
+  });
+
+  it('a page served from another origin gets no bridge', async () => {
+    const corePort = Number(new URL(core.url).port);
+    const foreign: Server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><script>
+        window.result = { opened: false, replies: [], closed: false };
+        const socket = new WebSocket('ws://127.0.0.1:${corePort}/bridge');
+        socket.onopen = () => { window.result.opened = true;
+          socket.send(JSON.stringify({ type: 'call', id: 1, op: 'getSettings', args: [] })); };
+        socket.onmessage = (event) => window.result.replies.push(String(event.data));
+        socket.onclose = () => { window.result.closed = true; };
+      </script>`);
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    try {
+      const context = await app.context();
+      await app.open(core, context); // the browser holds a valid session cookie for the core
+      const page = await context.newPage();
+      app.pages.push(page);
+      const address = foreign.address();
+      await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
+      await page.waitForFunction(() => (window as unknown as { result: { closed: boolean } }).result.closed, null, {
+        timeout: 10_000,
+      });
+      const result = await page.evaluate(() => (window as unknown as { result: { opened: boolean; replies: string[] } }).result);
+      expect(result.replies).toEqual([]);
+      expect(result.opened).toBe(false);
+    } finally {
+      await new Promise<void>((resolve) => foreign.close(() => resolve()));
+    }
+  });
+});
