@@ -137,10 +137,10 @@ describe('VEXA BOT in a real browser', () => {
       app.pages.push(page);
       const address = foreign.address();
       await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
-      await page.waitForFunction(() => (window as unknown as { result: { closed: boolean } }).result.closed, null, {
+      await page.waitForFunction(() => (globalThis as unknown as { result: { closed: boolean } }).result.closed, null, {
         timeout: 10_000,
       });
-      const result = await page.evaluate(() => (window as unknown as { result: { opened: boolean; replies: string[] } }).result);
+      const result = await page.evaluate(() => (globalThis as unknown as { result: { opened: boolean; replies: string[] } }).result);
       expect(result.replies).toEqual([]);
       expect(result.opened).toBe(false);
     } finally {
