@@ -120,6 +120,19 @@ describe('income paging', () => {
     expect(client.pagingState.transactions).toEqual([]);
   });
 
+  it('asks once more before believing an empty page that follows a full one', async () => {
+    const store = incomes(2500, NOW_SECOND - 5000, 1);
+    const { client } = setup({ incomes: store });
+    const answer = fakeBingx({ incomes: store });
+    let mainPages = 0;
+    fixture.answer((request) => {
+      const [start, end] = range(request);
+      if (start !== end && ++mainPages === 2) return { body: { code: 0, msg: '', data: [] } };
+      return answer(request);
+    });
+    expect(keys(await client.fetchTransactions([]))).toEqual(keys(store));
+  });
+
   it('walks windows of the widest accepted span, newest first, when a wide range is refused', async () => {
     const store = Array.from({ length: 120 }, (_, day) => ({ tranId: `d${day}`, tradeId: '1', time: NOW_SECOND - day * DAY - 1 }));
     const { client } = setup({ incomes: store, maxSpanMs: 31 * DAY });

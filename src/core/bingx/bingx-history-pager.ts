@@ -296,9 +296,23 @@ export class HistoryPager {
         }
         if (firstRequest && kind === FILLS && range.symbol === undefined && asksForSymbol(outcome)) return 'needs-symbol';
         firstRequest = false;
-        if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing) throw new ContractMissingError();
-        const records = outcome.kind === 'data' ? this.records(kind, outcome.data) : undefined;
+        if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing) {
+          // Paged per symbol, a refused symbol (delisted, or unknown to fill history) must not stop the others.
+          if (range.symbol !== undefined) {
+            this.client.logger.debug(`[${kind.name}] No fill history for ${range.symbol}: ${outcome.msg}`);
+            return true;
+          }
+          throw new ContractMissingError();
+        }
+        let records = outcome.kind === 'data' ? this.records(kind, outcome.data) : undefined;
         if (!records) return false;
+        if (records.list.length === 0 && end !== windowEnd) {
+          // An empty page after a full one ends the history for good, so one glitch would lose everything older:
+          // ask once more before believing it.
+          const again = await this.page(fetch, windowStart, end, range.symbol);
+          records = again.kind === 'data' ? this.records(kind, again.data) : undefined;
+          if (!records) return false;
+        }
         if (records.list.length === 0) {
           windowEnd = windowStart - 1;
           break;
