@@ -336,14 +336,24 @@ export class HistoryPager {
     return true;
   }
 
-  /** One request for a short range, adding only records whose key is not held yet. */
+  /**
+   * One request for a short range, adding only records whose key is not held yet. A range it could not read is
+   * remembered like any unfinished window, so a failed check never loses the records it was for.
+   */
   private async check(fetch: Fetch, start: number, end: number, symbol?: string): Promise<void> {
     if (end < start) return;
     this.client.logger.debug(`[${fetch.kind.name}] Checking ${start} ${iso(start)} to ${end} ${iso(end)}`);
     const outcome = await this.page(fetch, start, end, symbol);
-    if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing) throw new ContractMissingError();
     const records = outcome.kind === 'data' ? this.records(fetch.kind, outcome.data) : undefined;
-    if (records) fetch.append(records.list, true);
+    if (records) {
+      fetch.append(records.list, true);
+      return;
+    }
+    if (fetch.epoch !== this.client.epoch) return;
+    this.state[fetch.kind === INCOME ? 'transactions' : 'trades'].push({ start, end, ...(symbol ? { symbol } : {}) });
+    if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing && symbol === undefined) {
+      throw new ContractMissingError();
+    }
   }
 
   private page(fetch: Fetch, start: number, end: number, symbol?: string): Promise<BingxOutcome> {
