@@ -1,0 +1,180 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulators, type FaultKind, type Simulators } from '../../../sim/index.js';
+import { trustCertificateAuthority } from '../base/http.js';
+import { RequestQueue } from '../base/request-queue.js';
+import { credentialsDigest } from '../cache/credentials-digest.js';
+import type { Hosts } from '../config.js';
+import type { CoreContext } from '../core-context.js';
+import { ServiceHost } from '../host/service-host.js';
+import { BingxCacheService, fillKey, incomeKey, type RawRecord } from './bingx-cache-service.js';
+import { ENDPOINTS, type BingxGroup } from './bingx-endpoints.js';
+import { BingxService } from './bingx-service.js';
+import { captureLogs, recordingPublisher } from './testing/log-capture.js';
+
+// The described simulator allows 5 history requests per second per key; BingX's 2 per IP would only slow tests.
+const simulatorPace = (): RequestQueue<BingxGroup> => {
+  const limit = { requests: 5, perMs: 1000 };
+  return new RequestQueue({ income: limit, fills: limit, balance: limit, positions: limit, market: { requests: 50, perMs: 1000 } },
+    { marginMs: 50 });
+};
+
+let dataDir: string;
+const cleanups: Array<() => unknown> = [];
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'bingx-sim-'));
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function context(sims: Simulators) {
+  const publisher = recordingPublisher();
+  const ctx: CoreContext = { dataDir, hosts: { bingxHost: sims.bingx.host } as Hosts, publisher };
+  return { ctx, publisher };
+}
+
+async function cachedHistory(sims: Simulators) {
+  const { apiKey, apiSecret } = sims.credentials.bingx;
+  const cache = new BingxCacheService(dataDir);
+  cache.setHashCode(credentialsDigest({ API_KEY: apiKey, API_SECRET: apiSecret }));
+  return { incomes: (await cache.loadBingxTransactions()).data, fills: (await cache.loadBingxTrades()).data };
+}
+
+/** The cached history holds every record of the simulator exactly once. */
+async function expectCacheEqualsGroundTruth(sims: Simulators) {
+  const truth = sims.groundTruth().bingx;
+  const cached = await cachedHistory(sims);
+  const sortedKeys = (records: object[], keyOf: (record: RawRecord) => string) => records.map((r) => keyOf(r as RawRecord)).sort();
+  expect(cached.incomes).toHaveLength(truth.incomes.length);
+  expect(sortedKeys(cached.incomes, incomeKey)).toEqual(sortedKeys(truth.incomes, incomeKey));
+  expect(cached.fills).toHaveLength(truth.fills.length);
+  expect(sortedKeys(cached.fills, fillKey)).toEqual(sortedKeys(truth.fills, fillKey));
+}
+
+describe('against the described simulator', () => {
+  let sims: Simulators;
+  beforeAll(async () => {
+    sims = await startSimulators({ scale: 'small', seed: 11 });
+    trustCertificateAuthority(sims.caPem);
+  });
+  afterAll(() => sims.close());
+  beforeEach(() => {
+    sims.clearFaults();
+    sims.clearRequestLog();
+  });
+
+  it('fills the cache and pushes the five updates from the bridge call; a restarted core asks only for what is newer', async () => {
+    captureLogs();
+    const { apiKey, apiSecret } = sims.credentials.bingx;
+    const start = async () => {
+      const { ctx, publisher } = context(sims);
+      const factories = {
+        bingx: (c: CoreContext, key: string, secret: string) => new BingxService(c, key, secret, { queue: simulatorPace() }),
+        bitget: () => { throw new Error('unused'); },
+        talvor: () => { throw new Error('unused'); },
+      };
+      const host = new ServiceHost({ context: ctx, settings: { getAll: async () => ({}), set: async () => undefined },
+        openExternal: () => undefined, factories });
+      expect(await host.setBingXCredentials(apiKey, apiSecret)).toEqual({ success: true });
+      const service = host.bingx as BingxService;
+      cleanups.push(() => service.stopAutoRefresh());
+      await service.idle();
+      return { publisher, service };
+    };
+
+    const first = await start();
+    expect(first.publisher.messages.map((m) => m.store)).toEqual(
+      ['bingxTransactions', 'bingxTrades', 'bingxBalance', 'bingxPositions', 'bingxContracts']);
+    const digest = credentialsDigest({ API_KEY: apiKey, API_SECRET: apiSecret });
+    expect(await readdir(join(dataDir, 'data-cache', digest))).toEqual(
+      expect.arrayContaining(['bingx.transactions.json', 'bingx.trades.json']));
+    await expectCacheEqualsGroundTruth(sims);
+    first.service.stopAutoRefresh();
+
+    // A restart takes a moment; the simulator's per-second limit must not count the first core's requests.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    sims.clearRequestLog();
+    const restarted = await start();
+    const newestIncome = Math.max(...sims.groundTruth().bingx.incomes.map((r) => Number((r as RawRecord).time)));
+    const income = sims.requestLog('bingx').filter((r) => r.path === ENDPOINTS.income.path);
+    expect(income.map((r) => Number(r.query.startTime))).toEqual([newestIncome, newestIncome + 1000]);
+    const fills = sims.requestLog('bingx').filter((r) => r.path === ENDPOINTS.fills.path);
+    expect(fills).toHaveLength(1);
+    const pushed = restarted.publisher.messages.find((m) => m.store === 'bingxTransactions');
+    expect(pushed && 'transactions' in pushed ? pushed.transactions : []).toHaveLength(sims.groundTruth().bingx.incomes.length);
+  });
+
+  const faults: Array<[FaultKind, { notified: boolean; delayMs?: number }]> = [
+    ['rate-limit', { notified: false }],
+    ['80014', { notified: false }],
+    ['http-500', { notified: true }],
+    ['delay', { notified: true, delayMs: 1500 }],
+    ['cut', { notified: true }],
+    ['malformed-json', { notified: true }],
+    ['wrong-envelope', { notified: true }],
+    ['empty-page', { notified: false }],
+    ['109400', { notified: true }],
+  ];
+
+  it.each(faults)('after %s faults in paging, the cache equals the ground truth and the timer runs on', async (kind, expected) => {
+    const logs = captureLogs();
+    const { ctx, publisher } = context(sims);
+    const { apiKey, apiSecret } = sims.credentials.bingx;
+    const service = new BingxService(ctx, apiKey, apiSecret, { queue: simulatorPace(), timeoutMs: 700 });
+    cleanups.push(() => service.stopAutoRefresh());
+    for (const path of [ENDPOINTS.income.path, ENDPOINTS.fills.path]) {
+      sims.setFault({ service: 'bingx', endpoint: path, kind, fraction: 0.5, count: 2, delayMs: expected.delayMs });
+    }
+    service.startAutoRefresh(60_000);
+    await service.idle();
+    await service.loadData();
+    await service.loadData();
+    expect(BingxService.timers.size).toBe(1);
+    await expectCacheEqualsGroundTruth(sims);
+    const notifications = publisher.messages.flatMap((m) => (m.store === 'notification' ? [m.notification] : []));
+    expect(notifications.length > 0).toBe(expected.notified);
+    for (const notification of notifications) expect(notification).toMatchObject({ api: 'Bingx', title: 'Communication Error' });
+    const everything = logs.all() + JSON.stringify(publisher.messages);
+    expect(everything).not.toContain(apiKey);
+    expect(everything).not.toContain(apiSecret);
+  });
+
+  it('ends a candle chain for a symbol BingX does not list with an empty list', async () => {
+    captureLogs();
+    const { ctx, publisher } = context(sims);
+    const { apiKey, apiSecret } = sims.credentials.bingx;
+    const service = new BingxService(ctx, apiKey, apiSecret, { queue: simulatorPace() });
+    cleanups.push(() => service.stopAutoRefresh());
+    sims.setFault({ service: 'bingx', endpoint: ENDPOINTS.klines.path, kind: '109400', count: 1 });
+    service.loadSymbolKLines('BTCUSDT', '1h');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const candles = publisher.messages.filter((m) => m.store === 'bingxKLines');
+    expect(candles).toEqual([{ store: 'bingxKLines', symbol: 'BTCUSDT', period: '1h', klines: [] }]);
+    expect(sims.requestLog('bingx').filter((r) => r.path === ENDPOINTS.klines.path)).toHaveLength(1);
+  });
+});
+
+describe('against the strict simulator', () => {
+  it('fetches the whole kept history at BingX\'s published rate without a single rate-limit answer', async () => {
+    const sims = await startSimulators({ scale: 'small', seed: 5, profile: 'strict' });
+    cleanups.push(() => sims.close());
+    trustCertificateAuthority(sims.caPem);
+    const logs = captureLogs();
+    const { ctx, publisher } = context(sims);
+    const { apiKey, apiSecret } = sims.credentials.bingx;
+    const service = new BingxService(ctx, apiKey, apiSecret);
+    cleanups.push(() => service.stopAutoRefresh());
+    await service.loadData();
+    await service.loadData();
+    await expectCacheEqualsGroundTruth(sims);
+    expect(logs.all()).not.toContain('Retry connection after 1 second');
+    expect(logs.all()).not.toContain('TIMESTAMP ERROR');
+    expect(publisher.messages.filter((m) => m.store === 'notification')).toEqual([]);
+    const cached = await cachedHistory(sims);
+    expect(cached.fills.some((fill) => typeof fill.orderId === 'string' && BigInt(fill.orderId) > 2n ** 53n)).toBe(true);
+  }, 120_000);
+});
