@@ -1,5 +1,4 @@
 import type { BotAction } from '../../shared/bot-action.js';
-import type { NotificationRecord } from '../../shared/notification.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import type { HttpAnswer, HttpRequest } from '../base/http.js';
 import { httpRequest } from '../base/http.js';
@@ -12,10 +11,11 @@ import { NotificationService } from '../notification-service.js';
 import type { ActionCheck, KnownLists } from './talvor-action-check.js';
 import { checkBotAction, LONG_ONLY_STRATEGY } from './talvor-action-check.js';
 import type { ActionRequest } from './talvor-action-bodies.js';
-import { actionMetadata, botChangeRequest, createBotRequest, PLATFORM_ACTION, requestBody } from './talvor-action-bodies.js';
+import { actionMetadata, botChangeRequest, createBotRequest, requestBody } from './talvor-action-bodies.js';
 import type { ListAction, ListDefinition } from './talvor-lists.js';
 import { BOT_LIST, MARKET_DATA_LIST, readListReply, SECURITY_TOKEN_LIST, STRATEGY_LIST } from './talvor-lists.js';
 import type { RowMapper } from './talvor-mapping.js';
+import { actionExecuted, connectionError, invalidAction, nothingCreated } from './talvor-notices.js';
 import type { TalvorReply } from './talvor-reply.js';
 import { dataText, readReply, redact } from './talvor-reply.js';
 
@@ -145,10 +145,10 @@ export class TalvorService implements RefreshingService {
     if (outcome.kind === 'failed') {
       const description = this.safe(outcome.description);
       plainErrorLine(`Error fetching ${action}:`, description);
-      this.notifyFailure(action, description);
+      this.notification.sendNotification(connectionError(action, description));
     } else {
       plainErrorText(this.safe(oneLine(outcome.text)));
-      this.notifyFailure(action, this.safe(outcome.message));
+      this.notification.sendNotification(connectionError(action, this.safe(outcome.message)));
     }
     return undefined;
   }
@@ -175,7 +175,9 @@ export class TalvorService implements RefreshingService {
     if (action.long) sides.push('LONG');
     if (action.short && action.strategy !== LONG_ONLY_STRATEGY) sides.push('SHORT');
     if (sides.length === 0) {
-      this.warnNothingCreated(action);
+      const notice = nothingCreated(action);
+      this.logger.warn(`Nothing sent for create_bots: ${notice.message}`);
+      this.notification.sendNotification(notice);
       return false;
     }
     let allDone = true;
@@ -194,25 +196,18 @@ export class TalvorService implements RefreshingService {
     if (reply.kind === 'failed') {
       const description = this.safe(reply.description);
       plainErrorLine(`Error ${platformAction}:`, description);
-      this.notifyFailure(platformAction, description, metadata);
+      this.notification.sendNotification(connectionError(platformAction, description, metadata));
       return false;
     }
     const accepted = reply.kind === 'envelope' && reply.success;
     if (accepted) {
       this.logger.debug(`Bot ${platformAction} successfully: ${botId ?? ''}`);
-      this.notification.sendNotification({
-        api: 'Talvor',
-        action: platformAction,
-        type: 'success',
-        title: 'Action executed',
-        message: 'Done',
-        metadata,
-      });
+      this.notification.sendNotification(actionExecuted(platformAction, metadata));
     } else {
       const message = this.safe(refusalMessage(reply));
       plainErrorText(reply.kind === 'envelope' ? this.safe(oneLine(reply.text)) : message);
       this.logger.warn(`Talvor error ${platformAction}: ${message}`);
-      this.notifyFailure(platformAction, message, metadata);
+      this.notification.sendNotification(connectionError(platformAction, message, metadata));
     }
     void this.reload.runSoon();
     return accepted;
@@ -251,39 +246,7 @@ export class TalvorService implements RefreshingService {
   private refuseAction(check: Extract<ActionCheck, { ok: false }>): void {
     const message = this.safe(check.problem);
     this.logger.warn(`Refused bot action ${check.kind ?? ''}: ${message}`);
-    this.notification.sendNotification({
-      api: 'Talvor',
-      action: check.kind ? PLATFORM_ACTION[check.kind] : 'unknown',
-      type: 'error',
-      title: 'Invalid bot action',
-      message,
-    });
-  }
-
-  private warnNothingCreated(action: CreateBot): void {
-    const message = action.short
-      ? `Strategy ${action.strategy} has no short variant, so no short bot was created`
-      : 'Neither the long nor the short side was chosen, so no bot was created';
-    this.logger.warn(`Nothing sent for create_bots: ${message}`);
-    this.notification.sendNotification({
-      api: 'Talvor',
-      action: 'create_bots',
-      type: 'warning',
-      title: 'No bot created',
-      message,
-      metadata: { symbol: action.symbol, exchange: action.exchange, strategy: action.strategy },
-    });
-  }
-
-  private notifyFailure(action: string, message: string, metadata?: NotificationRecord['metadata']): void {
-    this.notification.sendNotification({
-      api: 'Talvor',
-      action,
-      type: 'error',
-      title: 'Connection error',
-      message,
-      ...(metadata ? { metadata } : {}),
-    });
+    this.notification.sendNotification(invalidAction(check.kind, message));
   }
 
   private clearTimers(): void {
