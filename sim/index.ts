@@ -101,6 +101,7 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
         admin.server.close(() => resolve());
         admin.server.closeAllConnections();
       })]);
+      tls.dispose();
     },
   };
 }

@@ -1,19 +1,21 @@
 import { parseArgs } from 'node:util';
+import { parseFaults } from './admin.js';
 import { startSimulators } from './index.js';
+import type { Fault } from './options.js';
 import type { Profile, Scale } from './options.js';
 
 const SCALES: readonly Scale[] = ['small', 'demo', 'large'];
 const PROFILES: readonly Profile[] = ['described', 'strict'];
 
 function fail(message: string): never {
-  process.stderr.write(`${message}\nusage: npm run sim -- [--seed N] [--scale small|demo|large] [--live] [--port-base P] [--profile described|strict]\n`);
+  process.stderr.write(`${message}\nusage: npm run sim -- [--seed N] [--scale small|demo|large] [--live] [--port-base P] [--profile described|strict] [--fault JSON]…\n`);
   process.exit(2);
 }
 
 const { values } = (() => {
   try {
     return parseArgs({ options: { seed: { type: 'string' }, scale: { type: 'string' }, live: { type: 'boolean' },
-      'port-base': { type: 'string' }, profile: { type: 'string' } } });
+      'port-base': { type: 'string' }, profile: { type: 'string' }, fault: { type: 'string', multiple: true } } });
   } catch (error) {
     return fail((error as Error).message);
   }
@@ -28,7 +30,14 @@ if (!PROFILES.includes(profile)) fail(`--profile must be one of ${PROFILES.join(
 const portBase = values['port-base'] === undefined ? undefined : Number(values['port-base']);
 if (portBase !== undefined && !(Number.isInteger(portBase) && portBase > 0 && portBase < 65_532)) fail('--port-base must be a port number');
 
-const sims = await startSimulators({ seed, scale, live: values.live ?? false, portBase, profile });
+const faults: Fault[] = [];
+for (const text of values.fault ?? []) {
+  const parsed = parseFaults(text);
+  if (typeof parsed === 'string') fail(`--fault ${text}: ${parsed}`);
+  faults.push(...parsed);
+}
+
+const sims = await startSimulators({ seed, scale, live: values.live ?? false, portBase, profile, faults });
 const s = sims.scenario;
 process.stdout.write([
   `BingX simulator   ${sims.bingx.url}  (VEXA_BINGX_HOST=${sims.bingx.host}; ${s.ledgers.bingx.incomes.length} incomes, ${s.ledgers.bingx.fills.length} fills)`,

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -6,6 +6,8 @@ import { generate } from 'selfsigned';
 export interface TlsMaterial {
   caPem: string;
   caPath: string;
+  /** Removes the CA file's temp folder. */
+  dispose(): void;
   key: string;
   cert: string;
 }
@@ -34,5 +36,5 @@ export async function createTlsMaterial(): Promise<TlsMaterial> {
   const dir = mkdtempSync(join(tmpdir(), 'vexa-sim-'));
   const caPath = join(dir, 'ca.pem');
   writeFileSync(caPath, ca.cert);
-  return { caPem: ca.cert, caPath, key: leaf.private, cert: leaf.cert };
+  return { caPem: ca.cert, caPath, key: leaf.private, cert: leaf.cert, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }

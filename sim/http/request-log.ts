@@ -32,7 +32,7 @@ export function maskHeaders(headers: Record<string, string | string[] | undefine
   return masked;
 }
 
-/** Talvor bodies carry the token as `clave`; keep the field and its place, not its value. */
+/** Talvor bodies carry the user name and the token (`clave`); keep the fields and their places, not their values. */
 export function maskBody(body: string): string {
-  return body.replace(/("clave"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${REDACTED}"`);
+  return body.replace(/("(?:clave|username)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${REDACTED}"`);
 }

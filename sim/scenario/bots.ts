@@ -59,7 +59,7 @@ export function buildRoster(seed: number, botsPerExchange: number, historyStart:
           amount: Math.round((major ? 60 : 15) * (1 + random() * 2)),
           leverage: [3, 5, 5, 10][Math.floor(random() * 4)],
           strategy: slug,
-          startMs: Math.floor(earliest + random() * span * 0.15),
+          startMs: Math.floor((earliest + random() * span * 0.15) / 1000) * 1000,
           maxEntries: 4 + Math.floor(random() * 3),
           oneWayUntil: exchange === 'bitget' ? switchToHedge : historyStart,
         });

@@ -5,7 +5,7 @@ import { type BotSpec, buildRoster, type ExchangeName } from './bots.js';
 import { EventSink, IncomeKind } from './events.js';
 import { ExchangeLedger } from './ledger.js';
 import { type Scale, SCALES } from './scale.js';
-import { type BotState, initialState, step, trade, type TraderPace } from './trader.js';
+import { type BotState, initialState, recordTime, step, trade, type TraderPace } from './trader.js';
 
 const DAY = 86_400_000;
 /** Histories are generated up to a whole 8-hour mark, so a seed gives the same records whenever it runs, shifted only by whole blocks. */
@@ -68,7 +68,8 @@ export class Scenario {
     for (let k = 0; k < actingBots; k++) {
       const bot = this.roster[Math.floor(this.random() * this.roster.length)];
       const state = this.states[bot.index];
-      state.time = Math.max(state.time, now);
+      // a new record of BingX falls on the next whole second, never before a time a client may already have read up to
+      state.time = Math.max(state.time, recordTime(bot, now, true));
       step(bot, state, this.walk, sink, this.random);
     }
     const exchangeOf = (bot: number): ExchangeName => this.roster[bot].exchange;

@@ -51,7 +51,7 @@ export function trade(bot: BotSpec, state: BotState, until: number, walk: PriceW
     }
     state.nextStep = NaN;
     payFunding(bot, state, next, walk, sink, pace);
-    state.time = Math.floor(next);
+    state.time = recordTime(bot, next);
     step(bot, state, walk, sink, random);
   }
 }
@@ -149,5 +149,9 @@ function payFunding(bot: BotSpec, state: BotState, until: number, walk: PriceWal
     state.nextFunding += pace.fundingMs;
   }
 }
+
+/** BingX books whole seconds (its fill times read …:36.000+0800); Bitget keeps milliseconds. */
+export const recordTime = (bot: BotSpec, ms: number, up = false): number =>
+  bot.exchange === 'bingx' ? (up ? Math.ceil(ms / 1000) : Math.floor(ms / 1000)) * 1000 : Math.floor(ms);
 
 export const roundPrice = (price: number, places: number): number => Number(price.toFixed(places));
