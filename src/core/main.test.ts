@@ -216,6 +216,18 @@ describe('the core with a window', () => {
     expect(args.join(' ')).not.toContain(core.secret);
   });
 
+  it('still serves when the data directory cannot be created, saying so clearly', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'a-file'), '');
+    const core = await startCoreProcess(['--no-window'], {}, join(dir, 'a-file', 'data')).catch((error: Error) => error);
+    expect(core).not.toBeInstanceOf(Error);
+    const running = core as CoreProcess;
+    expect(running.output()).toMatch(/ERROR MainProcess Cannot create the data directory .*a-file\/data/);
+    expect((await http(running, '/')).status).toBe(200);
+    running.child.kill('SIGTERM');
+    expect(await running.exited).toBe(0);
+  });
+
   it('fails clearly when a forced port is taken', async () => {
     const blocker = createServer().listen(0, '127.0.0.1');
     await new Promise((done) => blocker.once('listening', done));

@@ -54,8 +54,8 @@ export class FileCredentialStore implements CredentialStore {
   private readonly logger = new LoggerService('CredentialStore');
   private readonly dataPath: string;
   private readonly keyPath: string;
-  private values: Record<string, string> | undefined;
-  private key: Buffer | undefined;
+  private values: Promise<Record<string, string>> | undefined;
+  private key: Promise<Buffer> | undefined;
   private writing: Promise<void> = Promise.resolve();
 
   constructor(dataDir: string) {
@@ -81,40 +81,51 @@ export class FileCredentialStore implements CredentialStore {
 
   private async save(): Promise<void> {
     const key = await this.loadKey();
-    const text = sealValues(this.values ?? {}, key);
-    this.writing = this.writing.then(() => writePrivateFile(this.dataPath, text));
-    await this.writing;
+    const text = sealValues(await this.load(), key);
+    // One write at a time, in order; a failed write does not block the next.
+    const write = this.writing.catch(() => undefined).then(() => writePrivateFile(this.dataPath, text));
+    this.writing = write;
+    await write;
   }
 
-  private async loadKey(): Promise<Buffer> {
-    if (this.key) return this.key;
+  /** Shared by every caller, so two quick first writes never make two keys. */
+  private loadKey(): Promise<Buffer> {
+    this.key ??= this.readOrCreateKey();
+    return this.key;
+  }
+
+  private async readOrCreateKey(): Promise<Buffer> {
     try {
       const key = Buffer.from((await readFile(this.keyPath, 'utf8')).trim(), 'base64');
-      if (key.length === 32) return (this.key = key);
+      if (key.length === 32) return key;
     } catch {
       // no key yet
     }
     const key = randomBytes(32);
     await writePrivateFile(this.keyPath, key.toString('base64'));
-    return (this.key = key);
+    return key;
   }
 
-  private async load(): Promise<Record<string, string>> {
-    if (this.values) return this.values;
+  private load(): Promise<Record<string, string>> {
+    this.values ??= this.read();
+    return this.values;
+  }
+
+  private async read(): Promise<Record<string, string>> {
     let text: string;
     try {
       text = await readFile(this.dataPath, 'utf8');
     } catch {
-      return (this.values = {});
+      return {};
     }
     try {
-      return (this.values = openValues(text, await this.loadKey()));
+      return openValues(text, await this.loadKey());
     } catch (error) {
       // Keep what cannot be read (another key, a cut-off write) instead of overwriting it.
       const aside = `${this.dataPath}.damaged-${Date.now()}`;
       await rename(this.dataPath, aside).catch(() => undefined);
       this.logger.warn(`Cannot read the credential file (${(error as Error).message}); kept as ${aside}`);
-      return (this.values = {});
+      return {};
     }
   }
 }

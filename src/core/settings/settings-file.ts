@@ -6,7 +6,7 @@ import { writePrivateFile } from '../shell/instance-file.js';
 /** Plain settings (never credentials) in `<dataDir>/settings.json`, written atomically. */
 export class SettingsFile {
   private readonly logger = new LoggerService('SettingsFile');
-  private values: Record<string, string> | undefined;
+  private values: Promise<Record<string, string>> | undefined;
   private writing: Promise<void> = Promise.resolve();
   readonly path: string;
 
@@ -18,22 +18,24 @@ export class SettingsFile {
     return { ...(await this.load()) };
   }
 
-  /** Writes are queued so two quick changes never race each other's rename. */
+  /** Writes are queued so two quick changes never race each other's rename; a failed write fails the call. */
   async set(key: string, value: string): Promise<void> {
     const values = await this.load();
     values[key] = value;
     const text = JSON.stringify(values, null, 2);
-    this.writing = this.writing.then(() =>
-      writePrivateFile(this.path, text).catch((error: Error) =>
-        this.logger.error(`Failed to write settings to ${this.path}: ${error.message}`),
-      ),
-    );
-    await this.writing;
+    const write = this.writing.catch(() => undefined).then(() => writePrivateFile(this.path, text));
+    this.writing = write;
+    try {
+      await write;
+    } catch (error) {
+      this.logger.error(`Failed to write settings to ${this.path}: ${(error as Error).message}`);
+      throw new Error('The setting could not be saved');
+    }
   }
 
-  private async load(): Promise<Record<string, string>> {
-    if (this.values) return this.values;
-    this.values = await this.read();
+  /** One read shared by every caller, so quick first writes all land in the same record. */
+  private load(): Promise<Record<string, string>> {
+    this.values ??= this.read();
     return this.values;
   }
 

@@ -48,7 +48,10 @@ export async function startCoreProcess(
       fail(new Error(`core exited (${code}) before ready:\n${output}`));
     });
   });
-  const info = JSON.parse(await readFile(join(dir, 'instance.json'), 'utf8')) as { secret: string };
+  const info = await readFile(join(dir, 'instance.json'), 'utf8').then(
+    (text) => JSON.parse(text) as { secret: string },
+    () => ({ secret: '' }),
+  );
   return { child, dataDir: dir, port, secret: info.secret, output: () => output, exited };
 }
 

@@ -1,0 +1,118 @@
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NotificationRecord } from '../../shared/notification.js';
+import { setLogStreams } from '../logger.js';
+import type { CredentialStore } from './credential-store.js';
+import { FILE_STORE_NOTIFICATION, SettingsService } from './settings-service.js';
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  const sink = { write: (text: string) => lines.push(text) !== 0 } as never;
+  setLogStreams({ stdout: sink, stderr: sink });
+});
+
+class MemoryKeyring implements CredentialStore {
+  readonly kind = 'keyring';
+  values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+async function service(options: { keyring?: CredentialStore; env?: NodeJS.ProcessEnv } = {}) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vexa-settings-'));
+  const notifications: NotificationRecord[] = [];
+  const services: string[] = [];
+  const settings = new SettingsService({
+    dataDir,
+    env: options.env ?? {},
+    notify: (record) => notifications.push(record),
+    openKeyring: async (name) => (services.push(name), options.keyring),
+  });
+  return { settings, dataDir, notifications, services };
+}
+
+describe('settings', () => {
+  it('puts credential keys in the credential store and everything else in settings.json', async () => {
+    const keyring = new MemoryKeyring();
+    const { settings, dataDir, services } = await service({ keyring });
+    await settings.set('bingx.apiKey', 'KEY-VALUE');
+    await settings.set('bingx.hiddenSymbols', '["BTCUSDT"]');
+    expect(keyring.values.get('bingx.apiKey')).toBe('KEY-VALUE');
+    const file = await readFile(join(dataDir, 'settings.json'), 'utf8');
+    expect(JSON.parse(file)).toEqual({ 'bingx.hiddenSymbols': '["BTCUSDT"]' });
+    expect(await settings.getAll()).toEqual({ 'bingx.hiddenSymbols': '["BTCUSDT"]', 'bingx.apiKey': 'KEY-VALUE' });
+    expect(services[0]).toMatch(/^vexa-bot@[0-9a-f]{12}$/);
+  });
+
+  it('removes a credential set to an empty text', async () => {
+    const keyring = new MemoryKeyring();
+    const { settings } = await service({ keyring });
+    await settings.set('talvor.token', 'T');
+    await settings.set('talvor.token', '');
+    expect(keyring.values.has('talvor.token')).toBe(false);
+    expect(await settings.getAll()).toEqual({});
+  });
+
+  it('never hands out a credential key found in settings.json', async () => {
+    const { settings, dataDir } = await service({ keyring: new MemoryKeyring() });
+    await writeFile(join(dataDir, 'settings.json'), JSON.stringify({ 'bingx.apiSecret': 'planted', theme: 'dark' }));
+    expect(await settings.getAll()).toEqual({ theme: 'dark' });
+  });
+
+  it.each([
+    ['not JSON', '{"theme": "dark"'],
+    ['a list', '["dark"]'],
+    ['a non-text value', '{"theme": 5}'],
+  ])('reads a settings.json that is %s as the defaults, warns and keeps it aside', async (_name, damaged) => {
+    const { settings, dataDir } = await service({ keyring: new MemoryKeyring() });
+    await writeFile(join(dataDir, 'settings.json'), damaged);
+    expect(await settings.getAll()).toEqual({});
+    expect(lines.join('')).toMatch(/WARN SettingsFile Damaged settings file kept as .*settings\.json\.damaged-\d+; using defaults/);
+    await settings.set('theme', 'light');
+    const names = await readdir(dataDir);
+    const aside = names.find((name) => name.startsWith('settings.json.damaged-'))!;
+    expect(await readFile(join(dataDir, aside), 'utf8')).toBe(damaged);
+    expect(JSON.parse(await readFile(join(dataDir, 'settings.json'), 'utf8'))).toEqual({ theme: 'light' });
+  });
+
+  it('keeps every one of many quick writes', async () => {
+    const { settings, dataDir } = await service({ keyring: new MemoryKeyring() });
+    await Promise.all(Array.from({ length: 20 }, (_, index) => settings.set(`key${index}`, String(index))));
+    expect(Object.keys(JSON.parse(await readFile(join(dataDir, 'settings.json'), 'utf8')))).toHaveLength(20);
+  });
+});
+
+describe('credential store fallback', () => {
+  it.each([
+    ['no keyring is usable', {} as NodeJS.ProcessEnv],
+    ['VEXA_CREDENTIAL_STORE=file forces it', { VEXA_CREDENTIAL_STORE: 'file' } as NodeJS.ProcessEnv],
+  ])('uses the encrypted file when %s, warning once in the log and once in a window', async (_name, env) => {
+    const { settings, dataDir, notifications } = await service({ keyring: env.VEXA_CREDENTIAL_STORE ? new MemoryKeyring() : undefined, env });
+    await settings.set('bingx.apiKey', 'KEY-VALUE');
+    await settings.set('bingx.apiSecret', 'SECRET-VALUE');
+    await settings.credentialsInUse();
+    expect((await settings.credentialStore()).kind).toBe('file');
+    expect(await readdir(dataDir)).toContain('credentials.enc');
+    expect(await settings.getAll()).toEqual({ 'bingx.apiKey': 'KEY-VALUE', 'bingx.apiSecret': 'SECRET-VALUE' });
+    expect(lines.filter((line) => line.includes('WARN SettingsService'))).toHaveLength(1);
+    expect(notifications).toEqual([FILE_STORE_NOTIFICATION]);
+    expect(lines.join('')).not.toMatch(/KEY-VALUE|SECRET-VALUE/);
+  });
+
+  it('raises no notification while the keyring works', async () => {
+    const { settings, notifications } = await service({ keyring: new MemoryKeyring() });
+    await settings.set('bingx.apiKey', 'K');
+    await settings.credentialsInUse();
+    expect(notifications).toEqual([]);
+  });
+});
