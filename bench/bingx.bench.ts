@@ -1,0 +1,205 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { trustCertificateAuthority } from '../src/core/base/http.js';
+import { BINGX_RATE_LIMITS, ENDPOINTS, type BingxGroup } from '../src/core/bingx/bingx-endpoints.js';
+import { BingxService } from '../src/core/bingx/bingx-service.js';
+import { BingxTransformer } from '../src/core/bingx/bingx-transformer.js';
+import { encodeCacheText } from '../src/core/cache/cache-service.js';
+import { newEnvelope } from '../src/core/cache/envelope.js';
+import type { CoreContext } from '../src/core/core-context.js';
+import type { Hosts } from '../src/core/config.js';
+import { setLogStreams } from '../src/core/logger.js';
+import { encodeFrame } from '../src/shared/codec.js';
+import type { UpdateMessage } from '../src/shared/update-message.js';
+import { startSimulators, type Simulators } from '../sim/index.js';
+import type { BenchFigure } from './figure.js';
+
+const GROUP_OF_PATH = new Map<string, BingxGroup>(Object.values(ENDPOINTS).map((endpoint) => [endpoint.path, endpoint.group]));
+
+/** Counts the lines the client writes for rate-limit answers, and drops the rest. */
+function quietLogs(): { rateLimited: () => number } {
+  let rateLimited = 0;
+  const sink = new Writable({
+    write(chunk, _encoding, callback) {
+      const text = String(chunk);
+      rateLimited += text.split('Retry connection after 1 second').length - 1;
+      callback();
+    },
+  });
+  setLogStreams({ stdout: sink, stderr: sink });
+  return { rateLimited: () => rateLimited };
+}
+
+/** Encodes every push as the bridge would, so the cycle's CPU time includes it. */
+function encodingPublisher(): { publish: (message: UpdateMessage) => void; bytes: number } {
+  const publisher = {
+    bytes: 0,
+    publish(message: UpdateMessage) {
+      publisher.bytes += encodeFrame({ type: 'update', message }).length;
+    },
+  };
+  return publisher;
+}
+
+/** The least time BingX's limits allow for these requests, group by group (a cycle asks them one group after another). */
+function rateLimitMinimumMs(paths: string[]): number {
+  const counts = new Map<BingxGroup, number>();
+  for (const path of paths) {
+    const group = GROUP_OF_PATH.get(path);
+    if (group) counts.set(group, (counts.get(group) ?? 0) + 1);
+  }
+  let total = 0;
+  for (const [group, count] of counts) {
+    const limit = BINGX_RATE_LIMITS[group];
+    total += Math.max(0, Math.ceil(count / limit.requests) - 1) * limit.perMs;
+  }
+  return total;
+}
+
+const cpuMs = (since: NodeJS.CpuUsage): number => {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1000;
+};
+
+async function timedCpu<T>(work: () => Promise<T> | T): Promise<{ cpu: number; value: T }> {
+  const start = process.cpuUsage();
+  const value = await work();
+  return { cpu: cpuMs(start), value };
+}
+
+function peakMemory(): { stop: () => { rss: number; heap: number } } {
+  let rss = 0;
+  let heap = 0;
+  const sample = () => {
+    const usage = process.memoryUsage();
+    rss = Math.max(rss, usage.rss);
+    heap = Math.max(heap, usage.heapUsed);
+  };
+  sample();
+  const timer = setInterval(sample, 20);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      sample();
+      return { rss, heap };
+    },
+  };
+}
+
+const MB = 1024 * 1024;
+
+async function withService<T>(sims: Simulators, work: (service: BingxService, publisher: ReturnType<typeof encodingPublisher>) => Promise<T>): Promise<T> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'bingx-bench-'));
+  const publisher = encodingPublisher();
+  const context: CoreContext = { dataDir, hosts: { bingxHost: sims.bingx.host } as Hosts, publisher };
+  const { apiKey, apiSecret } = sims.credentials.bingx;
+  const service = new BingxService(context, apiKey, apiSecret);
+  try {
+    return await work(service, publisher);
+  } finally {
+    service.stopAutoRefresh();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function fullFetchAndSteadyCycle(): Promise<BenchFigure[]> {
+  // VEXA_BENCH_BINGX_SCALE=small gives a quick trial run of the same figures.
+  const scale = (process.env.VEXA_BENCH_BINGX_SCALE ?? 'large') as 'small' | 'demo' | 'large';
+  const sims = await startSimulators({ scale, seed: 7 });
+  trustCertificateAuthority(sims.caPem);
+  const logs = quietLogs();
+  try {
+    return await withService(sims, async (service) => {
+      sims.clearRequestLog();
+      const started = performance.now();
+      await service.loadData();
+      const wallMs = performance.now() - started;
+      const paths = sims.requestLog('bingx').map((request) => request.path);
+      const minimumMs = rateLimitMinimumMs(paths);
+      const history = service.originalData;
+      const figures: BenchFigure[] = [
+        {
+          name: `BingX first full fetch, ${scale} (${history.transactions.length} incomes, ${history.trades.length} fills)`,
+          value: wallMs / minimumMs,
+          unit: '× rate-limit minimum',
+          limit: 1.2,
+          kind: 'ratio',
+          detail: `${(wallMs / 1000).toFixed(1)} s for ${paths.length} requests; the limits allow ${(minimumMs / 1000).toFixed(1)} s`,
+        },
+        { name: 'BingX rate-limit answers during the first fetch', value: logs.rateLimited(), unit: 'answers', limit: 0, kind: 'max' },
+      ];
+
+      // Floor: what any cycle must do with this history, each part timed alone.
+      const raw = history;
+      const mapping = await timedCpu(() => ({
+        transactions: BingxTransformer.transactionsTransform(raw.transactions),
+        trades: BingxTransformer.tradesTransform(raw.trades),
+      }));
+      const save = await timedCpu(async () => {
+        await encodeCacheText(JSON.stringify(newEnvelope(raw.transactions)));
+        await encodeCacheText(JSON.stringify(newEnvelope(raw.trades)));
+      });
+      const pushes = await timedCpu(() => {
+        encodeFrame({ type: 'update', message: { store: 'bingxTransactions', transactions: mapping.value.transactions } });
+        encodeFrame({ type: 'update', message: { store: 'bingxTrades', trades: mapping.value.trades } });
+      });
+      const floor = mapping.cpu + save.cpu + pushes.cpu;
+
+      // Records booked since the first fetch began: the steady cycle's new income.
+      sims.advance();
+      const memory = peakMemory();
+      const cycle = await timedCpu(() => service.loadData());
+      const peak = memory.stop();
+      figures.push({
+        name: 'BingX steady cycle CPU, full history cached',
+        value: cycle.cpu / floor,
+        unit: '× floor',
+        limit: 2,
+        kind: 'ratio',
+        detail:
+          `cycle ${cycle.cpu.toFixed(0)} ms CPU; floor ${floor.toFixed(0)} ms (mapping ${mapping.cpu.toFixed(0)}, ` +
+          `save ${save.cpu.toFixed(0)}, push encoding ${pushes.cpu.toFixed(0)}); peak RSS ${(peak.rss / MB).toFixed(0)} MB, ` +
+          `heap ${(peak.heap / MB).toFixed(0)} MB`,
+      });
+      return figures;
+    });
+  } finally {
+    await sims.close();
+  }
+}
+
+async function candlePolling(): Promise<BenchFigure[]> {
+  const sims = await startSimulators({ scale: 'small', seed: 7 });
+  trustCertificateAuthority(sims.caPem);
+  quietLogs();
+  try {
+    return await withService(sims, async (service, publisher) => {
+      let pushes = 0;
+      const publish = publisher.publish;
+      publisher.publish = (message) => {
+        if (message.store === 'bingxKLines') pushes += 1;
+        publish(message);
+      };
+      sims.clearRequestLog();
+      const seconds = 5;
+      for (const period of ['1h', '4h', '1d']) service.loadSymbolKLines('BTCUSDT', period);
+      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      service.stopCandlePolling();
+      const times = sims.requestLog('bingx').filter((request) => request.path === ENDPOINTS.klines.path).map((r) => r.time);
+      // The steady rate: requests after the first round, over the time they span.
+      const rate = (times.length - 3) / ((Math.max(...times) - Math.min(...times)) / 1000);
+      return [
+        { name: 'BingX candle polling, one symbol × 3 periods', value: rate, unit: 'requests/s', limit: 3, kind: 'max',
+          detail: `${times.length} requests and ${pushes} pushes in ${seconds} s` },
+      ];
+    });
+  } finally {
+    await sims.close();
+  }
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  return [...(await candlePolling()), ...(await fullFetchAndSteadyCycle())];
+}
