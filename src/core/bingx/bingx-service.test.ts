@@ -86,6 +86,28 @@ describe('load cycle', () => {
     expect(restarted.last('bingxTrades')?.trades).toHaveLength(5);
   });
 
+  it('resumes after a restart the older part that a failed paging run left unfetched', async () => {
+    const store = { incomes: incomes(3500, NOW - 60_000) };
+    const answer = fakeBingx(store);
+    let mainPages = 0;
+    fixture.answer((request) => {
+      const isMainPage = request.path.endsWith('/user/income') && request.query.get('startTime') !== request.query.get('endTime');
+      if (isMainPage && ++mainPages === 3) return { status: 500, body: 'down' };
+      return answer(request);
+    });
+    const first = makeService();
+    await first.service.loadData();
+    const cut = (first.last('bingxTransactions')?.transactions as unknown[]).length;
+    expect(cut).toBeLessThan(3500);
+
+    fixture.answer(answer);
+    const restarted = makeService();
+    await restarted.service.loadData();
+    const transactions = restarted.last('bingxTransactions')?.transactions as Array<{ tranId: string }>;
+    expect(new Set(transactions.map((t) => t.tranId)).size).toBe(3500);
+    expect(transactions).toHaveLength(3500);
+  });
+
   it('keeps the last good balance, positions and contracts when a read fails', async () => {
     const good = { balance: [BALANCE], positions: [{ symbol: 'BTC-USDT', positionSide: 'LONG' }], contracts: [{ symbol: 'BTC-USDT', status: 1 }] };
     serve(good);
