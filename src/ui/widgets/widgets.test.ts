@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountUi } from '../testing/mount-ui.js';
 import { useTalvorStrategiesStore } from '../stores/talvor-stores.js';
+import DateTime from './DateTime.vue';
 import Exchange from './Exchange.vue';
 import KeyValue from './KeyValue.vue';
 import PositionSide from './PositionSide.vue';
@@ -21,6 +22,18 @@ describe('Price', () => {
     const wrapper = mountUi(Price, { props });
     expect(wrapper.text()).toBe(text);
     expect(wrapper.classes()).toContain(color);
+  });
+});
+
+describe('DateTime', () => {
+  it.each([
+    { value: new Date(Date.now() - 90 * 60_000), text: 'about 2 hours', tooltip: true },
+    { value: 'garbage', text: '---', tooltip: false },
+    { value: undefined, text: '---', tooltip: false },
+  ])('$value → $text', ({ value, text, tooltip }) => {
+    const wrapper = mountUi(DateTime, { props: { value } });
+    expect(wrapper.text()).toBe(text);
+    expect(wrapper.attributes('data-full-date') !== undefined).toBe(tooltip);
   });
 });
 
