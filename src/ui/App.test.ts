@@ -2,6 +2,8 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from './App.vue';
+import type { ConnectionState } from './bridge/bridge-client.js';
+import { bindConnection, connectionState } from './bridge/connection-status.js';
 import { routes } from './router.js';
 import { loadSettings } from './settings/settings-storage.js';
 import { useBingxConfigStore } from './stores/config-stores.js';
@@ -18,12 +20,15 @@ const COMPLETE = {
   'talvor.token': 'tt',
 };
 
+const mounted: Array<{ unmount(): void }> = [];
+
 async function start(settings: Record<string, string>, path = '/') {
   const fake = installFakeBridge();
   loadSettings(settings);
   const router = createRouter({ history: createMemoryHistory(), routes });
   await router.push(path);
   const wrapper = mountUi(App, { global: { plugins: [router] }, attachTo: document.body });
+  mounted.push(wrapper);
   await flushPromises();
   return { ...fake, wrapper, router };
 }
@@ -34,6 +39,7 @@ describe('App start-up', () => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
+    mounted.splice(0).forEach((wrapper) => wrapper.unmount());
     document.body.innerHTML = '';
     vi.restoreAllMocks();
   });
@@ -105,6 +111,27 @@ describe('App start-up', () => {
     await wrapper.find('[data-testid="settings-button"]').trigger('click');
     expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(true);
     expect(wrapper.find('[data-testid="main-view"]').exists()).toBe(false);
+  });
+
+  it('shows the banner while the bridge is down and hands the credentials over again after it is back', async () => {
+    const stateSinks: Array<(state: ConnectionState) => void> = [];
+    const reconnectSinks: Array<() => void> = [];
+    bindConnection({
+      state: 'open',
+      onStateChange: (sink) => (stateSinks.push(sink), () => undefined),
+      onReconnect: (sink) => (reconnectSinks.push(sink), () => undefined),
+    });
+    const { bridge, wrapper } = await start(COMPLETE);
+    stateSinks.forEach((sink) => sink('down'));
+    await flushPromises();
+    expect(wrapper.find('[data-testid="connection-banner"]').text()).toBe('Connection lost — reconnecting…');
+    stateSinks.forEach((sink) => sink('open'));
+    reconnectSinks.forEach((sink) => sink());
+    await flushPromises();
+    expect(wrapper.find('[data-testid="connection-banner"]').exists()).toBe(false);
+    expect(bridge.setBingXCredentials).toHaveBeenCalledTimes(2);
+    expect(bridge.setTalvorCredentials).toHaveBeenCalledTimes(2);
+    connectionState.value = 'open';
   });
 
   it('highlights no link on the charts screen, and no link leads there', async () => {
