@@ -28,13 +28,17 @@ export const BINGX_OPTIONAL: Readonly<Record<string, string[]>> = {
   '/openApi/swap/v3/quote/klines': ['startTime', 'endTime', 'recvWindow'],
 };
 
-/** Described profile: the exact parameter order, each parameter optional, timestamp after them. */
+/**
+ * Described profile: the described parameters in their order (each may be left out), other documented ones
+ * anywhere, and timestamp last.
+ */
 export function inDescribedOrder(path: string, names: string[]): boolean {
-  const expected = [...BINGX_ENDPOINTS[path].params, 'timestamp'];
+  const described = BINGX_ENDPOINTS[path].params;
   let at = 0;
   for (const name of names) {
-    const found = expected.indexOf(name, at);
-    if (found < 0) return false;
+    const found = described.indexOf(name);
+    if (found < 0) continue;
+    if (found < at) return false;
     at = found + 1;
   }
   return names[names.length - 1] === 'timestamp';

@@ -31,16 +31,20 @@ describe('Scenario', () => {
     expect(columns(new Scenario(6, 'small', T0).ledgers.bingx)).not.toEqual(columns(a.ledgers.bingx));
   });
 
-  it('keeps every table in time order through live steps, and live steps add records', () => {
+  it('keeps every table in time order through live steps, and every minute of live steps adds fills on both exchanges', () => {
     const scenario = new Scenario(9, 'small', T0);
-    const before = scenario.ledgers.bingx.incomes.length + scenario.ledgers.bitget.incomes.length;
-    for (let minute = 1; minute <= 60; minute++) scenario.advance(T0 + minute * 60_000, 3);
+    for (let minute = 0; minute < 60; minute++) {
+      const before = [scenario.ledgers.bingx.fills.length, scenario.ledgers.bitget.fills.length];
+      for (let tick = 1; tick <= 12; tick++) scenario.advance(T0 + minute * 60_000 + tick * 5000);
+      expect(scenario.ledgers.bingx.fills.length, `minute ${minute}`).toBeGreaterThan(before[0]);
+      expect(scenario.ledgers.bitget.fills.length, `minute ${minute}`).toBeGreaterThan(before[1]);
+    }
     for (const ledger of Object.values(scenario.ledgers)) {
       expect(isSorted(ledger.fills.col.time, ledger.fills.length)).toBe(true);
       expect(isSorted(ledger.incomes.col.time, ledger.incomes.length)).toBe(true);
-      expect(ledger.fills.col.time[ledger.fills.length - 1]).toBeLessThanOrEqual(T0 + 3_600_000);
+      // BingX books live records on the next whole second
+      expect(ledger.fills.col.time[ledger.fills.length - 1]).toBeLessThanOrEqual(T0 + 3_601_000);
     }
-    expect(scenario.ledgers.bingx.incomes.length + scenario.ledgers.bitget.incomes.length).toBeGreaterThan(before);
   });
 
   it('trades both sides with averaging, partial closes, a few liquidations and positions left open', () => {

@@ -55,22 +55,25 @@ export class Scenario {
   }
 
   /**
-   * Live mode: brings every bot up to `now` (funding included) and lets a few of them act at `now`,
+   * Live mode: brings every bot up to `now` (funding included) and lets a few bots of each exchange act at `now`,
    * so each refresh finds something new.
    */
-  advance(now = Date.now(), actingBots = 3): void {
+  advance(now = Date.now(), actingBots = 2): void {
     if (now <= this.liveTime) return;
     const sink = new EventSink();
     for (const bot of this.roster) {
       const state = this.states[bot.index];
       trade(bot, state, now, this.walk, sink, this.random, this.paces[bot.exchange]);
     }
-    for (let k = 0; k < actingBots; k++) {
-      const bot = this.roster[Math.floor(this.random() * this.roster.length)];
-      const state = this.states[bot.index];
-      // a new record of BingX falls on the next whole second, never before a time a client may already have read up to
-      state.time = Math.max(state.time, recordTime(bot, now, true));
-      step(bot, state, this.walk, sink, this.random);
+    for (const exchange of ['bingx', 'bitget'] as const) {
+      const bots = this.roster.filter((b) => b.exchange === exchange);
+      for (let k = 0; k < actingBots; k++) {
+        const bot = bots[Math.floor(this.random() * bots.length)];
+        const state = this.states[bot.index];
+        // a new record of BingX falls on the next whole second, never before a time a client may already have read up to
+        state.time = Math.max(state.time, recordTime(bot, now, true));
+        step(bot, state, this.walk, sink, this.random, true);
+      }
     }
     const exchangeOf = (bot: number): ExchangeName => this.roster[bot].exchange;
     this.ledgers.bingx.append(sink, exchangeOf);

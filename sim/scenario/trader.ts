@@ -56,18 +56,21 @@ export function trade(bot: BotSpec, state: BotState, until: number, walk: PriceW
   }
 }
 
-/** One decision at the state's time: open, average down, take profit, or be liquidated. */
-export function step(bot: BotSpec, state: BotState, walk: PriceWalk, sink: EventSink, random: () => number): void {
+/**
+ * One decision at the state's time: open, average down, take profit, or be liquidated.
+ * An eager step (live mode) acts on small moves, so a running simulator keeps producing fills.
+ */
+export function step(bot: BotSpec, state: BotState, walk: PriceWalk, sink: EventSink, random: () => number, eager = false): void {
   const spec = SYMBOLS[bot.symbol];
   const price = roundPrice(walk.priceAt(bot.symbol, state.time), spec.pricePrecision);
   const sign = bot.side === Side.Long ? 1 : -1;
   if (state.qty === 0) {
-    if (random() < 0.55) enter(bot, state, roundQty(bot.amount / price, spec.quantityPrecision), price, FillAction.Open, sink, random);
+    if (eager || random() < 0.55) enter(bot, state, roundQty(bot.amount / price, spec.quantityPrecision), price, FillAction.Open, sink, random);
     return;
   }
   const avg = state.cost / state.qty;
   const gain = (sign * (price - avg)) / avg;
-  if (gain >= 0.008 + 0.008 * random()) {
+  if (gain >= (eager ? 0 : 0.008 + 0.008 * random())) {
     if (!state.partialDone && random() < 0.25) {
       const part = roundQty(state.qty * 0.4, spec.quantityPrecision);
       if (part < state.qty) {
@@ -80,8 +83,13 @@ export function step(bot: BotSpec, state: BotState, walk: PriceWalk, sink: Event
     return;
   }
   const adverse = (sign * (state.lastEntry - price)) / state.lastEntry;
-  if (state.entries < bot.maxEntries && adverse >= 0.015 + 0.008 * state.entries) {
+  if (state.entries < bot.maxEntries && (eager || adverse >= 0.015 + 0.008 * state.entries)) {
     enter(bot, state, roundQty(state.qty * (0.8 + 0.4 * random()), spec.quantityPrecision), price, FillAction.Average, sink, random);
+    return;
+  }
+  if (eager) {
+    // live: a bot out of averaging room is closed at its result
+    exit(bot, state, state.qty, price, FillAction.Close, sink, random);
     return;
   }
   if (state.entries >= bot.maxEntries && gain <= -(0.9 / bot.leverage + 0.05)) {
