@@ -12,6 +12,12 @@ export interface CredentialStore {
   delete(key: string): Promise<void>;
 }
 
+/**
+ * On Linux only the Secret Service keeps credentials across a restart; the library would otherwise fall back
+ * to the kernel keyring, which forgets them at logout. Other systems ignore the option.
+ */
+const ENTRY_OPTIONS = { linux: { store: 'secret-service' as const } };
+
 /** OS keychain / Secret Service / Credential Manager; account = setting key. */
 export class KeyringCredentialStore implements CredentialStore {
   readonly kind = 'keyring';
@@ -26,7 +32,7 @@ export class KeyringCredentialStore implements CredentialStore {
     try {
       const { AsyncEntry } = await import('@napi-rs/keyring');
       // Reading can succeed where writing is refused (no Secret Service): probe with a write.
-      const probe = new AsyncEntry(service, 'vexa-bot.probe');
+      const probe = new AsyncEntry(service, 'vexa-bot.probe', ENTRY_OPTIONS);
       await probe.setPassword('probe');
       await probe.deleteCredential();
       return new KeyringCredentialStore(service, AsyncEntry);
@@ -36,15 +42,15 @@ export class KeyringCredentialStore implements CredentialStore {
   }
 
   async get(key: string): Promise<string | undefined> {
-    return (await new this.Entry(this.service, key).getPassword()) ?? undefined;
+    return (await new this.Entry(this.service, key, ENTRY_OPTIONS).getPassword()) ?? undefined;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await new this.Entry(this.service, key).setPassword(value);
+    await new this.Entry(this.service, key, ENTRY_OPTIONS).setPassword(value);
   }
 
   async delete(key: string): Promise<void> {
-    await new this.Entry(this.service, key).deleteCredential();
+    await new this.Entry(this.service, key, ENTRY_OPTIONS).deleteCredential();
   }
 }
 

@@ -1,0 +1,64 @@
+// `npm run demo`: the whole app on one machine with no account. Starts the simulators, a fresh demo data
+// directory with the simulators' credentials already stored, then the core pointed at the simulators.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setLogStreams } from '../src/core/logger.js';
+import { SettingsService } from '../src/core/settings/settings-service.js';
+import { startSimulators } from '../sim/index.js';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = join(root, '.demo-data');
+
+if (!existsSync(join(root, 'dist', 'ui', 'index.html'))) {
+  process.stdout.write('Building the UI first…\n');
+  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const sims = await startSimulators({ scale: 'demo', live: true });
+process.stdout.write(`Simulators: BingX ${sims.bingx.url}, Bitget ${sims.bitget.url}, Talvor ${sims.talvor.apiRoot}\n`);
+
+await rm(dataDir, { recursive: true, force: true });
+await mkdir(dataDir, { recursive: true });
+await storeDemoCredentials();
+
+const core = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'core', 'main.ts'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    VEXA_DATA_DIR: dataDir,
+    VEXA_BINGX_HOST: sims.bingx.host,
+    VEXA_BITGET_BASE_URL: sims.bitget.url,
+    VEXA_TALVOR_API_ROOT: sims.talvor.apiRoot,
+    VEXA_TALVOR_WEB_URL: sims.talvor.url,
+    NODE_EXTRA_CA_CERTS: sims.caPath,
+  },
+});
+
+// Ctrl-C reaches the core through the terminal's process group; the demo ends with it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => core.kill(signal));
+core.once('exit', (code) => {
+  void sims.close().finally(() => process.exit(code ?? 0));
+});
+
+/** Written through the same settings path as the page uses, so the credentials screen is skipped. */
+async function storeDemoCredentials(): Promise<void> {
+  setLogStreams({ stdout: { write: () => true } as never, stderr: process.stderr });
+  const settings = new SettingsService({ dataDir, notify: () => undefined });
+  const { bingx, bitget, talvor } = sims.credentials;
+  const values: Record<string, string> = {
+    'bingx.apiKey': bingx.apiKey,
+    'bingx.apiSecret': bingx.apiSecret,
+    'bitget.apiKey': bitget.apiKey,
+    'bitget.apiSecret': bitget.apiSecret,
+    'bitget.password': bitget.password,
+    'talvor.username': talvor.username,
+    'talvor.token': talvor.token,
+  };
+  for (const [key, value] of Object.entries(values)) await settings.set(key, value);
+  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+}
