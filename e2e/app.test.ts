@@ -52,6 +52,11 @@ describe('VEXA BOT in a real browser', () => {
     await expect.poll(() => page.getByTestId('config-form').isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await page.locator('header').count()).toBe(0);
     expect(await page.title()).toBe('VEXA BOT');
+    type FocusDocument = { document: { activeElement: { getAttribute(name: string): string | null } | null } };
+    const focused = await page.evaluate(() =>
+      (globalThis as unknown as FocusDocument).document.activeElement?.getAttribute('data-testid'),
+    );
+    expect(focused).toBe('talvor-username');
   });
 
   it('entering the demo credentials shows the main view at "/" with "Bots" highlighted', async () => {

@@ -62,6 +62,15 @@ describe('TheHeader search', () => {
     vi.advanceTimersByTime(1000);
     expect(updates).toEqual(['eth', '']);
   });
+
+  it('Escape in the box clears it and drops the pending text', async () => {
+    const { input, updates } = mountHeader();
+    await input.setValue('sol');
+    await input.trigger('keydown', { key: 'Escape' });
+    vi.advanceTimersByTime(500);
+    expect(updates).toEqual([]);
+    expect((input.element as HTMLInputElement).value).toBe('');
+  });
 });
 
 describe('ButtonReferral', () => {
