@@ -90,7 +90,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     uiDir: findUiDir(env),
     onWindowCount: (count) => watch.windowCountChanged(count),
     onActivate: openWindow,
-    enablePublishRoute: env.VEXA_TEST_HOOKS === '1',
+    enableTestRoutes: env.VEXA_TEST_HOOKS === '1',
   });
 
   let port: number;

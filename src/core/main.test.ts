@@ -152,6 +152,26 @@ describe('the core as a headless service', () => {
     await Promise.all([one.close(), two.close()]);
   });
 
+  it('logs a fault in a timer or a forgotten promise and keeps serving', async () => {
+    expect((await http(core, '/api/debug/fault', { method: 'POST', headers: bearer(core) })).status).toBe(200);
+    const page = await BridgeClient.connect(core.port, bearer(core));
+    expect(await page.call('getSettings')).toMatchObject({ ok: true });
+    await page.close();
+    expect(core.output()).toContain('ERROR MainProcess Uncaught exception: test fault in a timer');
+    expect(core.output()).toContain('ERROR MainProcess Unhandled rejection: test fault in a forgotten promise');
+  });
+
+  it('prints a fresh single-use launch address for "vexa-bot open"', async () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', MAIN, 'open', '--no-window', '--data-dir', core.dataDir], { encoding: 'utf8' });
+    expect(run.status).toBe(0);
+    const url = run.stdout.trim();
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${core.port}/launch\\?ticket=`));
+    expect((await fetch(url, { redirect: 'manual' })).status).toBe(303);
+    const none = spawnSync(process.execPath, ['--import', 'tsx', MAIN, 'open', '--no-window', '--data-dir', await tempDir()], { encoding: 'utf8' });
+    expect(none.status).toBe(1);
+    expect(none.stderr).toContain('no running VEXA BOT');
+  });
+
   it('sends a second launch of the same data directory to the running one', async () => {
     const second = await startCoreProcess([], {}, core.dataDir).catch((error: Error) => error);
     expect(second).toBeInstanceOf(Error);
@@ -198,12 +218,16 @@ describe('the core with a window', () => {
     const dir = await tempDir();
     const argsFile = join(dir, 'browser-args.txt');
     const browser = join(dir, 'fake-browser.sh');
-    await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsFile}"\n`);
+    await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" >> "${argsFile}"\n`);
     await chmod(browser, 0o755);
     const core = await startCoreProcess([], { VEXA_BROWSER: browser });
 
     const page = await BridgeClient.connect(core.port, bearer(core));
     await page.call('setBingXCredentials', 'k', 's');
+    // A second launch asks this one for a window: the browser is started once more.
+    const second = spawnSync(process.execPath, ['--import', 'tsx', MAIN, '--data-dir', core.dataDir], { encoding: 'utf8' });
+    expect(second.status).toBe(0);
+    await expect.poll(async () => (await readFile(argsFile, 'utf8')).match(/^--app=/gm)?.length).toBe(2);
     const started = Date.now();
     await page.close();
     expect(await core.exited).toBe(0);

@@ -17,8 +17,8 @@ export interface BridgeServerOptions {
   onWindowCount?: (count: number) => void;
   /** Opens one more window; answers the launch address it used. */
   onActivate?: () => Promise<string> | string;
-  /** Test hook: lets a Bearer client push an update (only when the environment asks for it). */
-  enablePublishRoute?: boolean;
+  /** Test hooks for Bearer clients: push an update, provoke stray faults (only when the environment asks). */
+  enableTestRoutes?: boolean;
 }
 
 const SMALL_BODY = 64 * 1024;
@@ -181,8 +181,16 @@ export class BridgeServer implements UpdatePublisher {
         const url = this.options.onActivate ? await this.options.onActivate() : this.options.security.launchUrl();
         return respondJson(response, { url });
       }
+      case '/api/debug/fault': {
+        if (!this.options.enableTestRoutes) break;
+        setTimeout(() => {
+          throw new Error('test fault in a timer');
+        }, 0);
+        void Promise.reject(new Error('test fault in a forgotten promise'));
+        return respondJson(response, { provoked: 2 });
+      }
       case '/api/debug/publish': {
-        if (!this.options.enablePublishRoute) break;
+        if (!this.options.enableTestRoutes) break;
         const body = await readBody(request, MAX_FRAME_BYTES);
         if (body === undefined) return respond(response, 413, 'Body too large');
         try {
