@@ -33,7 +33,11 @@ export class BingxSimulator implements ServiceHandler {
         : bingxError(100001, 'Signature verification failed');
     }
     const age = request.time - check.timestamp;
-    const window = this.profile === 'strict' ? STRICT_RECV_WINDOW_MS : DESCRIBED_RECV_WINDOW_MS;
+    const asked = Number(check.params.find(([name]) => name === 'recvWindow')?.[1]);
+    // recvWindow may narrow the window, never widen it past BingX's maximum
+    const window = this.profile === 'strict'
+      ? Math.min(asked > 0 ? asked : STRICT_RECV_WINDOW_MS, STRICT_RECV_WINDOW_MS)
+      : DESCRIBED_RECV_WINDOW_MS;
     if (age > window || age < -FUTURE_TOLERANCE_MS) {
       return this.profile === 'strict'
         ? bingxError(100421, 'Null timestamp or timestamp mismatch')

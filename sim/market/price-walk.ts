@@ -42,34 +42,37 @@ export class PriceWalk {
     });
   }
 
-  /** The price at a moment, with minute resolution. */
+  /** The price at a moment: the minute's open moving straight to the next minute's, so fills sit inside their candle. */
   priceAt(symbol: number, ms: number): number {
-    const minute = Math.floor((ms - this.startMs) / MINUTE);
-    return this.minutePrice(symbol, Math.max(0, minute));
+    const minutes = Math.max(0, (ms - this.startMs) / MINUTE);
+    const minute = Math.floor(minutes);
+    const from = this.minutePrice(symbol, minute);
+    return from + (this.minutePrice(symbol, minute + 1) - from) * (minutes - minute);
   }
 
-  /** Candles of `intervalMs` ending with the one that holds `endMs`, newest first, none before the walk. */
+  /** Candles of `intervalMs` up to the one that holds `endMs` (or now), newest first, none before the walk. */
   candles(symbol: number, intervalMs: number, endMs: number, limit: number, startMs = -Infinity, nowMs = Date.now()):
   CandleValues[] {
     const out: CandleValues[] = [];
-    const last = Math.min(endMs, nowMs);
-    let open = alignInterval(last, intervalMs);
+    let open = alignInterval(Math.min(endMs, nowMs), intervalMs);
     while (out.length < limit && open >= this.startMs && open + intervalMs > startMs) {
-      if (open <= last && open >= startMs - intervalMs) out.push(this.candle(symbol, open, intervalMs, nowMs));
+      out.push(this.candle(symbol, open, intervalMs, nowMs));
       open -= intervalMs;
     }
     return out;
   }
 
+  /** One candle; the one still running closes at the current price, so polling clients see it move. */
   private candle(symbol: number, openMs: number, intervalMs: number, nowMs: number): CandleValues {
     const first = (openMs - this.startMs) / MINUTE;
-    const minutes = Math.min(intervalMs / MINUTE, Math.floor((nowMs - openMs) / MINUTE) + 1);
+    const span = intervalMs / MINUTE;
+    const whole = Math.min(span, Math.floor((nowMs - openMs) / MINUTE));
     const candle: CandleValues = { time: openMs, open: this.minutePrice(symbol, first), high: -Infinity, low: Infinity,
       close: 0, volume: 0 };
     let m = first;
-    const end = first + minutes;
+    const end = first + whole;
     while (m < end) {
-      if (m % 60 === 0 && m + 60 <= end && (m + 60) * MINUTE + this.startMs <= nowMs) {
+      if (m % 60 === 0 && m + 60 <= end) {
         const hour = m / 60;
         this.ensureHourStats(symbol, hour);
         candle.high = Math.max(candle.high, this.hourHigh[symbol][hour]);
@@ -84,7 +87,15 @@ export class PriceWalk {
         m += 1;
       }
     }
-    candle.close = this.minutePrice(symbol, end);
+    if (whole < span) {
+      candle.close = this.priceAt(symbol, nowMs);
+      const elapsed = (nowMs - openMs) / MINUTE - whole;
+      candle.volume += this.minuteCandle(symbol, end).volume * elapsed;
+      candle.high = Math.max(candle.high, this.minutePrice(symbol, end), candle.close);
+      candle.low = Math.min(candle.low, this.minutePrice(symbol, end), candle.close);
+    } else {
+      candle.close = this.minutePrice(symbol, end);
+    }
     candle.high = Math.max(candle.high, candle.open, candle.close);
     candle.low = Math.min(candle.low, candle.open, candle.close);
     return candle;

@@ -32,7 +32,8 @@ export function marketDataRows(walk: PriceWalk, seed: number, now: number): Reco
         pmd: text((maximoD + minimoD) / 2), max15_1h: text(Math.max(...last15.map((c) => c.high))),
         min15_1h: text(Math.min(...last15.map((c) => c.low))), rangoSuperior: text(sma55 + 2 * spread),
         rangoInferior: text(sma55 - 2 * spread), LiqMax: text(price * 1.085), LiqMin: text(price * 0.915),
-        ratio_fvd_mc: ratio.toFixed(2),
+        // meme coins have no fully diluted valuation figure on the platform
+        ratio_fvd_mc: spec.base.startsWith('1000') ? 'N/A' : ratio.toFixed(2),
       });
     }
   });
