@@ -117,7 +117,8 @@ describe('the core as a headless service', () => {
 
     const closed = new Promise<number>((done) => page.socket.once('close', (code) => done(code)));
     page.send('x'.repeat(17 * 1024 * 1024));
-    expect(await closed).toBe(1009);
+    // 1009 "too big"; 1006 when the close frame is lost to the reset while the client is still sending.
+    expect([1006, 1009]).toContain(await closed);
     const again = await BridgeClient.connect(core.port, bearer(core));
     expect(await again.call('getSettings')).toMatchObject({ ok: true });
     await again.close();
