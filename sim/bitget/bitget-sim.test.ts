@@ -94,11 +94,16 @@ describe('Bitget simulator, strict profile', () => {
     expect(parse(fills.text).code).toBe('40017');
   });
 
-  it('without endTime answers only the 30 days after startTime', async () => {
-    const start = Date.now() - 60 * DAY;
-    const answer = await bitgetGet(sims, BILLS, { productType: 'USDT-FUTURES', limit: '100', idLessThan: '', startTime: String(start) });
-    const bills = parse<{ bills: { cTime: string }[] }>(answer.text).data.bills;
-    expect(bills.length).toBeGreaterThan(0);
-    for (const bill of bills) expect(Number(bill.cTime)).toBeLessThanOrEqual(start + 30 * DAY);
+  it.each([
+    ['60 days back: the 30 days after it', 60, 60],
+    ['a year back: the oldest 30 of the 90 days kept', 365, 90],
+  ])('without endTime, startTime %s', async (_name, daysBack, keptFrom) => {
+    const now = Date.now();
+    const answer = await bitgetGet(sims, BILLS, { productType: 'USDT-FUTURES', limit: '100', idLessThan: '',
+      startTime: String(now - daysBack * DAY) });
+    const times = parse<{ bills: { cTime: string }[] }>(answer.text).data.bills.map((b) => Number(b.cTime));
+    expect(times.length).toBeGreaterThan(0);
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(now - keptFrom * DAY);
+    expect(Math.max(...times)).toBeLessThanOrEqual(now - (keptFrom - 30) * DAY + 1000);
   });
 });

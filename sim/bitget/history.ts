@@ -36,12 +36,12 @@ export function historyPage(ctx: BitgetContext, kind: 'bill' | 'fill', params: R
   let end = endParam ?? ctx.now;
   if (ctx.profile === 'strict') {
     const span = MAX_SPAN_MS[kind];
-    if (endParam === undefined) end = startParam === undefined ? ctx.now : Math.min(ctx.now, startParam + span);
-    if (startParam === undefined) start = end - span;
-    if (end - start > span) {
+    if (startParam !== undefined && endParam !== undefined && endParam - startParam > span) {
       return bitgetError(400, '40017', `Parameter verification failed: the time range cannot exceed ${span / DAY} days`);
     }
-    start = Math.max(start, ctx.now - RETENTION_MS);
+    // older rows are gone: a window reaching further back starts at the oldest kept row's day
+    start = Math.max(startParam ?? end - span, ctx.now - RETENTION_MS);
+    if (endParam === undefined) end = Math.min(ctx.now, start + span);
   }
   const before = rowsBefore(params.idLessThan, kind === 'bill' ? 'bill' : 'trade', table.length);
   if (before === undefined) return bitgetError(400, '40017', 'Parameter verification failed: idLessThan');
