@@ -56,6 +56,14 @@ describe('toast list', () => {
 });
 
 describe('history', () => {
+  it('closes with Escape', async () => {
+    const wrapper = mountUi(NotificationsHistory);
+    await wrapper.find('[data-testid="history-button"]').trigger('click');
+    expect(wrapper.find('[data-testid="history-panel"]').exists()).toBe(true);
+    await wrapper.find('[data-testid="history-button"]').trigger('keydown', { key: 'Escape' });
+    expect(wrapper.find('[data-testid="history-panel"]').exists()).toBe(false);
+  });
+
   it('badge counts arrivals since last opened; opening clears it; outside click closes', async () => {
     const wrapper = mountUi(NotificationsHistory, { attachTo: document.body });
     const store = useNotificationsStore();
