@@ -43,7 +43,7 @@ const range = (request: FixtureRequest, kind: 'income' | 'fills' = 'income') =>
 const keys = (records: RawRecord[], keyOf = incomeKey) => records.map(keyOf).sort();
 
 describe('income paging', () => {
-  it('pages an empty history from one calendar year back, newest first, with the described lines', async () => {
+  it('pages an empty history from one calendar year back, newest first, with its log lines', async () => {
     const store = incomes(1500, NOW_SECOND - 5000, 1);
     const { client, logs } = setup({ incomes: store });
     const history: RawRecord[] = [];

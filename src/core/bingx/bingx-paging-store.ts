@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { CacheService } from '../cache/cache-service.js';
-import { emptyPagingState, type PagingState } from './bingx-history-pager.js';
+import { emptyPagingState, type PagingState } from './bingx-history-kinds.js';
 
 /** Kept beside the history files, so the envelope those files hold stays exactly as it was. */
 export const PAGING_FILE_NAME = 'bingx.paging.json';

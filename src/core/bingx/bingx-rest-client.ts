@@ -20,7 +20,8 @@ import {
   type BingxEndpoint,
   type BingxGroup,
 } from './bingx-endpoints.js';
-import { HistoryPager, type PagingState } from './bingx-history-pager.js';
+import type { PagingState } from './bingx-history-kinds.js';
+import { HistoryPager } from './bingx-history-pager.js';
 import { secondTimestamp, signedAddress, type Param } from './bingx-signing.js';
 
 /** The one failure that travels to a caller: BingX does not list the contract asked for. */

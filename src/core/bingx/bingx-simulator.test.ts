@@ -14,7 +14,7 @@ import { ENDPOINTS, type BingxGroup } from './bingx-endpoints.js';
 import { BingxService } from './bingx-service.js';
 import { captureLogs, recordingPublisher } from './testing/log-capture.js';
 
-// The described simulator allows 5 history requests per second per key; BingX's 2 per IP would only slow tests.
+// The default simulator profile allows 5 history requests per second per key; BingX's 2 per IP would only slow tests.
 const simulatorPace = (): RequestQueue<BingxGroup> => {
   const limit = { requests: 5, perMs: 1000 };
   return new RequestQueue({ income: limit, fills: limit, balance: limit, positions: limit, market: { requests: 50, perMs: 1000 } },
@@ -55,7 +55,7 @@ async function expectCacheEqualsGroundTruth(sims: Simulators) {
   expect(sortedKeys(cached.fills, fillKey)).toEqual(sortedKeys(truth.fills, fillKey));
 }
 
-describe('against the described simulator', () => {
+describe('against the simulator', () => {
   let sims: Simulators;
   beforeAll(async () => {
     sims = await startSimulators({ scale: 'small', seed: 11 });

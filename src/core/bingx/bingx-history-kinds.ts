@@ -1,0 +1,133 @@
+import { dateTimeToEpochMs } from '../base/date-time.js';
+import { parseLeadingDecimal } from '../../shared/decimal.js';
+import { fillPage } from './bingx-answer.js';
+import { fillKey, incomeKey, type RawRecord } from './bingx-cache-service.js';
+import { ENDPOINTS, LOOK_BACK_YEARS, PAGE_SIZE, type ActionLabel, type BingxEndpoint } from './bingx-endpoints.js';
+import { secondTimestamp, type Param } from './bingx-signing.js';
+
+// The two BingX histories (income and fills): endpoints, times, keys and ordering, and one fetch's held keys.
+
+/** A time range (inclusive, epoch ms) still to be fetched; fills paged per symbol carry their symbol. */
+export interface HistoryWindow {
+  start: number;
+  end: number;
+  symbol?: string;
+}
+
+/** What paging remembers across cycles (and, saved with the cache, across restarts). */
+export interface PagingState {
+  transactions: HistoryWindow[];
+  trades: HistoryWindow[];
+  /** BingX asked for a symbol on fill-history requests; fills are then paged per symbol. */
+  fillsNeedSymbol: boolean;
+}
+
+export const emptyPagingState = (): PagingState => ({ transactions: [], trades: [], fillsNeedSymbol: false });
+
+export interface HistoryKind {
+  name: 'fetchTransactions' | 'fetchTrades';
+  action: ActionLabel;
+  endpoint: BingxEndpoint;
+  params: (start: number, end: number) => Param[];
+  page: (data: unknown) => unknown;
+  timeOf: (record: RawRecord) => number;
+  keyOf: (record: RawRecord) => string;
+  /** Income pages of the main walk are appended unchecked (ranges never overlap); fills are always checked. */
+  checkedMainPages: boolean;
+  total: string;
+}
+
+export const incomeTime = (record: RawRecord): number => parseLeadingDecimal(record.time);
+
+// Fill times are texts; the whole history is scanned every cycle, so each text is parsed once.
+const fillTimes = new WeakMap<RawRecord, number>();
+export function fillTime(record: RawRecord): number {
+  let time = fillTimes.get(record);
+  if (time === undefined) {
+    time = dateTimeToEpochMs(record.filledTime);
+    fillTimes.set(record, time);
+  }
+  return time;
+}
+
+export const INCOME: HistoryKind = {
+  name: 'fetchTransactions',
+  action: 'Fetch Transactions',
+  endpoint: ENDPOINTS.income,
+  params: (start, end) => [['limit', String(PAGE_SIZE)], ['startTime', String(start)], ['endTime', String(end)]],
+  page: (data) => data,
+  timeOf: incomeTime,
+  keyOf: incomeKey,
+  checkedMainPages: false,
+  total: ' Total transactions fetched: ',
+};
+
+export const FILLS: HistoryKind = {
+  name: 'fetchTrades',
+  action: 'Fetch Trades',
+  endpoint: ENDPOINTS.fills,
+  params: (start, end) => [['pageSize', String(PAGE_SIZE)], ['startTs', String(start)], ['endTs', String(end)]],
+  page: fillPage,
+  timeOf: fillTime,
+  keyOf: fillKey,
+  checkedMainPages: true,
+  total: 'Total trades fetched: ',
+};
+
+/** The largest usable time of a history; records without a usable time never give a NaN start. */
+export function newestTime(history: readonly RawRecord[], timeOf: (record: RawRecord) => number): number | undefined {
+  let newest: number | undefined;
+  for (const record of history) {
+    const time = timeOf(record);
+    if (Number.isFinite(time) && (newest === undefined || time > newest)) newest = time;
+  }
+  return newest;
+}
+
+/** Newest first; records without a usable time go last, in their order. */
+export function sortNewestFirst(history: readonly RawRecord[], timeOf: (record: RawRecord) => number): RawRecord[] {
+  const keyed = history.map((record) => {
+    const time = timeOf(record);
+    return { record, time: Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY };
+  });
+  keyed.sort((a, b) => (b.time === a.time ? 0 : b.time > a.time ? 1 : -1));
+  return keyed.map((entry) => entry.record);
+}
+
+/** Fresh histories start this many whole calendar years before now. */
+export function lookBackStart(nowMs: number, years = LOOK_BACK_YEARS): number {
+  const date = new Date(secondTimestamp(nowMs));
+  date.setUTCFullYear(date.getUTCFullYear() - years);
+  return date.getTime();
+}
+
+/** One fetch of one history: the records held so far and the keys that make a checked addition exact. */
+export class Fetch {
+  private heldKeys: Set<string> | undefined;
+  added = 0;
+
+  constructor(
+    readonly kind: HistoryKind,
+    readonly history: RawRecord[],
+    /** The client's account epoch when the fetch began. */
+    readonly epoch: number,
+  ) {}
+
+  append(records: readonly RawRecord[], checked: boolean): void {
+    const held = checked || this.heldKeys ? this.held() : undefined;
+    for (const record of records) {
+      if (held) {
+        const key = this.kind.keyOf(record);
+        if (checked && held.has(key)) continue;
+        held.add(key);
+      }
+      this.history.push(record);
+      this.added += 1;
+    }
+  }
+
+  private held(): Set<string> {
+    this.heldKeys ??= new Set(this.history.map(this.kind.keyOf));
+    return this.heldKeys;
+  }
+}
