@@ -35,11 +35,17 @@ afterEach(() => setLogStreams({ stdout: process.stdout, stderr: process.stderr }
 const bill = (id: number, cTime: number): RawRow => ({ billId: String(id), cTime: String(cTime), amount: '1' });
 
 /** Bitget's paging over a fixed account: newest id first, idLessThan, span limits, retention, failures on demand. */
-function fakeBitget(rows: RawRow[], limits: HistoryLimits, failOn: (call: number) => boolean = () => false) {
+function fakeBitget(
+  rows: RawRow[],
+  limits: HistoryLimits,
+  failOn: (call: number) => boolean = () => false,
+  emptyOn: (call: number) => boolean = () => false,
+) {
   const requests: PageRequest[] = [];
   const fetchPage = async (request: PageRequest): Promise<Result<Page>> => {
     requests.push({ ...request });
     if (failOn(requests.length)) return { ok: false, failure: { kind: 'http', message: '500 Internal Server Error: {}' } };
+    if (emptyOn(requests.length)) return { ok: true, value: { rows: [], endId: undefined } };
     const end = request.endTime ?? request.startTime + limits.maxSpanMs;
     if (end - request.startTime > limits.maxSpanMs) {
       return { ok: false, failure: { kind: 'http', message: '400 Bad Request: span too wide' } };
@@ -134,6 +140,17 @@ describe('walkHistory', () => {
     const second = await walkHistory(first.rows, first.pending, healthy.fetchPage, options());
     expect(ids(second.rows)).toEqual(ids(account).reverse());
     expect(second.pending).toEqual([]);
+  });
+
+  it.each([
+    ['a page after a full one', 2],
+    ['the first page of an older window', 4],
+  ])('looks twice at an empty answer for %s, so a wrong empty page loses nothing', async (_name, call) => {
+    // 250 rows in the newest 30 days and 5 older: the first walk has two windows.
+    const account = [...series(5, NOW - 40 * DAY, 1), ...series(250, NOW - 1000, 10)];
+    const bitget = fakeBitget(account, BILL_LIMITS, () => false, (n) => n === call);
+    const result = await walkHistory([], [], bitget.fetchPage, options());
+    expect(ids(result.rows)).toEqual(ids(account).reverse());
   });
 
   it('asks the same window again when the first page failed', async () => {

@@ -47,6 +47,8 @@ export interface PendingWalk {
 
 interface Walk extends PendingWalk {
   openEnded: boolean;
+  /** The ask for the skipped second: an empty answer there is the usual case. */
+  probe?: boolean;
 }
 
 export interface HistoryFetch {
@@ -94,8 +96,15 @@ export async function walkHistory(
       );
       const request: PageRequest = { startTime: windowStart, idLessThan: walk.cursor };
       if (!walk.openEnded) request.endTime = walk.to;
-      const answer = await fetchPage(request);
+      let answer = await fetchPage(request);
       if (signal?.aborted) return { rows: [...held], pending: [] };
+      // An empty page ends a window for good, so one that may hide rows is asked for once more before it counts.
+      // The newest window's first page goes without (the next cycle asks it again), and so does the probe, which
+      // is nearly always empty.
+      if (answer.ok && answer.value.rows.length === 0 && !walk.probe && !(walk.openEnded && walk.cursor === '')) {
+        answer = await fetchPage(request);
+        if (signal?.aborted) return { rows: [...held], pending: [] };
+      }
       if (!answer.ok) {
         plainErrorLine('Error during pagination:', answer.failure.message);
         logger.debug('hasMoreData false');
@@ -145,7 +154,7 @@ function planWalks(
   // The start skips the rest of the newest row's second; ask for it once, adding only rows not held.
   if (newest !== undefined && newest + 999 >= oldestKept) {
     covered = Math.max(newest, oldestKept);
-    walks.push({ from: covered, to: newest + 999, cursor: '', dedupe: true, openEnded: false });
+    walks.push({ from: covered, to: newest + 999, cursor: '', dedupe: true, openEnded: false, probe: true });
   }
   for (const walk of pending) {
     // A walk that lies wholly inside what this cycle asks for anyway adds nothing.
