@@ -19,6 +19,7 @@ const PendingWalkSchema = z.object({
   to: z.number(),
   cursor: z.string(),
   dedupe: z.boolean(),
+  recheck: z.boolean().optional(),
 });
 const PendingWalksFile = z.object({
   transactions: z.array(PendingWalkSchema),

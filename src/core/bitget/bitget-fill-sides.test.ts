@@ -68,6 +68,16 @@ describe('positionSides replay of one-way fills', () => {
     expect(positionSides([...oldestFirst].reverse())).toEqual(['SHORT', 'LONG', 'LONG']);
   });
 
+  it.each([
+    // 0.036 + 0.024 − 0.06 leaves float dust, which must not read as a short.
+    ['float dust after a full close', [oneWay(1, 'buy', '0.036'), oneWay(2, 'buy', '0.024'), oneWay(3, 'sell', '0.06', '2')]],
+    // The long was bigger than the kept fills show: the profitable sell flattens it instead of opening a short.
+    ['a close larger than the replayed position', [oneWay(1, 'buy', '0.1'), oneWay(2, 'sell', '0.4', '1.07')]],
+  ])('reads a buy after %s as opening a long', (_name, oldestFirst) => {
+    const fills = [oneWay(9, 'buy', '0.059'), ...[...oldestFirst].reverse()];
+    expect(positionSides(fills)[0]).toBe('LONG');
+  });
+
   it('replays rows of one time oldest first, which is last in the newest-first list', () => {
     const sameTime = [oneWay(7, 'sell', '1'), oneWay(7, 'buy', '1')];
     expect(positionSides(sameTime)).toEqual(['LONG', 'LONG']);

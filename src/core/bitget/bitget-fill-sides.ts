@@ -2,6 +2,9 @@ import { amount, wholeNumber, type RawRow } from './bitget-values.js';
 
 export type PositionSide = 'LONG' | 'SHORT';
 
+/** Sizes are decimal texts; sums of them leave float dust that must not read as a position. */
+const DUST = 1e-9;
+
 /**
  * What a fill's own fields say about its position, or 'replay' when only the account's running net position
  * per symbol can tell (one-way `buy_single`/`sell_single`: a buy opens a long or closes a short).
@@ -61,7 +64,7 @@ export function positionSides(fills: readonly RawRow[]): PositionSide[] {
     const closes =
       declared !== undefined
         ? declared === (buy ? 'SHORT' : 'LONG')
-        : realizes || (buy ? before < 0 : before > 0);
+        : realizes || (buy ? before < -DUST : before > DUST);
     if (declared === undefined) sides[index] = closes === buy ? 'SHORT' : 'LONG';
     net.set(symbol, nextNet(before, size, buy, closes));
   }
@@ -70,12 +73,13 @@ export function positionSides(fills: readonly RawRow[]): PositionSide[] {
 
 const timeKey = (time: number): number => (Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY);
 
-/** The net position after a fill; a close the replay did not see coming starts from an unknown position. */
+/**
+ * The net position after a fill. A closing fill only closes: when it is larger than the position the replay
+ * knows of, the position was opened before the oldest fill Bitget still keeps, and it is now flat.
+ */
 function nextNet(before: number, size: number, buy: boolean, closes: boolean): number {
-  const signed = buy ? size : -size;
-  if (!closes) return before + signed;
-  const closedSideHeld = buy ? before < 0 : before > 0;
-  // The replay began inside this position (or misread it): assume the fill closed exactly what was held.
-  if (!closedSideHeld) return 0;
-  return before + signed;
+  let after = before + (buy ? size : -size);
+  if (closes) after = buy ? Math.min(after, 0) : Math.max(after, 0);
+  if (closes && !(buy ? before < 0 : before > 0)) after = 0;
+  return Math.abs(after) < DUST ? 0 : after;
 }

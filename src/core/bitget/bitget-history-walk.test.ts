@@ -153,6 +153,14 @@ describe('walkHistory', () => {
     expect(ids(result.rows)).toEqual(ids(account).reverse());
   });
 
+  it('walks an empty history once when its first page failed a moment earlier', async () => {
+    const account = series(30, NOW - 1000, 1);
+    const first = await walkHistory([], [], fakeBitget(account, BILL_LIMITS, () => true).fetchPage, options());
+    const later = options({ now: () => NOW + 5 });
+    const second = await walkHistory(first.rows, first.pending, fakeBitget(account, BILL_LIMITS).fetchPage, later);
+    expect(ids(second.rows)).toEqual(ids(account).reverse());
+  });
+
   it('asks the same window again when the first page failed', async () => {
     const account = [...held, ...series(10, NOW - 1000, 2)];
     const first = await walkHistory(held, [], fakeBitget(account, BILL_LIMITS, () => true).fetchPage, options());

@@ -43,6 +43,8 @@ export interface PendingWalk {
   cursor: string;
   /** Add only rows whose key is not held yet. */
   dedupe: boolean;
+  /** Kept only to look once more, a cycle later, at a window whose pages came back empty. */
+  recheck?: boolean;
 }
 
 interface Walk extends PendingWalk {
@@ -86,6 +88,7 @@ export async function walkHistory(
   const keySet = (): Set<string> => (keys ??= new Set([...held, ...added].map(options.keyOf)));
   let page = 1;
   const { logger, signal } = options;
+  const rechecks: PendingWalk[] = [];
 
   for (let index = 0; index < walks.length; index += 1) {
     const walk = walks[index]!;
@@ -104,11 +107,16 @@ export async function walkHistory(
       if (answer.ok && answer.value.rows.length === 0 && !walk.probe && !(walk.openEnded && walk.cursor === '')) {
         answer = await fetchPage(request);
         if (signal?.aborted) return { rows: [...held], pending: [] };
+        // Still empty: believe it for now, and ask the rest of this window once more in the next cycle.
+        if (answer.ok && answer.value.rows.length === 0 && !walk.recheck) {
+          rechecks.push({ from: windowStart, to: walk.to, cursor: walk.cursor, dedupe: true, recheck: true });
+        }
       }
       if (!answer.ok) {
         plainErrorLine('Error during pagination:', answer.failure.message);
         logger.debug('hasMoreData false');
-        return finish(held, added, [toPending(walk), ...walks.slice(index + 1).map(toPending)], options);
+        const rest = [toPending(walk), ...walks.slice(index + 1).map(toPending)];
+        return finish(held, added, [...rest, ...rechecks], options);
       }
       const { rows, endId } = answer.value;
       const previousCursor = walk.cursor;
@@ -136,7 +144,7 @@ export async function walkHistory(
       walk.openEnded = false;
     }
   }
-  return finish(held, added, [], options);
+  return finish(held, added, rechecks, options);
 }
 
 function planWalks(
@@ -157,11 +165,11 @@ function planWalks(
     walks.push({ from: covered, to: newest + 999, cursor: '', dedupe: true, openEnded: false, probe: true });
   }
   for (const walk of pending) {
-    // A walk that lies wholly inside what this cycle asks for anyway adds nothing.
-    if (walk.from >= covered) continue;
+    // Rows older than Bitget keeps are gone; a walk left inside what this cycle asks for anyway adds nothing.
     const from = Math.max(walk.from, oldestKept);
-    if (walk.to < from) continue;
-    walks.push({ ...walk, from, openEnded: false });
+    if (from >= covered || walk.to < from) continue;
+    // A resumed walk checks every row against the history, so no row can be added twice.
+    walks.push({ ...walk, from, dedupe: true, openEnded: false });
   }
   return walks;
 }
@@ -175,7 +183,8 @@ export function newestTime(rows: readonly RawRow[]): number | undefined {
   return newest;
 }
 
-const toPending = ({ from, to, cursor, dedupe }: Walk): PendingWalk => ({ from, to, cursor, dedupe });
+const toPending = ({ from, to, cursor, dedupe, recheck }: Walk): PendingWalk =>
+  recheck ? { from, to, cursor, dedupe, recheck } : { from, to, cursor, dedupe };
 
 const defaultSleep = (ms: number, signal?: AbortSignal): Promise<unknown> => sleep(ms, undefined, { signal });
 

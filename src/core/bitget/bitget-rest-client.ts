@@ -24,6 +24,11 @@ import { hasAllCredentials, type BitgetCredentials } from './bitget-signing.js';
 import type { RawRow } from './bitget-values.js';
 
 const PRODUCT_TYPE = 'USDT-FUTURES';
+/**
+ * Bitget counts arrivals, the queue counts starts: a first request that waits for its TLS handshake arrives late,
+ * and the eleventh, started exactly a second after it, would arrive inside the same second.
+ */
+const RATE_MARGIN_MS = 150;
 
 export interface BitgetRestClientOptions {
   baseUrl: string;
@@ -33,11 +38,16 @@ export interface BitgetRestClientOptions {
   rateLimits?: Record<EndpointGroup, RateLimit>;
 }
 
+let processQueue: RequestQueue<EndpointGroup> | undefined;
+
+/** One queue for the process: Bitget counts requests per account and per IP, not per client object. */
+const sharedQueue = (): RequestQueue<EndpointGroup> =>
+  (processQueue ??= new RequestQueue(BITGET_RATE_LIMITS, { marginMs: RATE_MARGIN_MS }));
+
 /** Read-only access to one Bitget USDT-M futures account over REST v2. */
 export class BitgetRestClient {
   private readonly logger = new LoggerService('BitgetRestClient');
   private readonly restClients = new Map<string, BitgetApiClient>();
-  // One queue for the process: Bitget counts requests per account and per IP, not per client object.
   private readonly queue: RequestQueue<EndpointGroup>;
   API_KEY = '';
   API_SECRET = '';
@@ -49,7 +59,7 @@ export class BitgetRestClient {
     password: string,
     private readonly options: BitgetRestClientOptions,
   ) {
-    this.queue = new RequestQueue(options.rateLimits ?? BITGET_RATE_LIMITS, { marginMs: 20 });
+    this.queue = options.rateLimits ? new RequestQueue(options.rateLimits, { marginMs: RATE_MARGIN_MS }) : sharedQueue();
     if (hasAllCredentials({ apiKey, apiSecret, password })) this.setCredentials(apiKey, apiSecret, password);
   }
 

@@ -119,10 +119,12 @@ describe('BitgetService load cycle', () => {
     expect(messages).toEqual([]);
     expect(existsSync(join(digestDir(), 'bitget.transactions.json'))).toBe(false);
     expect(logText).toContain('BitgetService auto-refresh failed: 500 Internal Server Error: oops');
+    const before = billRequests().length;
     await service.loadData();
     expect(stores()).toHaveLength(5);
     const newest = Number(server.bills[server.bills.length - 1]!.cTime);
-    expect(billRequests().at(-2)!.query.startTime).toBe(String(newest + 1000));
+    expect(billRequests()[before]!.query.startTime).toBe(String(newest + 1000));
+    expect(service.originalData.transactions).toHaveLength(150);
   });
 
   it('keeps the last good balance when a balance read fails, and zero only when Bitget has no USDT row', async () => {

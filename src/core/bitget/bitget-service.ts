@@ -5,6 +5,7 @@ import type { CoreContext, RefreshingService } from '../core-context.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
 import { formatBytes } from '../object-size.js';
 import { BitgetCacheService, noPendingWalks, type PendingWalks } from './bitget-cache-service.js';
+import type { PendingWalk } from './bitget-history-walk.js';
 import { BitgetRecordMemo } from './bitget-record-memo.js';
 import { BitgetSizeMeter } from './bitget-size-meter.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
@@ -176,10 +177,16 @@ export class BitgetService implements RefreshingService {
     return undefined;
   }
 
+  /**
+   * Walks cut by a failure are kept on disk, so a restart finishes them too. Second looks at empty windows stay in
+   * memory: after a restart only newer rows are asked for.
+   */
   private async savePendingIfChanged(): Promise<void> {
-    const text = JSON.stringify(this.pending);
+    const lasting = (walks: PendingWalk[]) => walks.filter((walk) => !walk.recheck);
+    const kept = { transactions: lasting(this.pending.transactions), trades: lasting(this.pending.trades) };
+    const text = JSON.stringify(kept);
     if (text === this.savedPending) return;
-    await this.cacheService.savePendingWalks(this.pending);
+    await this.cacheService.savePendingWalks(kept);
     this.savedPending = text;
   }
 

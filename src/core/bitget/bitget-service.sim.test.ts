@@ -1,0 +1,157 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulators, type FaultKind, type Profile, type Simulators } from '../../../sim/index.js';
+import { tradeId } from '../../../sim/bitget/records.js';
+import type { UpdateMessage } from '../../shared/update-message.js';
+import { trustCertificateAuthority } from '../base/http.js';
+import { credentialsDigest } from '../cache/credentials-digest.js';
+import { hostsFromEnv } from '../config.js';
+import type { CoreContext } from '../core-context.js';
+import { REAL_SERVICES, ServiceHost } from '../host/service-host.js';
+import { setLogStreams } from '../logger.js';
+import { BitgetService } from './bitget-service.js';
+
+const BILLS = '/api/v2/mix/account/bill';
+const FILLS = '/api/v2/mix/order/fill-history';
+
+let logText = '';
+beforeAll(() => {
+  const sink = new Writable({
+    write(chunk, _encoding, done) {
+      logText += String(chunk);
+      done();
+    },
+  });
+  setLogStreams({ stdout: sink, stderr: sink });
+});
+afterAll(() => {
+  BitgetService.timers.clear();
+  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+});
+
+/** A host whose Bitget slot is the real service with the page pause shortened; everything else as shipped. */
+async function makeHost(sims: Simulators, dataDir: string) {
+  const messages: UpdateMessage[] = [];
+  const context: CoreContext = {
+    dataDir,
+    hosts: { ...hostsFromEnv({}), bitgetBaseUrl: sims.bitget.url },
+    publisher: { publish: (message) => messages.push(message) },
+  };
+  const host = new ServiceHost({
+    context,
+    settings: { getAll: async () => ({}), set: async () => undefined },
+    openExternal: () => undefined,
+    factories: {
+      ...REAL_SERVICES,
+      bitget: (ctx, key, secret, password) =>
+        new BitgetService(ctx, key, secret, password, { walk: { sleep: async () => undefined } }),
+    },
+  });
+  const { apiKey, apiSecret, password } = sims.credentials.bitget;
+  await host.setBitgetCredentials(apiKey, apiSecret, password);
+  const service = host.bitget as BitgetService;
+  await service.idle();
+  service.stopAutoRefresh();
+  return { host, service, messages };
+}
+
+const billIds = (rows: readonly object[]) => rows.map((row) => (row as { billId: string }).billId);
+const fillIds = (rows: readonly object[]) => rows.map((row) => (row as { tradeId: string }).tradeId);
+
+describe.each<Profile>(['described', 'strict'])('Bitget against the simulator, %s profile', (profile) => {
+  let sims: Simulators;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    sims = await startSimulators({ scale: 'small', profile, seed: 7 });
+    trustCertificateAuthority(sims.caPem);
+    dataDir = await mkdtemp(join(tmpdir(), `bitget-sim-${profile}-`));
+  });
+  afterAll(async () => {
+    await sims.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('loads the whole kept history in both position modes, caches it and after a restart asks only for newer rows', async () => {
+    const { service, messages } = await makeHost(sims, dataDir);
+    const truth = sims.groundTruth().bitget;
+    expect(billIds(service.originalData.transactions)).toEqual(billIds(truth.bills));
+    expect(fillIds(service.originalData.trades)).toEqual(fillIds(truth.fills));
+    expect(messages.map((message) => message.store)).toEqual([
+      'bitgetTransactions',
+      'bitgetTrades',
+      'bitgetBalance',
+      'bitgetPositions',
+      'bitgetContracts',
+    ]);
+
+    // Both position modes are in the history, and every fill lands on the position the scenario traded.
+    const modes = new Set(service.originalData.trades.map((row) => row.posMode));
+    expect(modes).toEqual(new Set(['hedge_mode', 'one_way_mode']));
+    const ledger = sims.scenario.ledgers.bitget.fills;
+    const truthSide = new Map<string, string>();
+    for (let row = 0; row < ledger.length; row++) truthSide.set(tradeId(row), ledger.col.side[row] === 0 ? 'LONG' : 'SHORT');
+    const wrong = service.data.trades.filter((trade) => trade.positionSide !== truthSide.get(String(trade.tradeId)));
+    expect(wrong).toEqual([]);
+
+    const { apiKey, apiSecret, password } = sims.credentials.bitget;
+    const dir = join(dataDir, 'data-cache', credentialsDigest({ API_KEY: apiKey, API_SECRET: apiSecret, PASSWORD: password }));
+    expect(existsSync(join(dir, 'bitget.transactions.json'))).toBe(true);
+    expect(existsSync(join(dir, 'bitget.trades.json'))).toBe(true);
+
+    sims.clearRequestLog();
+    const restarted = await makeHost(sims, dataDir);
+    expect(restarted.service.originalData.transactions).toHaveLength(truth.bills.length);
+    const newest = (rows: readonly object[]) => Number((rows[0] as { cTime: string }).cTime);
+    for (const [path, rows] of [
+      [BILLS, truth.bills],
+      [FILLS, truth.fills],
+    ] as const) {
+      const asked = sims.requestLog('bitget').filter((request) => request.path === path);
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.every((request) => Number(request.query.startTime) >= newest(rows))).toBe(true);
+    }
+  });
+
+});
+
+describe('Bitget against faults of the strict simulator', () => {
+  let sims: Simulators;
+  beforeAll(async () => {
+    sims = await startSimulators({ scale: 'small', profile: 'strict', seed: 11 });
+    trustCertificateAuthority(sims.caPem);
+  });
+  afterAll(() => sims.close());
+
+  it.each<[FaultKind, number?]>([
+    ['rate-limit'],
+    ['http-500'],
+    ['delay', 50],
+    ['cut'],
+    ['malformed-json'],
+    ['wrong-envelope'],
+    ['empty-page'],
+    ['refuse'],
+  ])('after %s faults the cached history equals the account, nothing is notified and no secret is logged', async (kind, delayMs) => {
+    const faultDir = await mkdtemp(join(tmpdir(), `bitget-fault-${kind}-`));
+    try {
+      for (const endpoint of [BILLS, FILLS]) sims.setFault({ service: 'bitget', endpoint, kind, fraction: 0.3, count: 3, delayMs });
+      const { service, messages } = await makeHost(sims, faultDir);
+      for (let cycle = 0; cycle < 4; cycle += 1) await service.loadData();
+      sims.clearFaults();
+      const truth = sims.groundTruth().bitget;
+      expect(billIds(service.originalData.transactions)).toEqual(billIds(truth.bills));
+      expect(fillIds(service.originalData.trades)).toEqual(fillIds(truth.fills));
+      expect(messages.some((message) => message.store === 'notification')).toBe(false);
+      const { apiKey, apiSecret, password } = sims.credentials.bitget;
+      for (const secret of [apiKey, apiSecret, password]) expect(logText).not.toContain(secret);
+    } finally {
+      sims.clearFaults();
+      await rm(faultDir, { recursive: true, force: true });
+    }
+  });
+});
