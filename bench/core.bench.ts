@@ -35,7 +35,11 @@ const best = async (runs: number, work: () => unknown): Promise<number> => {
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+const quiet = () => setLogStreams({ stdout: { write: () => true } as never, stderr: process.stderr });
+const loud = () => setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+
 async function cacheFigures(): Promise<BenchFigure[]> {
+  quiet();
   const dataDir = await mkdtemp(join(tmpdir(), 'vexa-bench-'));
   const records = syntheticIncomes(RECORDS);
   const adapter = new BingxCacheService(dataDir);
@@ -62,6 +66,7 @@ async function cacheFigures(): Promise<BenchFigure[]> {
   const loaded = await adapter.loadBingxTransactions();
   if (loaded.data.length !== RECORDS) throw new Error(`round trip lost records: ${loaded.data.length}`);
   await rm(dataDir, { recursive: true, force: true });
+  loud();
 
   const megabytes = (JSON.stringify(records).length / 1e6).toFixed(0);
   return [
@@ -73,7 +78,7 @@ async function cacheFigures(): Promise<BenchFigure[]> {
 }
 
 async function pushFigure(): Promise<BenchFigure[]> {
-  setLogStreams({ stdout: { write: () => true } as never, stderr: process.stderr });
+  quiet();
   const security = new BridgeSecurity();
   const server = new BridgeServer({ security, dispatcher: new FrameDispatcher({} as BridgeOperations), uiDir: tmpdir() });
   const port = await server.listen(0);
@@ -91,7 +96,7 @@ async function pushFigure(): Promise<BenchFigure[]> {
   }
   client.close();
   await server.close();
-  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+  loud();
   return [
     { name: `bridge push of ${RECORDS / 1000}k transactions to one window`, value: push / floor, unit: '× JSON.stringify', limit: 2, kind: 'ratio', detail: `encode + send ${ms(push)}, JSON.stringify ${ms(floor)}` },
   ];
