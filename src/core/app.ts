@@ -23,6 +23,9 @@ export interface CoreOptions {
   factories?: ServiceFactories;
   /** Called once the core has shut down (last window gone or a signal); the entry point exits here. */
   onExit?: (code: number) => void;
+  platform?: NodeJS.Platform;
+  /** How long no window must be connected before the last window counts as closed. */
+  lastWindowGraceMs?: number;
 }
 
 export interface RunningCore {
@@ -78,11 +81,12 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     return stopping;
   };
 
+  // On macOS the process and its timers live on without a window, as desktop apps do there.
   const watch = new WindowWatch(() => {
-    if (options.noWindow || process.platform === 'darwin') return;
+    if (options.noWindow || (options.platform ?? process.platform) === 'darwin') return;
     logger.info('Last window closed');
     void shutdown().then(() => options.onExit?.(0));
-  });
+  }, options.lastWindowGraceMs);
 
   const server: BridgeServer = new BridgeServer({
     security,

@@ -1,0 +1,79 @@
+import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCore, type RunningCore } from './app.js';
+import type { ServiceFactories } from './host/service-host.js';
+import { setLogStreams } from './logger.js';
+import { BridgeClient } from './test-support/core-process.js';
+
+let core: RunningCore | undefined;
+beforeEach(() => setLogStreams({ stdout: { write: () => true } as never, stderr: { write: () => true } as never }));
+afterEach(async () => {
+  await core?.shutdown();
+  core = undefined;
+  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+});
+
+function fakeServices() {
+  const stopped: string[] = [];
+  const service = (name: string) => ({
+    setCredentials: () => undefined,
+    startAutoRefresh: () => undefined,
+    stopAutoRefresh: () => stopped.push(name),
+    loadSymbolKLines: () => undefined,
+    removeSymbolKLines: () => undefined,
+    processAction: () => ({ success: true }),
+  });
+  const factories: ServiceFactories = { bingx: () => service('bingx'), bitget: () => service('bitget'), talvor: () => service('talvor') };
+  return { factories, stopped };
+}
+
+async function startWithWindow(platform: NodeJS.Platform) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vexa-app-'));
+  const browser = join(dataDir, 'browser.sh');
+  const opened = join(dataDir, 'opened');
+  await writeFile(browser, `#!/bin/sh\necho "$1" >> "${opened}"\n`);
+  await chmod(browser, 0o755);
+  const { factories, stopped } = fakeServices();
+  const onExit = vi.fn();
+  core = await startCore({
+    dataDir,
+    noWindow: false,
+    platform,
+    lastWindowGraceMs: 200,
+    env: { VEXA_BROWSER: browser, VEXA_CREDENTIAL_STORE: 'file' },
+    factories,
+    onExit,
+  });
+  const page = await BridgeClient.connect(core.port, { Authorization: `Bearer ${core.security.secret}` });
+  await page.call('setBingXCredentials', 'k', 's');
+  await page.close();
+  const windows = async () => (await readFile(opened, 'utf8').catch(() => '')).split('\n').filter(Boolean);
+  return { onExit, stopped, windows };
+}
+
+describe('last window closed', () => {
+  it('stops the services that exist and exits 0 on Linux and Windows', async () => {
+    const { onExit, stopped } = await startWithWindow('linux');
+    await vi.waitFor(() => expect(onExit).toHaveBeenCalledWith(0));
+    expect(stopped).toEqual(['bingx']);
+  });
+
+  it('keeps the process and its timers on macOS, where activation opens exactly one new window', async () => {
+    const { onExit, stopped, windows } = await startWithWindow('darwin');
+    await new Promise((done) => setTimeout(done, 500));
+    expect(onExit).not.toHaveBeenCalled();
+    expect(stopped).toEqual([]);
+    await vi.waitFor(async () => expect(await windows()).toHaveLength(1));
+    const activation = await fetch(`${core!.url}api/activate`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${core!.security.secret}` },
+    });
+    expect(activation.status).toBe(200);
+    await vi.waitFor(async () => expect(await windows()).toHaveLength(2));
+    const [first, second] = await windows();
+    expect(second).not.toBe(first);
+    expect(second).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/launch\?ticket=/);
+  });
+});
