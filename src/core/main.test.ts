@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
@@ -240,6 +241,31 @@ describe('the core with a window', () => {
     expect(args.join(' ')).not.toMatch(/remote-debugging/);
     expect(args.join(' ')).not.toContain(core.secret);
   });
+
+  it.runIf(existsSync('/usr/bin/chromium') && existsSync(join(MAIN, '..', '..', '..', 'dist', 'ui', 'index.html')))(
+    'lets a real browser window in through its launch ticket and quits once it is closed',
+    async () => {
+      const dir = await tempDir();
+      const browser = join(dir, 'headless-chromium.sh');
+      await writeFile(browser, '#!/bin/sh\nexec /usr/bin/chromium --headless=new "$@"\n');
+      await chmod(browser, 0o755);
+      const core = await startCoreProcess([], { VEXA_BROWSER: browser });
+      const windows = async () => {
+        const answer = await http(core, '/api/debug/publish', {
+          method: 'POST',
+          headers: bearer(core),
+          body: JSON.stringify({ store: 'securityTokenList', securityTokens: [] }),
+        });
+        return ((await answer.json()) as { windows: number }).windows;
+      };
+      await expect.poll(windows, { timeout: 20_000, interval: 250 }).toBe(1);
+      const profile = join(core.dataDir, 'browser-profile');
+      const main = spawnSync('pgrep', ['-f', '-o', `user-data-dir=${profile}`], { encoding: 'utf8' }).stdout.trim();
+      process.kill(Number(main), 'SIGTERM');
+      expect(await core.exited).toBe(0);
+    },
+    40_000,
+  );
 
   it('still serves when the data directory cannot be created, saying so clearly', async () => {
     const dir = await tempDir();
