@@ -19,13 +19,15 @@ const files = (await readdir(here)).filter((name) => name.endsWith('.bench.ts'))
 let failed = 0;
 for (const file of files) {
   if (only.length > 0 && !only.some((name) => file.includes(name))) continue;
-  console.log(`${file}`);
+  console.log(`${file} …`);
+  const started = Date.now();
   try {
     const bench = (await import(pathToFileURL(join(here, file)).href)) as BenchModule;
     for (const figure of await bench.run()) {
       if (!passes(figure)) failed += 1;
       console.log(describe(figure));
     }
+    console.log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`);
   } catch (error) {
     failed += 1;
     console.log(`  FAIL  ${file} did not run: ${(error as Error).stack ?? String(error)}`);
