@@ -9,6 +9,9 @@ import { encodeCacheText } from '../src/core/cache/cache-service.js';
 import { newEnvelope } from '../src/core/cache/envelope.js';
 import { BITGET_RATE_LIMITS, type EndpointGroup } from '../src/core/bitget/bitget-api-client.js';
 import { BitgetService } from '../src/core/bitget/bitget-service.js';
+import { BitgetTransformer } from '../src/core/bitget/bitget-transformer.js';
+import { encodeFrame } from '../src/shared/codec.js';
+import type { UpdateMessage } from '../src/shared/update-message.js';
 import { hostsFromEnv } from '../src/core/config.js';
 import { setLogStreams } from '../src/core/logger.js';
 import type { BenchFigure } from './figure.js';
@@ -52,19 +55,29 @@ const cpuMs = (since: NodeJS.CpuUsage): number => {
   return (used.user + used.system) / 1000;
 };
 
+async function timedCpu<T>(work: () => Promise<T> | T): Promise<{ cpu: number; value: T }> {
+  const start = process.cpuUsage();
+  const value = await work();
+  return { cpu: cpuMs(start), value };
+}
+
 export async function run(): Promise<BenchFigure[]> {
   const sims = await startSimulators({ scale: 'large', profile: 'strict' });
   const dataDir = await mkdtemp(join(tmpdir(), 'bitget-bench-'));
-  const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+  let rateLimited = 0;
+  const quiet = new Writable({
+    write: (chunk, _encoding, done) => {
+      if (String(chunk).includes('Too Many Requests')) rateLimited += 1;
+      done();
+    },
+  });
   setLogStreams({ stdout: quiet, stderr: quiet });
   try {
     trustCertificateAuthority(sims.caPem);
     const { apiKey, apiSecret, password } = sims.credentials.bitget;
-    const context = {
-      dataDir,
-      hosts: { ...hostsFromEnv({}), bitgetBaseUrl: sims.bitget.url },
-      publisher: { publish: () => undefined },
-    };
+    // Pushes are encoded as the bridge would send them.
+    const publisher = { publish: (message: UpdateMessage) => void encodeFrame({ type: 'update', message }) };
+    const context = { dataDir, hosts: { ...hostsFromEnv({}), bitgetBaseUrl: sims.bitget.url }, publisher };
     const sleep = (_ms: number, signal?: AbortSignal) => setTimeout(PAUSE_MS, undefined, { signal });
     const service = new BitgetService(context, apiKey, apiSecret, password, { walk: { sleep } });
 
@@ -72,35 +85,47 @@ export async function run(): Promise<BenchFigure[]> {
     const started = performance.now();
     await service.loadData();
     const firstMs = performance.now() - started;
-    const floor = floorMs(sims.requestLog('bitget'));
-    const rows = service.originalData.transactions.length + service.originalData.trades.length;
+    const requests = sims.requestLog('bitget');
+    const floor = floorMs(requests);
+    const raw = service.originalData;
+    const rows = `${raw.transactions.length} bills, ${raw.trades.length} fills`;
 
-    // Steady cycle: everything held, Bitget has nothing new.
-    const steadyStart = process.cpuUsage();
-    await service.loadData();
-    const steadyMs = cpuMs(steadyStart);
-    // Its floor: writing both histories once, the work no cycle can skip.
-    const floorStart = process.cpuUsage();
-    await encodeCacheText(JSON.stringify(newEnvelope(service.originalData.transactions)));
-    await encodeCacheText(JSON.stringify(newEnvelope(service.originalData.trades)));
-    const saveMs = cpuMs(floorStart);
+    // Floor of a steady cycle: what any cycle must do with this history, each part timed alone.
+    const mapping = await timedCpu(() => ({
+      transactions: BitgetTransformer.transactionsTransform(raw.transactions),
+      trades: BitgetTransformer.tradesTransform(raw.trades),
+    }));
+    const save = await timedCpu(async () => {
+      await encodeCacheText(JSON.stringify(newEnvelope(raw.transactions)));
+      await encodeCacheText(JSON.stringify(newEnvelope(raw.trades)));
+    });
+    const pushes = await timedCpu(() => {
+      encodeFrame({ type: 'update', message: { store: 'bitgetTransactions', transactions: mapping.value.transactions } });
+      encodeFrame({ type: 'update', message: { store: 'bitgetTrades', trades: mapping.value.trades } });
+    });
+    const cycleFloor = mapping.cpu + save.cpu + pushes.cpu;
+    sims.advance(); // what was booked since the first fetch began
+    const cycle = await timedCpu(() => service.loadData());
 
     return [
       {
-        name: `bitget first full fetch, large (${rows} rows, page pause ${PAUSE_MS} ms)`,
+        name: `Bitget first full fetch, large (${rows}; page pause ${PAUSE_MS} ms)`,
         value: firstMs / floor,
-        unit: '× floor',
+        unit: '× pause and rate-limit minimum',
         limit: 1.2,
         kind: 'ratio',
-        detail: `wall ${(firstMs / 1000).toFixed(1)} s, floor ${(floor / 1000).toFixed(1)} s`,
+        detail: `${(firstMs / 1000).toFixed(1)} s for ${requests.length} requests; the pauses and limits allow ${(floor / 1000).toFixed(1)} s`,
       },
+      { name: 'Bitget rate-limit answers during the first fetch', value: rateLimited, unit: 'answers', limit: 0, kind: 'max' },
       {
-        name: `bitget steady cycle CPU, large (${rows} rows held)`,
-        value: steadyMs / saveMs,
+        name: 'Bitget steady cycle CPU, full history cached',
+        value: cycle.cpu / cycleFloor,
         unit: '× floor',
         limit: 2,
         kind: 'ratio',
-        detail: `cycle ${steadyMs.toFixed(0)} ms CPU, saving both histories ${saveMs.toFixed(0)} ms CPU`,
+        detail:
+          `cycle ${cycle.cpu.toFixed(0)} ms CPU; floor ${cycleFloor.toFixed(0)} ms (mapping ${mapping.cpu.toFixed(0)}, ` +
+          `save ${save.cpu.toFixed(0)}, push encoding ${pushes.cpu.toFixed(0)})`,
       },
     ];
   } finally {
