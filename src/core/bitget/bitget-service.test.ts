@@ -140,6 +140,15 @@ describe('BitgetService load cycle', () => {
     server.accounts = [{ marginCoin: 'USDT', available: '100', locked: '0', accountEquity: '100' }];
   });
 
+  it('skips and logs a bad row but keeps the rest of its answer', async () => {
+    server.contracts = ['junk' as unknown as Record<string, unknown>, { symbol: 'ETHUSDT', symbolStatus: 'limit_open' }];
+    const service = makeService();
+    await service.loadData();
+    expect(service.data.contracts.map((contract) => [contract.symbol, contract.apiStateOpen])).toEqual([['ETHUSDT', false]]);
+    expect(logText).toContain('[fetchContracts] Skipped a bad row');
+    server.contracts = [{ symbol: 'BTCUSDT', symbolStatus: 'normal' }];
+  });
+
   it('finishes a walk cut by a failed page, so the history equals the account', async () => {
     // The first page (100 bills) answers, the second is rate-limited; the next cycle resumes below the cursor.
     server.faults.push({ path: '/api/v2/mix/account/bill', status: 429, body: '{"code":"429"}', count: 1, after: 1 });
