@@ -4,7 +4,7 @@ import { BridgeSecurity } from './bridge/bridge-security.js';
 import { BridgeServer } from './bridge/bridge-server.js';
 import { FrameDispatcher } from './bridge/frame-dispatcher.js';
 import { findUiDir } from './bridge/static-files.js';
-import { hostsFromEnv } from './config.js';
+import { hostsFromEnv, pageMeta } from './config.js';
 import type { CoreContext } from './core-context.js';
 import { ServiceHost, type ServiceFactories } from './host/service-host.js';
 import { LoggerService, plainOutputLine } from './logger.js';
@@ -51,7 +51,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
 
   // The server is built below; nothing publishes before a service exists, and services need a window's call.
   const publisher: UpdatePublisher = { publish: (message) => server.publish(message) };
-  const context: CoreContext = { dataDir, hosts: hostsFromEnv(env), publisher };
+  const hosts = hostsFromEnv(env);
+  const context: CoreContext = { dataDir, hosts, publisher };
   const notifications = new NotificationService(publisher);
   const settings = new SettingsService({ dataDir, env, notify: (record) => notifications.sendNotification(record) });
   const host = new ServiceHost({
@@ -92,6 +93,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     security,
     dispatcher: new FrameDispatcher(host),
     uiDir: findUiDir(env),
+    pageMeta: pageMeta(hosts),
     onWindowCount: (count) => watch.windowCountChanged(count),
     onActivate: openWindow,
     enableTestRoutes: env.VEXA_TEST_HOOKS === '1',

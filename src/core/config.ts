@@ -19,3 +19,8 @@ export function hostsFromEnv(env: NodeJS.ProcessEnv = process.env): Hosts {
     referralCode: env.VEXA_REFERRAL_CODE ?? '',
   };
 }
+
+/** The settings of the build that the page needs, as the meta tags the start page carries. */
+export function pageMeta(hosts: Hosts): Record<string, string> {
+  return { 'vexa-talvor-web-url': hosts.talvorWebUrl, 'vexa-referral-code': hosts.referralCode };
+}

@@ -27,7 +27,7 @@ const http = (core: CoreProcess, path: string, init: RequestInit = {}) =>
 describe('the core as a headless service', () => {
   let core: CoreProcess;
   beforeAll(async () => {
-    core = await startCoreProcess(['--no-window']);
+    core = await startCoreProcess(['--no-window'], { VEXA_TALVOR_WEB_URL: 'https://web.talvor.test/', VEXA_REFERRAL_CODE: 'REF&1' });
   });
   afterAll(() => {
     if (core.child.exitCode === null) core.child.kill('SIGKILL');
@@ -86,6 +86,9 @@ describe('the core as a headless service', () => {
     const policy = page.headers.get('content-security-policy')!;
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    const html = await page.text();
+    expect(html).toContain('<meta name="vexa-talvor-web-url" content="https://web.talvor.test/">');
+    expect(html).toContain('<meta name="vexa-referral-code" content="REF&#38;1">');
     for (const path of ['/..%2f..%2f..%2fetc%2fpasswd', '/assets/..%2f..%2f..%2f..%2fetc%2fpasswd.txt']) {
       expect((await rawGet(core.port, path)).body).not.toContain('root:');
     }

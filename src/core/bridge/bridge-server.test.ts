@@ -17,13 +17,15 @@ let port: number;
 beforeEach(async () => {
   setLogStreams({ stdout: { write: () => true } as never, stderr: { write: () => true } as never });
   const uiDir = await mkdtemp(join(tmpdir(), 'vexa-ui-'));
-  await writeFile(join(uiDir, 'index.html'), '<!doctype html><title>VEXA BOT</title>');
+  await writeFile(join(uiDir, 'index.html'), '<!doctype html><html><head><title>VEXA BOT</title></head><body></body></html>');
+  await writeFile(join(uiDir, 'other.html'), '<html><head></head></html>');
   security = new BridgeSecurity();
   counts = [];
   server = new BridgeServer({
     security,
     dispatcher: new FrameDispatcher({ getSettings: async () => ({}) } as unknown as BridgeOperations),
     uiDir,
+    pageMeta: { 'vexa-talvor-web-url': 'https://web.example/?a=1&b="2"', 'vexa-referral-code': '' },
     onWindowCount: (count) => counts.push(count),
   });
   port = await server.listen(0);
@@ -77,5 +79,22 @@ describe('pushing updates', () => {
     await two.waitFor((frame) => frame.type === 'shutdown');
     await closing;
     await expect.poll(() => counts.at(-1)).toBe(0);
+  });
+});
+
+describe('the start page', () => {
+  it.each(['/', '/bots', '/index.html'])('%s carries the build settings as escaped meta tags under the same policy', async (path) => {
+    const answer = await fetch(`http://127.0.0.1:${port}${path}`);
+    const html = await answer.text();
+    expect(html).toContain('<meta name="vexa-talvor-web-url" content="https://web.example/?a=1&#38;b=&#34;2&#34;">');
+    expect(html).toContain('<meta name="vexa-referral-code" content="">');
+    expect(html.indexOf('vexa-referral-code')).toBeLessThan(html.indexOf('</head>'));
+    expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+
+  it('leaves other files untouched', async () => {
+    const answer = await fetch(`http://127.0.0.1:${port}/other.html`);
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toBe('<html><head></head></html>');
   });
 });

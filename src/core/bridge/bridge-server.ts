@@ -13,6 +13,8 @@ export interface BridgeServerOptions {
   security: BridgeSecurity;
   dispatcher: FrameDispatcher;
   uiDir: string;
+  /** Meta tags for the start page's head: settings of the build that the page reads at start. */
+  pageMeta?: Readonly<Record<string, string>>;
   /** Called with the number of connected windows after each connect and disconnect. */
   onWindowCount?: (count: number) => void;
   /** Opens one more window; answers the launch address it used. */
@@ -156,7 +158,7 @@ export class BridgeServer implements UpdatePublisher {
     if (path === '/bridge') return respond(response, 426, 'WebSocket upgrade required');
     if (isApi) return this.api(path, request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return respond(response, 405, 'Method not allowed');
-    if (!(await serveStatic(this.options.uiDir, path, response, this.port))) respond(response, 404, 'Not found');
+    if (!(await serveStatic(this.options.uiDir, path, response, { port: this.port, pageMeta: this.options.pageMeta }))) respond(response, 404, 'Not found');
   }
 
   private launch(url: URL, response: ServerResponse): void {

@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { injectMeta } from './page-meta.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,11 +62,17 @@ export function securityHeaders(port: number): Record<string, string> {
 const FALLBACK_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>VEXA BOT</title></head>
 <body><p>The VEXA BOT page is not built yet. Run <code>npm run build</code> and reload.</p></body></html>`;
 
+export interface StaticOptions {
+  port: number;
+  /** Meta tags added to the start page's head (settings of the build the page reads). */
+  pageMeta?: Readonly<Record<string, string>>;
+}
+
 /**
  * Serves a file of the UI directory; paths without an extension get the start page (in-window routing).
  * Answers false when the path is not one of ours to serve.
  */
-export async function serveStatic(uiDir: string, pathname: string, response: ServerResponse, port: number) {
+export async function serveStatic(uiDir: string, pathname: string, response: ServerResponse, options: StaticOptions) {
   const root = resolve(uiDir);
   let relative: string;
   try {
@@ -76,20 +83,22 @@ export async function serveStatic(uiDir: string, pathname: string, response: Ser
   let file = resolve(root, relative);
   if (file !== root && !file.startsWith(root + sep)) return false;
   if (relative === '' || extname(relative) === '') file = join(root, 'index.html');
-  const headers = { ...securityHeaders(port) };
+  const headers = { ...securityHeaders(options.port) };
+  const startPage = (html: string) => injectMeta(html, options.pageMeta ?? {});
   try {
     const info = await stat(file);
     if (!info.isFile()) return false;
-    const body = await readFile(file);
+    const isStartPage = file === join(root, 'index.html');
+    const body = isStartPage ? startPage(await readFile(file, 'utf8')) : await readFile(file);
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const cache = file.endsWith('index.html') ? 'no-store' : 'max-age=3600';
+    const cache = isStartPage ? 'no-store' : 'max-age=3600';
     response.writeHead(200, { ...headers, 'Content-Type': type, 'Cache-Control': cache });
     response.end(body);
     return true;
   } catch {
     if (!file.endsWith('index.html')) return false;
     response.writeHead(200, { ...headers, 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
-    response.end(FALLBACK_PAGE);
+    response.end(startPage(FALLBACK_PAGE));
     return true;
   }
 }
