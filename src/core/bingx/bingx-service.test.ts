@@ -1,10 +1,12 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoreContext } from '../core-context.js';
 import type { Hosts } from '../config.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
+import { ObjectSize } from '../object-size.js';
+import { BingxCacheService } from './bingx-cache-service.js';
 import { BingxService } from './bingx-service.js';
 import { fakeBingx, fastQueue, fills, incomes, type FakeBingxOptions } from './testing/fake-bingx.js';
 import { startHttpsFixture, type FixtureAnswer, type HttpsFixture } from './testing/https-fixture.js';
@@ -27,8 +29,10 @@ beforeEach(async () => {
   fixture.requests.length = 0;
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const service of services.splice(0)) {
     service.stopAutoRefresh();
+    service.stopCandlePolling();
     await service.idle();
   }
   await rm(dataDir, { recursive: true, force: true });
@@ -62,6 +66,17 @@ describe('load cycle', () => {
       expect.arrayContaining(['bingx.transactions.json', 'bingx.trades.json']),
     );
     expect(logs.stdout.some((line) => /INFO BingxService Data loaded: \d+ B originalData: \d+ B$/.test(line))).toBe(true);
+  });
+
+  it('reports the sizes of the published records and of the raw history as ObjectSize writes them', async () => {
+    serve({ incomes: incomes(1500, NOW - 60_000), fills: fills(20, NOW - 60_000), balance: [BALANCE] });
+    const { service, logs } = makeService();
+    await service.loadData();
+    const plainData = { ...service.data, kLines: Object.fromEntries(service.data.kLines) };
+    expect(logs.stdout.at(-1)).toMatch(
+      new RegExp(`INFO BingxService Data loaded: ${ObjectSize.calculate(plainData)} originalData: ${ObjectSize.calculate(service.originalData)}$`),
+    );
+    expect(ObjectSize.calculate(service.originalData)).toMatch(/^\d+(\.\d+)? kB$/);
   });
 
   it('reads the cache only while the history is empty, and after a restart asks only for what is newer', async () => {
@@ -174,6 +189,34 @@ describe('accounts and timers', () => {
     const symbols = (last('bingxTransactions')?.transactions as Array<{ symbol: string }>).map((t) => t.symbol);
     expect(new Set(symbols)).toEqual(new Set(['BUSDT']));
     await expect(readdir(cacheDirOf('key-A', 'secret-A'))).resolves.not.toContain('bingx.transactions.json');
+  });
+
+  it('writes nothing of the earlier account into the new directory when the switch comes during a save', async () => {
+    serve({ incomes: incomes(3, NOW - 60_000), fills: fills(2, NOW - 60_000) });
+    const { service, publisher } = makeService('key-A', 'secret-A');
+    const save = BingxCacheService.prototype.saveBingxTransactions;
+    vi.spyOn(BingxCacheService.prototype, 'saveBingxTransactions').mockImplementationOnce(async function (this: BingxCacheService, records) {
+      await save.call(this, records);
+      service.setCredentials('key-B', 'secret-B');
+    });
+    await service.loadData();
+    expect(publisher.messages).toEqual([]);
+    expect(await readdir(cacheDirOf('key-A', 'secret-A'))).toContain('bingx.transactions.json');
+    await expect(readdir(cacheDirOf('key-B', 'secret-B'))).resolves.toEqual([]);
+  });
+
+  it('keeps candle chains polling after stopAutoRefresh; stopCandlePolling ends them', async () => {
+    serve({});
+    const { service } = makeService();
+    const klineRequests = () => fixture.requests.filter((request) => request.path.endsWith('/quote/klines')).length;
+    service.startAutoRefresh();
+    await service.idle();
+    service.loadSymbolKLines('BTCUSDT', '1h');
+    service.stopAutoRefresh();
+    await vi.waitFor(() => expect(klineRequests()).toBe(2), { timeout: 3000, interval: 20 });
+    service.stopCandlePolling();
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(klineRequests()).toBe(2);
   });
 
   it('keeps exactly one timer after a second start and skips a tick that finds a cycle running', async () => {

@@ -108,12 +108,12 @@ export class BingxService implements RefreshingService {
     this.logger.debug(`BingxService auto-refresh started: every ${intervalMs / 1000} seconds`);
   }
 
-  /** Stops the refresh timer and every candle chain (the host calls it when the last window closes). */
+  /** Stops the refresh timer only: candle chains go on while their symbol is current. */
   stopAutoRefresh(): void {
     this.stopTimers();
-    this.stopCandlePolling();
   }
 
+  /** Ends every candle chain at once, for when no window is left to show them. */
   stopCandlePolling(): void {
     this.candles.stopAll();
   }
@@ -191,8 +191,12 @@ export class BingxService implements RefreshingService {
     const contracts = await this.client.readContracts();
     if (!current()) return;
 
+    // Each write takes the cache directory of the moment it starts: after a switch of account the next one
+    // would land in the new account's directory.
     await this.cache.saveBingxTransactions(raw.transactions);
+    if (!current()) return;
     await this.cache.saveBingxTrades(raw.trades);
+    if (!current()) return;
     await this.pagingStore.save(this.client.pagingState);
     if (!current()) return;
 
