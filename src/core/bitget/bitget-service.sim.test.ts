@@ -14,6 +14,7 @@ import type { CoreContext } from '../core-context.js';
 import { REAL_SERVICES, ServiceHost } from '../host/service-host.js';
 import { setLogStreams } from '../logger.js';
 import { BitgetService } from './bitget-service.js';
+import { scaledRateLimits } from './test-support/scaled-rate-limits.js';
 
 const BILLS = '/api/v2/mix/account/bill';
 const FILLS = '/api/v2/mix/order/fill-history';
@@ -33,8 +34,11 @@ afterAll(() => {
   setLogStreams({ stdout: process.stdout, stderr: process.stderr });
 });
 
-/** A host whose Bitget slot is the real service with the page pause shortened; everything else as shipped. */
-async function makeHost(sims: Simulators, dataDir: string) {
+/**
+ * A host whose Bitget slot is the real service with the page pause shortened; everything else as shipped.
+ * `rateScale` raises the client's limits together with a simulator started with the same `rateLimitScale`.
+ */
+async function makeHost(sims: Simulators, dataDir: string, rateScale?: number) {
   const messages: UpdateMessage[] = [];
   const context: CoreContext = {
     dataDir,
@@ -48,7 +52,10 @@ async function makeHost(sims: Simulators, dataDir: string) {
     factories: {
       ...REAL_SERVICES,
       bitget: (ctx, key, secret, password) =>
-        new BitgetService(ctx, key, secret, password, { walk: { sleep: async () => undefined } }),
+        new BitgetService(ctx, key, secret, password, {
+          walk: { sleep: async () => undefined },
+          ...(rateScale === undefined ? {} : { rateLimits: scaledRateLimits(rateScale) }),
+        }),
     },
   });
   const { apiKey, apiSecret, password } = sims.credentials.bitget;
@@ -120,9 +127,11 @@ describe.each<Profile>(['described', 'strict'])('Bitget against the simulator, %
 });
 
 describe('Bitget against faults of the strict simulator', () => {
+  // The tests above keep the real limits; here both sides allow more, so the faults alone decide what fails.
+  const RATE_SCALE = 20;
   let sims: Simulators;
   beforeAll(async () => {
-    sims = await startSimulators({ scale: 'small', profile: 'strict', seed: 11 });
+    sims = await startSimulators({ scale: 'small', profile: 'strict', seed: 11, rateLimitScale: RATE_SCALE });
     trustCertificateAuthority(sims.caPem);
   });
   afterAll(() => sims.close());
@@ -140,7 +149,7 @@ describe('Bitget against faults of the strict simulator', () => {
     const faultDir = await mkdtemp(join(tmpdir(), `bitget-fault-${kind}-`));
     try {
       for (const endpoint of [BILLS, FILLS]) sims.setFault({ service: 'bitget', endpoint, kind, fraction: 0.3, count: 3, delayMs });
-      const { service, messages } = await makeHost(sims, faultDir);
+      const { service, messages } = await makeHost(sims, faultDir, RATE_SCALE);
       for (let cycle = 0; cycle < 4; cycle += 1) await service.loadData();
       sims.clearFaults();
       const truth = sims.groundTruth().bitget;

@@ -11,6 +11,7 @@ import type { CoreContext } from '../core-context.js';
 import { setLogStreams } from '../logger.js';
 import { BitgetService } from './bitget-service.js';
 import { FakeBitgetServer } from './test-support/fake-bitget-server.js';
+import { scaledRateLimits } from './test-support/scaled-rate-limits.js';
 
 const KEY = 'key-AAA';
 const SECRET = 'fake-secret';
@@ -77,7 +78,11 @@ function makeService(apiKey = KEY, apiSecret = SECRET, password = PASS): BitgetS
     hosts: { ...hostsFromEnv({}), bitgetBaseUrl: server.url },
     publisher: { publish: (message) => messages.push(message) },
   };
-  return new BitgetService(context, apiKey, apiSecret, password, { walk: { sleep: async () => undefined } });
+  // The fake server has no rate limit: the real limits would only make each test wait.
+  return new BitgetService(context, apiKey, apiSecret, password, {
+    walk: { sleep: async () => undefined },
+    rateLimits: scaledRateLimits(100),
+  });
 }
 
 const digestDir = (apiKey = KEY, apiSecret = SECRET, password = PASS) =>
