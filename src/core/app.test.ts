@@ -1,11 +1,11 @@
-import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type RunningCore } from './app.js';
 import type { ServiceFactories } from './host/service-host.js';
 import { setLogStreams } from './logger.js';
-import { BridgeClient } from './test-support/core-process.js';
+import { BridgeClient, upgradeStatus } from './test-support/core-process.js';
 
 let core: RunningCore | undefined;
 beforeEach(() => setLogStreams({ stdout: { write: () => true } as never, stderr: { write: () => true } as never }));
@@ -75,5 +75,27 @@ describe('last window closed', () => {
     const [first, second] = await windows();
     expect(second).not.toBe(first);
     expect(second).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/launch\?ticket=/);
+  });
+});
+
+describe('sessions across a restart', () => {
+  const headless = (dataDir: string) => startCore({ dataDir, noWindow: true, env: { VEXA_CREDENTIAL_STORE: 'file' } });
+
+  it('lets a window of the previous run back in on the same data directory, and nowhere else', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vexa-app-'));
+    core = await headless(dataDir);
+    const launch = await fetch(core.security.launchUrl(), { redirect: 'manual' });
+    const cookie = launch.headers.get('set-cookie')!.split(';')[0];
+    const secret = core.security.secret;
+    await core.shutdown();
+
+    core = await headless(dataDir);
+    expect(await upgradeStatus(core.port, { Cookie: cookie })).toBe(101);
+    expect(core.security.secret).not.toBe(secret);
+    expect((await stat(join(dataDir, 'session.key'))).mode & 0o777).toBe(0o600);
+    await core.shutdown();
+
+    core = await headless(await mkdtemp(join(tmpdir(), 'vexa-app-')));
+    expect(await upgradeStatus(core.port, { Cookie: cookie })).toBe(401);
   });
 });

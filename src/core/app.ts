@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { UpdatePublisher } from '../shared/update-message.js';
 import { BridgeSecurity } from './bridge/bridge-security.js';
 import { BridgeServer } from './bridge/bridge-server.js';
@@ -12,6 +13,7 @@ import { NotificationService } from './notification-service.js';
 import { SettingsService } from './settings/settings-service.js';
 import { instancePath, removeInstance, writeInstance } from './shell/instance-file.js';
 import { WindowOpener } from './shell/window-opener.js';
+import { readOrCreateKeyFile } from './shell/key-file.js';
 import { WindowWatch } from './shell/window-watch.js';
 
 export interface CoreOptions {
@@ -62,7 +64,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     openExternal: async (address) => (await import('open')).default(address),
     onCredentials: () => settings.credentialsInUse(),
   });
-  const security = new BridgeSecurity();
+  const security = new BridgeSecurity({ sessionKey: await sessionKey(dataDir, logger) });
   const opener = new WindowOpener({ dataDir, env });
   const openWindow = async (): Promise<string> => {
     const url = security.launchUrl();
@@ -121,4 +123,14 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   if (!options.noWindow) await openWindow();
 
   return { port, url, host, server, security, shutdown };
+}
+
+/** The key that signs session cookies, kept across runs so pages reconnect after a restart of the core. */
+async function sessionKey(dataDir: string, logger: LoggerService): Promise<Buffer | undefined> {
+  try {
+    return await readOrCreateKeyFile(join(dataDir, 'session.key'));
+  } catch (error) {
+    logger.error(`Cannot keep the session key in the data directory: ${(error as Error).message}; open windows will need a new launch address after a restart`);
+    return undefined;
+  }
 }

@@ -3,7 +3,7 @@ import { BridgeSecurity, readCookie, TICKET_LIFETIME_MS } from './bridge-securit
 
 function security() {
   let now = 1_000_000;
-  const guard = new BridgeSecurity(() => now);
+  const guard = new BridgeSecurity({ now: () => now });
   guard.setPort(4321);
   return { guard, advance: (ms: number) => (now += ms) };
 }
@@ -34,6 +34,20 @@ describe('launch tickets', () => {
     const { guard } = security();
     expect(guard.launchUrl()).not.toContain(guard.secret);
     expect(guard.launchUrl()).toMatch(/^http:\/\/127\.0\.0\.1:4321\/launch\?ticket=[\w-]{43}$/);
+  });
+
+  it('open sessions that a core with the same session key accepts and any other refuses', () => {
+    const key = Buffer.alloc(32, 7);
+    const first = new BridgeSecurity({ sessionKey: key });
+    const session = first.redeemTicket(ticketOf(first.launchUrl()))!;
+    const cookie = { cookie: `vexa_session=${session}` };
+    expect(new BridgeSecurity({ sessionKey: Buffer.from(key) }).authenticated(cookie)).toBe(true);
+    expect(new BridgeSecurity({ sessionKey: Buffer.alloc(32, 8) }).authenticated(cookie)).toBe(false);
+    expect(new BridgeSecurity().authenticated(cookie)).toBe(false);
+    const [id, mac] = session.split('.');
+    for (const forged of [id, `${id}.`, `.${mac}`, `${id}x.${mac}`, `${id}.${mac}.x`, `${id}.${mac.slice(0, -1)}`]) {
+      expect(first.authenticated({ cookie: `vexa_session=${forged}` })).toBe(false);
+    }
   });
 
   it('give an HttpOnly SameSite=Strict cookie', () => {

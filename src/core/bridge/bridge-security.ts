@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 export const SESSION_COOKIE = 'vexa_session';
@@ -13,6 +13,15 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+export interface BridgeSecurityOptions {
+  /**
+   * Signs session cookies. Kept in the data directory, so a restarted core still lets in the windows it
+   * opened before; without one, sessions last for this run only.
+   */
+  sessionKey?: Buffer;
+  now?: () => number;
+}
+
 /**
  * Who may talk to the core: holders of the per-run secret (Bearer) and windows opened through a one-time
  * launch ticket (session cookie). The secret itself never travels in a URL.
@@ -20,10 +29,14 @@ function sameText(a: string, b: string): boolean {
 export class BridgeSecurity {
   readonly secret = randomToken();
   private readonly tickets = new Map<string, number>();
-  private readonly sessions = new Set<string>();
+  private readonly sessionKey: Buffer;
+  private readonly now: () => number;
   private port = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(options: BridgeSecurityOptions = {}) {
+    this.sessionKey = options.sessionKey ?? randomBytes(32);
+    this.now = options.now ?? Date.now;
+  }
 
   setPort(port: number): void {
     this.port = port;
@@ -48,9 +61,8 @@ export class BridgeSecurity {
     if (expires === undefined) return undefined;
     this.tickets.delete(ticket);
     if (this.now() > expires) return undefined;
-    const session = randomToken();
-    this.sessions.add(session);
-    return session;
+    const id = randomToken();
+    return `${id}.${this.sign(id)}`;
   }
 
   sessionCookie(session: string): string {
@@ -72,7 +84,18 @@ export class BridgeSecurity {
     const authorization = headers.authorization;
     if (authorization?.startsWith('Bearer ') && sameText(authorization.slice(7).trim(), this.secret)) return true;
     const session = readCookie(headers.cookie, SESSION_COOKIE);
-    return session !== undefined && this.sessions.has(session);
+    return session !== undefined && this.validSession(session);
+  }
+
+  /** A session is a random id and its HMAC under the session key: only this data directory's cores made it. */
+  private validSession(session: string): boolean {
+    const [id, mac, extra] = session.split('.');
+    if (!id || !mac || extra !== undefined) return false;
+    return sameText(mac, this.sign(id));
+  }
+
+  private sign(id: string): string {
+    return createHmac('sha256', this.sessionKey).update(id, 'utf8').digest('base64url');
   }
 
   private dropExpiredTickets(): void {

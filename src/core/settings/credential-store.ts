@@ -3,6 +3,7 @@ import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LoggerService } from '../logger.js';
 import { writePrivateFile } from '../shell/instance-file.js';
+import { readOrCreateKeyFile } from '../shell/key-file.js';
 
 /** Where credential values live: the OS keyring, or an encrypted file when no keyring is usable. */
 export interface CredentialStore {
@@ -96,20 +97,8 @@ export class FileCredentialStore implements CredentialStore {
 
   /** Shared by every caller, so two quick first writes never make two keys. */
   private loadKey(): Promise<Buffer> {
-    this.key ??= this.readOrCreateKey();
+    this.key ??= readOrCreateKeyFile(this.keyPath);
     return this.key;
-  }
-
-  private async readOrCreateKey(): Promise<Buffer> {
-    try {
-      const key = Buffer.from((await readFile(this.keyPath, 'utf8')).trim(), 'base64');
-      if (key.length === 32) return key;
-    } catch {
-      // no key yet
-    }
-    const key = randomBytes(32);
-    await writePrivateFile(this.keyPath, key.toString('base64'));
-    return key;
   }
 
   private load(): Promise<Record<string, string>> {
