@@ -2,17 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../base/http.js';
 import type { Result } from '../base/result.js';
 import { TalvorService } from './talvor-service.js';
-import type { CapturedLogs, PlatformHandler, Recorder, ScriptedPlatform } from './talvor-test-platform.js';
+import type { CapturedLogs, PlatformHandler, Recorder, ScriptedPlatform } from './testing/talvor-test-platform.js';
 import {
   captureLogs,
   defaultHandler,
   deferred,
   jsonAnswer,
   rawAnswer,
-  recordingContext,
-  scriptedPlatform,
+  scriptedService,
   unreachable,
-} from './talvor-test-platform.js';
+} from './testing/talvor-test-platform.js';
 
 let logs: CapturedLogs;
 let recorder: Recorder;
@@ -21,9 +20,9 @@ let service: TalvorService;
 
 /** A service whose lists are loaded, answering actions with `onAction`. */
 async function loadedService(onAction: PlatformHandler = defaultHandler): Promise<void> {
-  recorder = recordingContext();
-  platform = scriptedPlatform((body, method) => (method === 'POST' ? onAction(body, method) : defaultHandler(body, method)));
-  service = new TalvorService(recorder.context, 'trader', 'tok-123', { transport: platform.transport });
+  ({ recorder, platform, service } = scriptedService((body, method) =>
+    method === 'POST' ? onAction(body, method) : defaultHandler(body, method),
+  ));
   await service.getData();
   recorder.messages.length = 0;
   platform.requests.length = 0;

@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TalvorService } from './talvor-service.js';
-import type { CapturedLogs } from './talvor-test-platform.js';
-import { captureLogs, LISTS, recordingContext } from './talvor-test-platform.js';
+import type { CapturedLogs } from './testing/talvor-test-platform.js';
+import { captureLogs, LISTS, recordingContext } from './testing/talvor-test-platform.js';
 
 interface Seen {
   method: string;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../base/http.js';
 import type { Result } from '../base/result.js';
 import { TalvorService } from './talvor-service.js';
-import type { CapturedLogs, PlatformHandler, Recorder, ScriptedPlatform } from './talvor-test-platform.js';
+import type { CapturedLogs, PlatformHandler, Recorder, ScriptedPlatform } from './testing/talvor-test-platform.js';
 import {
   API_ROOT,
   captureLogs,
@@ -10,10 +10,9 @@ import {
   deferred,
   jsonAnswer,
   rawAnswer,
-  recordingContext,
-  scriptedPlatform,
+  scriptedService,
   unreachable,
-} from './talvor-test-platform.js';
+} from './testing/talvor-test-platform.js';
 
 const USER = 'trader-seven';
 const TOKEN = 'tok-5ecret-123';
@@ -24,9 +23,7 @@ let platform: ScriptedPlatform;
 let service: TalvorService;
 
 function setUp(handler: PlatformHandler = defaultHandler): void {
-  recorder = recordingContext();
-  platform = scriptedPlatform(handler);
-  service = new TalvorService(recorder.context, USER, TOKEN, { transport: platform.transport });
+  ({ recorder, platform, service } = scriptedService(handler, USER, TOKEN));
 }
 
 beforeEach(() => {

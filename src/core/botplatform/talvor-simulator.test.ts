@@ -3,8 +3,8 @@ import { startSimulators, type FaultKind, type Simulators } from '../../../sim/i
 import type { BotRecord } from '../../shared/platform-records.js';
 import { trustCertificateAuthority } from '../base/http.js';
 import { TalvorService } from './talvor-service.js';
-import type { CapturedLogs, Recorder } from './talvor-test-platform.js';
-import { captureLogs, recordingContext } from './talvor-test-platform.js';
+import type { CapturedLogs, Recorder } from './testing/talvor-test-platform.js';
+import { captureLogs, recordingContext } from './testing/talvor-test-platform.js';
 
 let sims: Simulators;
 let logs: CapturedLogs;

@@ -1,10 +1,11 @@
-import type { UpdateMessage } from '../../shared/update-message.js';
-import type { HttpAnswer, HttpRequest } from '../base/http.js';
-import type { Result } from '../base/result.js';
-import type { CoreContext } from '../core-context.js';
-import { hostsFromEnv } from '../config.js';
-import { setLogStreams } from '../logger.js';
-import type { TalvorTransport } from './talvor-service.js';
+import type { UpdateMessage } from '../../../shared/update-message.js';
+import type { HttpAnswer, HttpRequest } from '../../base/http.js';
+import type { Result } from '../../base/result.js';
+import type { CoreContext } from '../../core-context.js';
+import { hostsFromEnv } from '../../config.js';
+import { setLogStreams } from '../../logger.js';
+import type { TalvorTransport } from '../talvor-service.js';
+import { TalvorService } from '../talvor-service.js';
 
 /** Test support: a scripted platform behind the transport, a recording publisher and captured log streams. */
 
@@ -111,6 +112,20 @@ export function captureLogs(): CapturedLogs {
     all: () => [...stdout, ...stderr].join(''),
     restore: () => setLogStreams({ stdout: process.stdout, stderr: process.stderr }),
   };
+}
+
+export interface ScriptedService {
+  recorder: Recorder;
+  platform: ScriptedPlatform;
+  service: TalvorService;
+}
+
+/** A service with a fresh recorder, talking to a scripted platform. */
+export function scriptedService(handler: PlatformHandler = defaultHandler, username = 'trader', token = 'tok-123'): ScriptedService {
+  const recorder = recordingContext();
+  const platform = scriptedPlatform(handler);
+  const service = new TalvorService(recorder.context, username, token, { transport: platform.transport });
+  return { recorder, platform, service };
 }
 
 /** A promise to resolve by hand, for answers that must arrive in a chosen order. */
