@@ -179,4 +179,41 @@ describe('reloads after actions', () => {
     expect(reloads()).toBe(2);
     expect(TalvorService.timers.size).toBe(1);
   });
+
+  it('reloads nothing for an answer that arrives after a stop, and again after the next start', async () => {
+    const answer = deferred<Result<HttpAnswer>>();
+    await loadedService(() => answer.promise);
+    const inFlight = service.processAction({ action: 'updateSafe', botId: '11', safe: true });
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    service.stopAutoRefresh();
+    answer.resolve(jsonAnswer({ success: true, data: 'ok' }));
+    await inFlight;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(reloads()).toBe(0);
+    expect(TalvorService.timers.size).toBe(0);
+
+    await service.startAutoRefresh();
+    await service.processAction({ action: 'updateSafe', botId: '11', safe: false });
+    // the reload clears the timer before it fetches, so one timer afterwards is the one it armed
+    await vi.waitFor(() => {
+      expect(reloads()).toBe(2);
+      expect(TalvorService.timers.size).toBe(1);
+    });
+  });
+
+  it('drops the coalesced follow-up reload when a stop comes while a reload runs', async () => {
+    const gate = deferred<void>();
+    await loadedService();
+    platform.handler = async (body, method) => {
+      if (method === 'GET') await gate.promise;
+      return defaultHandler(body, method);
+    };
+    await Promise.all(['11', '12'].map((botId) => service.processAction({ action: 'updateSafe', botId, safe: true })));
+    expect(reloads()).toBe(1);
+    service.stopAutoRefresh();
+    gate.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(reloads()).toBe(1);
+    expect(TalvorService.timers.size).toBe(0);
+  });
 });

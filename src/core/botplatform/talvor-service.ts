@@ -65,10 +65,15 @@ export class TalvorService implements RefreshingService {
   private readonly requestTimeoutMs: number;
   private intervalMs = REFRESH_INTERVAL_MS;
   private stops = 0;
+  // Set by a stop (the app is quitting) until the bridge starts the refresh again.
+  private stopped = false;
   private known: KnownLists = {};
   private readonly latest = new Map<ListAction, LatestLoad>();
   // Answers that arrive while a reload runs ask for one more reload after it, not one each.
-  private readonly reload = new OverlapGuard(() => this.startAutoRefresh(this.intervalMs));
+  // An answer that arrives after a stop reloads nothing: the host has stopped every timer to quit.
+  private readonly reload = new OverlapGuard(async () => {
+    if (!this.stopped) await this.restartRefresh(this.intervalMs);
+  });
 
   constructor(
     private readonly context: CoreContext,
@@ -89,25 +94,13 @@ export class TalvorService implements RefreshingService {
 
   /** Loads the four lists at once, then every interval; answers after the first load. */
   async startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): Promise<void> {
-    this.intervalMs = intervalMs;
-    const stopsAtStart = this.stops;
-    this.clearTimers();
-    try {
-      await this.getData();
-    } catch (error) {
-      plainErrorLine('TalvorService auto-refresh failed:', error);
-    }
-    if (this.stops !== stopsAtStart) return;
-    // Another start may have set its timer while this one loaded; only one may stay.
-    this.clearTimers();
-    TalvorService.timers.every(intervalMs, () => {
-      this.getData().catch((error: unknown) => plainErrorLine('TalvorService auto-refresh failed:', error));
-    });
-    this.logger.debug(`TalvorService auto-refresh started: every ${intervalMs / 1000} seconds`);
+    this.stopped = false;
+    await this.restartRefresh(intervalMs);
   }
 
   stopAutoRefresh(): void {
     this.stops += 1;
+    this.stopped = true;
     this.clearTimers();
   }
 
@@ -213,6 +206,25 @@ export class TalvorService implements RefreshingService {
     return accepted;
   }
 
+  /** Clears the timer, loads once, then arms the one timer unless a stop came meanwhile. */
+  private async restartRefresh(intervalMs: number): Promise<void> {
+    this.intervalMs = intervalMs;
+    const stopsAtStart = this.stops;
+    this.clearTimers();
+    try {
+      await this.getData();
+    } catch (error) {
+      plainErrorLine('TalvorService auto-refresh failed:', error);
+    }
+    if (this.stops !== stopsAtStart) return;
+    // Another start may have set its timer while this one loaded; only one may stay.
+    this.clearTimers();
+    TalvorService.timers.every(intervalMs, () => {
+      this.getData().catch((error: unknown) => plainErrorLine('TalvorService auto-refresh failed:', error));
+    });
+    this.logger.debug(`TalvorService auto-refresh started: every ${intervalMs / 1000} seconds`);
+  }
+
   private async loadList<T>(list: ListDefinition<T>, remember?: (records: T[]) => void): Promise<void> {
     let latest = this.latest.get(list.action);
     if (!latest) this.latest.set(list.action, (latest = new LatestLoad()));
@@ -245,7 +257,7 @@ export class TalvorService implements RefreshingService {
 
   private refuseAction(check: Extract<ActionCheck, { ok: false }>): void {
     const message = this.safe(check.problem);
-    this.logger.warn(`Refused bot action ${check.kind ?? ''}: ${message}`);
+    this.logger.warn(`Refused bot action${check.kind ? ` ${check.kind}` : ''}: ${message}`);
     this.notification.sendNotification(invalidAction(check.kind, message));
   }
 
