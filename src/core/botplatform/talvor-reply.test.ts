@@ -58,4 +58,11 @@ describe('dataText and redact', () => {
     expect(redact('user trader7 with key s3cr3t-tok: trader7', ['s3cr3t-tok', 'trader7'])).toBe('user *** with key ***: ***');
     expect(redact('a bad answer', ['', 'a'])).toBe('a bad answer');
   });
+
+  it('hides the beginning of a credential that a shortened text cut off', () => {
+    const refusal = dataText(`${'x'.repeat(287)} clave s3cr3t-tok rejected`);
+    expect(refusal).toMatch(/ s3cr3t…$/);
+    expect(redact(refusal, ['s3cr3t-tok', 'trader7'])).toMatch(/ clave \*\*\*…$/);
+    expect(redact('price 5… trader… ok', ['trader7'])).toBe('price 5… ***… ok');
+  });
 });

@@ -66,14 +66,23 @@ export function dataText(data: unknown): string {
   }
 }
 
+const CUT = '…';
+const MIN_SECRET_CHARS = 3;
+
 /**
  * Hides the user's credentials in texts that come from the platform (a refusal may echo the user name).
  * Values shorter than 3 characters are left alone: hiding them would garble every message and reveal nothing.
+ * A shortened text may end a credential halfway, just before the cut mark; that beginning is hidden too.
  */
 export function redact(text: string, secrets: readonly string[]): string {
   let safe = text;
   for (const secret of secrets) {
-    if (secret.length >= 3) safe = safe.split(secret).join('***');
+    if (secret.length < MIN_SECRET_CHARS) continue;
+    safe = safe.split(secret).join('***');
+    if (!safe.includes(CUT)) continue;
+    for (let length = secret.length - 1; length >= MIN_SECRET_CHARS; length -= 1) {
+      safe = safe.split(secret.slice(0, length) + CUT).join(`***${CUT}`);
+    }
   }
   return safe;
 }
