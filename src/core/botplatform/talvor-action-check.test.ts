@@ -53,6 +53,8 @@ describe('checkBotAction', () => {
     ['an empty botId', { action: 'delete', botId: '' }, 'botId must not be empty'],
     ['a numeric botId', { action: 'delete', botId: 11 }, 'botId must be a text'],
     ['a bot that is not listed', { action: 'delete', botId: '99' }, 'bot 99 is not in the bot list'],
+    ['a bot id that would break a log line', { action: 'delete', botId: `9\n${'x'.repeat(60)}` }, `bot 9?${'x'.repeat(38)}… is not in the bot list`],
+    ['a kind that would break a log line', { action: 'x\r\nERROR forged' }, 'unknown action kind "x??ERROR forged"'],
     ['an unknown status', { action: 'updateStatus', botId: '11', status: 'paused' }, 'status must be active, stop or onlysell'],
     ['a text safe flag', { action: 'updateSafe', botId: '11', safe: 'yes' }, 'safe must be true or false'],
     ['an unknown strategy', { action: 'updateStrategy', botId: '11', strategy: 'moon' }, 'strategy moon does not exist'],

@@ -48,6 +48,14 @@ const SCHEMAS: Record<BotActionKind, z.ZodType> = {
   reset: z.object({ action: z.literal('reset'), botId, symbol: text('symbol') }),
 };
 
+const SHOWN_CHARS = 40;
+
+/** A value from the page as it may appear in a log line or notification: one line, short. */
+function shown(value: unknown): string {
+  const flat = String(value).replace(/[\p{Cc}\u2028\u2029]/gu, '?');
+  return flat.length > SHOWN_CHARS ? `${flat.slice(0, SHOWN_CHARS)}…` : flat;
+}
+
 const isKind = (value: unknown): value is BotActionKind =>
   typeof value === 'string' && (BOT_ACTION_KINDS as readonly string[]).includes(value);
 
@@ -58,8 +66,7 @@ export function checkBotAction(input: unknown, known: KnownLists): ActionCheck {
   }
   const kind = (input as { action?: unknown }).action;
   if (!isKind(kind)) {
-    const shown = typeof kind === 'string' ? `"${kind.slice(0, 40)}"` : String(kind);
-    return { ok: false, problem: `unknown action kind ${shown}` };
+    return { ok: false, problem: `unknown action kind ${typeof kind === 'string' ? `"${shown(kind)}"` : shown(kind)}` };
   }
   const parsed = SCHEMAS[kind].safeParse(input);
   if (!parsed.success) return { ok: false, kind, problem: parsed.error.issues[0].message };
@@ -71,14 +78,14 @@ export function checkBotAction(input: unknown, known: KnownLists): ActionCheck {
 function missingReference(action: BotAction, known: KnownLists): string | undefined {
   if (action.action === 'createBot') return createProblem(action, known);
   if (!known.botIds) return 'the bot list has not been loaded yet';
-  if (!known.botIds.has(action.botId)) return `bot ${action.botId} is not in the bot list`;
+  if (!known.botIds.has(action.botId)) return `bot ${shown(action.botId)} is not in the bot list`;
   if (action.action === 'updateStrategy') return strategyProblem(action.strategy, known);
   return undefined;
 }
 
 function strategyProblem(slug: string, known: KnownLists): string | undefined {
   if (!known.strategySlugs) return 'the strategy list has not been loaded yet';
-  return known.strategySlugs.has(slug) ? undefined : `strategy ${slug} does not exist`;
+  return known.strategySlugs.has(slug) ? undefined : `strategy ${shown(slug)} does not exist`;
 }
 
 function createProblem(action: Extract<BotAction, { action: 'createBot' }>, known: KnownLists): string | undefined {
@@ -92,9 +99,9 @@ function createProblem(action: Extract<BotAction, { action: 'createBot' }>, know
   }
   if (!known.tokens) return 'the security token list has not been loaded yet';
   const token = known.tokens.find((candidate) => String(candidate.tokenId) === String(action.tokenId));
-  if (!token) return `security token ${action.tokenId} does not exist`;
+  if (!token) return `security token ${shown(action.tokenId)} does not exist`;
   if (token.exchange !== action.exchange) {
-    return `security token ${action.tokenId} belongs to ${token.exchange}, not ${action.exchange}`;
+    return `security token ${shown(action.tokenId)} belongs to ${token.exchange}, not ${action.exchange}`;
   }
   return undefined;
 }
