@@ -77,6 +77,22 @@ describe('loading the four lists', () => {
     expect(recorder.messages.at(-1)?.store).toBe('securityTokenList');
   });
 
+  it('finishes a load only when all four fetches have, even when one push throws', async () => {
+    const lateTokens = deferred<Result<HttpAnswer>>();
+    setUp((body, method) => (body.action === 'tokens' ? lateTokens.promise : defaultHandler(body, method)));
+    recorder.context.publisher.publish = (message) => {
+      if (message.store === 'botList') throw new Error('window gone');
+      recorder.messages.push(message);
+    };
+    let settled = false;
+    const load = service.getData().finally(() => (settled = true));
+    await vi.waitFor(() => expect(recorder.messages).toHaveLength(2));
+    expect(settled).toBe(false);
+    lateTokens.resolve(jsonAnswer({ success: true, data: [] }));
+    await expect(load).rejects.toThrow('window gone');
+    expect(recorder.messages.at(-1)?.store).toBe('securityTokenList');
+  });
+
   it.each([
     ['no connection', unreachable, 'Error fetching info_bots: ECONNREFUSED: connect ECONNREFUSED 127.0.0.1:9', 'ECONNREFUSED: connect ECONNREFUSED 127.0.0.1:9'],
     ['a 500', jsonAnswer({ error: 'boom' }, 500, 'Internal Server Error'), 'Error fetching info_bots: 500 Internal Server Error: {"error":"boom"}', '500 Internal Server Error: {"error":"boom"}'],

@@ -104,8 +104,11 @@ export class TalvorService implements RefreshingService {
     this.clearTimers();
   }
 
+  /** The four fetches together; completes once all four have finished, even when one of them threw. */
   async getData(): Promise<void> {
-    await Promise.all([this.getBots(), this.getStrategies(), this.getDataMarket(), this.getSecurityTokens()]);
+    const outcomes = await Promise.allSettled([this.getBots(), this.getStrategies(), this.getDataMarket(), this.getSecurityTokens()]);
+    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   getBots(): Promise<void> {
