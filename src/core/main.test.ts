@@ -121,8 +121,10 @@ describe('the core as a headless service', () => {
 
     const closed = new Promise<number>((done) => page.socket.once('close', (code) => done(code)));
     page.send('x'.repeat(17 * 1024 * 1024));
-    // 1009 "too big"; 1006 when the close frame is lost to the reset while the client is still sending.
+    // The core closes with 1009 "too big"; a client still busy sending may see the reset first (1006), so
+    // the core's own line is what proves the cap was hit.
     expect([1006, 1009]).toContain(await closed);
+    expect(core.output()).toContain('WARN BridgeServer Closed a bridge connection that sent a frame over 16777216 bytes');
     const again = await BridgeClient.connect(core.port, bearer(core));
     expect(await again.call('getSettings')).toMatchObject({ ok: true });
     await again.close();

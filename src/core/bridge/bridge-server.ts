@@ -24,6 +24,7 @@ export interface BridgeServerOptions {
 }
 
 const SMALL_BODY = 64 * 1024;
+const CLOSE_GRACE_MS = 2000;
 
 /** The HTTP + WebSocket server on loopback: the built UI, the local API and the bridge of every window. */
 export class BridgeServer implements UpdatePublisher {
@@ -104,11 +105,24 @@ export class BridgeServer implements UpdatePublisher {
     this.windows.add(socket);
     this.options.onWindowCount?.(this.windows.size);
     socket.on('message', (data, isBinary) => this.handleFrame(socket, data, isBinary));
-    socket.on('error', () => socket.terminate());
+    socket.on('error', (error) => this.socketFailed(socket, error));
     socket.on('close', () => {
       if (!this.windows.delete(socket)) return;
       this.options.onWindowCount?.(this.windows.size);
     });
+  }
+
+  /**
+   * ws has already started a close with the fitting code (1009 for a frame over the cap). Ending the socket at
+   * once would reset it before that close frame reaches the page; only a page that never lets go is cut off.
+   */
+  private socketFailed(socket: WebSocket, error: Error & { code?: string }): void {
+    if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+      this.logger.warn(`Closed a bridge connection that sent a frame over ${MAX_FRAME_BYTES} bytes`);
+    }
+    const cutOff = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+    cutOff.unref();
+    socket.once('close', () => clearTimeout(cutOff));
   }
 
   private handleFrame(socket: WebSocket, data: RawData, isBinary: boolean): void {
