@@ -10,7 +10,7 @@ import { mountUi } from '../testing/mount-ui.js';
 import ButtonReferral from './ButtonReferral.vue';
 import Config from './Config.vue';
 import TheHeader from './TheHeader.vue';
-import { referralAddress } from './referral-address.js';
+import { REFERRAL_CODE, referralAddress, TALVOR_WEB_ADDRESS } from './referral-address.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -82,10 +82,31 @@ describe('ButtonReferral', () => {
     expect(referralAddress(web, code)).toBe(address);
   });
 
-  it('opens the registration address through the bridge', async () => {
+  const setMeta = (name: string, content: string) => {
+    const meta = document.createElement('meta');
+    meta.name = name;
+    meta.content = content;
+    document.head.append(meta);
+  };
+  afterEach(() => document.head.querySelectorAll('meta[name^="vexa-"]').forEach((meta) => meta.remove()));
+
+  it.each([
+    { name: 'no meta: the build values', metas: {}, address: referralAddress(TALVOR_WEB_ADDRESS, REFERRAL_CODE) },
+    {
+      name: 'the core-served address and code',
+      metas: { 'vexa-talvor-web-url': 'https://talvor.test/join', 'vexa-referral-code': 'R 1&2' },
+      address: 'https://talvor.test/join?reference=R+1%262',
+    },
+    {
+      name: 'an empty address meta falls back, an empty code is kept',
+      metas: { 'vexa-talvor-web-url': '', 'vexa-referral-code': '' },
+      address: referralAddress(TALVOR_WEB_ADDRESS, ''),
+    },
+  ])('opens the registration address through the bridge: $name', async ({ metas, address }) => {
+    for (const [name, content] of Object.entries(metas)) setMeta(name, content);
     const { bridge } = installFakeBridge();
     await mountUi(ButtonReferral).trigger('click');
-    expect(bridge.openUrl).toHaveBeenCalledWith(expect.stringContaining('?reference='));
+    expect(bridge.openUrl).toHaveBeenCalledExactlyOnceWith(address);
   });
 });
 
