@@ -1,9 +1,11 @@
 export type SortDirection = 'asc' | 'desc';
 
-// Case-insensitive so "btcusdt" and "BTCUSDT", "Bingx" and "bingx" sort together.
-const collator = new Intl.Collator(undefined, { sensitivity: 'accent', numeric: false });
+// Case-insensitive so "btcusdt" and "BTCUSDT", "Bingx" and "bingx" sort together. Made on first use:
+// building a collator loads the locale's collation data, milliseconds the first paint need not wait for.
+let collator: Intl.Collator | undefined;
 
-export const compareText = (a: string, b: string): number => collator.compare(a, b);
+export const compareText = (a: string, b: string): number =>
+  (collator ??= new Intl.Collator(undefined, { sensitivity: 'accent', numeric: false })).compare(a, b);
 
 /** Absent values (missing, null, NaN, an invalid date) go after every present one in both directions. */
 function isAbsent(value: unknown): boolean {
