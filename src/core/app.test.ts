@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type RunningCore } from './app.js';
 import type { ServiceFactories } from './host/service-host.js';
 import { setLogStreams } from './logger.js';
+import { settingsAfterConcurrentWrites } from './test-support/concurrent-settings.js';
 import { BridgeClient, upgradeStatus } from './test-support/core-process.js';
 
 let core: RunningCore | undefined;
@@ -97,5 +98,14 @@ describe('sessions across a restart', () => {
 
     core = await headless(await mkdtemp(join(tmpdir(), 'vexa-app-')));
     expect(await upgradeStatus(core.port, { Cookie: cookie })).toBe(401);
+  });
+});
+
+describe('settings written together through the bridge', () => {
+  it('are all read back by the next run from the encrypted credential file', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vexa-app-'));
+    const { written, replies, read } = await settingsAfterConcurrentWrites(dataDir, { VEXA_CREDENTIAL_STORE: 'file' });
+    expect(replies.every((reply) => reply.type === 'reply' && reply.ok)).toBe(true);
+    expect(read).toMatchObject({ ok: true, result: written });
   });
 });

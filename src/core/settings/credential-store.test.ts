@@ -59,17 +59,21 @@ const hasKeyringDaemon = (() => {
 })();
 
 describe.runIf(hasKeyringDaemon)('OS keyring (Secret Service in a private D-Bus session)', () => {
-  it('stores, reads and deletes credentials through the keyring, writing no credential file', async () => {
+  it('stores, reads and deletes credentials through the keyring, keeping every key of concurrent writes, writing no credential file', async () => {
     const home = await fresh();
     const dataDir = await fresh();
+    const bridgeDataDir = await fresh();
     const script = resolve(import.meta.dirname, '..', 'test-support', 'keyring-probe.ts');
     const run = spawnSync(
       'dbus-run-session',
-      ['--', 'sh', '-c', `echo pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; "${process.execPath}" --import tsx "${script}" "${dataDir}"`],
+      ['--', 'sh', '-c', `echo pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; "${process.execPath}" --import tsx "${script}" "${dataDir}" "${bridgeDataDir}"`],
       { encoding: 'utf8', env: { ...process.env, HOME: home, VEXA_CREDENTIAL_STORE: '' }, timeout: 30_000 },
     );
     const result = JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '{}');
-    expect(result).toEqual({ kind: 'keyring', stored: 'SECRET-VALUE', afterDelete: null, settings: { 'bingx.apiSecret': 'SECRET-VALUE' } });
-    expect(await readdir(dataDir)).not.toContain('credentials.enc');
+    const { bridge, ...direct } = result;
+    expect(direct).toEqual({ kind: 'keyring', stored: 'SECRET-VALUE', afterDelete: null, settings: { 'bingx.apiSecret': 'SECRET-VALUE' } });
+    expect(bridge.replies.every((reply: { ok: boolean }) => reply.ok)).toBe(true);
+    expect(bridge.read).toMatchObject({ ok: true, result: bridge.written });
+    for (const dir of [dataDir, bridgeDataDir]) expect(await readdir(dir)).not.toContain('credentials.enc');
   });
 });
