@@ -1,9 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LoggerService } from '../logger.js';
-import { writePrivateFile } from '../shell/instance-file.js';
 import { readOrCreateKeyFile } from '../shell/key-file.js';
+import { RecordFile } from './record-file.js';
 
 /** Where credential values live: the OS keyring, or an encrypted file when no keyring is usable. */
 export interface CredentialStore {
@@ -59,28 +58,33 @@ export class KeyringCredentialStore implements CredentialStore {
 export class FileCredentialStore implements CredentialStore {
   readonly kind = 'file';
   private readonly logger = new LoggerService('CredentialStore');
-  private readonly dataPath: string;
+  private readonly file: RecordFile;
   private readonly keyPath: string;
-  private values: Promise<Record<string, string>> | undefined;
   private key: Promise<Buffer> | undefined;
-  private writing: Promise<void> = Promise.resolve();
 
   constructor(dataDir: string) {
-    this.dataPath = join(dataDir, 'credentials.enc');
     this.keyPath = join(dataDir, 'credentials.key');
+    // What cannot be read (another key, a cut-off write) is kept aside instead of being overwritten.
+    this.file = new RecordFile({
+      path: join(dataDir, 'credentials.enc'),
+      decode: async (text) => openValues(text, await this.loadKey()),
+      onDamaged: (reason, aside) =>
+        this.logger.warn(`Cannot read the credential file (${reason}); ${aside ? `kept as ${aside}` : 'it could not be moved aside'}`),
+      onUnreadable: (reason) => this.logger.warn(`Cannot read the credential file: ${reason}`),
+    });
   }
 
   async get(key: string): Promise<string | undefined> {
-    return (await this.load())[key];
+    return (await this.file.load())[key];
   }
 
   async set(key: string, value: string): Promise<void> {
-    (await this.load())[key] = value;
+    (await this.file.load())[key] = value;
     await this.save();
   }
 
   async delete(key: string): Promise<void> {
-    const values = await this.load();
+    const values = await this.file.load();
     if (!(key in values)) return;
     delete values[key];
     await this.save();
@@ -88,40 +92,13 @@ export class FileCredentialStore implements CredentialStore {
 
   private async save(): Promise<void> {
     const key = await this.loadKey();
-    const text = sealValues(await this.load(), key);
-    // One write at a time, in order; a failed write does not block the next.
-    const write = this.writing.catch(() => undefined).then(() => writePrivateFile(this.dataPath, text));
-    this.writing = write;
-    await write;
+    await this.file.write(sealValues(await this.file.load(), key));
   }
 
   /** Shared by every caller, so two quick first writes never make two keys. */
   private loadKey(): Promise<Buffer> {
     this.key ??= readOrCreateKeyFile(this.keyPath);
     return this.key;
-  }
-
-  private load(): Promise<Record<string, string>> {
-    this.values ??= this.read();
-    return this.values;
-  }
-
-  private async read(): Promise<Record<string, string>> {
-    let text: string;
-    try {
-      text = await readFile(this.dataPath, 'utf8');
-    } catch {
-      return {};
-    }
-    try {
-      return openValues(text, await this.loadKey());
-    } catch (error) {
-      // Keep what cannot be read (another key, a cut-off write) instead of overwriting it.
-      const aside = `${this.dataPath}.damaged-${Date.now()}`;
-      await rename(this.dataPath, aside).catch(() => undefined);
-      this.logger.warn(`Cannot read the credential file (${(error as Error).message}); kept as ${aside}`);
-      return {};
-    }
   }
 }
 
