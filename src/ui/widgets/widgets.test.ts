@@ -126,6 +126,20 @@ describe('Table', () => {
     expect(items.map((item) => item.symbol).join('')).toBe('BAC');
   });
 
+  it('sorts from the keyboard: Enter or Space on a header, Enter on the arrow only flips', async () => {
+    const wrapper = mountUi(Cells, { props: { items } });
+    const amount = wrapper.findAll('th')[1];
+    expect(amount.attributes('tabindex')).toBe('0');
+    await amount.trigger('keydown', { key: 'Enter' });
+    expect(order(wrapper)).toBe('CBA');
+    expect(amount.attributes('aria-sort')).toBe('ascending');
+    await wrapper.find('[data-testid="sort-arrow-asc"]').trigger('keydown', { key: 'Enter' });
+    expect(order(wrapper)).toBe('CBA');
+    await amount.trigger('keydown', { key: ' ' });
+    expect(order(wrapper)).toBe('BAC');
+    expect(amount.attributes('aria-sort')).toBeUndefined();
+  });
+
   it('a header that names no field shows the arrow and keeps the given order', async () => {
     const wrapper = mountUi(Cells, { props: { items, headers: ['symbol', 'nothing'] } });
     await wrapper.findAll('th')[1].trigger('click');
