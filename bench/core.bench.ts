@@ -104,7 +104,9 @@ async function pushFigure(): Promise<BenchFigure[]> {
 
 async function coldStartFigure(): Promise<BenchFigure[]> {
   const main = join(root, 'dist', 'core', 'main.js');
-  if (!existsSync(main)) spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+  // Always rebuild: a dist/ left from older sources would time another core.
+  const build = spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0 || !existsSync(main)) throw new Error('the core did not build');
   let fastest = Infinity;
   for (let run = 0; run < 3; run += 1) {
     const dataDir = await mkdtemp(join(tmpdir(), 'vexa-cold-'));

@@ -52,6 +52,8 @@ describe('frame dispatch', () => {
     ['numbers for texts', { op: 'setBingXCredentials', args: [1, 2] }, "Invalid arguments for 'setBingXCredentials'"],
     ['a missing argument', { op: 'setBingXCredentials', args: ['k'] }, "Invalid arguments for 'setBingXCredentials'"],
     ['an extra argument', { op: 'getSettings', args: [1] }, "Invalid arguments for 'getSettings'"],
+    ['a setting key that would be lost as a record key', { op: 'setSetting', args: ['__proto__', 'x'] }, "Invalid arguments for 'setSetting'"],
+    ['an empty setting key', { op: 'setSetting', args: ['', 'x'] }, "Invalid arguments for 'setSetting'"],
     ['the described failure', { op: 'getBingXKLines', args: ['BTCUSDT', '1h'] }, 'BingX service not initialized. Please set API credentials first.'],
     ['an unexpected fault', { op: 'unsubscribeBingXKLines', args: ['BTCUSDT', '1h'] }, "Operation 'unsubscribeBingXKLines' failed"],
   ])('answers %s with an error reply', async (_name, frame, error) => {

@@ -7,6 +7,8 @@ import { LoggerService } from '../logger.js';
 const UNANSWERED_READS = new Set(['getBingXTransactions', 'getBingXTrades', 'getBingXBalance', 'getBingXPositions']);
 
 const text = z.string();
+/** Setting keys are plain dotted names; `__proto__` and the like could not be stored as a record key. */
+const settingKey = z.string().regex(/^[A-Za-z0-9][\w.-]{0,127}$/);
 const ARGUMENTS: Record<OperationName, z.ZodType<unknown[]>> = {
   setBingXCredentials: z.tuple([text, text]),
   setBitgetCredentials: z.tuple([text, text, text]),
@@ -17,7 +19,7 @@ const ARGUMENTS: Record<OperationName, z.ZodType<unknown[]>> = {
   unsubscribeBingXKLines: z.tuple([text, text]),
   openUrl: z.tuple([text]),
   getSettings: z.tuple([]),
-  setSetting: z.tuple([text, text]),
+  setSetting: z.tuple([settingKey, text]),
 };
 
 const CallFrame = z.object({
