@@ -56,12 +56,19 @@ describe('toast list', () => {
 });
 
 describe('history', () => {
-  it('closes with Escape', async () => {
-    const wrapper = mountUi(NotificationsHistory);
+  it.each([
+    { name: 'on the bell', target: () => '[data-testid="history-button"]' },
+    { name: 'on the page body after a click inside the panel', target: () => undefined },
+  ])('closes with Escape pressed $name', async ({ target }) => {
+    const wrapper = mountUi(NotificationsHistory, { attachTo: document.body });
     await wrapper.find('[data-testid="history-button"]').trigger('click');
     expect(wrapper.find('[data-testid="history-panel"]').exists()).toBe(true);
-    await wrapper.find('[data-testid="history-button"]').trigger('keydown', { key: 'Escape' });
+    const selector = target();
+    const element = selector ? wrapper.find(selector).element : document.body;
+    element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await flushPromises();
     expect(wrapper.find('[data-testid="history-panel"]').exists()).toBe(false);
+    wrapper.unmount();
   });
 
   it('badge counts arrivals since last opened; opening clears it; outside click closes', async () => {
