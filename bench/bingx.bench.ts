@@ -100,6 +100,7 @@ async function withService<T>(sims: Simulators, work: (service: BingxService, pu
     return await work(service, publisher);
   } finally {
     service.stopAutoRefresh();
+    service.stopCandlePolling();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -148,7 +148,7 @@ describe('against the simulator', () => {
     const { ctx, publisher } = context(sims);
     const { apiKey, apiSecret } = sims.credentials.bingx;
     const service = new BingxService(ctx, apiKey, apiSecret, { queue: simulatorPace() });
-    cleanups.push(() => service.stopAutoRefresh());
+    cleanups.push(() => service.stopCandlePolling());
     sims.setFault({ service: 'bingx', endpoint: ENDPOINTS.klines.path, kind: '109400', count: 1 });
     service.loadSymbolKLines('BTCUSDT', '1h');
     await new Promise((resolve) => setTimeout(resolve, 1500));
