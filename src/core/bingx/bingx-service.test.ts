@@ -145,6 +145,8 @@ describe('load cycle', () => {
     serve({});
     const { service, publisher } = makeService('key-A', '');
     await service.loadData();
+    service.loadSymbolKLines('BTCUSDT', '1h');
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fixture.requests).toEqual([]);
     expect(publisher.messages).toEqual([]);
     await expect(readdir(join(dataDir, 'data-cache'))).rejects.toThrow();

@@ -96,6 +96,7 @@ export class BingxService implements RefreshingService {
     this.client.setCredentials(apiKey, apiSecret);
     if (this.client.hashCode() !== before) this.forgetAccount();
     if (this.client.hasCredentials) this.cache.setHashCode(this.client.hashCode());
+    else this.stopCandlePolling();
   }
 
   startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): void {
@@ -119,6 +120,11 @@ export class BingxService implements RefreshingService {
   }
 
   loadSymbolKLines(symbol: string, period: string): void {
+    // Without a complete set of credentials nothing is asked or published, candles included.
+    if (!this.client.hasCredentials) {
+      this.logger.debug(`loadSymbolKLines ${symbol} ${period} ignored: the credentials are incomplete`);
+      return;
+    }
     this.candles.loadSymbolKLines(symbol, period);
   }
 
