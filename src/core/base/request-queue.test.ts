@@ -56,3 +56,33 @@ describe('RequestQueue', () => {
     expect(maxStartsInWindow(starts, 95)).toBeLessThanOrEqual(2);
   });
 });
+
+describe('RequestQueue counting from the answer', () => {
+  it('starts the next request one window after the answer of the one whose place it takes, not after its start', async () => {
+    const queue = new RequestQueue({ history: { requests: 1, perMs: 50 } }, { countFromAnswer: true });
+    const events: Array<{ name: string; at: number }> = [];
+    const task = (name: string, answerMs: number) => async () => {
+      events.push({ name: `${name} start`, at: performance.now() });
+      await new Promise((resolve) => setTimeout(resolve, answerMs));
+      events.push({ name: `${name} answer`, at: performance.now() });
+    };
+    await Promise.all([queue.run('history', task('slow', 80)), queue.run('history', task('next', 0))]);
+    const at = (name: string) => events.find((event) => event.name === name)!.at;
+    expect(at('next start') - at('slow answer')).toBeGreaterThanOrEqual(48);
+  });
+
+  it('lets a re-send go before waiting requests and frees a failed task\'s place one window after it', async () => {
+    const queue = new RequestQueue({ history: { requests: 1, perMs: 40 } }, { countFromAnswer: true });
+    const order: string[] = [];
+    const task = (name: string, fail = false) => () => {
+      order.push(name);
+      return fail ? Promise.reject(new Error(name)) : Promise.resolve(name);
+    };
+    const first = queue.run('history', task('first', true));
+    const waiting = [queue.run('history', task('second')), queue.run('history', task('third'))];
+    await expect(first).rejects.toThrow('first');
+    const resend = queue.run('history', task('resend'), { priority: RESEND_PRIORITY });
+    await Promise.all([...waiting, resend]);
+    expect(order).toEqual(['first', 'resend', 'second', 'third']);
+  });
+});

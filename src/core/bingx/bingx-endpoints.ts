@@ -33,8 +33,8 @@ export const BINGX_RATE_LIMITS: Record<BingxGroup, RateLimit> = {
 /** Whole-account limit of 2000 requests per 10 s per IP, shared by every group. */
 export const BINGX_OVERALL_LIMIT: RateLimit = { requests: 2000, perMs: 10_000 };
 
-/** Spare room per window so network jitter cannot push two starts into one window at BingX's side. */
-export const BINGX_RATE_MARGIN_MS = 50;
+/** Spare room per window for timers and clocks; network delays are covered by counting from the answer. */
+export const BINGX_RATE_MARGIN_MS = 20;
 
 export const BINGX_RETRY_POLICY: RetryPolicy = { maxResends: 5, delayMs: 1000 };
 

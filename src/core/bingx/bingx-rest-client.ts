@@ -54,7 +54,7 @@ export interface BingxRestClientOptions {
 }
 
 export const createBingxQueue = (): RequestQueue<BingxGroup> =>
-  new RequestQueue(BINGX_RATE_LIMITS, { overall: BINGX_OVERALL_LIMIT, marginMs: BINGX_RATE_MARGIN_MS });
+  new RequestQueue(BINGX_RATE_LIMITS, { overall: BINGX_OVERALL_LIMIT, marginMs: BINGX_RATE_MARGIN_MS, countFromAnswer: true });
 
 export class BingxRestClient {
   readonly logger = new LoggerService('BingxRestClient');
