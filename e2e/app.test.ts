@@ -98,9 +98,8 @@ describe('VEXA BOT in a real browser', () => {
     expect(await page.getByTestId('config-form').count()).toBe(0);
   });
 
-  it('a page whose core went away shows the banner and comes back, handing its credentials over again', async () => {
-    const context = await app.context();
-    const page = await app.open(core, context);
+  it('the same page reconnects by itself after the core restarts and hands its credentials over again', async () => {
+    const page = await app.open(core);
     await page.locator('header').waitFor({ timeout: 15_000 });
     const port = Number(new URL(core.url).port);
     await core.stop('SIGKILL');
@@ -110,16 +109,20 @@ describe('VEXA BOT in a real browser', () => {
     page.on('console', (message) => {
       if (message.text().endsWith('service initialized successfully')) handedOver.push(message.text());
     });
+    // No new launch address: the page's session cookie must still open the restarted core's bridge.
     core = await app.core(dataDir, port);
-    // The new core knows no old session; a fresh launch in the same browser renews the cookie.
-    const second = await app.open(core, context);
-    await second.locator('header').waitFor({ timeout: 15_000 });
     await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => handedOver, { timeout: 5_000 }).toEqual([
       'BingX service initialized successfully',
       'Bitget service initialized successfully',
       'Talvor service initialized successfully',
     ]);
+    // Only a page gives a fresh core its credentials: the core saying so proves the hand-over arrived.
+    for (const name of ['BingX', 'Bitget', 'Talvor']) {
+      await expect.poll(() => core.output.join('').includes(`Setting ${name} credentials`), { timeout: 10_000 }).toBe(true);
+    }
+    expect(await page.getByTestId('config-form').count()).toBe(0);
+    expect(await page.locator('header').count()).toBe(1);
   });
 
   it('a page served from another origin gets no bridge', async () => {
