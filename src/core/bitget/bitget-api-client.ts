@@ -9,7 +9,7 @@ export const REQUEST_TIMEOUT_MS = 300_000;
 
 export type EndpointGroup = 'bills' | 'fills' | 'accounts' | 'positions' | 'contracts';
 
-/** Bitget's published per-endpoint limits (per UID; contracts per IP). */
+/** Bitget api-doc frequency limits of each endpoint's page (per UID; contracts per IP). */
 export const BITGET_RATE_LIMITS: Record<EndpointGroup, RateLimit> = {
   bills: { requests: 10, perMs: 1000 },
   fills: { requests: 10, perMs: 1000 },

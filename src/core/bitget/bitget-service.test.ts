@@ -169,6 +169,16 @@ describe('BitgetService load cycle', () => {
     await restarted.loadData();
     expect(restarted.originalData.transactions.map((row) => row.billId)).toEqual(expected);
   });
+
+  it('writes an unfinished walk before the histories, so a stop between the saves cannot lose it', async () => {
+    server.faults.push({ path: '/api/v2/mix/account/bill', status: 429, body: '{"code":"429"}', count: 1, after: 1 });
+    const service = makeService();
+    const walks = vi.spyOn(service.cacheService, 'savePendingWalks');
+    const bills = vi.spyOn(service.cacheService, 'saveBitgetTransactions');
+    await service.loadData();
+    expect(walks.mock.calls[0]![0].transactions).toHaveLength(1);
+    expect(walks.mock.invocationCallOrder[0]).toBeLessThan(bills.mock.invocationCallOrder[0]!);
+  });
 });
 
 describe('BitgetService credentials', () => {

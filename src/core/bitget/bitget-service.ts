@@ -155,11 +155,12 @@ export class BitgetService implements RefreshingService {
     if (!contracts.ok) return contracts.failure.message;
 
     // Each save picks its directory when called, so the check right before it keeps old rows out of a new account.
+    // Unfinished walks go first: a stop between the saves then repeats a walk (harmless) instead of losing it.
+    await this.savePendingIfChanged();
+    if (signal.aborted) return undefined;
     await this.cacheService.saveBitgetTransactions(raw.transactions);
     if (signal.aborted) return undefined;
     await this.cacheService.saveBitgetTrades(raw.trades);
-    if (signal.aborted) return undefined;
-    await this.savePendingIfChanged();
     if (signal.aborted) return undefined;
 
     this.data = {

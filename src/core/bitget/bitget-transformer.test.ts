@@ -33,6 +33,7 @@ describe('transactionsTransform', () => {
     ['amount not a number', { amount: 'abc' }, Number.NaN],
     ['leading decimal with spaces and trailing text', { amount: '  2.5USDT', fee: '0' }, 2.5],
     ['raw numbers', { amount: 3, fee: -1 }, 2],
+    ['a word that parseFloat reads', { amount: 'Infinity', fee: '0' }, Number.NaN],
   ])('income when %s', (_name, change, expected) => {
     expect(T.transactionsTransform([{ ...bill, ...change }])[0]!.income).toBe(expected);
   });

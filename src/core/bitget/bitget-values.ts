@@ -4,7 +4,11 @@ import { parseLeadingDecimal, stripFirstHyphen } from '../../shared/decimal.js';
 export type RawRow = Record<string, unknown>;
 
 /** Amounts: the leading decimal of a text, a raw number unchanged; no number → NaN, never 0. */
-export const amount = (value: unknown): number => parseLeadingDecimal(value);
+export function amount(value: unknown): number {
+  const parsed = parseLeadingDecimal(value);
+  // parseFloat also reads "Infinity", which is a word, not a decimal.
+  return typeof value === 'string' && !Number.isFinite(parsed) ? Number.NaN : parsed;
+}
 
 /** Times, precisions: an integer from the leading digits with an optional sign; none → NaN. */
 export function wholeNumber(value: unknown): number {
