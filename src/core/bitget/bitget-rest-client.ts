@@ -6,6 +6,7 @@ import { LoggerService, plainErrorLine } from '../logger.js';
 import {
   BITGET_RATE_LIMITS,
   BitgetApiClient,
+  type BitgetCall,
   type BitgetResult,
   type EndpointGroup,
 } from './bitget-api-client.js';
@@ -147,33 +148,26 @@ export class BitgetRestClient {
     return { ok: true, value: rows.value.find((row) => row.marginCoin === 'USDT') };
   }
 
-  async fetchPositions(signal?: AbortSignal): Promise<BitgetResult<RawRow[]>> {
-    const client = this.client;
-    if (!client) return { ok: true, value: [] };
-    const answer = await client.get({
-      path: '/api/v2/mix/position/all-position',
-      params: { productType: PRODUCT_TYPE, marginCoin: 'USDT' },
-      group: 'positions',
-      signed: true,
-      signal,
-    });
-    const rows = answer.ok ? this.rowsOf(answer.value, AnyRow, 'fetchPositions') : answer;
-    if (rows.ok) this.logger.debug(`[fetchPositions] Fetched positions ${rows.value.length}`);
-    return rows;
+  fetchPositions(signal?: AbortSignal): Promise<BitgetResult<RawRow[]>> {
+    const params = { productType: PRODUCT_TYPE, marginCoin: 'USDT' };
+    const path = '/api/v2/mix/position/all-position';
+    return this.fetchList('fetchPositions', 'positions', { path, params, group: 'positions', signed: true, signal });
   }
 
-  async fetchContracts(signal?: AbortSignal): Promise<BitgetResult<RawRow[]>> {
+  /** The one public call: no access headers. */
+  fetchContracts(signal?: AbortSignal): Promise<BitgetResult<RawRow[]>> {
+    const params = { productType: PRODUCT_TYPE };
+    const path = '/api/v2/mix/market/contracts';
+    return this.fetchList('fetchContracts', 'contracts', { path, params, group: 'contracts', signed: false, signal });
+  }
+
+  /** A list read whose failure is passed on to the load cycle. */
+  private async fetchList(operation: string, noun: string, call: BitgetCall): Promise<BitgetResult<RawRow[]>> {
     const client = this.client;
     if (!client) return { ok: true, value: [] };
-    const answer = await client.get({
-      path: '/api/v2/mix/market/contracts',
-      params: { productType: PRODUCT_TYPE },
-      group: 'contracts',
-      signed: false,
-      signal,
-    });
-    const rows = answer.ok ? this.rowsOf(answer.value, AnyRow, 'fetchContracts') : answer;
-    if (rows.ok) this.logger.debug(`[fetchContracts] Fetched contracts ${rows.value.length}`);
+    const answer = await client.get(call);
+    const rows = answer.ok ? this.rowsOf(answer.value, AnyRow, operation) : answer;
+    if (rows.ok) this.logger.debug(`[${operation}] Fetched ${noun} ${rows.value.length}`);
     return rows;
   }
 
