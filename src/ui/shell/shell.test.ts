@@ -7,7 +7,9 @@ import { useBingxConfigStore } from '../stores/config-stores.js';
 import { useNotificationsStore } from '../stores/notifications-store.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
+import { connectionState } from '../bridge/connection-status.js';
 import ButtonReferral from './ButtonReferral.vue';
+import ConnectionBanner from './ConnectionBanner.vue';
 import Config from './Config.vue';
 import TheHeader from './TheHeader.vue';
 import { REFERRAL_CODE, referralAddress, TALVOR_WEB_ADDRESS } from './referral-address.js';
@@ -195,5 +197,30 @@ describe('Config', () => {
     await flushPromises();
     expect(bridge.setBingXCredentials).toHaveBeenCalledTimes(1);
     expect(button.attributes('disabled')).toBeUndefined();
+  });
+});
+
+describe('ConnectionBanner', () => {
+  afterEach(() => (connectionState.value = 'open'));
+
+  it('shows while the bridge is down, adds what helps after 20 s, and starts over on the next loss', async () => {
+    vi.useFakeTimers();
+    const wrapper = mountUi(ConnectionBanner);
+    const hint = () => wrapper.find('[data-testid="connection-hint"]').exists();
+    connectionState.value = 'down';
+    await flushPromises();
+    expect(wrapper.text()).toBe('Connection lost — reconnecting…');
+    vi.advanceTimersByTime(19_999);
+    await flushPromises();
+    expect(hint()).toBe(false);
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(wrapper.text()).toContain('vexa-bot open');
+    connectionState.value = 'open';
+    await flushPromises();
+    expect(wrapper.find('[data-testid="connection-banner"]').exists()).toBe(false);
+    connectionState.value = 'down';
+    await flushPromises();
+    expect(hint()).toBe(false);
   });
 });
