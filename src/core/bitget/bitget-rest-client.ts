@@ -26,10 +26,11 @@ import type { RawRow } from './bitget-values.js';
 
 const PRODUCT_TYPE = 'USDT-FUTURES';
 /**
- * Bitget counts arrivals, the queue counts starts: a first request that waits for its TLS handshake arrives late,
- * and the eleventh, started exactly a second after it, would arrive inside the same second.
+ * Bitget counts a request when it arrives, somewhere between its start and its answer. Each place is held until a
+ * window after the answer, so no network delay can bring more than the limit into one of Bitget's windows; the
+ * margin covers where its windows begin.
  */
-const RATE_MARGIN_MS = 150;
+const QUEUE_OPTIONS = { marginMs: 150, countFromAnswer: true };
 
 export interface BitgetRestClientOptions {
   baseUrl: string;
@@ -43,7 +44,7 @@ let processQueue: RequestQueue<EndpointGroup> | undefined;
 
 /** One queue for the process: Bitget counts requests per account and per IP, not per client object. */
 const sharedQueue = (): RequestQueue<EndpointGroup> =>
-  (processQueue ??= new RequestQueue(BITGET_RATE_LIMITS, { marginMs: RATE_MARGIN_MS }));
+  (processQueue ??= new RequestQueue(BITGET_RATE_LIMITS, QUEUE_OPTIONS));
 
 /** Read-only access to one Bitget USDT-M futures account over REST v2. */
 export class BitgetRestClient {
@@ -60,7 +61,7 @@ export class BitgetRestClient {
     password: string,
     private readonly options: BitgetRestClientOptions,
   ) {
-    this.queue = options.rateLimits ? new RequestQueue(options.rateLimits, { marginMs: RATE_MARGIN_MS }) : sharedQueue();
+    this.queue = options.rateLimits ? new RequestQueue(options.rateLimits, QUEUE_OPTIONS) : sharedQueue();
     if (hasAllCredentials({ apiKey, apiSecret, password })) this.setCredentials(apiKey, apiSecret, password);
   }
 

@@ -74,9 +74,7 @@ describe.each<Profile>(['described', 'strict'])('Bitget against the simulator, %
   let dataDir: string;
 
   beforeAll(async () => {
-    // The client keeps Bitget's real limits; the simulator allows twice as much, so a loaded machine that delays
-    // some requests and bunches their arrival cannot fail a page. The benchmark counts 429s at the real limits.
-    sims = await startSimulators({ scale: 'small', profile, seed: 7, rateLimitScale: 2 });
+    sims = await startSimulators({ scale: 'small', profile, seed: 7 });
     trustCertificateAuthority(sims.caPem);
     dataDir = await mkdtemp(join(tmpdir(), `bitget-sim-${profile}-`));
   });
