@@ -18,16 +18,18 @@ afterEach(async () => {
 
 function fakeServices() {
   const stopped: string[] = [];
+  const candleStops: string[] = [];
   const service = (name: string) => ({
     setCredentials: () => undefined,
     startAutoRefresh: () => undefined,
     stopAutoRefresh: () => stopped.push(name),
     loadSymbolKLines: () => undefined,
     removeSymbolKLines: () => undefined,
+    stopCandlePolling: () => candleStops.push(name),
     processAction: () => ({ success: true }),
   });
   const factories: ServiceFactories = { bingx: () => service('bingx'), bitget: () => service('bitget'), talvor: () => service('talvor') };
-  return { factories, stopped };
+  return { factories, stopped, candleStops };
 }
 
 async function startWithWindow(platform: NodeJS.Platform) {
@@ -36,7 +38,7 @@ async function startWithWindow(platform: NodeJS.Platform) {
   const opened = join(dataDir, 'opened');
   await writeFile(browser, `#!/bin/sh\necho "$1" >> "${opened}"\n`);
   await chmod(browser, 0o755);
-  const { factories, stopped } = fakeServices();
+  const { factories, stopped, candleStops } = fakeServices();
   const onExit = vi.fn();
   core = await startCore({
     dataDir,
@@ -51,7 +53,7 @@ async function startWithWindow(platform: NodeJS.Platform) {
   await page.call('setBingXCredentials', 'k', 's');
   await page.close();
   const windows = async () => (await readFile(opened, 'utf8').catch(() => '')).split('\n').filter(Boolean);
-  return { onExit, stopped, windows };
+  return { onExit, stopped, candleStops, windows };
 }
 
 describe('last window closed', () => {
@@ -62,10 +64,12 @@ describe('last window closed', () => {
   });
 
   it('keeps the process and its timers on macOS, where activation opens exactly one new window', async () => {
-    const { onExit, stopped, windows } = await startWithWindow('darwin');
+    const { onExit, stopped, candleStops, windows } = await startWithWindow('darwin');
     await new Promise((done) => setTimeout(done, 500));
     expect(onExit).not.toHaveBeenCalled();
     expect(stopped).toEqual([]);
+    // Nobody receives candles without a window; the next window's charts ask again.
+    expect(candleStops).toEqual(['bingx']);
     await vi.waitFor(async () => expect(await windows()).toHaveLength(1));
     const activation = await fetch(`${core!.url}api/activate`, {
       method: 'POST',

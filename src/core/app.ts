@@ -86,6 +86,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
 
   // On macOS the process and its timers live on without a window, as desktop apps do there.
   const watch = new WindowWatch(() => {
+    host.stopCandlePolling();
     if (options.noWindow || (options.platform ?? process.platform) === 'darwin') return;
     logger.info('Last window closed');
     void shutdown().then(() => options.onExit?.(0));

@@ -29,6 +29,9 @@ class FakeService {
   removeSymbolKLines(symbol: string, period: string) {
     this.calls.push(`remove:${symbol}:${period}`);
   }
+  stopCandlePolling() {
+    this.calls.push('stopCandles');
+  }
   processAction(action: BotAction): unknown {
     this.calls.push(`action:${action.action}`);
     return { success: true };

@@ -17,6 +17,7 @@ export interface BingxSlot extends Refreshing {
   setCredentials(apiKey: string, apiSecret: string): unknown;
   loadSymbolKLines(symbol: string, period: string): unknown;
   removeSymbolKLines(symbol: string, period: string): unknown;
+  stopCandlePolling(): unknown;
 }
 export interface BitgetSlot extends Refreshing {
   setCredentials(apiKey: string, apiSecret: string, password: string): unknown;
@@ -162,6 +163,16 @@ export class ServiceHost implements BridgeOperations {
       } catch (error) {
         this.logger.error(`${name} service did not stop: ${messageOf(error)}`);
       }
+    }
+  }
+
+  /** Ends every candle chain: with no window left nobody receives candles; a new window asks again. */
+  stopCandlePolling(): void {
+    if (!this.bingx) return;
+    try {
+      this.bingx.stopCandlePolling();
+    } catch (error) {
+      this.logger.error(`BingX candle polling did not stop: ${messageOf(error)}`);
     }
   }
 
