@@ -1,4 +1,3 @@
-import FloatingVue from 'floating-vue';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -8,6 +7,7 @@ import { bindConnection } from './bridge/connection-status.js';
 import { createAppRouter } from './router.js';
 import { loadSettings } from './settings/settings-storage.js';
 import { showStartStatus } from './start-status.js';
+import { installTooltipKitAfterFirstPaint } from './tooltip/install-tooltip-kit.js';
 
 /** Mounts the app on `#app` once the bridge is up and the persisted settings are loaded. */
 export async function startApp(root: Element, client: BridgeClient, settings: Promise<Record<string, string>>): Promise<void> {
@@ -22,5 +22,7 @@ export async function startApp(root: Element, client: BridgeClient, settings: Pr
   }
   loadSettings(loaded);
   root.textContent = '';
-  createApp(App).use(createPinia()).use(createAppRouter()).use(FloatingVue).mount(root);
+  const app = createApp(App).use(createPinia()).use(createAppRouter());
+  installTooltipKitAfterFirstPaint(app);
+  app.mount(root);
 }
