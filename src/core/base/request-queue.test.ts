@@ -1,14 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RESEND_PRIORITY, RequestQueue } from './request-queue.js';
 
-// Timers fire up to ~1 ms early against performance.now(), so windows are checked a little shorter.
+// Windows are checked a little shorter: real timers (the answer-counting cases) fire up to ~1 ms early.
 const maxStartsInWindow = (starts: number[], windowMs: number): number => {
   let max = 0;
   for (const start of starts) max = Math.max(max, starts.filter((t) => t >= start && t < start + windowMs).length);
   return max;
 };
 
+/** Lets the queue's timers run on a fake clock until `work` settles: no load on the machine can bunch the starts. */
+async function onFakeClock<T>(work: Promise<T>): Promise<T> {
+  let settled = false;
+  void work.finally(() => (settled = true)).catch(() => undefined);
+  for (let step = 0; step < 10_000 && !settled; step += 1) await vi.advanceTimersByTimeAsync(1);
+  return work;
+}
+
 describe('RequestQueue', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] }));
+  afterEach(() => vi.useRealTimers());
+
   it('never starts more than the limit in any rolling window, per group', async () => {
     const queue = new RequestQueue({ history: { requests: 2, perMs: 100 }, market: { requests: 10, perMs: 100 } });
     const starts: Record<string, number[]> = { history: [], market: [] };
@@ -16,10 +27,10 @@ describe('RequestQueue', () => {
       starts[group].push(performance.now());
       return Promise.resolve();
     };
-    await Promise.all([
+    await onFakeClock(Promise.all([
       ...Array.from({ length: 7 }, () => queue.run('history', record('history'))),
       ...Array.from({ length: 10 }, () => queue.run('market', record('market'))),
-    ]);
+    ]));
     expect(maxStartsInWindow(starts.history, 95)).toBeLessThanOrEqual(2);
     // 7 starts at 2 per 100 ms need three full windows; the market group is not held up by them.
     expect(starts.history[6] - starts.history[0]).toBeGreaterThanOrEqual(290);
@@ -37,9 +48,9 @@ describe('RequestQueue', () => {
     };
     const first = queue.run('history', task('first'));
     const waiting = [queue.run('history', task('second')), queue.run('history', task('third'))];
-    await first;
+    await onFakeClock(first);
     const resend = queue.run('history', task('resend'), { priority: RESEND_PRIORITY });
-    await Promise.all([...waiting, resend]);
+    await onFakeClock(Promise.all([...waiting, resend]));
     expect(order).toEqual(['first', 'resend', 'second', 'third']);
     expect(builtAt[3] - builtAt[0]).toBeGreaterThanOrEqual(170);
   });
@@ -52,7 +63,7 @@ describe('RequestQueue', () => {
       starts.push(performance.now());
       return Promise.resolve();
     };
-    await Promise.all([queue.run('a', task), queue.run('b', task), queue.run('a', task), queue.run('b', task)]);
+    await onFakeClock(Promise.all([queue.run('a', task), queue.run('b', task), queue.run('a', task), queue.run('b', task)]));
     expect(maxStartsInWindow(starts, 95)).toBeLessThanOrEqual(2);
   });
 });
