@@ -3,13 +3,14 @@ import { fillJson, incomeJson } from './bingx/records.js';
 import { bitgetFillJson, billJson } from './bitget/records.js';
 import type { Scenario } from './scenario/scenario.js';
 import { lowerBound } from './scenario/table.js';
+import { DAY_MS } from './time.js';
 
 export interface GroundTruth {
   bingx: { incomes: object[]; fills: object[] };
   bitget: { bills: object[]; fills: object[] };
 }
 
-const RETENTION_MS = 90 * 86_400_000;
+const RETENTION_MS = 90 * DAY_MS;
 
 /** Bare integers past 2^53 cannot live in a JS number: ground truth keeps their digits as text. */
 const parseLossless = (text: string): object => JSON.parse(text.replace(/"orderId":(\d{16,})/g, '"orderId":"$1"')) as object;

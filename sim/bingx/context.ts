@@ -1,5 +1,6 @@
 import type { Profile } from '../options.js';
 import type { Scenario } from '../scenario/scenario.js';
+import { DAY_MS } from '../time.js';
 
 export interface BingxContext {
   scenario: Scenario;
@@ -8,7 +9,8 @@ export interface BingxContext {
   emptyPage: boolean;
 }
 
-export const DAY_MS = 86_400_000;
+export { DAY_MS };
+
 /** BingX keeps about three months of fund flow. */
 export const INCOME_RETENTION_MS = 90 * DAY_MS;
 /** Without times the fund flow gives the last 7 days. */

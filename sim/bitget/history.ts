@@ -4,12 +4,12 @@ import { upperBound } from '../scenario/table.js';
 import type { BitgetContext } from './context.js';
 import { billId, billJson, bitgetFillJson, rowsBefore, tradeId } from './records.js';
 import { bitgetError, bitgetOk } from './answers.js';
+import { DAY_MS } from '../time.js';
 
-const DAY = 86_400_000;
 const MAX_LIMIT = 100;
 /** Strict profile: Bitget keeps about 90 days, and limits one request's span (bills 30 days, fills 7 days). */
-const RETENTION_MS = 90 * DAY;
-const MAX_SPAN_MS = { bill: 30 * DAY, fill: 7 * DAY };
+const RETENTION_MS = 90 * DAY_MS;
+const MAX_SPAN_MS = { bill: 30 * DAY_MS, fill: 7 * DAY_MS };
 
 const wholeNumber = (text: string | undefined): number | undefined =>
   text === undefined || text === '' ? undefined : /^\d+$/.test(text) ? Number(text) : NaN;
@@ -37,7 +37,7 @@ export function historyPage(ctx: BitgetContext, kind: 'bill' | 'fill', params: R
   if (ctx.profile === 'strict') {
     const span = MAX_SPAN_MS[kind];
     if (startParam !== undefined && endParam !== undefined && endParam - startParam > span) {
-      return bitgetError(400, '40017', `Parameter verification failed: the time range cannot exceed ${span / DAY} days`);
+      return bitgetError(400, '40017', `Parameter verification failed: the time range cannot exceed ${span / DAY_MS} days`);
     }
     // older rows are gone: a window reaching further back starts at the oldest kept row's day
     start = Math.max(startParam ?? end - span, ctx.now - RETENTION_MS);

@@ -6,8 +6,8 @@ import { EventSink, IncomeKind } from './events.js';
 import { ExchangeLedger } from './ledger.js';
 import { type Scale, SCALES } from './scale.js';
 import { type BotState, initialState, recordTime, step, trade, type TraderPace } from './trader.js';
+import { DAY_MS } from '../time.js';
 
-const DAY = 86_400_000;
 /** Histories are generated up to a whole 8-hour mark, so a seed gives the same records whenever it runs, shifted only by whole blocks. */
 const ANCHOR_MS = 8 * 3_600_000;
 
@@ -30,8 +30,8 @@ export class Scenario {
     const pace = (exchange: ExchangeName): TraderPace =>
       ({ stepMeanMs: spec.stepMeanHours * 3_600_000, fundingMs: spec.fundingHours[exchange] * 3_600_000 });
     this.paces = { bingx: pace('bingx'), bitget: pace('bitget') };
-    this.historyStart = anchor - spec.spanDays * DAY;
-    this.walk = new PriceWalk(seed, SYMBOLS, this.historyStart - 120 * DAY);
+    this.historyStart = anchor - spec.spanDays * DAY_MS;
+    this.walk = new PriceWalk(seed, SYMBOLS, this.historyStart - 120 * DAY_MS);
     this.roster = buildRoster(seed, spec.botsPerExchange, this.historyStart, anchor);
     this.random = seededRandom(seed * 2654435761);
     this.states = this.roster.map((bot) => initialState(bot, this.paces[bot.exchange]));
@@ -41,7 +41,7 @@ export class Scenario {
       const bots = this.roster.filter((b) => b.exchange === exchange);
       const amount = Math.ceil(bots.reduce((sum, b) => sum + b.amount * b.maxEntries * 2.5, 0) / 100) * 100;
       this.deposits[exchange] = amount;
-      sink.movement(this.historyStart - DAY, bots[0].index, bots[0].symbol, IncomeKind.Deposit, amount);
+      sink.movement(this.historyStart - DAY_MS, bots[0].index, bots[0].symbol, IncomeKind.Deposit, amount);
     }
     for (const bot of this.roster) trade(bot, this.states[bot.index], anchor, this.walk, sink, this.random, this.paces[bot.exchange]);
     const exchangeOf = (bot: number): ExchangeName => this.roster[bot].exchange;
