@@ -24,16 +24,16 @@ export function balanceData(ctx: BingxContext): string {
 export function positionsData(ctx: BingxContext, symbol?: string): string {
   const a = accountSummary(ctx.scenario, 'bingx', ctx.now);
   const rows = a.positions.filter((p) => !symbol || hyphenSymbol(SYMBOLS[p.bot.symbol]) === symbol).map((p) => {
-    const spec = SYMBOLS[p.bot.symbol];
+    const symbolInfo = SYMBOLS[p.bot.symbol];
     const value = p.qty * p.markPrice;
     return {
-      symbol: hyphenSymbol(spec), positionId: String(1_800_000_000_000_000 + p.bot.index * 1_000_003 + p.openedAt % 1_000_000),
+      symbol: hyphenSymbol(symbolInfo), positionId: String(1_800_000_000_000_000 + p.bot.index * 1_000_003 + p.openedAt % 1_000_000),
       positionSide: p.bot.side === Side.Long ? 'LONG' : 'SHORT', isolated: p.bot.leverage >= 10,
-      positionAmt: p.qty.toFixed(spec.quantityPrecision), availableAmt: p.qty.toFixed(spec.quantityPrecision),
+      positionAmt: p.qty.toFixed(symbolInfo.quantityPrecision), availableAmt: p.qty.toFixed(symbolInfo.quantityPrecision),
       unrealizedProfit: decimalText(p.unrealized, 4), realisedProfit: decimalText(p.realized, 4),
       initialMargin: decimalText(p.margin, 4), margin: decimalText(p.margin, 4),
-      avgPrice: decimalText(p.avgPrice, spec.pricePrecision + 2), liquidationPrice: p.liquidationPrice,
-      leverage: p.bot.leverage, positionValue: decimalText(value, 4), markPrice: p.markPrice.toFixed(spec.pricePrecision),
+      avgPrice: decimalText(p.avgPrice, symbolInfo.pricePrecision + 2), liquidationPrice: p.liquidationPrice,
+      leverage: p.bot.leverage, positionValue: decimalText(value, 4), markPrice: p.markPrice.toFixed(symbolInfo.pricePrecision),
       riskRate: decimalText(Math.max(0, -p.unrealized) / Math.max(1e-9, p.margin) / 10, 4),
       maxMarginReduction: '0.0000', pnlRatio: decimalText(p.unrealized / Math.max(1e-9, p.margin), 4),
       updateTime: ctx.now - (ctx.now % 1000), createTime: p.openedAt,
@@ -44,10 +44,10 @@ export function positionsData(ctx: BingxContext, symbol?: string): string {
 
 /** Listed contracts, plus a restricted, a pre-listing and a delisted one that have no market. */
 export function contractsData(_ctx: BingxContext): string {
-  const listed = SYMBOLS.map((spec, i) => ({ spec, i })).filter(({ spec }) => spec.bingx).map(({ spec, i }) => ({
-    contractId: String(100 + i), symbol: hyphenSymbol(spec), quantityPrecision: spec.quantityPrecision,
-    pricePrecision: spec.pricePrecision, takerFeeRate: TAKER_FEE, makerFeeRate: MAKER_FEE,
-    tradeMinQuantity: Number((10 ** -spec.quantityPrecision).toFixed(spec.quantityPrecision)), tradeMinUSDT: 2, currency: 'USDT', asset: spec.base, status: 1,
+  const listed = SYMBOLS.map((symbolInfo, i) => ({ symbolInfo, i })).filter(({ symbolInfo }) => symbolInfo.bingx).map(({ symbolInfo, i }) => ({
+    contractId: String(100 + i), symbol: hyphenSymbol(symbolInfo), quantityPrecision: symbolInfo.quantityPrecision,
+    pricePrecision: symbolInfo.pricePrecision, takerFeeRate: TAKER_FEE, makerFeeRate: MAKER_FEE,
+    tradeMinQuantity: Number((10 ** -symbolInfo.quantityPrecision).toFixed(symbolInfo.quantityPrecision)), tradeMinUSDT: 2, currency: 'USDT', asset: symbolInfo.base, status: 1,
     apiStateOpen: 'true', apiStateClose: 'true', ensureTrigger: true, triggerFeeRate: '0.00020000', brokerState: true,
     launchTime: 1_650_000_000_000 + i * 86_400_000, maintainTime: 0, offTime: 0,
   }));

@@ -33,14 +33,14 @@ export function incomeJson(ledger: ExchangeLedger, row: number): string {
 
 export function fillJson(ledger: ExchangeLedger, row: number, profile: Profile): string {
   const c = ledger.fills.col;
-  const spec = SYMBOLS[c.sym[row]];
+  const symbolInfo = SYMBOLS[c.sym[row]];
   const long = c.side[row] === Side.Long;
   const closing = c.action[row] >= FillAction.PartialClose;
   const side = long !== closing ? 'BUY' : 'SELL';
-  const qty = c.qty[row].toFixed(spec.quantityPrecision);
-  const price = c.price[row].toFixed(spec.pricePrecision);
+  const qty = c.qty[row].toFixed(symbolInfo.quantityPrecision);
+  const price = c.price[row].toFixed(symbolInfo.pricePrecision);
   const quote = decimalText(c.qty[row] * c.price[row], 4);
-  return `{"symbol":"${hyphenSymbol(spec)}","qty":"${qty}","price":"${price}","quoteQty":"${quote}",` +
+  return `{"symbol":"${hyphenSymbol(symbolInfo)}","qty":"${qty}","price":"${price}","quoteQty":"${quote}",` +
     `"commission":"${decimalText(-c.fee[row])}","commissionAsset":"USDT","orderId":${bingxOrderId(c.order[row], profile)},` +
     `"tradeId":"${bingxTradeId(row)}","filledTime":"${bingxFilledTime(c.time[row])}","side":"${side}",` +
     `"positionSide":"${long ? 'LONG' : 'SHORT'}","role":"${c.maker[row] ? 'MAKER' : 'TAKER'}","total":"${quote}",` +

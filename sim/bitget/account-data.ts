@@ -24,16 +24,16 @@ export function accountsData(ctx: BitgetContext): string {
 export function bitgetPositionsData(ctx: BitgetContext): string {
   const a = accountSummary(ctx.scenario, 'bitget', ctx.now);
   return JSON.stringify(a.positions.map((p) => {
-    const spec = SYMBOLS[p.bot.symbol];
-    const qty = p.qty.toFixed(spec.quantityPrecision);
+    const symbolInfo = SYMBOLS[p.bot.symbol];
+    const qty = p.qty.toFixed(symbolInfo.quantityPrecision);
     return {
-      symbol: exchangeSymbol(spec), marginCoin: 'USDT', holdSide: p.bot.side === Side.Long ? 'long' : 'short',
+      symbol: exchangeSymbol(symbolInfo), marginCoin: 'USDT', holdSide: p.bot.side === Side.Long ? 'long' : 'short',
       openDelegateSize: '0', marginSize: decimalText(p.margin, 4), available: qty, locked: '0', total: qty,
       leverage: String(p.bot.leverage), achievedProfits: decimalText(p.realized, 4),
-      openPriceAvg: decimalText(p.avgPrice, spec.pricePrecision + 2), marginMode: p.bot.leverage >= 10 ? 'isolated' : 'crossed',
+      openPriceAvg: decimalText(p.avgPrice, symbolInfo.pricePrecision + 2), marginMode: p.bot.leverage >= 10 ? 'isolated' : 'crossed',
       posMode: 'hedge_mode', unrealizedPL: decimalText(p.unrealized, 4),
-      liquidationPrice: String(p.liquidationPrice), keepMarginRate: '0.004', markPrice: p.markPrice.toFixed(spec.pricePrecision),
-      marginRatio: '0.05', breakEvenPrice: decimalText(p.avgPrice * (1 + TAKER_FEE), spec.pricePrecision),
+      liquidationPrice: String(p.liquidationPrice), keepMarginRate: '0.004', markPrice: p.markPrice.toFixed(symbolInfo.pricePrecision),
+      marginRatio: '0.05', breakEvenPrice: decimalText(p.avgPrice * (1 + TAKER_FEE), symbolInfo.pricePrecision),
       totalFee: '0', deductedFee: '0', cTime: String(p.openedAt), uTime: String(ctx.now - (ctx.now % 1000)),
     };
   }));
@@ -41,12 +41,12 @@ export function bitgetPositionsData(ctx: BitgetContext): string {
 
 /** Listed contracts plus one under maintenance and one that only takes opening orders in limit. */
 export function bitgetContractsData(): string {
-  const rows = SYMBOLS.filter((s) => s.bitget).map((spec) => ({
-    symbol: exchangeSymbol(spec), baseCoin: spec.base, quoteCoin: 'USDT', buyLimitPriceRatio: '0.05',
+  const rows = SYMBOLS.filter((s) => s.bitget).map((symbolInfo) => ({
+    symbol: exchangeSymbol(symbolInfo), baseCoin: symbolInfo.base, quoteCoin: 'USDT', buyLimitPriceRatio: '0.05',
     sellLimitPriceRatio: '0.05', feeRateUpRatio: '0.005', makerFeeRate: String(MAKER_FEE), takerFeeRate: String(TAKER_FEE),
-    openCostUpRatio: '0.01', supportMarginCoins: ['USDT'], minTradeNum: (10 ** -spec.quantityPrecision).toFixed(spec.quantityPrecision),
-    priceEndStep: '1', volumePlace: String(spec.quantityPrecision), pricePlace: String(spec.pricePrecision),
-    sizeMultiplier: (10 ** -spec.quantityPrecision).toFixed(spec.quantityPrecision), symbolType: 'perpetual', minTradeUSDT: '5',
+    openCostUpRatio: '0.01', supportMarginCoins: ['USDT'], minTradeNum: (10 ** -symbolInfo.quantityPrecision).toFixed(symbolInfo.quantityPrecision),
+    priceEndStep: '1', volumePlace: String(symbolInfo.quantityPrecision), pricePlace: String(symbolInfo.pricePrecision),
+    sizeMultiplier: (10 ** -symbolInfo.quantityPrecision).toFixed(symbolInfo.quantityPrecision), symbolType: 'perpetual', minTradeUSDT: '5',
     maxSymbolOrderNum: '200', maxProductOrderNum: '400', maxPositionNum: '150', symbolStatus: 'normal', offTime: '-1',
     limitOpenTime: '-1', deliveryTime: '', deliveryStartTime: '', launchTime: '', fundInterval: '8', minLever: '1',
     maxLever: '125', posLimit: '0.05', maintainTime: '',

@@ -63,11 +63,11 @@ export function fillSides(ledger: ExchangeLedger, row: number): { side: string; 
 
 export function bitgetFillJson(ledger: ExchangeLedger, row: number): string {
   const c = ledger.fills.col;
-  const spec = SYMBOLS[c.sym[row]];
+  const symbolInfo = SYMBOLS[c.sym[row]];
   const { side, tradeSide, posMode } = fillSides(ledger, row);
   const quote = decimalText(c.qty[row] * c.price[row], 4);
-  return `{"tradeId":"${tradeId(row)}","symbol":"${exchangeSymbol(spec)}","orderId":"${orderId(c.order[row])}",` +
-    `"price":"${c.price[row].toFixed(spec.pricePrecision)}","baseVolume":"${c.qty[row].toFixed(spec.quantityPrecision)}",` +
+  return `{"tradeId":"${tradeId(row)}","symbol":"${exchangeSymbol(symbolInfo)}","orderId":"${orderId(c.order[row])}",` +
+    `"price":"${c.price[row].toFixed(symbolInfo.pricePrecision)}","baseVolume":"${c.qty[row].toFixed(symbolInfo.quantityPrecision)}",` +
     `"feeDetail":[{"deduction":"no","feeCoin":"USDT","totalDeductionFee":"0","totalFee":"${decimalText(-c.fee[row])}"}],` +
     `"side":"${side}","quoteVolume":"${quote}","profit":"${decimalText(c.pnl[row])}","enterPointSource":"API",` +
     `"tradeSide":"${tradeSide}","posMode":"${posMode}","tradeScope":"${c.maker[row] ? 'maker' : 'taker'}",` +

@@ -158,10 +158,10 @@ export class PriceWalk {
       grown.set(table);
       this.anchors[symbol] = table = grown;
     }
-    const spec = this.symbols[symbol];
+    const symbolInfo = this.symbols[symbol];
     const level = Math.log(table[count - 1]);
-    const pull = MEAN_REVERSION * (level - Math.log(spec.startPrice));
-    table[count] = Math.exp(level + spec.hourlyVol * gaussian(this.randoms[symbol]) - pull);
+    const pull = MEAN_REVERSION * (level - Math.log(symbolInfo.startPrice));
+    table[count] = Math.exp(level + symbolInfo.hourlyVol * gaussian(this.randoms[symbol]) - pull);
     this.anchorCount[symbol] = count + 1;
   }
 }

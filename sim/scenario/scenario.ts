@@ -25,14 +25,14 @@ export class Scenario {
   private liveTime: number;
 
   constructor(readonly seed: number, readonly scale: Scale, readonly createdAt = Date.now()) {
-    const spec = SCALES[scale];
+    const symbolInfo = SCALES[scale];
     const anchor = Math.floor(createdAt / ANCHOR_MS) * ANCHOR_MS;
     const pace = (exchange: ExchangeName): TraderPace =>
-      ({ stepMeanMs: spec.stepMeanHours * 3_600_000, fundingMs: spec.fundingHours[exchange] * 3_600_000 });
+      ({ stepMeanMs: symbolInfo.stepMeanHours * 3_600_000, fundingMs: symbolInfo.fundingHours[exchange] * 3_600_000 });
     this.paces = { bingx: pace('bingx'), bitget: pace('bitget') };
-    this.historyStart = anchor - spec.spanDays * DAY_MS;
+    this.historyStart = anchor - symbolInfo.spanDays * DAY_MS;
     this.walk = new PriceWalk(seed, SYMBOLS, this.historyStart - 120 * DAY_MS);
-    this.roster = buildRoster(seed, spec.botsPerExchange, this.historyStart, anchor);
+    this.roster = buildRoster(seed, symbolInfo.botsPerExchange, this.historyStart, anchor);
     this.random = seededRandom(seed * 2654435761);
     this.states = this.roster.map((bot) => initialState(bot, this.paces[bot.exchange]));
     const sink = new EventSink();

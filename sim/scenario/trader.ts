@@ -61,18 +61,18 @@ export function trade(bot: BotSpec, state: BotState, until: number, walk: PriceW
  * An eager step (live mode) acts on small moves, so a running simulator keeps producing fills.
  */
 export function step(bot: BotSpec, state: BotState, walk: PriceWalk, sink: EventSink, random: () => number, eager = false): void {
-  const spec = SYMBOLS[bot.symbol];
-  const price = roundPrice(walk.priceAt(bot.symbol, state.time), spec.pricePrecision);
+  const symbolInfo = SYMBOLS[bot.symbol];
+  const price = roundPrice(walk.priceAt(bot.symbol, state.time), symbolInfo.pricePrecision);
   const sign = bot.side === Side.Long ? 1 : -1;
   if (state.qty === 0) {
-    if (eager || random() < 0.55) enter(bot, state, roundQty(bot.amount / price, spec.quantityPrecision), price, FillAction.Open, sink, random);
+    if (eager || random() < 0.55) enter(bot, state, roundQty(bot.amount / price, symbolInfo.quantityPrecision), price, FillAction.Open, sink, random);
     return;
   }
   const avg = state.cost / state.qty;
   const gain = (sign * (price - avg)) / avg;
   if (gain >= (eager ? 0 : 0.008 + 0.008 * random())) {
     if (!state.partialDone && random() < 0.25) {
-      const part = roundQty(state.qty * 0.4, spec.quantityPrecision);
+      const part = roundQty(state.qty * 0.4, symbolInfo.quantityPrecision);
       if (part < state.qty) {
         exit(bot, state, part, price, FillAction.PartialClose, sink, random);
         state.partialDone = true;
@@ -84,7 +84,7 @@ export function step(bot: BotSpec, state: BotState, walk: PriceWalk, sink: Event
   }
   const adverse = (sign * (state.lastEntry - price)) / state.lastEntry;
   if (state.entries < bot.maxEntries && (eager || adverse >= 0.015 + 0.008 * state.entries)) {
-    enter(bot, state, roundQty(state.qty * (0.8 + 0.4 * random()), spec.quantityPrecision), price, FillAction.Average, sink, random);
+    enter(bot, state, roundQty(state.qty * (0.8 + 0.4 * random()), symbolInfo.quantityPrecision), price, FillAction.Average, sink, random);
     return;
   }
   if (eager) {

@@ -180,7 +180,7 @@ export class BitgetRestClient {
     held: RawRow[],
     pending: PendingWalk[],
     signal: AbortSignal | undefined,
-    spec: HistorySpec,
+    history: HistorySpec,
   ): Promise<HistoryFetch> {
     const client = this.client;
     if (!client) return { rows: [], pending: [] };
@@ -192,16 +192,16 @@ export class BitgetRestClient {
         startTime: String(request.startTime),
       };
       if (request.endTime !== undefined) params.endTime = String(request.endTime);
-      const answer = await client.get({ path: spec.path, params, group: spec.group, signed: true, signal });
+      const answer = await client.get({ path: history.path, params, group: history.group, signed: true, signal });
       if (!answer.ok) return answer;
-      const page = spec.page.safeParse(answer.value ?? {});
+      const page = history.page.safeParse(answer.value ?? {});
       if (!page.success) {
         return { ok: false, failure: { kind: 'malformed', message: `unexpected page: ${page.error.issues[0]?.message}` } };
       }
-      const list = (page.data as Record<string, unknown>)[spec.listKey] as unknown[] | null | undefined;
-      return { ok: true, value: { rows: this.keepGoodRows(list ?? [], spec.row, spec.operation), endId: page.data.endId ?? undefined } };
+      const list = (page.data as Record<string, unknown>)[history.listKey] as unknown[] | null | undefined;
+      return { ok: true, value: { rows: this.keepGoodRows(list ?? [], history.row, history.operation), endId: page.data.endId ?? undefined } };
     };
-    return walkHistory(held, pending, fetchPage, { ...spec, logger: this.logger, signal, ...this.options.walk });
+    return walkHistory(held, pending, fetchPage, { ...history, logger: this.logger, signal, ...this.options.walk });
   }
 
   private rowsOf(data: unknown, row: z.ZodType<RawRow>, operation: string): BitgetResult<RawRow[]> {
