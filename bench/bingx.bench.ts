@@ -6,14 +6,13 @@ import { trustCertificateAuthority } from '../src/core/base/http.js';
 import { BINGX_RATE_LIMITS, ENDPOINTS, type BingxGroup } from '../src/core/bingx/bingx-endpoints.js';
 import { BingxService } from '../src/core/bingx/bingx-service.js';
 import { BingxTransformer } from '../src/core/bingx/bingx-transformer.js';
-import { encodeCacheText } from '../src/core/cache/cache-service.js';
-import { newEnvelope } from '../src/core/cache/envelope.js';
 import type { CoreContext } from '../src/core/core-context.js';
 import type { Hosts } from '../src/core/config.js';
 import { setLogStreams } from '../src/core/logger.js';
 import { encodeFrame } from '../src/shared/codec.js';
 import type { UpdateMessage } from '../src/shared/update-message.js';
 import { startSimulators, type Simulators } from '../sim/index.js';
+import { steadyCycleFloor, timedCpu } from './cycle-floor.js';
 import type { BenchFigure } from './figure.js';
 
 const GROUP_OF_PATH = new Map<string, BingxGroup>(Object.values(ENDPOINTS).map((endpoint) => [endpoint.path, endpoint.group]));
@@ -56,17 +55,6 @@ function rateLimitMinimumMs(paths: string[]): number {
     total += Math.max(0, Math.ceil(count / limit.requests) - 1) * limit.perMs;
   }
   return total;
-}
-
-const cpuMs = (since: NodeJS.CpuUsage): number => {
-  const used = process.cpuUsage(since);
-  return (used.user + used.system) / 1000;
-};
-
-async function timedCpu<T>(work: () => Promise<T> | T): Promise<{ cpu: number; value: T }> {
-  const start = process.cpuUsage();
-  const value = await work();
-  return { cpu: cpuMs(start), value };
 }
 
 function peakMemory(): { stop: () => { rss: number; heap: number } } {
@@ -132,21 +120,8 @@ async function fullFetchAndSteadyCycle(): Promise<BenchFigure[]> {
         { name: 'BingX rate-limit answers during the first fetch', value: logs.rateLimited(), unit: 'answers', limit: 0, kind: 'max' },
       ];
 
-      // Floor: what any cycle must do with this history, each part timed alone.
-      const raw = history;
-      const mapping = await timedCpu(() => ({
-        transactions: BingxTransformer.transactionsTransform(raw.transactions),
-        trades: BingxTransformer.tradesTransform(raw.trades),
-      }));
-      const save = await timedCpu(async () => {
-        await encodeCacheText(JSON.stringify(newEnvelope(raw.transactions)));
-        await encodeCacheText(JSON.stringify(newEnvelope(raw.trades)));
-      });
-      const pushes = await timedCpu(() => {
-        encodeFrame({ type: 'update', message: { store: 'bingxTransactions', transactions: mapping.value.transactions } });
-        encodeFrame({ type: 'update', message: { store: 'bingxTrades', trades: mapping.value.trades } });
-      });
-      const floor = mapping.cpu + save.cpu + pushes.cpu;
+      const parts = await steadyCycleFloor(history, BingxTransformer, { transactions: 'bingxTransactions', trades: 'bingxTrades' });
+      const floor = parts.total;
 
       // Records booked since the first fetch began: the steady cycle's new income.
       sims.advance();
@@ -160,8 +135,8 @@ async function fullFetchAndSteadyCycle(): Promise<BenchFigure[]> {
         limit: 2,
         kind: 'ratio',
         detail:
-          `cycle ${cycle.cpu.toFixed(0)} ms CPU; floor ${floor.toFixed(0)} ms (mapping ${mapping.cpu.toFixed(0)}, ` +
-          `save ${save.cpu.toFixed(0)}, push encoding ${pushes.cpu.toFixed(0)}); peak RSS ${(peak.rss / MB).toFixed(0)} MB, ` +
+          `cycle ${cycle.cpu.toFixed(0)} ms CPU; floor ${floor.toFixed(0)} ms (mapping ${parts.mapping.toFixed(0)}, ` +
+          `save ${parts.save.toFixed(0)}, push encoding ${parts.pushes.toFixed(0)}); peak RSS ${(peak.rss / MB).toFixed(0)} MB, ` +
           `heap ${(peak.heap / MB).toFixed(0)} MB`,
       });
       return figures;

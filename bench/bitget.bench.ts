@@ -5,8 +5,6 @@ import { Writable } from 'node:stream';
 import { setTimeout } from 'node:timers/promises';
 import { startSimulators } from '../sim/index.js';
 import { trustCertificateAuthority } from '../src/core/base/http.js';
-import { encodeCacheText } from '../src/core/cache/cache-service.js';
-import { newEnvelope } from '../src/core/cache/envelope.js';
 import { BITGET_RATE_LIMITS, type EndpointGroup } from '../src/core/bitget/bitget-api-client.js';
 import { BitgetService } from '../src/core/bitget/bitget-service.js';
 import { BitgetTransformer } from '../src/core/bitget/bitget-transformer.js';
@@ -14,6 +12,7 @@ import { encodeFrame } from '../src/shared/codec.js';
 import type { UpdateMessage } from '../src/shared/update-message.js';
 import { hostsFromEnv } from '../src/core/config.js';
 import { setLogStreams } from '../src/core/logger.js';
+import { steadyCycleFloor, timedCpu } from './cycle-floor.js';
 import type { BenchFigure } from './figure.js';
 
 /**
@@ -50,17 +49,6 @@ function floorMs(requests: Array<{ path: string; query: Record<string, string> }
   return time;
 }
 
-const cpuMs = (since: NodeJS.CpuUsage): number => {
-  const used = process.cpuUsage(since);
-  return (used.user + used.system) / 1000;
-};
-
-async function timedCpu<T>(work: () => Promise<T> | T): Promise<{ cpu: number; value: T }> {
-  const start = process.cpuUsage();
-  const value = await work();
-  return { cpu: cpuMs(start), value };
-}
-
 export async function run(): Promise<BenchFigure[]> {
   const sims = await startSimulators({ scale: 'large', profile: 'strict' });
   const dataDir = await mkdtemp(join(tmpdir(), 'bitget-bench-'));
@@ -90,20 +78,8 @@ export async function run(): Promise<BenchFigure[]> {
     const raw = service.originalData;
     const rows = `${raw.transactions.length} bills, ${raw.trades.length} fills`;
 
-    // Floor of a steady cycle: what any cycle must do with this history, each part timed alone.
-    const mapping = await timedCpu(() => ({
-      transactions: BitgetTransformer.transactionsTransform(raw.transactions),
-      trades: BitgetTransformer.tradesTransform(raw.trades),
-    }));
-    const save = await timedCpu(async () => {
-      await encodeCacheText(JSON.stringify(newEnvelope(raw.transactions)));
-      await encodeCacheText(JSON.stringify(newEnvelope(raw.trades)));
-    });
-    const pushes = await timedCpu(() => {
-      encodeFrame({ type: 'update', message: { store: 'bitgetTransactions', transactions: mapping.value.transactions } });
-      encodeFrame({ type: 'update', message: { store: 'bitgetTrades', trades: mapping.value.trades } });
-    });
-    const cycleFloor = mapping.cpu + save.cpu + pushes.cpu;
+    const parts = await steadyCycleFloor(raw, BitgetTransformer, { transactions: 'bitgetTransactions', trades: 'bitgetTrades' });
+    const cycleFloor = parts.total;
     sims.advance(); // what was booked since the first fetch began
     const cycle = await timedCpu(() => service.loadData());
 
@@ -124,8 +100,8 @@ export async function run(): Promise<BenchFigure[]> {
         limit: 2,
         kind: 'ratio',
         detail:
-          `cycle ${cycle.cpu.toFixed(0)} ms CPU; floor ${cycleFloor.toFixed(0)} ms (mapping ${mapping.cpu.toFixed(0)}, ` +
-          `save ${save.cpu.toFixed(0)}, push encoding ${pushes.cpu.toFixed(0)})`,
+          `cycle ${cycle.cpu.toFixed(0)} ms CPU; floor ${cycleFloor.toFixed(0)} ms (mapping ${parts.mapping.toFixed(0)}, ` +
+          `save ${parts.save.toFixed(0)}, push encoding ${parts.pushes.toFixed(0)})`,
       },
     ];
   } finally {

@@ -1,7 +1,6 @@
 import { seededRandom } from '../rng.js';
 import { SYMBOLS } from '../market/symbols.js';
 import { PosMode, Side } from './events.js';
-import { DAY_MS } from '../time.js';
 
 export type ExchangeName = 'bingx' | 'bitget';
 
@@ -39,8 +38,7 @@ export function buildRoster(seed: number, botsPerExchange: number, historyStart:
   const span = historyEnd - historyStart;
   for (const exchange of ['bingx', 'bitget'] as const) {
     const listed = SYMBOLS.map((s, i) => ({ s, i })).filter(({ s }) => s[exchange]);
-    // The switch falls inside the 90 days Bitget keeps, so a client fetching what Bitget serves meets both modes.
-    const switchToHedge = exchange === 'bitget' ? Math.max(historyStart + span * 0.35, historyEnd - 60 * DAY_MS) : historyStart;
+    const switchToHedge = exchange === 'bitget' ? historyStart + span * 0.35 : historyStart;
     let made = 0;
     for (let k = 0; made < botsPerExchange; k++) {
       const { s, i } = listed[k % listed.length];
