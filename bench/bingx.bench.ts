@@ -12,7 +12,7 @@ import { setLogStreams } from '../src/core/logger.js';
 import { encodeFrame } from '../src/shared/codec.js';
 import type { UpdateMessage } from '../src/shared/update-message.js';
 import { startSimulators, type Simulators } from '../sim/index.js';
-import { steadyCycleFloor, timedCpu } from './cycle-floor.js';
+import { steadyCycleFigure, steadyCycleFloor, timedCpu } from './cycle-floor.js';
 import type { BenchFigure } from './figure.js';
 
 const GROUP_OF_PATH = new Map<string, BingxGroup>(Object.values(ENDPOINTS).map((endpoint) => [endpoint.path, endpoint.group]));
@@ -121,24 +121,15 @@ async function fullFetchAndSteadyCycle(): Promise<BenchFigure[]> {
       ];
 
       const parts = await steadyCycleFloor(history, BingxTransformer, { transactions: 'bingxTransactions', trades: 'bingxTrades' });
-      const floor = parts.total;
 
       // Records booked since the first fetch began: the steady cycle's new income.
       sims.advance();
       const memory = peakMemory();
       const cycle = await timedCpu(() => service.loadData());
       const peak = memory.stop();
-      figures.push({
-        name: 'BingX steady cycle CPU, full history cached',
-        value: cycle.cpu / floor,
-        unit: '× floor',
-        limit: 2,
-        kind: 'ratio',
-        detail:
-          `cycle ${cycle.cpu.toFixed(0)} ms CPU; floor ${floor.toFixed(0)} ms (mapping ${parts.mapping.toFixed(0)}, ` +
-          `save ${parts.save.toFixed(0)}, push encoding ${parts.pushes.toFixed(0)}); peak RSS ${(peak.rss / MB).toFixed(0)} MB, ` +
-          `heap ${(peak.heap / MB).toFixed(0)} MB`,
-      });
+      figures.push(
+        steadyCycleFigure('BingX', cycle.cpu, parts, `; peak RSS ${(peak.rss / MB).toFixed(0)} MB, heap ${(peak.heap / MB).toFixed(0)} MB`),
+      );
       return figures;
     });
   } finally {

@@ -12,7 +12,7 @@ import { encodeFrame } from '../src/shared/codec.js';
 import type { UpdateMessage } from '../src/shared/update-message.js';
 import { hostsFromEnv } from '../src/core/config.js';
 import { setLogStreams } from '../src/core/logger.js';
-import { steadyCycleFloor, timedCpu } from './cycle-floor.js';
+import { steadyCycleFigure, steadyCycleFloor, timedCpu } from './cycle-floor.js';
 import type { BenchFigure } from './figure.js';
 
 /**
@@ -79,7 +79,6 @@ export async function run(): Promise<BenchFigure[]> {
     const rows = `${raw.transactions.length} bills, ${raw.trades.length} fills`;
 
     const parts = await steadyCycleFloor(raw, BitgetTransformer, { transactions: 'bitgetTransactions', trades: 'bitgetTrades' });
-    const cycleFloor = parts.total;
     sims.advance(); // what was booked since the first fetch began
     const cycle = await timedCpu(() => service.loadData());
 
@@ -93,16 +92,7 @@ export async function run(): Promise<BenchFigure[]> {
         detail: `${(firstMs / 1000).toFixed(1)} s for ${requests.length} requests; the pauses and limits allow ${(floor / 1000).toFixed(1)} s`,
       },
       { name: 'Bitget rate-limit answers during the first fetch', value: rateLimited, unit: 'answers', limit: 0, kind: 'max' },
-      {
-        name: 'Bitget steady cycle CPU, full history cached',
-        value: cycle.cpu / cycleFloor,
-        unit: '× floor',
-        limit: 2,
-        kind: 'ratio',
-        detail:
-          `cycle ${cycle.cpu.toFixed(0)} ms CPU; floor ${cycleFloor.toFixed(0)} ms (mapping ${parts.mapping.toFixed(0)}, ` +
-          `save ${parts.save.toFixed(0)}, push encoding ${parts.pushes.toFixed(0)})`,
-      },
+      steadyCycleFigure('Bitget', cycle.cpu, parts),
     ];
   } finally {
     BitgetService.timers.clear();

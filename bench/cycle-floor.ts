@@ -2,6 +2,7 @@ import { encodeCacheText } from '../src/core/cache/cache-service.js';
 import { newEnvelope } from '../src/core/cache/envelope.js';
 import { encodeFrame } from '../src/shared/codec.js';
 import type { Trade, Transaction } from '../src/shared/records.js';
+import type { BenchFigure } from './figure.js';
 
 const cpuMs = (since: NodeJS.CpuUsage): number => {
   const used = process.cpuUsage(since);
@@ -44,4 +45,18 @@ export async function steadyCycleFloor<Raw>(
     encodeFrame({ type: 'update', message: { store: stores.trades, trades: mapping.value.trades } });
   });
   return { mapping: mapping.cpu, save: save.cpu, pushes: pushes.cpu, total: mapping.cpu + save.cpu + pushes.cpu };
+}
+
+/** The steady cycle's CPU against its floor (within 2×), with the floor's parts and any extra detail. */
+export function steadyCycleFigure(exchange: string, cycleCpu: number, floor: CycleFloor, extra = ''): BenchFigure {
+  return {
+    name: `${exchange} steady cycle CPU, full history cached`,
+    value: cycleCpu / floor.total,
+    unit: '× floor',
+    limit: 2,
+    kind: 'ratio',
+    detail:
+      `cycle ${cycleCpu.toFixed(0)} ms CPU; floor ${floor.total.toFixed(0)} ms (mapping ${floor.mapping.toFixed(0)}, ` +
+      `save ${floor.save.toFixed(0)}, push encoding ${floor.pushes.toFixed(0)})${extra}`,
+  };
 }
