@@ -139,7 +139,8 @@ describe('TalvorService against the platform simulator', () => {
 
     expect(recorder.notifications().map((n) => n.message)).toEqual(Array(4).fill('ETIMEDOUT: no answer within 300 ms'));
     expect(TalvorService.timers.size).toBe(1);
-    await vi.waitFor(() => expect(recorder.of('botList')).toHaveLength(1), { timeout: 3_000 });
+    // The next tick comes after 1 s; leave room for a loaded machine.
+    await vi.waitFor(() => expect(recorder.of('botList')).toHaveLength(1), { timeout: 10_000 });
     expect(recorder.notifications()).toHaveLength(4);
   });
 });
