@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTimeZone } from '../testing/time-zone.js';
 import { addDaysToKey, dayKeyOf, daysBetweenKeys, startOfDayKey } from './day-keys.js';
 
 // Berlin changes to summer time on 2026-03-29 and back on 2026-10-25.
-const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-});
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+useTimeZone('Europe/Berlin');
 
 describe('dayKeyOf', () => {
   it.each([
