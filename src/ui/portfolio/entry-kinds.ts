@@ -1,0 +1,26 @@
+import { isRealizedProfit, type Transaction } from '../../shared/records.js';
+
+/**
+ * What an income entry is for the portfolio. Entries without a symbol move money in or out of the account
+ * (transfers, deposits); entries with one are the trading result, split into realized profit, fees and funding.
+ */
+export type EntryKind = 'realized' | 'fee' | 'funding' | 'transfer';
+
+// BingX books funding as FUNDING_FEE; Bitget's funding bills are the settle-fee business types.
+const FUNDING = /funding|settle_fee/i;
+
+export function entryKind(entry: Pick<Transaction, 'symbol' | 'incomeType'>): EntryKind {
+  if (!entry.symbol) return 'transfer';
+  if (isRealizedProfit(entry)) return 'realized';
+  return FUNDING.test(entry.incomeType ?? '') ? 'funding' : 'fee';
+}
+
+export const ENTRY_KIND_LABEL: Record<EntryKind, string> = {
+  realized: 'Realized',
+  fee: 'Fee',
+  funding: 'Funding',
+  transfer: 'Transfer',
+};
+
+/** An amount that can enter a sum: NaN, infinite or missing amounts are skipped rather than spread. */
+export const usableAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
