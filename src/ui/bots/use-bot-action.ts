@@ -1,0 +1,30 @@
+import { computed, shallowRef } from 'vue';
+import type { BotAction } from '../../shared/bot-action.js';
+import type { BotRecord } from '../../shared/platform-records.js';
+import { useTalvorConfigStore } from '../stores/config-stores.js';
+import { useTalvorBotsStore } from '../stores/talvor-stores.js';
+
+/**
+ * Sends bot actions and forgets them. After a send the control stays `waiting` until the platform publishes
+ * its next bot list (any new list, reload or periodic), so a double click never sends twice.
+ */
+export function useBotAction() {
+  const botsStore = useTalvorBotsStore();
+  const talvor = useTalvorConfigStore();
+  // The list that was shown when the control was used; a new list is a new array.
+  const sentWith = shallowRef<readonly BotRecord[] | undefined>(undefined);
+  const waiting = computed(() => sentWith.value !== undefined && sentWith.value === botsStore.bots);
+
+  /** Sends each action once, one after the other without waiting; false when still waiting for a list. */
+  function send(...actions: BotAction[]): boolean {
+    if (waiting.value || actions.length === 0) return false;
+    sentWith.value = botsStore.bots;
+    for (const action of actions) {
+      // The outcome reaches the user as a toast from the core; a dropped bridge must not raise here.
+      talvor.sendAction(action).catch((error: unknown) => console.warn(`Bot action ${action.action} not sent:`, String(error)));
+    }
+    return true;
+  }
+
+  return { waiting, send };
+}
