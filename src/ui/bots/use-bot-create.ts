@@ -1,0 +1,68 @@
+import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue';
+import { useBingxContractsStore, useBitgetContractsStore } from '../stores/account-stores.js';
+import { useTalvorSecurityTokensStore, useTalvorStrategiesStore } from '../stores/talvor-stores.js';
+import {
+  afterSubmit,
+  checkCreate,
+  contractSymbols,
+  createAction,
+  initialForm,
+  offeredStrategy,
+  strategyOptions,
+  tokensOf,
+  withExchange,
+  type CreateForm,
+  type FormPreset,
+} from './bot-create-form.js';
+import { useBotAction } from './use-bot-action.js';
+
+/** Connects the creation form to the stores; every rule lives in bot-create-form.ts. */
+export function useBotCreate(preset: MaybeRefOrGetter<FormPreset>) {
+  const tokensStore = useTalvorSecurityTokensStore();
+  const strategiesStore = useTalvorStrategiesStore();
+  const bingxContracts = useBingxContractsStore();
+  const bitgetContracts = useBitgetContractsStore();
+  const { waiting, send } = useBotAction();
+
+  const form = ref<CreateForm>(initialForm(toValue(preset), tokensStore.securityTokens));
+  // A new preset (another symbol in a detail panel) is a new form.
+  watch(
+    () => [toValue(preset).symbol, toValue(preset).exchange],
+    () => (form.value = initialForm(toValue(preset), tokensStore.securityTokens)),
+  );
+
+  const tokens = computed(() => tokensOf(tokensStore.securityTokens, form.value.exchange));
+  watch(tokens, (list) => {
+    if (list.length === 1) form.value.tokenId = list[0].tokenId;
+  });
+
+  const strategies = computed(() => strategyOptions(strategiesStore.strategies));
+  watch(strategies, (options) => (form.value.strategy = offeredStrategy(form.value.strategy, options)), { immediate: true });
+
+  const bingxSymbols = computed(() => contractSymbols(bingxContracts.contracts));
+  const bitgetSymbols = computed(() => contractSymbols(bitgetContracts.contracts));
+  const symbols = computed(() => {
+    const exchange = form.value.exchange;
+    if (exchange === 'Bingx') return bingxSymbols.value;
+    return exchange === 'Bitget' ? bitgetSymbols.value : [];
+  });
+
+  const check = computed(() => checkCreate(form.value, symbols.value, tokensStore.securityTokens, strategiesStore.strategies));
+  const enabled = computed(() => check.value.enabled && !waiting.value);
+
+  function setExchange(exchange: string): void {
+    form.value = withExchange(form.value, exchange, tokensStore.securityTokens);
+  }
+
+  function setAmount(value: number): void {
+    form.value.amount = Number.isNaN(value) ? undefined : value;
+  }
+
+  function submit(): void {
+    if (!enabled.value) return;
+    send(createAction(form.value));
+    form.value = afterSubmit(form.value, toValue(preset));
+  }
+
+  return { form, tokens, strategies, symbols, check, enabled, setExchange, setAmount, submit };
+}
