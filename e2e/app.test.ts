@@ -109,7 +109,7 @@ describe('VEXA BOT in a real browser', () => {
     page.on('console', (message) => {
       if (message.text().endsWith('service initialized successfully')) handedOver.push(message.text());
     });
-    // No new launch address: the page's session cookie must still open the restarted core's bridge.
+    // No new launch address: the window token in the tab's session storage opens the restarted core's bridge.
     core = await app.core(dataDir, port);
     await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => handedOver, { timeout: 5_000 }).toEqual([
@@ -135,12 +135,14 @@ describe('VEXA BOT in a real browser', () => {
           socket.send(JSON.stringify({ type: 'call', id: 1, op: 'getSettings', args: [] })); };
         socket.onmessage = (event) => window.result.replies.push(String(event.data));
         socket.onclose = () => { window.result.closed = true; };
+        // Cookies are shared by every port of 127.0.0.1: plant one that a cookie-keyed bridge would trip over.
+        document.cookie = 'vexa_session=junk; Path=/bridge';
       </script>`);
     });
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
     try {
       const context = await app.context();
-      await app.open(core, context); // the browser holds a valid session cookie for the core
+      const appPage = await app.open(core, context); // the browser holds an open window of the core
       const page = await context.newPage();
       app.pages.push(page);
       const address = foreign.address();
@@ -151,6 +153,11 @@ describe('VEXA BOT in a real browser', () => {
       const result = await page.evaluate(() => (globalThis as unknown as { result: { opened: boolean; replies: string[] } }).result);
       expect(result.replies).toEqual([]);
       expect(result.opened).toBe(false);
+      expect((await context.cookies()).map((cookie) => `${cookie.name} ${cookie.path}`)).toContain('vexa_session /bridge');
+      // The planted cookie means nothing to the app's window: it still gets in after a reload.
+      await appPage.reload();
+      await appPage.locator('header').waitFor({ timeout: 15_000 });
+      expect(await appPage.getByTestId('connection-banner').count()).toBe(0);
     } finally {
       await new Promise<void>((resolve) => foreign.close(() => resolve()));
     }

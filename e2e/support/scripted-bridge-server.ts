@@ -66,7 +66,11 @@ export async function startScriptedBridgeServer(options: {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('message', (data) => {
-      const frame = decodeFrame(String(data)) as { id: number; op: string; args: unknown[] };
+      const frame = decodeFrame(String(data)) as { type: string; id: number; op: string; args: unknown[] };
+      if (frame.type === 'hello') {
+        socket.send(encodeFrame({ type: 'session', token: 'scripted' }));
+        return;
+      }
       calls.push({ op: frame.op, args: frame.args });
       const reply = (result: unknown) => socket.send(encodeFrame({ type: 'reply', id: frame.id, ok: true, result }));
       if (frame.op === 'getSettings') reply(settings);

@@ -6,7 +6,7 @@ import { startCore, type RunningCore } from './app.js';
 import type { ServiceFactories } from './host/service-host.js';
 import { setLogStreams } from './logger.js';
 import { settingsAfterConcurrentWrites } from './test-support/concurrent-settings.js';
-import { BridgeClient, upgradeStatus } from './test-support/core-process.js';
+import { BridgeClient } from './test-support/core-process.js';
 
 let core: RunningCore | undefined;
 beforeEach(() => setLogStreams({ stdout: { write: () => true } as never, stderr: { write: () => true } as never }));
@@ -79,29 +79,32 @@ describe('last window closed', () => {
     await vi.waitFor(async () => expect(await windows()).toHaveLength(2));
     const [first, second] = await windows();
     expect(second).not.toBe(first);
-    expect(second).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/launch\?ticket=/);
+    expect(second).toMatch(/^--app=file:\/\/.*\/launch\/[0-9a-f]{32}\.html$/);
   });
 });
 
-describe('sessions across a restart', () => {
+describe('window tokens across a restart', () => {
   const headless = (dataDir: string) => startCore({ dataDir, noWindow: true, env: { VEXA_CREDENTIAL_STORE: 'file' } });
+  const windowToken = async (running: RunningCore) => {
+    const launch = await fetch(running.security.launchUrl(), { redirect: 'manual' });
+    return launch.headers.get('location')!.slice('/#vexa-window='.length);
+  };
 
-  it('lets a window of the previous run back in on the same data directory, and nowhere else', async () => {
+  it('let a window of the previous run back in on the same data directory, and nowhere else', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'vexa-app-'));
     core = await headless(dataDir);
-    const launch = await fetch(core.security.launchUrl(), { redirect: 'manual' });
-    const cookie = launch.headers.get('set-cookie')!.split(';')[0];
+    const token = await windowToken(core);
     const secret = core.security.secret;
     await core.shutdown();
 
     core = await headless(dataDir);
-    expect(await upgradeStatus(core.port, { Cookie: cookie })).toBe(101);
+    expect(await BridgeClient.asWindow(core.port, token)).toBeInstanceOf(BridgeClient);
     expect(core.security.secret).not.toBe(secret);
     expect((await stat(join(dataDir, 'session.key'))).mode & 0o777).toBe(0o600);
     await core.shutdown();
 
     core = await headless(await mkdtemp(join(tmpdir(), 'vexa-app-')));
-    expect(await upgradeStatus(core.port, { Cookie: cookie })).toBe(401);
+    expect(await BridgeClient.asWindow(core.port, token)).toBe(4401);
   });
 });
 

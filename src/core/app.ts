@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdatePublisher } from '../shared/update-message.js';
 import { BridgeSecurity } from './bridge/bridge-security.js';
@@ -12,6 +11,8 @@ import { LoggerService, plainOutputLine } from './logger.js';
 import { NotificationService } from './notification-service.js';
 import { SettingsService } from './settings/settings-service.js';
 import { instancePath, removeInstance, writeInstance } from './shell/instance-file.js';
+import { LAUNCH_FILE_LIFETIME_MS, removeLaunchFile, sweepLaunchFiles } from './shell/launch-file.js';
+import { prepareDataDir } from './shell/data-dir.js';
 import { WindowOpener } from './shell/window-opener.js';
 import { readOrCreateKeyFile } from './shell/key-file.js';
 import { WindowWatch } from './shell/window-watch.js';
@@ -47,9 +48,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const logger = new LoggerService('MainProcess');
   const { dataDir } = options;
 
-  await mkdir(dataDir, { recursive: true }).catch((error: Error) =>
-    logger.error(`Cannot create the data directory ${dataDir}: ${error.message}; settings and caches will not be saved`),
-  );
+  await prepareDataDir(dataDir, logger);
 
   // The server is built below; nothing publishes before a service exists, and services need a window's call.
   const publisher: UpdatePublisher = { publish: (message) => server.publish(message) };
@@ -72,9 +71,14 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     return url;
   };
 
+  // Launch files whose browser never came (or was started by an `open` that has exited) go after a minute.
+  const launchSweep = setInterval(() => void sweepLaunchFiles(dataDir), LAUNCH_FILE_LIFETIME_MS);
+  launchSweep.unref();
+
   let stopping: Promise<void> | undefined;
   const shutdown = (): Promise<void> => {
     stopping ??= (async () => {
+      clearInterval(launchSweep);
       watch.disable();
       host.stopAutoRefreshAll();
       await server.close();
@@ -99,6 +103,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     pageMeta: pageMeta(hosts),
     onWindowCount: (count) => watch.windowCountChanged(count),
     onActivate: openWindow,
+    onTicketRedeemed: (ticket) => void removeLaunchFile(dataDir, ticket),
     enableTestRoutes: env.VEXA_TEST_HOOKS === '1',
   });
 

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BINGX_NOT_INITIALIZED } from '../shared/bridge-ops.js';
 import { BridgeClient, MAIN, startCoreProcess, tempDir, upgradeStatus, type CoreProcess } from './test-support/core-process.js';
@@ -41,14 +42,20 @@ describe('the core as a headless service', () => {
   });
 
   it.each([
-    ['no token or cookie', {}, 401],
-    ['a wrong token', { Authorization: 'Bearer nope' }, 401],
-    ['a foreign Host', { Host: 'evil.example:80' }, 403],
-    ['our port under another name', { Host: 'rebound.example' }, 403],
-    ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
-  ])('refuses the bridge with %s', async (_name, headers, status) => {
-    const withToken = status === 403 ? bearer(core) : {};
-    expect(await upgradeStatus(core.port, { ...withToken, ...headers })).toBe(status);
+    ['a foreign Host', { Host: 'evil.example:80' }],
+    ['our port under another name', { Host: 'rebound.example' }],
+    ['a foreign Origin', { Origin: 'http://evil.example' }],
+    ['a page on another port of ours', { Origin: 'http://127.0.0.1:3000' }],
+  ])('refuses the bridge upgrade with %s, even to the secret', async (_name, headers) => {
+    expect(await upgradeStatus(core.port, { ...bearer(core), ...headers })).toBe(403);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a wrong token', 'nope'],
+    ['the secret as a token', 'SECRET'],
+  ])('closes a bridge connection whose hello holds %s with 4401', async (_name, token) => {
+    expect(await BridgeClient.asWindow(core.port, token === 'SECRET' ? core.secret : token)).toBe(4401);
   });
 
   it('refuses the local API without the secret, with a foreign Host and from a foreign Origin', async () => {
@@ -61,7 +68,7 @@ describe('the core as a headless service', () => {
     expect(await upgradeStatus(core.port, bearer(core))).toBe(101);
   });
 
-  it('turns a launch ticket into a session cookie once and redirects to the start page', async () => {
+  it('turns a launch ticket into a window token once, handed over in the redirect fragment, and sets no cookie', async () => {
     const ticket = await http(core, '/api/launch-ticket', { method: 'POST', headers: bearer(core) });
     const { url } = (await ticket.json()) as { url: string };
     expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${core.port}/launch\\?ticket=`));
@@ -69,15 +76,15 @@ describe('the core as a headless service', () => {
 
     const first = await fetch(url, { redirect: 'manual' });
     expect(first.status).toBe(303);
-    expect(first.headers.get('location')).toBe('/');
-    const cookie = first.headers.get('set-cookie')!;
-    expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(first.headers.get('set-cookie')).toBeNull();
+    const location = first.headers.get('location')!;
+    expect(location).toMatch(/^\/#vexa-window=[\w.-]+$/);
     expect((await fetch(url, { redirect: 'manual' })).status).toBe(403);
 
-    const session = cookie.split(';')[0];
-    expect(await upgradeStatus(core.port, { Cookie: session })).toBe(101);
-    expect(await upgradeStatus(core.port, { Cookie: 'vexa_session=forged' })).toBe(401);
+    const window = await BridgeClient.asWindow(core.port, location.slice('/#vexa-window='.length));
+    expect(window).toBeInstanceOf(BridgeClient);
+    expect(await (window as BridgeClient).call('getSettings')).toMatchObject({ ok: true });
+    await (window as BridgeClient).close();
   });
 
   it('serves the page under a strict content security policy', async () => {
@@ -221,11 +228,13 @@ describe('launches that start nothing', () => {
 });
 
 describe('the core with a window', () => {
-  it('opens the app-mode browser with a launch ticket and quits when the last window is gone', async () => {
+  it('opens the app-mode browser on a private launch file, never a ticket, and quits when the last window is gone', async () => {
     const dir = await tempDir();
     const argsFile = join(dir, 'browser-args.txt');
+    const envFile = join(dir, 'browser-env.txt');
     const browser = join(dir, 'fake-browser.sh');
-    await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" >> "${argsFile}"\n`);
+    // What another local user can read of a process: its argument list and its environment.
+    await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" >> "${argsFile}"\nenv >> "${envFile}"\n`);
     await chmod(browser, 0o755);
     const core = await startCoreProcess([], { VEXA_BROWSER: browser });
 
@@ -235,20 +244,32 @@ describe('the core with a window', () => {
     const second = spawnSync(process.execPath, ['--import', 'tsx', MAIN, '--data-dir', core.dataDir], { encoding: 'utf8' });
     expect(second.status).toBe(0);
     await expect.poll(async () => (await readFile(argsFile, 'utf8')).match(/^--app=/gm)?.length).toBe(2);
+
+    const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
+    const seen = `${args.join('\n')}\n${await readFile(envFile, 'utf8')}`;
+    expect(seen).not.toMatch(/ticket|vexa-window=/);
+    expect(seen).not.toContain(core.secret);
+    expect(args).toEqual(expect.arrayContaining([`--user-data-dir=${join(core.dataDir, 'browser-profile')}`, '--window-size=1920,1080']));
+    expect(args.join(' ')).not.toMatch(/remote-debugging/);
+    const launchFiles = args.filter((arg) => arg.startsWith('--app=')).map((arg) => fileURLToPath(arg.slice('--app='.length)));
+    expect(dirname(launchFiles[0])).toBe(join(core.dataDir, 'launch'));
+    expect((await stat(dirname(launchFiles[0]))).mode & 0o777).toBe(0o700);
+    expect((await stat(launchFiles[0])).mode & 0o777).toBe(0o600);
+    // Only the user's own account reads the file; the page in it forwards to a ticket that opens a window once.
+    const forward = /url=([^"]+)"/.exec(await readFile(launchFiles[0], 'utf8'))![1].replace(/&amp;/g, '&');
+    expect(forward).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${core.port}/launch\\?ticket=`));
+    expect((await fetch(forward, { redirect: 'manual' })).status).toBe(303);
+    await expect.poll(() => existsSync(launchFiles[0])).toBe(false);
+    expect(existsSync(launchFiles[1])).toBe(true);
+
     const started = Date.now();
     await page.close();
     expect(await core.exited).toBe(0);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
-
-    const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
-    expect(args[0]).toMatch(new RegExp(`^--app=http://127\\.0\\.0\\.1:${core.port}/launch\\?ticket=`));
-    expect(args).toEqual(expect.arrayContaining([`--user-data-dir=${join(core.dataDir, 'browser-profile')}`, '--window-size=1920,1080']));
-    expect(args.join(' ')).not.toMatch(/remote-debugging/);
-    expect(args.join(' ')).not.toContain(core.secret);
   });
 
   it.runIf(existsSync('/usr/bin/chromium') && existsSync(join(MAIN, '..', '..', '..', 'dist', 'ui', 'index.html')))(
-    'lets a real browser window in through its launch ticket and quits once it is closed',
+    'lets a real browser window in through its launch file and quits once it is closed',
     async () => {
       const dir = await tempDir();
       const browser = join(dir, 'headless-chromium.sh');

@@ -59,13 +59,18 @@ export const isCredentialKey = (key: string): key is CredentialKey =>
 
 export const BINGX_NOT_INITIALIZED = 'BingX service not initialized. Please set API credentials first.';
 
-/** Frames on the bridge WebSocket. */
-export type ClientFrame = { type: 'call'; id: number; op: string; args: unknown[] };
+/** Frames on the bridge WebSocket. A window's first frame is its `hello`; the core answers with `session`. */
+export type ClientFrame = { type: 'call'; id: number; op: string; args: unknown[] } | { type: 'hello'; token: string };
 export type ServerFrame =
   | { type: 'reply'; id: number; ok: true; result: unknown }
   | { type: 'reply'; id: number; ok: false; error: string }
   | { type: 'update'; message: UpdateMessage }
+  | { type: 'session'; token: string }
   | { type: 'shutdown' };
+
+/** Close codes of the bridge: no valid window token; a page that overloads the core. */
+export const CLOSE_NOT_AUTHENTICATED = 4401;
+export const CLOSE_POLICY = 1008;
 
 /** Largest frame the core accepts from a page. Pushes to a page carry whole histories and may be far larger. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;

@@ -1,4 +1,5 @@
 import { BridgeClient } from './bridge/bridge-client.js';
+import { adoptLaunchToken, sessionTokenStore } from './bridge/window-token.js';
 import { showStartStatus } from './start-status.js';
 
 /**
@@ -8,7 +9,9 @@ import { showStartStatus } from './start-status.js';
 function bootBridge() {
   const root = document.querySelector('#app');
   const address = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`;
-  const client = new BridgeClient({ url: address });
+  const windowToken = sessionTokenStore(tabStorage());
+  adoptLaunchToken(window, windowToken);
+  const client = new BridgeClient({ url: address, windowToken });
   const settings = client.connect().then(() => client.getSettings());
   if (root) {
     // Only said when the core is slow to answer, so a normal start paints the app directly. A page opened
@@ -27,6 +30,15 @@ function bootBridge() {
       .catch(() => undefined);
   }
   return { root, client, settings };
+}
+
+/** Reading the property itself throws where storage is switched off. */
+function tabStorage(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 export const booted = bootBridge();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeSecurity, readCookie, TICKET_LIFETIME_MS } from './bridge-security.js';
+import { BridgeSecurity, RESTART_BOUND_MS, TICKET_LIFETIME_MS } from './bridge-security.js';
 
 function security() {
   let now = 1_000_000;
@@ -11,13 +11,12 @@ function security() {
 const ticketOf = (url: string) => new URL(url).searchParams.get('ticket');
 
 describe('launch tickets', () => {
-  it('open one session each, once', () => {
+  it('open one window each, once', () => {
     const { guard } = security();
     const ticket = ticketOf(guard.launchUrl());
-    const session = guard.redeemTicket(ticket);
-    expect(session).toBeDefined();
+    const token = guard.redeemTicket(ticket);
+    expect(guard.tokenAccepted(token)).toBe(true);
     expect(guard.redeemTicket(ticket)).toBeUndefined();
-    expect(guard.authenticated({ cookie: `other=1; vexa_session=${session}` })).toBe(true);
   });
 
   it.each([
@@ -35,23 +34,44 @@ describe('launch tickets', () => {
     expect(guard.launchUrl()).not.toContain(guard.secret);
     expect(guard.launchUrl()).toMatch(/^http:\/\/127\.0\.0\.1:4321\/launch\?ticket=[\w-]{43}$/);
   });
+});
 
-  it('open sessions that a core with the same session key accepts and any other refuses', () => {
-    const key = Buffer.alloc(32, 7);
-    const first = new BridgeSecurity({ sessionKey: key });
-    const session = first.redeemTicket(ticketOf(first.launchUrl()))!;
-    const cookie = { cookie: `vexa_session=${session}` };
-    expect(new BridgeSecurity({ sessionKey: Buffer.from(key) }).authenticated(cookie)).toBe(true);
-    expect(new BridgeSecurity({ sessionKey: Buffer.alloc(32, 8) }).authenticated(cookie)).toBe(false);
-    expect(new BridgeSecurity().authenticated(cookie)).toBe(false);
-    const [id, mac] = session.split('.');
-    for (const forged of [id, `${id}.`, `.${mac}`, `${id}x.${mac}`, `${id}.${mac}.x`, `${id}.${mac.slice(0, -1)}`]) {
-      expect(first.authenticated({ cookie: `vexa_session=${forged}` })).toBe(false);
-    }
+describe('window tokens', () => {
+  const key = Buffer.alloc(32, 7);
+  const run = (now: () => number, sessionKey = key) => new BridgeSecurity({ sessionKey: Buffer.from(sessionKey), now });
+
+  it.each([
+    ['the same run, a day later', 'same', 24 * 3600_000, true],
+    ['a restarted core, within the bound', 'next', RESTART_BOUND_MS, true],
+    ['a restarted core, past the bound', 'next', RESTART_BOUND_MS + 1, false],
+    ['a core of another data directory', 'foreign', 0, false],
+  ])('from %s: accepted %s', (_name, where, wait, accepted) => {
+    let now = 5_000_000;
+    const first = run(() => now);
+    const token = first.issueToken();
+    now += wait;
+    const judge = where === 'same' ? first : run(() => now, where === 'foreign' ? Buffer.alloc(32, 8) : key);
+    expect(judge.tokenAccepted(token)).toBe(accepted);
   });
 
-  it('give an HttpOnly SameSite=Strict cookie', () => {
-    expect(security().guard.sessionCookie('abc')).toBe('vexa_session=abc; HttpOnly; SameSite=Strict; Path=/');
+  it('cannot be stretched or forged', () => {
+    let now = 5_000_000;
+    const first = run(() => now);
+    const token = first.issueToken();
+    const [runId, issued, nonce, mac] = token.split('.');
+    now += RESTART_BOUND_MS + 1;
+    const next = run(() => now);
+    const forged = [
+      `${runId}.${now}.${nonce}.${mac}`,
+      `${runId}.${issued}.${nonce}.${mac.slice(0, -1)}`,
+      `${runId}.${issued}.${nonce}`,
+      `${token}.x`,
+      first.secret,
+      '',
+      undefined,
+      42,
+    ];
+    for (const candidate of forged) expect(next.tokenAccepted(candidate)).toBe(false);
   });
 });
 
@@ -81,12 +101,7 @@ describe('request checks', () => {
     ['the secret', { authorization: `Bearer ${guard.secret}` }, true],
     ['another token', { authorization: 'Bearer x' }, false],
     ['the secret as a cookie', { cookie: `vexa_session=${guard.secret}` }, false],
-    ['an unknown session', { cookie: 'vexa_session=made-up' }, false],
+    ['a window token', { authorization: `Bearer ${guard.issueToken()}` }, false],
     ['nothing', {}, false],
-  ])('authenticates %s: %s', (_name, headers, expected) => expect(guard.authenticated(headers)).toBe(expected));
-
-  it('reads one cookie out of many', () => {
-    expect(readCookie('a=1; vexa_session=xyz; b=2', 'vexa_session')).toBe('xyz');
-    expect(readCookie('xvexa_session=1', 'vexa_session')).toBeUndefined();
-  });
+  ])('lets a headless client in with %s: %s', (_name, headers, expected) => expect(guard.bearerAuthenticated(headers)).toBe(expected));
 });

@@ -1,33 +1,35 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { instanceProof, sameText } from '../base/proof.js';
 
-export const SESSION_COOKIE = 'vexa_session';
 export const TICKET_LIFETIME_MS = 60_000;
+/** A window token of an earlier run still opens the bridge this long after it was issued (a restart). */
+export const RESTART_BOUND_MS = 10 * 60_000;
+/** Open windows get a fresh token this often, so the one they hold at a restart is recent. */
+export const TOKEN_RENEW_MS = 60_000;
+/** Where the launch redirect puts the window token: the fragment never reaches a server. */
+export const TOKEN_FRAGMENT = 'vexa-window=';
 
 const randomToken = (): string => randomBytes(32).toString('base64url');
 
-/** Compares without leaking the position of the first difference through timing. */
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'utf8');
-  const right = Buffer.from(b, 'utf8');
-  return left.length === right.length && timingSafeEqual(left, right);
-}
-
 export interface BridgeSecurityOptions {
   /**
-   * Signs session cookies. Kept in the data directory, so a restarted core still lets in the windows it
-   * opened before; without one, sessions last for this run only.
+   * Signs window tokens. Kept in the data directory, so a restarted core still lets in the windows it
+   * opened shortly before; without one, tokens last for this run only.
    */
   sessionKey?: Buffer;
   now?: () => number;
 }
 
 /**
- * Who may talk to the core: holders of the per-run secret (Bearer) and windows opened through a one-time
- * launch ticket (session cookie). The secret itself never travels in a URL.
+ * Who may talk to the core: holders of the per-run secret (Bearer) and windows holding a token signed by this
+ * data directory's key, handed out once per launch ticket. Cookies play no part: they are shared with every
+ * port of 127.0.0.1, and a page on another port can plant its own.
  */
 export class BridgeSecurity {
   readonly secret = randomToken();
+  /** Tells this run's tokens from earlier runs' ones. */
+  private readonly runId = randomBytes(9).toString('base64url');
   private readonly tickets = new Map<string, number>();
   private readonly sessionKey: Buffer;
   private readonly now: () => number;
@@ -54,19 +56,32 @@ export class BridgeSecurity {
     return `${this.origin}/launch?ticket=${ticket}`;
   }
 
-  /** Spends a ticket; gives the session token for the cookie, or undefined when unknown, used or expired. */
+  /** Spends a ticket; gives the new window's token, or undefined when unknown, used or expired. */
   redeemTicket(ticket: string | null): string | undefined {
     if (!ticket) return undefined;
     const expires = this.tickets.get(ticket);
     if (expires === undefined) return undefined;
     this.tickets.delete(ticket);
     if (this.now() > expires) return undefined;
-    const id = randomToken();
-    return `${id}.${this.sign(id)}`;
+    return this.issueToken();
   }
 
-  sessionCookie(session: string): string {
-    return `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`;
+  /** `<run>.<issued ms>.<nonce>.<mac>`: the issue time is signed, so the bound cannot be stretched. */
+  issueToken(): string {
+    const body = `${this.runId}.${this.now()}.${randomBytes(12).toString('base64url')}`;
+    return `${body}.${this.sign(body)}`;
+  }
+
+  /** Any token of this run; one of an earlier run only within the restart bound of its issue time. */
+  tokenAccepted(token: unknown): boolean {
+    if (typeof token !== 'string' || token.length > 200) return false;
+    const parts = token.split('.');
+    if (parts.length !== 4) return false;
+    const [runId, issued, , mac] = parts;
+    if (!sameText(mac, this.sign(parts.slice(0, 3).join('.')))) return false;
+    if (runId === this.runId) return true;
+    const age = this.now() - Number(issued);
+    return /^\d{1,16}$/.test(issued) && age >= 0 && age <= RESTART_BOUND_MS;
   }
 
   /** Rebinding defence: only our own loopback names with our port. */
@@ -80,35 +95,23 @@ export class BridgeSecurity {
     return origin === this.origin || origin === `http://localhost:${this.port}`;
   }
 
-  authenticated(headers: IncomingHttpHeaders): boolean {
+  /** Headless clients: the per-run secret from instance.json. */
+  bearerAuthenticated(headers: IncomingHttpHeaders): boolean {
     const authorization = headers.authorization;
-    if (authorization?.startsWith('Bearer ') && sameText(authorization.slice(7).trim(), this.secret)) return true;
-    const session = readCookie(headers.cookie, SESSION_COOKIE);
-    return session !== undefined && this.validSession(session);
+    return authorization?.startsWith('Bearer ') === true && sameText(authorization.slice(7).trim(), this.secret);
   }
 
-  /** A session is a random id and its HMAC under the session key: only this data directory's cores made it. */
-  private validSession(session: string): boolean {
-    const [id, mac, extra] = session.split('.');
-    if (!id || !mac || extra !== undefined) return false;
-    return sameText(mac, this.sign(id));
+  /** Proves to a second launch that this core knows the secret, without the secret travelling. */
+  proof(nonce: string): string {
+    return instanceProof(this.secret, nonce);
   }
 
-  private sign(id: string): string {
-    return createHmac('sha256', this.sessionKey).update(id, 'utf8').digest('base64url');
+  private sign(body: string): string {
+    return createHmac('sha256', this.sessionKey).update(`window-token.${body}`, 'utf8').digest('base64url');
   }
 
   private dropExpiredTickets(): void {
     const now = this.now();
     for (const [ticket, expires] of this.tickets) if (now > expires) this.tickets.delete(ticket);
   }
-}
-
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
 }

@@ -1,4 +1,5 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
+import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,20 +14,31 @@ let server: BridgeServer;
 let security: BridgeSecurity;
 let counts: number[];
 let port: number;
+let log: string[];
+
+const LIMITS = { connections: 8, callsInFlight: 4, bufferedBytes: 1024 * 1024, helloMs: 300 };
 
 beforeEach(async () => {
-  setLogStreams({ stdout: { write: () => true } as never, stderr: { write: () => true } as never });
+  log = [];
+  const sink = { write: (text: string) => log.push(text) !== 0 } as never;
+  setLogStreams({ stdout: sink, stderr: sink });
   const uiDir = await mkdtemp(join(tmpdir(), 'vexa-ui-'));
   await writeFile(join(uiDir, 'index.html'), '<!doctype html><html><head><title>VEXA BOT</title></head><body></body></html>');
   await writeFile(join(uiDir, 'other.html'), '<html><head></head></html>');
   security = new BridgeSecurity();
   counts = [];
+  const operations = {
+    getSettings: async () => ({}),
+    // Never answers: calls pile up in flight.
+    sendTalvorAction: () => new Promise(() => undefined),
+  };
   server = new BridgeServer({
     security,
-    dispatcher: new FrameDispatcher({ getSettings: async () => ({}) } as unknown as BridgeOperations),
+    dispatcher: new FrameDispatcher(operations as unknown as BridgeOperations),
     uiDir,
     pageMeta: { 'vexa-talvor-web-url': 'https://web.example/?a=1&b="2"', 'vexa-referral-code': '' },
     onWindowCount: (count) => counts.push(count),
+    limits: LIMITS,
   });
   port = await server.listen(0);
 });
@@ -96,5 +108,107 @@ describe('the start page', () => {
     const answer = await fetch(`http://127.0.0.1:${port}/other.html`);
     expect(answer.status).toBe(200);
     expect(await answer.text()).toBe('<html><head></head></html>');
+  });
+});
+
+const tokenFromLaunch = async () => {
+  const answer = await fetch(security.launchUrl(), { redirect: 'manual' });
+  const location = answer.headers.get('location')!;
+  expect(location).toMatch(/^\/#vexa-window=/);
+  expect(answer.headers.get('set-cookie')).toBeNull();
+  return location.slice('/#vexa-window='.length);
+};
+
+describe('a page opening the bridge', () => {
+  it('gets in with the token of its launch as its first frame, whatever cookies other pages planted', async () => {
+    const token = await tokenFromLaunch();
+    const page = await BridgeClient.asWindow(port, token, { Cookie: 'vexa_session=junk; vexa_session=also-junk' });
+    expect(page).toBeInstanceOf(BridgeClient);
+    const window = page as BridgeClient;
+    expect(await window.call('getSettings')).toMatchObject({ ok: true });
+    expect(counts).toEqual([1]);
+    await window.close();
+  });
+
+  it.each([
+    ['a made-up token', 'x.1.y.z'],
+    ['the secret', 'SECRET'],
+    ['no token', ''],
+  ])('is refused with 4401 and no answer when its hello holds %s', async (_name, token) => {
+    const page = await BridgeClient.asWindow(port, token === 'SECRET' ? security.secret : token);
+    expect(page).toBe(4401);
+    expect(counts).toEqual([]);
+    expect(log.join('')).toContain('WARN BridgeServer Refused a bridge connection without a valid window token');
+  });
+
+  it('is refused when its first frame is a call, or when it sends nothing in time (a replayed cookie)', async () => {
+    const caller = await BridgeClient.connect(port, {});
+    const callerClosed = new Promise<number>((done) => caller.socket.once('close', (code) => done(code)));
+    caller.send(JSON.stringify({ type: 'call', id: 1, op: 'getSettings', args: [] }));
+    const silent = await BridgeClient.connect(port, { Cookie: 'vexa_session=stolen.value' });
+    const silentClosed = new Promise<number>((done) => silent.socket.once('close', (code) => done(code)));
+    expect(await callerClosed).toBe(4401);
+    expect(await silentClosed).toBe(4401);
+    expect([...caller.frames, ...silent.frames]).toEqual([]);
+  });
+
+  it('from another origin is refused at the upgrade, even with a valid token', async () => {
+    const token = await tokenFromLaunch();
+    const refused = await BridgeClient.asWindow(port, token, { Origin: 'http://127.0.0.1:3000' }).catch((error: Error) => error.message);
+    expect(refused).toMatch(/403/);
+  });
+});
+
+describe('limits of one connection', () => {
+  it('closes a page with too many calls in flight with 1008 and says so', async () => {
+    const page = await connect();
+    const closed = new Promise<number>((done) => page.socket.once('close', (code) => done(code)));
+    for (let id = 1; id <= LIMITS.callsInFlight + 1; id += 1) {
+      page.send(JSON.stringify({ type: 'call', id, op: 'sendTalvorAction', args: [{ action: 'x' }] }));
+    }
+    expect(await closed).toBe(1008);
+    expect(log.join('')).toContain('WARN BridgeServer Closed a bridge connection with more than 4 calls in flight');
+  });
+
+  it('closes a page that stops reading once its waiting bytes pass the cap, and keeps serving the others', async () => {
+    const [stalled, reading] = await Promise.all([connect(), connect()]);
+    (stalled.socket as unknown as { _socket: Socket })._socket.pause();
+    const big = { store: 'bingxTrades' as const, trades: [{ note: 'x'.repeat(256 * 1024) }] as never };
+    for (let round = 0; round < 40 && server.windowCount === 2; round += 1) {
+      server.publish(big);
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    expect(server.windowCount).toBe(1);
+    expect(log.join('')).toMatch(/WARN BridgeServer Closed a bridge connection that stopped reading: \d+ bytes waiting/);
+    expect(await reading.call('getSettings')).toMatchObject({ ok: true });
+    await reading.close();
+  });
+
+  it('drops connections over the cap, says so once, and takes new ones when they are gone', async () => {
+    const held: Socket[] = [];
+    for (let index = 0; index < LIMITS.connections + 4; index += 1) {
+      const socket = connectTcp(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      held.push(socket);
+    }
+    await Promise.all(held.map((socket) => new Promise((done) => socket.once('connect', done))));
+    await expect.poll(() => held.filter((socket) => socket.destroyed || socket.readableEnded).length).toBeGreaterThanOrEqual(4);
+    expect(log.join('').match(/Refused new connections: 8 are open already/g)).toHaveLength(1);
+    for (const socket of held) socket.destroy();
+    await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined))?.status).toBe(200);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['401', '/api/launch-ticket', { method: 'POST' }, 401],
+    ['403', '/api/launch-ticket', { method: 'POST', headers: { Origin: 'http://evil.example' } }, 403],
+    ['404', '/missing.js', {}, 404],
+    ['an expired launch', '/launch?ticket=old', {}, 403],
+  ])('%s carries the pages\' security headers', async (_name, path, init, status) => {
+    const answer = await fetch(`http://127.0.0.1:${port}${path}`, { redirect: 'manual', ...init });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

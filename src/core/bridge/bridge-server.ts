@@ -1,11 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { MAX_FRAME_BYTES, type ServerFrame } from '../../shared/bridge-ops.js';
+import { CLOSE_NOT_AUTHENTICATED, CLOSE_POLICY, MAX_FRAME_BYTES, type ServerFrame } from '../../shared/bridge-ops.js';
 import { decodeFrame, encodeFrame } from '../../shared/codec.js';
 import type { UpdateMessage, UpdatePublisher } from '../../shared/update-message.js';
+import { PROOF_ROUTE } from '../base/proof.js';
 import { LoggerService } from '../logger.js';
-import type { BridgeSecurity } from './bridge-security.js';
+import { TOKEN_FRAGMENT, TOKEN_RENEW_MS, type BridgeSecurity } from './bridge-security.js';
 import type { FrameDispatcher } from './frame-dispatcher.js';
 import { securityHeaders, serveStatic } from './static-files.js';
 
@@ -19,6 +20,10 @@ export interface BridgeServerOptions {
   onWindowCount?: (count: number) => void;
   /** Opens one more window; answers the launch address it used. */
   onActivate?: () => Promise<string> | string;
+  /** Told when a launch ticket was spent, so its launch file can go at once. */
+  onTicketRedeemed?: (ticket: string) => void;
+  /** Lower limits for tests; the defaults suit a single user's windows. */
+  limits?: Partial<BridgeLimits>;
   /** Test hooks for Bearer clients: push an update, provoke stray faults (only when the environment asks). */
   enableTestRoutes?: boolean;
 }
@@ -26,25 +31,62 @@ export interface BridgeServerOptions {
 const SMALL_BODY = 64 * 1024;
 const CLOSE_GRACE_MS = 2000;
 
+export interface BridgeLimits {
+  /** Open TCP connections of every kind; beyond it new ones are dropped, so files and refreshes keep working. */
+  connections: number;
+  /** Unanswered calls of one window. */
+  callsInFlight: number;
+  /** Bytes queued for a window that is not reading; checked before each reply and push. */
+  bufferedBytes: number;
+  /** Time a new bridge connection has to present its window token. */
+  helloMs: number;
+}
+
+export const DEFAULT_LIMITS: BridgeLimits = {
+  connections: 512,
+  callsInFlight: 64,
+  bufferedBytes: 64 * 1024 * 1024,
+  helloMs: 5000,
+};
+
+/** How a connection got in: the secret at the upgrade, or a window token as its first frame. */
+type Admission = 'bearer' | 'token';
+
 /** The HTTP + WebSocket server on loopback: the built UI, the local API and the bridge of every window. */
 export class BridgeServer implements UpdatePublisher {
   private readonly logger = new LoggerService('BridgeServer');
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  private readonly windows = new Set<WebSocket>();
+  private readonly windows = new Map<WebSocket, Admission>();
+  /** Upgraded sockets that have not shown a window token yet; they get nothing and may send only `hello`. */
+  private readonly unproven = new Set<WebSocket>();
+  private readonly inFlight = new Map<WebSocket, number>();
+  private readonly limits: BridgeLimits;
+  private readonly renewal: NodeJS.Timeout;
+  private lastDropLog = 0;
   private port = 0;
 
   constructor(private readonly options: BridgeServerOptions) {
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.server = createServer((request, response) => {
       this.handleRequest(request, response).catch((error: Error) => {
         this.logger.error(`Request failed: ${error.message}`);
-        if (!response.headersSent) respond(response, 500, 'Internal error');
+        if (!response.headersSent) this.respond(response, 500, 'Internal error');
         else response.destroy();
       });
     });
+    this.server.maxConnections = this.limits.connections;
+    // Half-open and trickling requests give their connection back soon.
+    this.server.headersTimeout = 10_000;
+    this.server.requestTimeout = 30_000;
+    this.server.on('drop', () => this.connectionDropped());
     this.server.on('upgrade', (request, socket, head) => this.handleUpgrade(request, socket, head));
     this.server.on('clientError', (_error, socket) => socket.destroy());
-    this.sockets.on('connection', (socket) => this.addWindow(socket));
+    this.sockets.on('connection', (socket: WebSocket, _request: IncomingMessage, admission: Admission) =>
+      this.addConnection(socket, admission),
+    );
+    this.renewal = setInterval(() => this.renewTokens(), TOKEN_RENEW_MS);
+    this.renewal.unref();
   }
 
   get windowCount(): number {
@@ -81,8 +123,10 @@ export class BridgeServer implements UpdatePublisher {
 
   /** Tells every window to close itself, then ends every connection and the listener. */
   async close(): Promise<void> {
+    clearInterval(this.renewal);
     this.broadcast(encodeFrame({ type: 'shutdown' } satisfies ServerFrame));
-    await Promise.all([...this.windows].map((socket) => closeGently(socket)));
+    for (const socket of this.unproven) socket.terminate();
+    await Promise.all([...this.windows.keys()].map((socket) => closeGently(socket)));
     this.sockets.close();
     await new Promise<void>((resolveClose) => {
       this.server.close(() => resolveClose());
@@ -91,25 +135,93 @@ export class BridgeServer implements UpdatePublisher {
   }
 
   private broadcast(text: string): void {
-    for (const socket of this.windows) {
-      if (socket.readyState !== WebSocket.OPEN) continue;
-      try {
-        socket.send(text);
-      } catch {
-        // That window is going away; the others still get the message.
-      }
+    for (const socket of this.windows.keys()) this.send(socket, text);
+  }
+
+  /**
+   * Every frame to a page goes through here. A page that does not read its messages would make the core keep
+   * them all: past the cap it is closed instead, and logged.
+   */
+  private send(socket: WebSocket, text: string): void {
+    if (socket.readyState !== WebSocket.OPEN) return;
+    if (socket.bufferedAmount > this.limits.bufferedBytes) {
+      this.logger.warn(`Closed a bridge connection that stopped reading: ${socket.bufferedAmount} bytes waiting`);
+      return this.closeForPolicy(socket, 'Not reading its messages');
+    }
+    try {
+      socket.send(text);
+    } catch {
+      // That window is going away; the others still get the message.
     }
   }
 
-  private addWindow(socket: WebSocket): void {
-    this.windows.add(socket);
-    this.options.onWindowCount?.(this.windows.size);
+  private addConnection(socket: WebSocket, admission: Admission): void {
     socket.on('message', (data, isBinary) => this.handleFrame(socket, data, isBinary));
     socket.on('error', (error) => this.socketFailed(socket, error));
     socket.on('close', () => {
+      this.unproven.delete(socket);
+      this.inFlight.delete(socket);
       if (!this.windows.delete(socket)) return;
       this.options.onWindowCount?.(this.windows.size);
     });
+    if (admission === 'bearer') return this.admit(socket, 'bearer');
+    this.unproven.add(socket);
+    const deadline = setTimeout(() => this.refuseToken(socket), this.limits.helloMs);
+    deadline.unref();
+    socket.once('close', () => clearTimeout(deadline));
+  }
+
+  private admit(socket: WebSocket, admission: Admission): void {
+    this.unproven.delete(socket);
+    this.windows.set(socket, admission);
+    if (admission === 'token') this.send(socket, encodeFrame({ type: 'session', token: this.options.security.issueToken() }));
+    this.options.onWindowCount?.(this.windows.size);
+  }
+
+  /** The first frame of a page must be `hello` with a token this data directory's key signed, still in bound. */
+  private checkHello(socket: WebSocket, text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      frame = undefined;
+    }
+    const hello = frame as { type?: unknown; token?: unknown } | undefined;
+    if (hello?.type === 'hello' && this.options.security.tokenAccepted(hello.token)) return this.admit(socket, 'token');
+    this.refuseToken(socket);
+  }
+
+  private refuseToken(socket: WebSocket): void {
+    if (!this.unproven.delete(socket)) return;
+    this.logger.warn('Refused a bridge connection without a valid window token');
+    socket.close(CLOSE_NOT_AUTHENTICATED, 'Not authenticated');
+    this.cutOffLater(socket);
+  }
+
+  private closeForPolicy(socket: WebSocket, reason: string): void {
+    if (this.windows.delete(socket)) this.options.onWindowCount?.(this.windows.size);
+    socket.close(CLOSE_POLICY, reason);
+    this.cutOffLater(socket);
+  }
+
+  private cutOffLater(socket: WebSocket): void {
+    const cutOff = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+    cutOff.unref();
+    socket.once('close', () => clearTimeout(cutOff));
+  }
+
+  /** Windows keep a recent token, so after a restart of the core they come back within the bound. */
+  private renewTokens(): void {
+    for (const [socket, admission] of this.windows) {
+      if (admission === 'token') this.send(socket, encodeFrame({ type: 'session', token: this.options.security.issueToken() }));
+    }
+  }
+
+  private connectionDropped(): void {
+    const now = Date.now();
+    if (now - this.lastDropLog < 60_000) return;
+    this.lastDropLog = now;
+    this.logger.warn(`Refused new connections: ${this.limits.connections} are open already`);
   }
 
   /**
@@ -120,9 +232,7 @@ export class BridgeServer implements UpdatePublisher {
     if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
       this.logger.warn(`Closed a bridge connection that sent a frame over ${MAX_FRAME_BYTES} bytes`);
     }
-    const cutOff = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
-    cutOff.unref();
-    socket.once('close', () => clearTimeout(cutOff));
+    this.cutOffLater(socket);
   }
 
   private handleFrame(socket: WebSocket, data: RawData, isBinary: boolean): void {
@@ -131,71 +241,99 @@ export class BridgeServer implements UpdatePublisher {
       return;
     }
     const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    if (this.unproven.has(socket)) return this.checkHello(socket, text);
+    if (!this.windows.has(socket)) return;
+    const calls = (this.inFlight.get(socket) ?? 0) + 1;
+    if (calls > this.limits.callsInFlight) {
+      this.logger.warn(`Closed a bridge connection with more than ${this.limits.callsInFlight} calls in flight`);
+      return this.closeForPolicy(socket, 'Too many calls in flight');
+    }
+    this.inFlight.set(socket, calls);
     void this.options.dispatcher.dispatch(text).then((reply) => {
-      if (!reply || socket.readyState !== WebSocket.OPEN) return;
+      if (this.inFlight.has(socket)) this.inFlight.set(socket, (this.inFlight.get(socket) ?? 1) - 1);
+      if (!reply) return;
+      let encoded: string;
       try {
-        socket.send(encodeFrame(reply));
+        encoded = encodeFrame(reply);
       } catch (error) {
         this.logger.error(`Cannot send a bridge reply: ${(error as Error).message}`);
+        return;
       }
+      this.send(socket, encoded);
     });
   }
 
-  /** Host and Origin first (DNS rebinding, foreign pages), then the secret or the session cookie. */
+  /** Host and Origin first (DNS rebinding, foreign pages), then the secret. */
   private refusal(request: IncomingMessage, needsAuth: boolean): { status: number; text: string } | undefined {
     const { security } = this.options;
     if (!security.hostAllowed(request.headers.host)) return { status: 403, text: 'Forbidden host' };
     if (!security.originAllowed(request.headers.origin)) return { status: 403, text: 'Forbidden origin' };
-    if (needsAuth && !security.authenticated(request.headers)) return { status: 401, text: 'Not authenticated' };
+    if (needsAuth && !security.bearerAuthenticated(request.headers)) return { status: 401, text: 'Not authenticated' };
     return undefined;
   }
 
+  /** A page's socket is upgraded on Host and Origin alone; it proves itself with its window token next. */
   private handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     const path = (request.url ?? '').split('?')[0];
-    const refusal = path === '/bridge' ? this.refusal(request, true) : { status: 404, text: 'Not found' };
+    const refusal = path === '/bridge' ? this.refusal(request, false) : { status: 404, text: 'Not found' };
     if (refusal) {
-      socket.end(`HTTP/1.1 ${refusal.status} ${refusal.text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      const headers = Object.entries(securityHeaders(this.port)).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+      socket.end(`HTTP/1.1 ${refusal.status} ${refusal.text}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    this.sockets.handleUpgrade(request, socket, head, (webSocket) => this.sockets.emit('connection', webSocket, request));
+    const admission: Admission = this.options.security.bearerAuthenticated(request.headers) ? 'bearer' : 'token';
+    this.sockets.handleUpgrade(request, socket, head, (webSocket) =>
+      this.sockets.emit('connection', webSocket, request, admission),
+    );
   }
 
   private async handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
     const isApi = path.startsWith('/api/') || path === '/bridge';
-    const refusal = this.refusal(request, isApi);
-    if (refusal) return respond(response, refusal.status, refusal.text);
+    // The proof route must answer before the asker trusts us with the secret.
+    const refusal = this.refusal(request, isApi && path !== PROOF_ROUTE);
+    if (refusal) return this.respond(response, refusal.status, refusal.text);
 
     if (path === '/launch') return this.launch(url, response);
-    if (path === '/bridge') return respond(response, 426, 'WebSocket upgrade required');
-    if (isApi) return this.api(path, request, response);
-    if (request.method !== 'GET' && request.method !== 'HEAD') return respond(response, 405, 'Method not allowed');
-    if (!(await serveStatic(this.options.uiDir, path, response, { port: this.port, pageMeta: this.options.pageMeta }))) respond(response, 404, 'Not found');
+    if (path === '/bridge') return this.respond(response, 426, 'WebSocket upgrade required');
+    if (isApi) return this.api(url, request, response);
+    if (request.method !== 'GET' && request.method !== 'HEAD') return this.respond(response, 405, 'Method not allowed');
+    if (!(await serveStatic(this.options.uiDir, path, response, { port: this.port, pageMeta: this.options.pageMeta }))) {
+      this.respond(response, 404, 'Not found');
+    }
   }
 
   private launch(url: URL, response: ServerResponse): void {
-    const session = this.options.security.redeemTicket(url.searchParams.get('ticket'));
-    if (!session) return respond(response, 403, 'This launch address was already used or has expired. Run "vexa-bot open" for a new one.');
-    // Redirect so the ticket does not stay in the address bar or the history.
+    const ticket = url.searchParams.get('ticket');
+    const token = this.options.security.redeemTicket(ticket);
+    if (!token) return this.respond(response, 403, 'This launch address was already used or has expired. Run "vexa-bot open" for a new one.');
+    if (ticket) this.options.onTicketRedeemed?.(ticket);
+    // The token rides in the fragment, which no server ever receives; the page moves it to its tab's session
+    // storage at once. Redirecting also keeps the ticket out of the address bar and the history.
     response.writeHead(303, {
       ...securityHeaders(this.port),
-      'Set-Cookie': this.options.security.sessionCookie(session),
-      Location: '/',
+      Location: `/#${TOKEN_FRAGMENT}${token}`,
       'Cache-Control': 'no-store',
     });
     response.end();
   }
 
-  private async api(path: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (request.method !== 'POST') return respond(response, 405, 'Method not allowed');
-    switch (path) {
+  private async api(url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'POST') return this.respond(response, 405, 'Method not allowed');
+    const respondJson = (value: unknown) => this.respondJson(response, value);
+    switch (url.pathname) {
+      case PROOF_ROUTE: {
+        const nonce = url.searchParams.get('nonce') ?? '';
+        if (!/^[\w-]{16,128}$/.test(nonce)) return this.respond(response, 400, 'A nonce of 16 to 128 letters is needed');
+        return respondJson({ proof: this.options.security.proof(nonce) });
+      }
       case '/api/launch-ticket':
-        return respondJson(response, { url: this.options.security.launchUrl() });
+        return respondJson({ url: this.options.security.launchUrl() });
       case '/api/activate': {
         const url = this.options.onActivate ? await this.options.onActivate() : this.options.security.launchUrl();
-        return respondJson(response, { url });
+        return respondJson({ url });
       }
       case '/api/debug/fault': {
         if (!this.options.enableTestRoutes) break;
@@ -203,32 +341,33 @@ export class BridgeServer implements UpdatePublisher {
           throw new Error('test fault in a timer');
         }, 0);
         void Promise.reject(new Error('test fault in a forgotten promise'));
-        return respondJson(response, { provoked: 2 });
+        return respondJson({ provoked: 2 });
       }
       case '/api/debug/publish': {
         if (!this.options.enableTestRoutes) break;
         const body = await readBody(request, MAX_FRAME_BYTES);
-        if (body === undefined) return respond(response, 413, 'Body too large');
+        if (body === undefined) return this.respond(response, 413, 'Body too large');
         try {
           this.publish(decodeFrame(body) as UpdateMessage);
         } catch {
-          return respond(response, 400, 'Body is not JSON');
+          return this.respond(response, 400, 'Body is not JSON');
         }
-        return respondJson(response, { windows: this.windows.size });
+        return respondJson({ windows: this.windows.size });
       }
     }
-    return respond(response, 404, 'Not found');
+    return this.respond(response, 404, 'Not found');
   }
-}
 
-function respond(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-  response.end(text);
-}
+  /** Refusals and errors carry the pages' security headers too. */
+  private respond(response: ServerResponse, status: number, text: string): void {
+    response.writeHead(status, { ...securityHeaders(this.port), 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.end(text);
+  }
 
-function respondJson(response: ServerResponse, value: unknown): void {
-  response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  response.end(JSON.stringify(value));
+  private respondJson(response: ServerResponse, value: unknown): void {
+    response.writeHead(200, { ...securityHeaders(this.port), 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.end(JSON.stringify(value));
+  }
 }
 
 function readBody(request: IncomingMessage, limit = SMALL_BODY): Promise<string | undefined> {

@@ -4,6 +4,7 @@ import { BingxService } from '../bingx/bingx-service.js';
 import { BitgetService } from '../bitget/bitget-service.js';
 import { TalvorService } from '../botplatform/talvor-service.js';
 import { OperationFailure } from '../bridge/frame-dispatcher.js';
+import { SettingError } from '../settings/setting-error.js';
 import type { CoreContext } from '../core-context.js';
 import { LoggerService } from '../logger.js';
 import { isOpenableAddress } from './openable-address.js';
@@ -146,8 +147,13 @@ export class ServiceHost implements BridgeOperations {
     return this.options.settings.getAll();
   }
 
-  setSetting(key: string, value: string): Promise<void> {
-    return this.options.settings.set(key, value);
+  async setSetting(key: string, value: string): Promise<void> {
+    try {
+      await this.options.settings.set(key, value);
+    } catch (error) {
+      if (error instanceof SettingError) throw new OperationFailure(error.message);
+      throw error;
+    }
   }
 
   /** Stops the auto refresh of every service that exists; an empty slot is skipped. */

@@ -68,6 +68,7 @@ export class FileCredentialStore implements CredentialStore {
     this.file = new RecordFile({
       path: join(dataDir, 'credentials.enc'),
       decode: async (text) => openValues(text, await this.loadKey()),
+      encode: async (values) => sealValues(values, await this.loadKey()),
       onDamaged: (reason, aside) =>
         this.logger.warn(`Cannot read the credential file (${reason}); ${aside ? `kept as ${aside}` : 'it could not be moved aside'}`),
       onUnreadable: (reason) => this.logger.warn(`Cannot read the credential file: ${reason}`),
@@ -78,21 +79,18 @@ export class FileCredentialStore implements CredentialStore {
     return (await this.file.load())[key];
   }
 
-  async set(key: string, value: string): Promise<void> {
-    (await this.file.load())[key] = value;
-    await this.save();
+  /** Takes effect only once the file is written; a failed write leaves the old value everywhere. */
+  set(key: string, value: string): Promise<void> {
+    return this.file.update((values) => {
+      values[key] = value;
+    });
   }
 
-  async delete(key: string): Promise<void> {
-    const values = await this.file.load();
-    if (!(key in values)) return;
-    delete values[key];
-    await this.save();
-  }
-
-  private async save(): Promise<void> {
-    const key = await this.loadKey();
-    await this.file.write(sealValues(await this.file.load(), key));
+  delete(key: string): Promise<void> {
+    return this.file.update((values) => {
+      if (!(key in values)) return false;
+      delete values[key];
+    });
   }
 
   /** Shared by every caller, so two quick first writes never make two keys. */
@@ -102,7 +100,7 @@ export class FileCredentialStore implements CredentialStore {
   }
 }
 
-export function sealValues(values: Record<string, string>, key: Buffer): string {
+export function sealValues(values: Readonly<Record<string, string>>, key: Buffer): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   const data = Buffer.concat([cipher.update(JSON.stringify(values), 'utf8'), cipher.final()]);

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { LoggerService } from '../logger.js';
 import { RecordFile } from './record-file.js';
+import { reasonOf, SettingError } from './setting-error.js';
 
 /** Plain settings (never credentials) in `<dataDir>/settings.json`, written atomically. */
 export class SettingsFile {
@@ -18,6 +19,7 @@ export class SettingsFile {
         if (!values) throw new Error('not a JSON object of texts');
         return values;
       },
+      encode: (values) => JSON.stringify(values, null, 2),
       onDamaged: (reason, aside) =>
         this.logger.warn(
           aside
@@ -32,18 +34,25 @@ export class SettingsFile {
     return { ...(await this.file.load()) };
   }
 
-  /** A failed write fails the call. */
-  async set(key: string, value: string): Promise<void> {
-    const values = await this.file.load();
-    values[key] = value;
+  /**
+   * A failed write fails the call and changes nothing. The size is judged inside the queue of changes, so
+   * quick writes together cannot pass it either.
+   */
+  async set(key: string, value: string, maxFileBytes = Infinity): Promise<void> {
     try {
-      await this.file.write(JSON.stringify(values, null, 2));
+      await this.file.update((values) => {
+        values[key] = value;
+        const size = Buffer.byteLength(JSON.stringify(values, null, 2));
+        if (size > maxFileBytes) throw new SettingError(`The settings would take ${size} bytes, at most ${maxFileBytes}; ${key} was not saved`);
+      });
     } catch (error) {
+      if (error instanceof SettingError) throw error;
       this.logger.error(`Failed to write settings to ${this.path}: ${(error as Error).message}`);
-      throw new Error('The setting could not be saved');
+      throw new SettingError(`The setting could not be saved: ${reasonOf(error)}`);
     }
   }
 }
+
 /** Only a JSON object of texts is a settings file. */
 export function parseSettings(text: string): Record<string, string> | undefined {
   try {

@@ -1,11 +1,12 @@
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../../shared/notification.js';
 import { setLogStreams } from '../logger.js';
 import type { CredentialStore } from './credential-store.js';
-import { FILE_STORE_NOTIFICATION, SettingsService } from './settings-service.js';
+import { FILE_STORE_NOTIFICATION, SETTING_LIMITS, SettingsService } from './settings-service.js';
+import { SettingError } from './setting-error.js';
 
 let lines: string[];
 beforeEach(() => {
@@ -114,5 +115,51 @@ describe('credential store fallback', () => {
     await settings.set('bingx.apiKey', 'K');
     await settings.credentialsInUse();
     expect(notifications).toEqual([]);
+  });
+});
+
+describe('a save that fails', () => {
+  it.each([
+    ['a plain setting', 'theme', 'settings.json'],
+    ['a credential in the encrypted file', 'bingx.apiSecret', 'credentials.enc'],
+  ])('of %s changes nothing in memory or on disk, and leaves no temporary file', async (_name, key, fileName) => {
+    const { settings, dataDir } = await service({ env: { VEXA_CREDENTIAL_STORE: 'file' } });
+    await settings.set(key, 'OLD-VALUE');
+    // A directory where the file goes: the rename that completes every write fails, as on a full disk.
+    await rm(join(dataDir, fileName));
+    await mkdir(join(dataDir, fileName));
+    await expect(settings.set(key, 'NEW-VALUE')).rejects.toThrow(SettingError);
+    expect((await settings.getAll())[key]).toBe('OLD-VALUE');
+    await rm(join(dataDir, fileName), { recursive: true });
+    const other = key === 'theme' ? 'bingx.hiddenSymbols' : 'bingx.apiKey';
+    await settings.set(other, 'x');
+    const again = new SettingsService({ dataDir, env: { VEXA_CREDENTIAL_STORE: 'file' }, notify: () => undefined });
+    expect(await again.getAll()).toEqual({ [key]: 'OLD-VALUE', [other]: 'x' });
+    expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(lines.join('')).not.toContain('NEW-VALUE');
+  });
+});
+
+describe('setting sizes', () => {
+  const big = (bytes: number) => 'x'.repeat(bytes);
+  it.each([
+    ['a plain value over the cap', 'theme', big(SETTING_LIMITS.valueBytes + 1), /The setting theme is too large: 65537 bytes, at most 65536/],
+    ['a credential over its cap', 'talvor.token', big(SETTING_LIMITS.credentialBytes + 1), /The setting talvor.token is too large/],
+  ])('refuses %s before writing anything', async (_name, key, value, text) => {
+    const { settings, dataDir } = await service({ env: { VEXA_CREDENTIAL_STORE: 'file' } });
+    await expect(settings.set(key, value)).rejects.toThrow(text);
+    expect(await settings.getAll()).toEqual({});
+    expect(await readdir(dataDir)).toEqual([]);
+  });
+
+  it('refuses the value that would take settings.json past its cap, keeping the others', async () => {
+    const { settings } = await service({ keyring: new MemoryKeyring() });
+    // Sent together, as a burst from one page: the cap still holds.
+    const writes = Array.from({ length: 20 }, (_, index) => settings.set(`list${index}`, big(SETTING_LIMITS.valueBytes)));
+    const results = await Promise.allSettled(writes);
+    const refused = results.filter((result) => result.status === 'rejected');
+    expect(refused).toHaveLength(5);
+    expect(String((refused[0] as PromiseRejectedResult).reason)).toMatch(/The settings would take \d+ bytes, at most 1048576; list15 was not saved/);
+    expect(Object.keys(await settings.getAll())).toHaveLength(15);
   });
 });

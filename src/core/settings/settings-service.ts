@@ -4,6 +4,10 @@ import { LoggerService } from '../logger.js';
 import { keyringServiceName } from '../shell/data-dir.js';
 import { FileCredentialStore, KeyringCredentialStore, type CredentialStore } from './credential-store.js';
 import { SettingsFile } from './settings-file.js';
+import { reasonOf, SettingError } from './setting-error.js';
+
+/** Bounds on what a page may store: a hidden-symbol list is a few kilobytes, a credential far less. */
+export const SETTING_LIMITS = { valueBytes: 64 * 1024, credentialBytes: 16 * 1024, fileBytes: 1024 * 1024 };
 
 export interface SettingsServiceOptions {
   dataDir: string;
@@ -48,13 +52,26 @@ export class SettingsService {
     return values;
   }
 
-  /** An empty credential removes it from the store rather than keeping an empty secret. */
+  /**
+   * An empty credential removes it from the store rather than keeping an empty secret. Too large a value is
+   * refused before anything is written; a failed write changes nothing. Both fail with a SettingError.
+   */
   async set(key: string, value: string): Promise<void> {
-    if (!isCredentialKey(key)) return this.file.set(key, value);
+    const size = Buffer.byteLength(value, 'utf8');
+    const credential = isCredentialKey(key);
+    const limit = credential ? SETTING_LIMITS.credentialBytes : SETTING_LIMITS.valueBytes;
+    if (size > limit) throw new SettingError(`The setting ${key} is too large: ${size} bytes, at most ${limit}`);
+    if (!credential) return this.file.set(key, value, SETTING_LIMITS.fileBytes);
     const store = await this.credentialStore();
     this.notifyFileStoreOnce(store);
-    if (value === '') await store.delete(key);
-    else await store.set(key, value);
+    try {
+      if (value === '') await store.delete(key);
+      else await store.set(key, value);
+    } catch (error) {
+      // The store's own text never holds the value; it is logged with the key only.
+      this.logger.error(`Failed to save the credential ${key}: ${reasonOf(error)}`);
+      throw new SettingError(`The credential ${key} could not be saved: ${reasonOf(error)}`);
+    }
   }
 
   /** Called when a window hands over credentials: a window is there to see the warning. */

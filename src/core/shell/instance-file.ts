@@ -1,6 +1,7 @@
-import { chmod, open, readFile, rename, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { writePrivateFile } from '../base/private-file.js';
 
 /** The single-instance lock of a data directory; it holds the per-run secret, so it is 0600. */
 export const InstanceInfo = z.object({
@@ -12,21 +13,6 @@ export const InstanceInfo = z.object({
 export type InstanceInfo = z.infer<typeof InstanceInfo>;
 
 export const instancePath = (dataDir: string): string => join(dataDir, 'instance.json');
-
-/** Writes the file beside its place with mode 0600, then renames it: never readable by others, never half written. */
-export async function writePrivateFile(path: string, text: string): Promise<void> {
-  const temporary = `${path}.${process.pid}.tmp`;
-  const handle = await open(temporary, 'w', 0o600);
-  try {
-    await handle.chmod(0o600);
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temporary, path);
-  await chmod(path, 0o600);
-}
 
 export async function writeInstance(dataDir: string, info: InstanceInfo): Promise<void> {
   await writePrivateFile(instancePath(dataDir), JSON.stringify(info));

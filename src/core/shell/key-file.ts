@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { writePrivateFile } from './instance-file.js';
+import { writePrivateFile } from '../base/private-file.js';
 
 const KEY_BYTES = 32;
 

@@ -105,6 +105,18 @@ export class BridgeClient {
     });
   }
 
+  /**
+   * A page's way in: nothing at the upgrade, the window token as the first frame. Answers the client once the
+   * core handed out its session, or the close code when the core refused it.
+   */
+  static async asWindow(port: number, token: string, headers: Record<string, string> = {}): Promise<BridgeClient | number> {
+    const client = await BridgeClient.connect(port, headers);
+    const closed = new Promise<number>((done) => client.socket.once('close', (code) => done(code)));
+    client.send(JSON.stringify({ type: 'hello', token }));
+    const admitted = client.waitFor((frame) => frame.type === 'session', 8000).then(() => client, () => closed);
+    return Promise.race([admitted, closed]);
+  }
+
   send(text: string): void {
     this.socket.send(text);
   }

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeFrame } from '../../shared/codec.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import { BridgeClient, type SocketLike } from './bridge-client.js';
+import { adoptLaunchToken, sessionTokenStore } from './window-token.js';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
-  sent: Array<{ id: number; op: string; args: unknown[] }> = [];
+  sent: Array<{ type: string; id: number; op: string; args: unknown[]; token?: string }> = [];
   onopen: SocketLike['onopen'] = null;
   onmessage: SocketLike['onmessage'] = null;
   onclose: SocketLike['onclose'] = null;
@@ -29,10 +30,11 @@ class FakeSocket implements SocketLike {
   }
 }
 
-function setup() {
+function setup(windowToken?: ReturnType<typeof sessionTokenStore>) {
   const sockets: FakeSocket[] = [];
   const onShutdown = vi.fn();
   const client = new BridgeClient({
+    windowToken,
     url: 'ws://127.0.0.1:1/bridge',
     createSocket: () => {
       const socket = new FakeSocket();
@@ -141,5 +143,52 @@ describe('BridgeClient', () => {
     last().accept();
     last().push({ type: 'shutdown' });
     expect(onShutdown).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens with its window token as the first frame, holds calls until the core accepts it and keeps the newest token', async () => {
+    const storage = new Map<string, string>();
+    const tokens = sessionTokenStore({ getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) });
+    tokens.store('launch-token');
+    const { client, last } = setup(tokens);
+    const connected = client.connect();
+    const early = client.getSettings();
+    last().accept();
+    expect(last().sent).toEqual([{ type: 'hello', token: 'launch-token' }]);
+    expect(client.state).toBe('connecting');
+    last().push({ type: 'session', token: 'fresh-1' });
+    await connected;
+    expect(last().sent.map((frame) => frame.op ?? frame.type)).toEqual(['hello', 'getSettings']);
+    last().push({ type: 'reply', id: last().sent[1].id, ok: true, result: {} });
+    await expect(early).resolves.toEqual({});
+    last().push({ type: 'session', token: 'fresh-2' });
+    last().drop();
+    vi.advanceTimersByTime(100);
+    last().accept();
+    // A refused hello is closed by the core; the client keeps trying, never sending a call before a session.
+    expect(last().sent).toEqual([{ type: 'hello', token: 'fresh-2' }]);
+  });
+});
+
+describe('the launch token in the address', () => {
+  it.each([
+    ['#vexa-window=abc.1.n.m', 'abc.1.n.m', '/#/'],
+    ['#/bingx', undefined, undefined],
+    ['', undefined, undefined],
+  ])('%j is moved to session storage and out of the address', (hash, stored, address) => {
+    const storage = new Map<string, string>();
+    const tokens = sessionTokenStore({ getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) });
+    const replaced: string[] = [];
+    adoptLaunchToken(
+      { location: { hash, pathname: '/', search: '' }, history: { state: null, replaceState: (_state, _title, url) => void replaced.push(String(url)) } },
+      tokens,
+    );
+    expect(tokens.read()).toBe(stored);
+    expect(replaced[0]).toBe(address);
+  });
+
+  it('keeps the token in memory where session storage is switched off', () => {
+    const tokens = sessionTokenStore(undefined);
+    tokens.store('t');
+    expect(tokens.read()).toBe('t');
   });
 });

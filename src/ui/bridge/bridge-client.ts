@@ -3,6 +3,7 @@ import type { BridgeApi, OperationResult, ServerFrame } from '../../shared/bridg
 import { encodeFrame } from '../../shared/codec.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import { decodeServerFrame } from './revive-dates.js';
+import type { WindowTokenStore } from './window-token.js';
 
 export type ConnectionState = 'connecting' | 'open' | 'down';
 
@@ -24,6 +25,12 @@ export interface BridgeClientOptions {
   minDelayMs?: number;
   maxDelayMs?: number;
   onShutdown?: () => void;
+  /**
+   * This window's token: sent as the first frame of every connection, replaced by each fresh one the core
+   * hands out. The connection counts as open once the core has accepted it. Without a store (headless
+   * clients in tests) a connection is open as soon as the socket is.
+   */
+  windowToken?: WindowTokenStore;
 }
 
 const OPEN = 1;
@@ -136,7 +143,8 @@ export class BridgeClient implements BridgeApi {
     const frame = encodeFrame({ type: 'call', id, op, args });
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      if (this.socket && this.socket.readyState === OPEN) this.socket.send(frame);
+      // Until the core has accepted this window, calls wait behind the hello.
+      if (this.socket && this.socket.readyState === OPEN && this.currentState === 'open') this.socket.send(frame);
       else this.outbox.push({ id, text: frame });
     });
   }
@@ -144,7 +152,10 @@ export class BridgeClient implements BridgeApi {
   private open(): void {
     const socket = this.createSocket(this.options.url);
     this.socket = socket;
-    socket.onopen = () => this.handleOpen();
+    socket.onopen = () => {
+      if (!this.options.windowToken) return this.handleOpen();
+      socket.send(encodeFrame({ type: 'hello', token: this.options.windowToken.read() ?? '' }));
+    };
     socket.onmessage = (event) => this.handleMessage(event.data);
     socket.onclose = () => this.handleClose(socket);
     socket.onerror = () => undefined; // a close event always follows
@@ -174,7 +185,15 @@ export class BridgeClient implements BridgeApi {
     }
     if (frame?.type === 'reply') this.settle(frame);
     else if (frame?.type === 'update') this.deliver(frame.message);
+    else if (frame?.type === 'session') this.acceptSession(frame.token);
     else if (frame?.type === 'shutdown') this.onShutdown();
+  }
+
+  /** The core's answer to our hello (and its later renewals): keep the newest token. */
+  private acceptSession(token: string): void {
+    if (!this.options.windowToken) return;
+    this.options.windowToken.store(token);
+    if (this.currentState !== 'open') this.handleOpen();
   }
 
   private settle(frame: Extract<ServerFrame, { type: 'reply' }>): void {
