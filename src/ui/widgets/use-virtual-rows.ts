@@ -38,5 +38,11 @@ export function useVirtualRows<T>(rows: MaybeRefOrGetter<readonly T[]>, options:
     if (target.clientHeight > 0) viewport.value = target.clientHeight;
   }
 
-  return { active, slice, onScroll, rowHeight, scrollTop };
+  /** For a table that scrolls with its page: how far its rows have scrolled past the page's top, and the page's height. */
+  function setView(top: number, height: number): void {
+    scrollTop.value = Math.max(0, top);
+    if (height > 0) viewport.value = height;
+  }
+
+  return { active, slice, onScroll, setView, rowHeight, scrollTop };
 }
