@@ -154,4 +154,15 @@ describe('Table', () => {
     expect(drawn).toBeGreaterThan(10);
     expect(drawn).toBeLessThan(100);
   });
+
+  it('a full-height table draws every row, unless asked to follow its page', () => {
+    const many = Array.from({ length: 400 }, (_, index) => ({ symbol: `S${index}`, amount: index }));
+    const table = (virtualInPage: boolean) =>
+      mountUi(Table, {
+        props: { headers: ['symbol'], items: many, fullHeight: true, virtualInPage },
+        slots: { default: ({ item }: { item: { symbol: string } }) => h('td', item.symbol) },
+      } as never);
+    expect(table(false).findAll('tr[data-row]')).toHaveLength(400);
+    expect(table(true).findAll('tr[data-row]').length).toBeLessThan(100);
+  });
 });
