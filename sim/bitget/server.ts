@@ -5,6 +5,7 @@ import type { Scenario } from '../scenario/scenario.js';
 import { bitgetError, bitgetOk } from './answers.js';
 import { type BitgetCredentials, checkBitgetAuth } from './auth.js';
 import { accountsData, bitgetContractsData, bitgetPositionsData } from './account-data.js';
+import { bitgetCandlesData } from './candles.js';
 import { historyPage } from './history.js';
 
 interface BitgetEndpoint {
@@ -19,6 +20,7 @@ const ENDPOINTS: Readonly<Record<string, BitgetEndpoint>> = {
   '/api/v2/mix/account/accounts': { signed: true, perSecond: 10 },
   '/api/v2/mix/position/all-position': { signed: true, perSecond: 5 },
   '/api/v2/mix/market/contracts': { signed: false, perSecond: 20 },
+  '/api/v2/mix/market/candles': { signed: false, perSecond: 20 },
 };
 
 
@@ -49,6 +51,7 @@ export class BitgetSimulator implements ServiceHandler {
       case '/api/v2/mix/order/fill-history': return historyPage(ctx, 'fill', params);
       case '/api/v2/mix/account/accounts': return bitgetOk(accountsData(ctx));
       case '/api/v2/mix/position/all-position': return bitgetOk(bitgetPositionsData(ctx));
+      case '/api/v2/mix/market/candles': return bitgetCandlesData(ctx, params);
       default: return bitgetOk(bitgetContractsData());
     }
   }

@@ -13,6 +13,8 @@ export interface BridgeOperations {
   sendTalvorAction(action: BotAction): Promise<OperationResult | undefined>;
   getBingXKLines(symbol: string, period: string): Promise<void>;
   unsubscribeBingXKLines(symbol: string, period: string): Promise<void>;
+  getBitgetKLines(symbol: string, period: string): Promise<void>;
+  unsubscribeBitgetKLines(symbol: string, period: string): Promise<void>;
   openUrl(address: string): void;
   getSettings(): Promise<Record<string, string>>;
   setSetting(key: string, value: string): Promise<void>;
@@ -27,6 +29,8 @@ export const OPERATION_NAMES: readonly OperationName[] = [
   'sendTalvorAction',
   'getBingXKLines',
   'unsubscribeBingXKLines',
+  'getBitgetKLines',
+  'unsubscribeBitgetKLines',
   'openUrl',
   'getSettings',
   'setSetting',
@@ -58,6 +62,7 @@ export const isCredentialKey = (key: string): key is CredentialKey =>
   (CREDENTIAL_KEYS as readonly string[]).includes(key);
 
 export const BINGX_NOT_INITIALIZED = 'BingX service not initialized. Please set API credentials first.';
+export const BITGET_NOT_INITIALIZED = 'Bitget service not initialized. Please set API credentials first.';
 
 /** Frames on the bridge WebSocket. A window's first frame is its `hello`; the core answers with `session`. */
 export type ClientFrame = { type: 'call'; id: number; op: string; args: unknown[] } | { type: 'hello'; token: string };

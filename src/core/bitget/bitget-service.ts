@@ -5,6 +5,8 @@ import type { CoreContext, RefreshingService } from '../core-context.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
 import { formatBytes } from '../object-size.js';
 import { BitgetCacheService, noPendingWalks, type PendingWalks } from './bitget-cache-service.js';
+import { BitgetCandleClient } from './bitget-candle-client.js';
+import { BitgetCandlePoller } from './bitget-candle-poller.js';
 import type { PendingWalk } from './bitget-history-walk.js';
 import { BitgetRecordMemo } from './bitget-record-memo.js';
 import { BitgetSizeMeter } from './bitget-size-meter.js';
@@ -45,6 +47,8 @@ export class BitgetService implements RefreshingService {
   private readonly cycles = new OverlapGuard(() => this.runCycle());
   private readonly records = new BitgetRecordMemo();
   private readonly sizer = new BitgetSizeMeter();
+  /** Candles are public: they are polled whatever the credentials. */
+  private readonly candles: BitgetCandlePoller;
 
   constructor(
     private readonly context: CoreContext,
@@ -59,6 +63,7 @@ export class BitgetService implements RefreshingService {
       ...options,
     });
     this.cacheService = new BitgetCacheService(context.dataDir);
+    this.candles = new BitgetCandlePoller(new BitgetCandleClient(context.hosts.bitgetBaseUrl), context.publisher, this.logger);
     if (this.restClient.hasCredentials) this.cacheService.setHashCode(this.restClient.hashCode());
   }
 
@@ -81,6 +86,18 @@ export class BitgetService implements RefreshingService {
 
   stopAutoRefresh(): void {
     BitgetService.timers.clear(() => this.logger.debug('BitgetService auto-refresh stopped'));
+  }
+
+  loadSymbolKLines(symbol: string, period: string): void {
+    this.candles.loadSymbolKLines(symbol, period);
+  }
+
+  removeSymbolKLines(symbol: string, period: string): void {
+    this.candles.removeSymbolKLines(symbol, period);
+  }
+
+  stopCandlePolling(): void {
+    this.candles.stopAll();
   }
 
   /** Resolves once no cycle is running (tests and shutdown). */

@@ -17,6 +17,8 @@ const ARGUMENTS: Record<OperationName, z.ZodType<unknown[]>> = {
   sendTalvorAction: z.tuple([z.record(z.string(), z.unknown())]),
   getBingXKLines: z.tuple([text, text]),
   unsubscribeBingXKLines: z.tuple([text, text]),
+  getBitgetKLines: z.tuple([text, text]),
+  unsubscribeBitgetKLines: z.tuple([text, text]),
   openUrl: z.tuple([text]),
   getSettings: z.tuple([]),
   setSetting: z.tuple([settingKey, text]),

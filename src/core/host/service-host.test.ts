@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BINGX_NOT_INITIALIZED } from '../../shared/bridge-ops.js';
+import { BINGX_NOT_INITIALIZED, BITGET_NOT_INITIALIZED } from '../../shared/bridge-ops.js';
 import type { BotAction } from '../../shared/bot-action.js';
 import type { CoreContext } from '../core-context.js';
 import { setLogStreams } from '../logger.js';
@@ -159,6 +159,17 @@ describe('candle operations', () => {
     await expect(host.getBingXKLines('BTCUSDT', '1h')).resolves.toBeUndefined();
     await host.unsubscribeBingXKLines('BTCUSDT', '1h');
     expect(made.bingx[0].calls).toContain('remove:BTCUSDT:1h');
+  });
+
+  it('Bitget candles go to the Bitget service, fail before its credentials, and stop with the last window', async () => {
+    const { host, made } = makeHost();
+    await expect(host.getBitgetKLines('BTCUSDT', '1h')).rejects.toThrow(BITGET_NOT_INITIALIZED);
+    await expect(host.unsubscribeBitgetKLines('BTCUSDT', '1h')).rejects.toThrow(BITGET_NOT_INITIALIZED);
+    await host.setBitgetCredentials('k', 's', 'p');
+    await host.getBitgetKLines('BTCUSDT', '4h');
+    await host.unsubscribeBitgetKLines('BTCUSDT', '4h');
+    host.stopCandlePolling();
+    expect(made.bitget[0].calls.slice(-3)).toEqual(['load:BTCUSDT:4h', 'remove:BTCUSDT:4h', 'stopCandles']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { BINGX_NOT_INITIALIZED, type BridgeOperations, type OperationResult } from '../../shared/bridge-ops.js';
+import { BINGX_NOT_INITIALIZED, BITGET_NOT_INITIALIZED, type BridgeOperations, type OperationResult } from '../../shared/bridge-ops.js';
 import type { BotAction } from '../../shared/bot-action.js';
 import { BingxService } from '../bingx/bingx-service.js';
 import { BitgetService } from '../bitget/bitget-service.js';
@@ -22,6 +22,9 @@ export interface BingxSlot extends Refreshing {
 }
 export interface BitgetSlot extends Refreshing {
   setCredentials(apiKey: string, apiSecret: string, password: string): unknown;
+  loadSymbolKLines?(symbol: string, period: string): unknown;
+  removeSymbolKLines?(symbol: string, period: string): unknown;
+  stopCandlePolling?(): unknown;
 }
 export interface TalvorSlot extends Refreshing {
   setCredentials(username: string, token: string): unknown;
@@ -134,6 +137,16 @@ export class ServiceHost implements BridgeOperations {
     this.inBackground('BingX', this.callSafely(() => this.bingx!.removeSymbolKLines(symbol, period)));
   }
 
+  async getBitgetKLines(symbol: string, period: string): Promise<void> {
+    if (!this.bitget) throw new OperationFailure(BITGET_NOT_INITIALIZED);
+    this.inBackground('Bitget', this.callSafely(() => this.bitget!.loadSymbolKLines?.(symbol, period)));
+  }
+
+  async unsubscribeBitgetKLines(symbol: string, period: string): Promise<void> {
+    if (!this.bitget) throw new OperationFailure(BITGET_NOT_INITIALIZED);
+    this.inBackground('Bitget', this.callSafely(() => this.bitget!.removeSymbolKLines?.(symbol, period)));
+  }
+
   /** Never fails towards the page; addresses other than https: (or our own loopback pages) are not opened. */
   openUrl(address: string): void {
     if (!isOpenableAddress(address)) {
@@ -174,11 +187,15 @@ export class ServiceHost implements BridgeOperations {
 
   /** Ends every candle chain: with no window left nobody receives candles; a new window asks again. */
   stopCandlePolling(): void {
-    if (!this.bingx) return;
     try {
-      this.bingx.stopCandlePolling();
+      this.bingx?.stopCandlePolling();
     } catch (error) {
       this.logger.error(`BingX candle polling did not stop: ${messageOf(error)}`);
+    }
+    try {
+      this.bitget?.stopCandlePolling?.();
+    } catch (error) {
+      this.logger.error(`Bitget candle polling did not stop: ${messageOf(error)}`);
     }
   }
 

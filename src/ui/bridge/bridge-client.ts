@@ -115,6 +115,12 @@ export class BridgeClient implements BridgeApi {
   unsubscribeBingXKLines(symbol: string, period: string): Promise<void> {
     return this.call('unsubscribeBingXKLines', [symbol, period]);
   }
+  getBitgetKLines(symbol: string, period: string): Promise<void> {
+    return this.call('getBitgetKLines', [symbol, period]);
+  }
+  unsubscribeBitgetKLines(symbol: string, period: string): Promise<void> {
+    return this.call('unsubscribeBitgetKLines', [symbol, period]);
+  }
   openUrl(address: string): void {
     this.call('openUrl', [address]).catch(() => undefined);
   }

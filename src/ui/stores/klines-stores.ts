@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import { shallowRef } from 'vue';
+import type { BridgeApi } from '../../shared/bridge-ops.js';
 import type { Candle } from '../../shared/records.js';
 import { useBridge } from '../bridge/bridge-instance.js';
 import { mergeCandles } from './candle-merge.js';
@@ -7,80 +8,93 @@ import { mergeCandles } from './candle-merge.js';
 const EMPTY: readonly Candle[] = Object.freeze([]);
 const keyOf = (symbol: string, period: string): string => `${symbol}-${period}`;
 
-export const useBingxKLinesStore = defineStore('bingx-klines', () => {
-  const klines = shallowRef<Record<string, readonly Candle[]>>({});
-  // Several charts and panels may show the same symbol and period; polling stops only with the last one.
-  const subscribers = new Map<string, number>();
+type CandleOperations = (bridge: BridgeApi) => {
+  get(symbol: string, period: string): Promise<void>;
+  unsubscribe(symbol: string, period: string): Promise<void>;
+};
 
-  const kLine = (symbol: string, period: string): readonly Candle[] => klines.value[keyOf(symbol, period)] ?? EMPTY;
+/** A candle store keyed by symbol and period, whose polling the core runs while any chart shows that key. */
+function defineCandleStore(id: string, operations: CandleOperations) {
+  return defineStore(id, () => {
+    const klines = shallowRef<Record<string, readonly Candle[]>>({});
+    // Several charts and panels may show the same symbol and period; polling stops only with the last one.
+    const subscribers = new Map<string, { symbol: string; period: string; count: number }>();
 
-  function removeList(key: string): void {
-    if (!(key in klines.value)) return;
-    const next = { ...klines.value };
-    delete next[key];
-    klines.value = next;
-  }
+    const kLine = (symbol: string, period: string): readonly Candle[] => klines.value[keyOf(symbol, period)] ?? EMPTY;
+    /** True once an answer arrived since the last request, even an empty one. */
+    const answered = (symbol: string, period: string): boolean => keyOf(symbol, period) in klines.value;
 
-  function fetchKLines(symbol: string, period: string): void {
-    const key = keyOf(symbol, period);
-    subscribers.set(key, (subscribers.get(key) ?? 0) + 1);
-    removeList(key);
-    // Without BingX credentials the core refuses; the chart just stays empty.
-    useBridge().getBingXKLines(symbol, period).catch(() => undefined);
-  }
-
-  function unsubscribeKLines(symbol: string, period: string): void {
-    const key = keyOf(symbol, period);
-    const remaining = (subscribers.get(key) ?? 0) - 1;
-    if (remaining > 0) {
-      subscribers.set(key, remaining);
-      return;
+    function removeList(key: string): void {
+      if (!(key in klines.value)) return;
+      const next = { ...klines.value };
+      delete next[key];
+      klines.value = next;
     }
-    subscribers.delete(key);
-    removeList(key);
-    useBridge().unsubscribeBingXKLines(symbol, period).catch(() => undefined);
-  }
 
-  function processMessage(symbol: string, period: string, incoming: Candle[]): void {
-    const key = keyOf(symbol, period);
-    const stored = klines.value[key];
-    const merged = mergeCandles(stored, Array.isArray(incoming) ? incoming : []);
-    if (merged !== stored) klines.value = { ...klines.value, [key]: merged };
-  }
+    /** Asks the core; the answer's promise settles when the core took the request (refusals are swallowed). */
+    function fetchKLines(symbol: string, period: string): Promise<void> {
+      const key = keyOf(symbol, period);
+      const entry = subscribers.get(key);
+      if (entry) entry.count += 1;
+      else subscribers.set(key, { symbol, period, count: 1 });
+      removeList(key);
+      askedSince = symbol;
+      // Without credentials the core refuses; the chart just stays empty.
+      return operations(useBridge()).get(symbol, period).catch(() => undefined);
+    }
 
-  return { klines, kLine, fetchKLines, unsubscribeKLines, processMessage };
-});
+    function unsubscribeKLines(symbol: string, period: string): void {
+      const key = keyOf(symbol, period);
+      const entry = subscribers.get(key);
+      if (entry && entry.count > 1) {
+        entry.count -= 1;
+        return;
+      }
+      subscribers.delete(key);
+      removeList(key);
+      operations(useBridge()).unsubscribe(symbol, period).catch(() => undefined);
+      askAgainForShownPeriods(symbol);
+    }
 
-export interface BitgetCandleEntry {
-  period: string;
-  data: readonly Candle[];
+    // The core stops every period of a symbol at an unsubscribe. Periods of it still shown elsewhere (a charts-screen
+    // cell under a closing panel) ask again once the unsubscribes of this turn are sent, unless another symbol was
+    // asked for since: the core polls one symbol, and the one asked last wins.
+    let askedSince: string | undefined;
+    const askAgain = new Set<string>();
+    function askAgainForShownPeriods(symbol: string): void {
+      askedSince = undefined;
+      if (askAgain.size === 0) queueMicrotask(flushAskAgain);
+      askAgain.add(symbol);
+    }
+    function flushAskAgain(): void {
+      const symbols = [...askAgain];
+      askAgain.clear();
+      for (const symbol of symbols) {
+        if (askedSince !== undefined && askedSince !== symbol) continue;
+        for (const other of subscribers.values()) {
+          if (other.symbol === symbol) operations(useBridge()).get(other.symbol, other.period).catch(() => undefined);
+        }
+      }
+    }
+
+    function processMessage(symbol: string, period: string, incoming: Candle[]): void {
+      const key = keyOf(symbol, period);
+      const stored = klines.value[key];
+      const merged = mergeCandles(stored, Array.isArray(incoming) ? incoming : []);
+      if (merged !== stored) klines.value = { ...klines.value, [key]: merged };
+    }
+
+    return { klines, kLine, answered, fetchKLines, unsubscribeKLines, processMessage };
+  });
 }
 
-/** Bitget candles are never polled: the actions only keep the local entries consistent. */
-export const useBitgetKLinesStore = defineStore('bitget-klines', () => {
-  const klines = shallowRef<Record<string, BitgetCandleEntry>>({});
+export const useBingxKLinesStore = defineCandleStore('bingx-klines', (bridge) => ({
+  get: (symbol, period) => bridge.getBingXKLines(symbol, period),
+  unsubscribe: (symbol, period) => bridge.unsubscribeBingXKLines(symbol, period),
+}));
 
-  const kLine = (symbol: string, period: string): readonly Candle[] => {
-    const entry = klines.value[symbol];
-    return entry && entry.period === period ? entry.data : EMPTY;
-  };
-
-  function fetchKLines(_symbol: string, _period: string): void {}
-
-  function unsubscribeKLines(symbol: string, _period: string): void {
-    if (!(symbol in klines.value)) return;
-    const next = { ...klines.value };
-    delete next[symbol];
-    klines.value = next;
-  }
-
-  function processMessage(symbol: string, period: string, incoming: Candle[]): void {
-    const list = Array.isArray(incoming) ? incoming : [];
-    const entry = klines.value[symbol];
-    const data = !entry || entry.period !== period ? list.map((candle) => ({ ...candle })) : mergeCandles(entry.data, list);
-    if (entry && entry.period === period && data === entry.data) return;
-    klines.value = { ...klines.value, [symbol]: { period, data } };
-  }
-
-  return { klines, kLine, fetchKLines, unsubscribeKLines, processMessage };
-});
+/** Keyed by symbol and period like BingX's, so a panel's three Bitget charts each keep their own list. */
+export const useBitgetKLinesStore = defineCandleStore('bitget-klines', (bridge) => ({
+  get: (symbol, period) => bridge.getBitgetKLines(symbol, period),
+  unsubscribe: (symbol, period) => bridge.unsubscribeBitgetKLines(symbol, period),
+}));

@@ -18,6 +18,8 @@ function fakeBridge() {
     setSetting: vi.fn(async () => undefined),
     getBingXKLines: vi.fn(async () => undefined),
     unsubscribeBingXKLines: vi.fn(async () => undefined),
+    getBitgetKLines: vi.fn(async () => undefined),
+    unsubscribeBitgetKLines: vi.fn(async () => undefined),
     setBingXCredentials: vi.fn(async () => ({ success: true })),
   };
 }
@@ -121,17 +123,57 @@ describe('bingx-klines', () => {
 });
 
 describe('bitget-klines', () => {
-  it('keeps one period per symbol and sends nothing', () => {
+  it('keeps each period of a symbol apart and asks the core through the Bitget operations', () => {
     const store = useBitgetKLinesStore();
+    store.fetchKLines('BTCUSDT', '1h');
+    store.fetchKLines('BTCUSDT', '4h');
+    expect(bridge.getBitgetKLines).toHaveBeenCalledTimes(2);
     store.processMessage('BTCUSDT', '1h', [candle(100, 1)]);
     store.processMessage('BTCUSDT', '1h', [candle(200, 2)]);
-    expect(store.kLine('BTCUSDT', '1h').map((c) => c.close)).toEqual([2, 1]);
     store.processMessage('BTCUSDT', '4h', [candle(400, 4)]);
-    expect(store.kLine('BTCUSDT', '1h')).toEqual([]);
+    expect(store.kLine('BTCUSDT', '1h').map((c) => c.close)).toEqual([2, 1]);
     expect(store.kLine('BTCUSDT', '4h').map((c) => c.close)).toEqual([4]);
+    store.unsubscribeKLines('BTCUSDT', '4h');
+    expect(bridge.unsubscribeBitgetKLines).toHaveBeenCalledExactlyOnceWith('BTCUSDT', '4h');
+    expect(bridge.getBingXKLines).not.toHaveBeenCalled();
+  });
+});
+
+describe('candle subscriptions shared by several charts', () => {
+  it('an empty answer is told apart from no answer yet', () => {
+    const store = useBingxKLinesStore();
+    store.fetchKLines('BTCUSDT', '1h');
+    expect(store.answered('BTCUSDT', '1h')).toBe(false);
+    store.processMessage('BTCUSDT', '1h', []);
+    expect(store.answered('BTCUSDT', '1h')).toBe(true);
+  });
+
+  it('stopping one period of a symbol asks again for its periods still shown, so their charts keep polling', async () => {
+    const store = useBingxKLinesStore();
+    store.fetchKLines('BTCUSDT', '1h'); // a charts-screen cell
+    for (const period of ['1h', '4h', '1d']) store.fetchKLines('BTCUSDT', period); // a detail panel
+    store.processMessage('BTCUSDT', '1h', [candle(100, 1)]);
+    bridge.getBingXKLines.mockClear();
+    for (const period of ['1h', '4h', '1d']) store.unsubscribeKLines('BTCUSDT', period);
+    expect(bridge.unsubscribeBingXKLines.mock.calls).toEqual([
+      ['BTCUSDT', '4h'],
+      ['BTCUSDT', '1d'],
+    ]);
+    // The core ends every chain of the symbol at an unsubscribe: the cell's period is asked for once, after them.
+    expect(bridge.getBingXKLines).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(bridge.getBingXKLines.mock.calls).toEqual([['BTCUSDT', '1h']]);
+    expect(store.kLine('BTCUSDT', '1h')).toHaveLength(1);
+  });
+
+  it('a panel moving to another symbol is not overridden by the re-ask for the old one', async () => {
+    const store = useBingxKLinesStore();
+    store.fetchKLines('BTCUSDT', '1h');
     store.fetchKLines('BTCUSDT', '4h');
     store.unsubscribeKLines('BTCUSDT', '4h');
-    expect(store.klines).toEqual({});
+    store.fetchKLines('ETHUSDT', '4h');
+    bridge.getBingXKLines.mockClear();
+    await Promise.resolve();
     expect(bridge.getBingXKLines).not.toHaveBeenCalled();
   });
 });

@@ -14,6 +14,8 @@ export function installFakeBridge() {
     sendTalvorAction: ok(),
     getBingXKLines: vi.fn(async (..._args: unknown[]) => undefined),
     unsubscribeBingXKLines: vi.fn(async (..._args: unknown[]) => undefined),
+    getBitgetKLines: vi.fn(async (..._args: unknown[]) => undefined),
+    unsubscribeBitgetKLines: vi.fn(async (..._args: unknown[]) => undefined),
     openUrl: vi.fn((_address: string) => undefined),
     getSettings: vi.fn(async () => ({})),
     setSetting: vi.fn(async (..._args: unknown[]) => undefined),

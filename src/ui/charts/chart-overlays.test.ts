@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { MarketDataRecord } from '../../shared/platform-records.js';
+import type { Candle, Position, Trade } from '../../shared/records.js';
+import { buildOverlays, fillMarkers, liquidationTags, positionOverlays } from './chart-overlays.js';
+
+const HOUR = 3_600_000;
+const T0 = Date.UTC(2026, 0, 10, 12);
+const trade = (over: Partial<Trade>): Trade =>
+  ({ symbol: 'BTCUSDT', price: 100, side: 'BUY', positionSide: 'LONG', realisedPNL: 0, filledTime: new Date(T0), ...over }) as Trade;
+const position = (over: Partial<Position>): Position => ({ symbol: 'BTCUSDT', positionSide: 'LONG', avgPrice: 100, ...over }) as Position;
+const candle = (timestamp: number, close: number): Candle => ({ timestamp, open: close, high: close, low: close, close, volume: 0 });
+const prices = (specs: ReturnType<typeof positionOverlays>) =>
+  specs.filter((spec) => spec.name === 'panePriceLine').map((spec) => Number(spec.points![0].value!.toFixed(6)));
+
+describe('fill markers', () => {
+  it.each([
+    {
+      name: 'a losing SELL of a long: above its price, semi-transparent long colour, text S',
+      fill: trade({ side: 'SELL', realisedPNL: -2 }),
+      shape: 'simpleAnnotation',
+      text: 'S',
+      color: '#20aa9360',
+      textColor: '#FFFFFF60',
+    },
+    {
+      name: 'a winning fill shows its profit with two decimals, opaque',
+      fill: trade({ side: 'SELL', realisedPNL: 12.346 }),
+      shape: 'simpleAnnotation',
+      text: '12.35',
+      color: '#20aa93',
+      textColor: '#FFFFFF',
+    },
+    {
+      name: 'a BUY of a short without profit: below its price, text B',
+      fill: trade({ side: 'BUY', positionSide: 'SHORT' }),
+      shape: 'simpleAnnotationDown',
+      text: 'B',
+      color: '#FF000060',
+      textColor: '#FFFFFF60',
+    },
+  ])('$name', ({ fill, shape, text, color, textColor }) => {
+    const [spec] = fillMarkers([fill], T0);
+    expect(spec).toMatchObject({
+      name: shape,
+      groupId: 'trades',
+      lock: true,
+      extendData: text,
+      points: [{ timestamp: T0, value: 100 }],
+      styles: { text: { color: textColor, backgroundColor: color }, line: { color }, polygon: { color } },
+    });
+  });
+
+  it('draws the fills after one hour before the oldest candle, BingX date-time texts included', () => {
+    const fills = [
+      trade({ filledTime: new Date(T0 - HOUR) }),
+      trade({ filledTime: new Date(T0 - HOUR + 1) }),
+      trade({ filledTime: new Date(T0).toISOString().replace('Z', '+0000') }),
+      trade({ filledTime: 'not a time' }),
+    ];
+    expect(fillMarkers(fills, T0).map((spec) => spec.points![0].timestamp)).toEqual([T0 - HOUR + 1, T0]);
+  });
+});
+
+describe('position lines, bands and rescue levels', () => {
+  it('a long at 100: lines at 100 and 101 and a band between them from time 0 to a month ahead', () => {
+    const specs = positionOverlays([position({})], 0, T0);
+    expect(prices(specs)).toEqual([100, 101]);
+    const band = specs.find((spec) => spec.name === 'rectangle')!;
+    expect(band.points).toEqual([
+      { timestamp: 0, value: 100 },
+      { timestamp: Date.UTC(2026, 1, 10, 12), value: 101 },
+    ]);
+    expect(band.styles).toMatchObject({ rect: { style: 'fill', color: '#6666ff20', borderSize: 0 } });
+    expect(specs[0].styles).toMatchObject({ line: { color: '#6666ff90' }, text: { color: '#FFFFFF', backgroundColor: '#6666ff90' } });
+  });
+
+  it('a short at 100: lines at 100 and 99 in the short colour', () => {
+    const specs = positionOverlays([position({ positionSide: 'SHORT' })], 0, T0);
+    expect(prices(specs)).toEqual([100, 99]);
+    expect(specs[0].styles).toMatchObject({ line: { color: '#ff33cc90' } });
+  });
+
+  it.each([
+    { name: 'a long in loss, close 90: rescue levels at 90.5, 91 and 95, dashed', side: 'LONG', close: 90, levels: [90.5, 91, 95] },
+    { name: 'a short in loss, close 110: 109.5, 109, 105', side: 'SHORT', close: 110, levels: [109.5, 109, 105] },
+    { name: 'a long in profit gets none', side: 'LONG', close: 110, levels: [] },
+    { name: 'no close (0) gives none', side: 'LONG', close: 0, levels: [] },
+  ])('$name', ({ side, close, levels }) => {
+    const specs = positionOverlays([position({ positionSide: side })], close, T0);
+    expect(prices(specs).slice(2)).toEqual(levels);
+    for (const spec of specs.slice(3)) expect(spec.styles).toMatchObject({ line: { style: 'dashed', dashedValue: [2, 2] } });
+  });
+});
+
+describe('liquidation tags and groups', () => {
+  const market = { symbol: 'BTCUSDT', liqMax: 120.5, liqMin: 80.25 } as MarketDataRecord;
+
+  it('two dashed tags labelled with their values; none without market data', () => {
+    const tags = liquidationTags(market, 2);
+    expect(tags.map((tag) => [tag.name, tag.groupId, tag.extendData, tag.points![0].value])).toEqual([
+      ['simpleTag', 'liq', '120.50', 120.5],
+      ['simpleTag', 'liq', '80.25', 80.25],
+    ]);
+    expect(tags[0].styles).toMatchObject({ line: { color: '#ffa50088', style: 'dashed' }, text: { color: '#000' } });
+    expect(liquidationTags(undefined, 2)).toEqual([]);
+  });
+
+  it('onlyChart and hideTrades drop the fill markers only', () => {
+    const input = {
+      klines: [candle(T0, 90)],
+      trades: [trade({})],
+      positions: [position({})],
+      market,
+      hideTrades: false,
+      onlyChart: false,
+      precision: 2,
+      now: T0,
+    };
+    const counts = (over: object) => Object.values(buildOverlays({ ...input, ...over })).map((group) => group.length);
+    expect(counts({})).toEqual([1, 6, 2]);
+    expect(counts({ onlyChart: true })).toEqual([0, 6, 2]);
+    expect(counts({ hideTrades: true })).toEqual([0, 6, 2]);
+  });
+});
