@@ -19,3 +19,16 @@ export function candleStatusText(symbol: string, answered: boolean, period?: str
   if (answered) return `${symbol} no candle data`;
   return period ? `${symbol} Fetching data ${period}... ` : `${symbol} Fetching data... `;
 }
+
+const NONE: readonly never[] = Object.freeze([]);
+
+/** Records by symbol, built once per list so every chart of a symbol gets the same list until the records change. */
+export function groupBySymbol<T extends { symbol: string }>(records: readonly T[]): (symbol: string) => readonly T[] {
+  const groups = new Map<string, T[]>();
+  for (const record of records) {
+    const group = groups.get(record.symbol);
+    if (group) group.push(record);
+    else groups.set(record.symbol, [record]);
+  }
+  return (symbol) => groups.get(symbol) ?? NONE;
+}
