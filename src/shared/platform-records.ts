@@ -55,3 +55,7 @@ export interface SecurityTokenRecord {
 
 /** A short bot's strategy slug is "short" followed by the long strategy's slug. */
 export const shortStrategySlug = (longSlug: string): string => `short${longSlug}`;
+
+/** A short bot: its strategy slug starts with "short", whatever its case. */
+export const isShortStrategy = (strategy: string | undefined | null): boolean =>
+  (strategy ?? '').toLowerCase().startsWith('short');

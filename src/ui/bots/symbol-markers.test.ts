@@ -15,6 +15,7 @@ describe('symbolMarkers', () => {
     { name: 'active long, onlysell short', bots: [bot('scalp', 'active'), bot('shortscalp', 'onlysell')], positions: [long], text: 'normal', up: 'green', down: 'orange' },
     { name: 'only a long bot, stopped', bots: [bot('scalp', 'stop')], positions: [], text: 'normal', up: 'faint-red', down: 'faint-gray' },
     { name: 'short strategy matched without regard to case', bots: [bot('SHORTscalp', 'active')], positions: [], text: 'normal', up: 'faint-gray', down: 'green' },
+    { name: 'a strategy with "short" inside is a long one', bots: [bot('noshort', 'active')], positions: [], text: 'normal', up: 'green', down: 'faint-gray' },
     { name: 'bots of other symbols are ignored', bots: [bot('scalp', 'active', 'ETHUSDT')], positions: [], text: 'faint-gray', up: 'faint-gray', down: 'faint-gray' },
     { name: 'the first long bot counts', bots: [bot('a', 'onlysell'), bot('b', 'active')], positions: [], text: 'normal', up: 'orange', down: 'faint-gray' },
   ])('$name', ({ bots, positions, text, up, down }) => {

@@ -1,4 +1,4 @@
-import type { BotRecord } from '../../shared/platform-records.js';
+import { isShortStrategy, type BotRecord } from '../../shared/platform-records.js';
 import type { Contract, Position } from '../../shared/records.js';
 
 /** Colour roles of the symbol cell; faint ones are drawn half transparent. */
@@ -17,8 +17,6 @@ export interface SymbolMarkers {
 type BotLike = Pick<BotRecord, 'symbol' | 'strategy' | 'status'>;
 type PositionLike = Pick<Position, 'symbol' | 'positionSide'>;
 type ContractLike = Pick<Contract, 'symbol' | 'apiStateOpen' | 'apiStateClose'>;
-
-const isShortStrategy = (strategy: string | undefined): boolean => (strategy ?? '').toLowerCase().includes('short');
 
 function botTone(status: string): MarkerTone {
   if (status === 'active') return 'green';

@@ -1,0 +1,66 @@
+import type { BotRecord } from '../../shared/platform-records.js';
+import type { Position, Trade, Transaction } from '../../shared/records.js';
+
+/** Small records for the dashboard tests: only the fields a case is about need to be given. */
+export const entry = (fields: Partial<Transaction> & Pick<Transaction, 'time'>): Transaction => ({
+  symbol: 'BTCUSDT',
+  incomeType: 'REALIZED_PNL',
+  income: 1,
+  asset: 'USDT',
+  info: 'Sell',
+  tranId: '1',
+  tradeId: '1',
+  ...fields,
+});
+
+export const fill = (fields: Partial<Trade>): Trade => ({
+  symbol: 'BTCUSDT',
+  qty: 1,
+  price: 100,
+  quoteQty: 100,
+  commission: 0,
+  commissionAsset: 'USDT',
+  orderId: '1',
+  tradeId: '1',
+  filledTime: '2026-05-05T12:00:00.000+0200',
+  side: 'BUY',
+  positionSide: 'LONG',
+  role: 'TAKER',
+  total: 100,
+  realisedPNL: 0,
+  ...fields,
+});
+
+export const position = (fields: Partial<Position>): Position => ({
+  symbol: 'BTCUSDT',
+  positionSide: 'LONG',
+  isolated: false,
+  positionAmt: 1,
+  availableAmt: 1,
+  unrealizedProfit: 0,
+  realisedProfit: 0,
+  margin: 10,
+  avgPrice: 100,
+  liquidationPrice: 50,
+  leverage: 10,
+  positionValue: 100,
+  markPrice: 100,
+  createTime: 0,
+  updateTime: 0,
+  ...fields,
+});
+
+export const bot = (fields: Partial<BotRecord>): BotRecord => ({
+  id: 'bot-1',
+  securityToken: 'token',
+  symbol: 'BTCUSDT',
+  amount: 10,
+  status: 'active',
+  strategy: 'smart',
+  positionSide: 'LONG',
+  exchange: 'Bingx',
+  count: 0,
+  safe: false,
+  createdAt: new Date(0),
+  ...fields,
+});

@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import type { Trade } from '../../shared/records.js';
+import { useTimeZone } from '../testing/time-zone.js';
+import { orderCountTone, returnWarnings } from './dashboard-records.js';
+import { bot, entry, fill, position } from './dashboard-fixtures.js';
+import { positionSummaryRows } from './position-summary.js';
+import { cellMark, symbolDayGrid } from './symbol-transactions.js';
+import { averagesTone, symbolTrades, type SymbolTradesInputs } from './symbol-trades.js';
+
+useTimeZone('Europe/Berlin');
+const at = (text: string) => new Date(text).getTime();
+
+describe('day-by-symbol grid', () => {
+  const list = [
+    entry({ symbol: 'ETHUSDT', time: at('2026-03-29T01:00:00+01:00'), income: 2, info: 'Sell' }),
+    entry({ symbol: 'ETHUSDT', time: at('2026-03-29T00:30:00+01:00'), income: 3, info: 'Sell' }),
+    entry({ symbol: 'ETHUSDT', time: at('2026-03-29T00:10:00+01:00'), income: -1, info: 'Buy' }),
+    entry({ symbol: 'ETHUSDT', time: at('2026-03-29T00:05:00+01:00'), income: -0.5, incomeType: 'TRADING_FEE', info: 'fee' }),
+    entry({ symbol: 'BTCUSDT', time: at('2026-03-28T23:30:00+01:00'), income: 10, incomeType: 'close_short', info: 'close_short' }),
+    entry({ symbol: 'XRPUSDT', time: at('2026-03-28T20:00:00+01:00'), income: 1 }),
+  ];
+
+  it('groups by local day and symbol; a hidden symbol loses its column, not its share of the total', () => {
+    const grid = symbolDayGrid(list, ['BTCUSDT', 'ETHUSDT', 'XRPUSDT'], ['XRPUSDT'], '');
+    expect(grid.symbols).toEqual(['BTCUSDT', 'ETHUSDT']);
+    expect(grid.rows.map((row) => [row.day, row.total, row.num])).toEqual([
+      ['2026-03-29', 3.5, 3],
+      ['2026-03-28', 11, 2],
+    ]);
+    const eth = grid.rows[0].cells.get('ETHUSDT');
+    expect(eth).toMatchObject({ num: 3, numLong: 2, numShort: 1, pnl: 4, charges: -0.5, all: 3.5 });
+    expect(eth?.entries.map((item) => item.income)).toEqual([2, 3, -1, -0.5]);
+    expect(cellMark(eth!)).toBe('both');
+    expect(cellMark(grid.rows[1].cells.get('BTCUSDT')!)).toBe('down');
+  });
+
+  it('narrows the columns to the search and writes the day in the given format', () => {
+    const grid = symbolDayGrid(list, ['BTCUSDT', 'ETHUSDT', 'XRPUSDT'], [], 'eth', 'dd.MM.yyyy');
+    expect(grid.symbols).toEqual(['ETHUSDT']);
+    expect(grid.rows.map((row) => row.label)).toEqual(['29.03.2026', '28.03.2026']);
+  });
+
+  it.each([
+    { numLong: 2, numShort: 0, mark: 'up' },
+    { numLong: 0, numShort: 1, mark: 'down' },
+    { numLong: 0, numShort: 0, mark: 'none' },
+  ] as const)('a cell of $numLong long and $numShort short closes is marked $mark', ({ numLong, numShort, mark }) => {
+    expect(cellMark({ numLong, numShort })).toBe(mark);
+  });
+});
+
+describe('warning icons of a return', () => {
+  it.each([
+    { ratio: -1.35, red: 1, yellow: 3 },
+    { ratio: 2.3, red: 2, yellow: 3 },
+    { ratio: -0.08, red: 0, yellow: 0 },
+    { ratio: 0.2, red: 0, yellow: 2 },
+    { ratio: 1, red: 1, yellow: 0 },
+    { ratio: 0.29, red: 0, yellow: 2 },
+    { ratio: Number.NaN, red: 0, yellow: 0 },
+    { ratio: Number.NEGATIVE_INFINITY, red: 0, yellow: 0 },
+    { ratio: undefined, red: 0, yellow: 0 },
+  ])('$ratio gives $red red and $yellow yellow', ({ ratio, red, yellow }) => {
+    expect(returnWarnings(ratio)).toEqual({ red, yellow });
+  });
+});
+
+describe('count tones', () => {
+  it.each([
+    { count: 0, orders: 'gray', averages: 'gray' },
+    { count: 1, orders: 'lime', averages: 'violet' },
+    { count: 12, orders: 'lime', averages: 'violet' },
+    { count: 13, orders: 'red', averages: 'rose' },
+    { count: 14, orders: 'red', averages: 'rose' },
+    { count: Number.NaN, orders: 'gray', averages: 'gray' },
+  ])('$count orders are $orders, $count averages $averages', ({ count, orders, averages }) => {
+    expect(orderCountTone(count)).toBe(orders);
+    expect(averagesTone(count)).toBe(averages);
+  });
+});
+
+describe('per-symbol trade summary', () => {
+  const base: SymbolTradesInputs = {
+    trades: [],
+    positions: [],
+    bots: [],
+    transactions: [],
+    allSymbols: ['BTCUSDT', 'ETHUSDT'],
+    hidedSymbols: [],
+    search: '',
+  };
+  const long = (realisedPNL: number): Trade => fill({ positionSide: 'LONG', realisedPNL });
+
+  it.each([
+    { label: 'three openings after the newest close', fills: [long(0), long(0), long(0), long(5), long(0), long(0)], open: 3 },
+    { label: 'a closing fill newest', fills: [long(-2), long(0)], open: 0 },
+    { label: 'never closed', fills: [long(0), long(0)], open: 2 },
+    { label: 'no fills', fills: [], open: 0 },
+  ])('averages of a long side: $label gives $open', ({ fills, open }) => {
+    const [row] = symbolTrades({ ...base, allSymbols: ['BTCUSDT'], trades: fills });
+    expect(row.long.currentOpen).toBe(open);
+    expect(row.short.currentOpen).toBe(0);
+  });
+
+  it('walks each side on its own and ignores fills without symbol or side', () => {
+    const trades = [
+      fill({ positionSide: 'SHORT' }),
+      fill({ positionSide: 'LONG', realisedPNL: 1 }),
+      fill({ positionSide: 'SHORT' }),
+      fill({ positionSide: '' }),
+      fill({ symbol: '' }),
+      fill({ symbol: 'ETHUSDT' }),
+    ];
+    const [btc, eth] = symbolTrades({ ...base, trades });
+    expect([btc.long.currentOpen, btc.short.currentOpen, eth.long.currentOpen]).toEqual([0, 2, 1]);
+  });
+
+  it('sums the realized results and charges of shown symbols only', () => {
+    const transactions = [
+      entry({ income: 100 }),
+      entry({ income: -12.5, incomeType: 'TRADING_FEE' }),
+      entry({ income: Number.NaN }),
+      entry({ symbol: 'XRPUSDT', income: 1000 }),
+    ].map((item) => ({ ...item, time: 1 }));
+    const [btc, eth] = symbolTrades({ ...base, transactions });
+    expect(btc).toMatchObject({ num: 2, pnl: 100, charges: -12.5, all: 87.5, chargesShare: 12.5 });
+    expect(eth).toMatchObject({ num: 0, all: 0, chargesShare: undefined });
+  });
+
+  it('takes the first bot of each side; a short bot is one whose strategy starts with "short"', () => {
+    const bots = [
+      bot({ id: 'long-1', strategy: 'smart', amount: 15, count: 12 }),
+      bot({ id: 'short-1', strategy: 'ShortSmart', count: 14 }),
+      bot({ id: 'long-2', strategy: 'notshort' }),
+      bot({ id: 'short-2', strategy: 'shortsmart' }),
+      bot({ id: 'eth', symbol: 'ethusdt', strategy: 'shortx' }),
+    ];
+    const [btc, eth] = symbolTrades({ ...base, bots });
+    expect(btc.long).toMatchObject({ bot: { id: 'long-1' }, amount: 15, orders: 12, ordersTone: 'lime' });
+    expect(btc.short).toMatchObject({ bot: { id: 'short-1' }, ordersTone: 'red' });
+    // The short bot fills its line without a short position.
+    expect(eth.short.bot?.id).toBe('eth');
+    expect(eth.long.bot).toBeUndefined();
+  });
+
+  it('marks a side without bot but with averaging fills, and rescues losing positions only', () => {
+    const positions = [
+      position({ positionSide: 'LONG', unrealizedProfit: -5, pnlRatio: -1.35 }),
+      position({ positionSide: 'SHORT', unrealizedProfit: 5, pnlRatio: 0.2 }),
+      position({ positionSide: 'SHORT', unrealizedProfit: -9 }),
+    ];
+    const [btc, eth] = symbolTrades({ ...base, positions, trades: [long(0), long(0), fill({ symbol: 'ETHUSDT', realisedPNL: 3 })] });
+    expect(btc.long).toMatchObject({ orphaned: true, losing: true, returnPercent: -135, warnings: { red: 1, yellow: 3 } });
+    expect(btc.short).toMatchObject({ orphaned: false, losing: false, warnings: { red: 0, yellow: 2 } });
+    expect(eth.long).toMatchObject({ position: undefined, orphaned: false, losing: false, returnPercent: undefined });
+  });
+
+  it('leaves out hidden symbols even with a position or a bot, and narrows to the search', () => {
+    const inputs = { ...base, hidedSymbols: ['ETHUSDT'], positions: [position({ symbol: 'ETHUSDT' })], bots: [bot({ symbol: 'ETHUSDT' })] };
+    expect(symbolTrades(inputs).map((row) => row.symbol)).toEqual(['BTCUSDT']);
+    expect(symbolTrades({ ...base, search: 'Eth' }).map((row) => row.symbol)).toEqual(['ETHUSDT']);
+  });
+});
+
+describe('position summary rows', () => {
+  const positions = [
+    position({ symbol: 'BTCUSDT', positionSide: 'LONG', unrealizedProfit: 3 }),
+    position({ symbol: 'BTCUSDT', positionSide: 'SHORT', unrealizedProfit: -3 }),
+    position({ symbol: 'ETHUSDT', positionSide: 'LONG', unrealizedProfit: -1 }),
+  ];
+  const bots = [
+    bot({ id: 'other-exchange', exchange: 'Bitget', strategy: 'smart' }),
+    bot({ id: 'btc-long', exchange: 'Bingx', strategy: 'smart', count: 13 }),
+    bot({ id: 'btc-short', exchange: 'BINGX', symbol: 'btcusdt', strategy: 'shortsmart' }),
+    bot({ id: 'btc-short-2', exchange: 'Bingx', strategy: 'shortsmart' }),
+  ];
+
+  it.each(['bingx', 'Bingx'])('matches bots by exchange (%s), symbol and side, the first one winning', (exchange) => {
+    const rows = positionSummaryRows({ positions, bots, exchange, search: '' });
+    expect(rows.map((row) => row.bot?.id)).toEqual(['btc-long', 'btc-short', undefined]);
+    expect(rows.map((row) => [row.side, row.losing, row.countTone])).toEqual([
+      ['long', false, 'red'],
+      ['short', true, 'gray'],
+      ['long', true, 'gray'],
+    ]);
+  });
+
+  it('narrows to the search and, when given, to one symbol', () => {
+    expect(positionSummaryRows({ positions, bots, exchange: 'bingx', search: 'ETH' })).toHaveLength(1);
+    expect(positionSummaryRows({ positions, bots, exchange: 'bingx', search: '', symbol: 'BTCUSDT' })).toHaveLength(2);
+    expect(positionSummaryRows({ positions: [], bots, exchange: 'bingx', search: '' })).toEqual([]);
+  });
+});
