@@ -2,12 +2,13 @@ import type { BotRecord } from '../../shared/platform-records.js';
 import type { Position, Trade, Transaction } from '../../shared/records.js';
 
 /** Small records for the dashboard tests: only the fields a case is about need to be given. */
-export const entry = (fields: Partial<Transaction> & Pick<Transaction, 'time'>): Transaction => ({
+export const entry = (fields: Partial<Transaction>): Transaction => ({
   symbol: 'BTCUSDT',
   incomeType: 'REALIZED_PNL',
   income: 1,
   asset: 'USDT',
   info: 'Sell',
+  time: 0,
   tranId: '1',
   tradeId: '1',
   ...fields,
