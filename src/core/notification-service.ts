@@ -9,3 +9,9 @@ export class NotificationService {
     this.publisher.publish({ store: 'notification', notification });
   }
 }
+
+/** A notify function over a publisher, for pieces that only raise notifications. */
+export const notifyThrough =
+  (publisher: UpdatePublisher) =>
+  (notification: NotificationRecord): void =>
+    publisher.publish({ store: 'notification', notification });

@@ -1,6 +1,6 @@
-import { CacheService } from '../cache/cache-service.js';
+import { CacheService, type CacheNotifier } from '../cache/cache-service.js';
 import { dedupeByPair, pairKey } from '../cache/dedupe.js';
-import { asEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
+import { asEnvelope, isEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
 
 export type RawRecord = Record<string, unknown>;
 
@@ -13,8 +13,8 @@ export class BingxCacheService {
   readonly tradeFileName = 'bingx.trades.json';
   readonly cache: CacheService;
 
-  constructor(dataDir: string) {
-    this.cache = new CacheService(dataDir);
+  constructor(dataDir: string, notify?: CacheNotifier) {
+    this.cache = new CacheService(dataDir, notify);
   }
 
   setHashCode(digest: string): void {
@@ -39,7 +39,7 @@ export class BingxCacheService {
 
   /** Incomes are keyed by tranId-tradeId, fills by orderId-tradeId; the first occurrence wins. */
   private async load(fileName: string, first: 'tranId' | 'orderId'): Promise<CacheEnvelope<RawRecord>> {
-    const envelope = asEnvelope<RawRecord>(await this.cache.readCache(fileName));
+    const envelope = asEnvelope<RawRecord>(await this.cache.readCache(fileName, isEnvelope));
     if (!envelope) return newEnvelope([]);
     return { lastUpdated: envelope.lastUpdated, data: dedupeByPair<RawRecord>(envelope.data, first, 'tradeId') };
   }

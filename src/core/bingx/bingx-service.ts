@@ -11,6 +11,7 @@ import { BingxCandlePoller } from './bingx-candle-poller.js';
 import { BingxPagingStore } from './bingx-paging-store.js';
 import { BingxRestClient, type BingxRestClientOptions } from './bingx-rest-client.js';
 import { BingxTransformer, tradeTransform, transactionTransform } from './bingx-transformer.js';
+import { notifyThrough } from '../notification-service.js';
 
 const REFRESH_INTERVAL_MS = 60_000;
 
@@ -80,7 +81,7 @@ export class BingxService implements RefreshingService {
       publisher: context.publisher,
       ...clientOptions,
     });
-    this.cache = new BingxCacheService(context.dataDir);
+    this.cache = new BingxCacheService(context.dataDir, notifyThrough(context.publisher));
     this.pagingStore = new BingxPagingStore(this.cache.cache);
     this.candles = new BingxCandlePoller(this.client, context.publisher, this.logger);
     this.data = { transactions: [], trades: [], positions: [], contracts: [], kLines: this.candles.kLines };

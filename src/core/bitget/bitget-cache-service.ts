@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { CacheService } from '../cache/cache-service.js';
+import { CacheService, type CacheNotifier } from '../cache/cache-service.js';
 import { dedupeByKey, MISSING_KEY_PART, pairKey } from '../cache/dedupe.js';
-import { asEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
+import { asEnvelope, isEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
 import type { PendingWalk } from './bitget-history-walk.js';
 import type { RawRow } from './bitget-values.js';
 
@@ -36,8 +36,8 @@ export class BitgetCacheService {
   readonly walkFileName = 'bitget.walks.json';
   readonly cache: CacheService;
 
-  constructor(dataDir: string) {
-    this.cache = new CacheService(dataDir);
+  constructor(dataDir: string, notify?: CacheNotifier) {
+    this.cache = new CacheService(dataDir, notify);
   }
 
   /** Points at the digest's directory; without a digest (incomplete credentials) nothing is read or written. */
@@ -72,7 +72,7 @@ export class BitgetCacheService {
   }
 
   private async load(fileName: string, keyOf: (row: RawRow) => string): Promise<CacheEnvelope<RawRow>> {
-    const envelope = asEnvelope<RawRow>(await this.cache.readCache(fileName));
+    const envelope = asEnvelope<RawRow>(await this.cache.readCache(fileName, isEnvelope));
     if (!envelope) return newEnvelope([]);
     const rows = envelope.data.filter((row): row is RawRow => row !== null && typeof row === 'object');
     return { lastUpdated: envelope.lastUpdated, data: dedupeByKey(rows, keyOf) };

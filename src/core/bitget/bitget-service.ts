@@ -13,6 +13,7 @@ import { BitgetSizeMeter } from './bitget-size-meter.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
 import { BitgetTransformer } from './bitget-transformer.js';
 import type { RawRow } from './bitget-values.js';
+import { notifyThrough } from '../notification-service.js';
 
 const REFRESH_INTERVAL_MS = 60_000;
 
@@ -62,7 +63,7 @@ export class BitgetService implements RefreshingService {
       baseUrl: context.hosts.bitgetBaseUrl,
       ...options,
     });
-    this.cacheService = new BitgetCacheService(context.dataDir);
+    this.cacheService = new BitgetCacheService(context.dataDir, notifyThrough(context.publisher));
     this.candles = new BitgetCandlePoller(new BitgetCandleClient(context.hosts.bitgetBaseUrl), context.publisher, this.logger);
     if (this.restClient.hasCredentials) this.cacheService.setHashCode(this.restClient.hashCode());
   }

@@ -1,10 +1,12 @@
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogStreams } from '../logger.js';
+import type { NotificationRecord } from '../../shared/notification.js';
 import { CacheService, encodeCacheText, encodeCacheValue } from './cache-service.js';
+import { isEnvelope } from './envelope.js';
 import { credentialsDigest } from './credentials-digest.js';
 
 let lines: string[];
@@ -17,9 +19,10 @@ afterEach(() => setLogStreams({ stdout: process.stdout, stderr: process.stderr }
 
 async function cacheIn(digest = 'abc') {
   const dataDir = await mkdtemp(join(tmpdir(), 'vexa-cache-'));
-  const cache = new CacheService(dataDir);
+  const notifications: NotificationRecord[] = [];
+  const cache = new CacheService(dataDir, (record) => notifications.push(record));
   cache.setHashCode(digest);
-  return { cache, dataDir, dir: join(dataDir, 'data-cache', digest) };
+  return { cache, dataDir, dir: join(dataDir, 'data-cache', digest), notifications };
 }
 
 describe('CacheService', () => {
@@ -91,6 +94,44 @@ describe('CacheService', () => {
     const log = lines.join('');
     expect(log).toContain('ERROR CacheService Failed to create cache directory: ');
     expect(log).toContain(`ERROR CacheService Failed to write cache to ${join(dataDir, 'data-cache', 'abc', 'f.json')}: `);
+  });
+
+  it('moves aside a file that decodes but is not a history envelope, tells the user once, and never writes over it', async () => {
+    const { cache, dir, notifications } = await cacheIn();
+    const path = join(dir, 'bingx.transactions.json');
+    await cache.writeCache('bingx.transactions.json', { lastUpdated: 1 });
+    const original = await readFile(path, 'utf8');
+    expect(await cache.readCache('bingx.transactions.json', isEnvelope)).toBeUndefined();
+    await cache.writeCache('bingx.transactions.json', { lastUpdated: 2, data: [] });
+    expect(await cache.readCache('bingx.transactions.json', isEnvelope)).toEqual({ lastUpdated: 2, data: [] });
+    const aside = (await readdir(dir)).filter((name) => /^bingx\.transactions\.json\.damaged-\d+$/.test(name));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(original);
+    expect(notifications).toEqual([
+      expect.objectContaining({ type: 'warning', title: 'Damaged cache file', message: expect.stringContaining(`kept as ${join(dir, aside[0])}`) }),
+    ]);
+  });
+
+  it('raises one error notification per failed save, naming the file and the reason, and leaves no temporary file', async () => {
+    const { cache, dir, notifications } = await cacheIn();
+    await cache.writeCache('bingx.trades.json', { lastUpdated: 1, data: [] });
+    // A directory where the file goes: the rename that ends the save fails.
+    await mkdir(join(dir, 'bingx.transactions.json'));
+    await cache.writeCache('bingx.transactions.json', { lastUpdated: 1, data: [{ tranId: 1 }] });
+    await cache.writeCache('bingx.transactions.json', { lastUpdated: 2, data: [{ tranId: 1 }] });
+    expect(notifications).toHaveLength(2);
+    expect(notifications[0]).toMatchObject({
+      type: 'error',
+      title: 'Cache not saved',
+      message: expect.stringMatching(new RegExp(`^Could not save ${join(dir, 'bingx.transactions.json')}: (EISDIR|ENOTEMPTY|EEXIST)\\.`)),
+    });
+    expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('keeps its directories private', async () => {
+    const { cache, dataDir, dir } = await cacheIn();
+    await cache.writeCache('f.json', {});
+    for (const path of [join(dataDir, 'data-cache'), dir]) expect((await stat(path)).mode & 0o777).toBe(0o700);
   });
 
   it('clears every file of its directory', async () => {

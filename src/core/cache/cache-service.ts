@@ -1,7 +1,9 @@
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress, constants as zlib, createBrotliCompress } from 'node:zlib';
+import type { NotificationRecord } from '../../shared/notification.js';
+import { writePrivateFile } from '../base/private-file.js';
 import { LoggerService } from '../logger.js';
 import { jsonPieces } from './chunked-json.js';
 
@@ -9,9 +11,28 @@ const compress = promisify(brotliCompress);
 const decompress = promisify(brotliDecompress);
 
 const BROTLI_QUALITY = 4;
-let writeCounter = 0;
 const AHEAD_BYTES = 32 * 1024 * 1024;
 const DECOMPRESS_CHUNK = 8 * 1024 * 1024;
+
+/** Raises a notification in the open windows. */
+export type CacheNotifier = (record: NotificationRecord) => void;
+
+/** A failed save, told to the user: the history is still in memory and the next cycle writes it again. */
+export const cacheSaveFailed = (path: string, reason: string): NotificationRecord => ({
+  api: 'VEXA BOT',
+  action: 'Save cache',
+  type: 'error',
+  title: 'Cache not saved',
+  message: `Could not save ${path}: ${reason}. The history stays in memory and is saved again at the next refresh.`,
+});
+
+export const cacheFileDamaged = (path: string, aside: string): NotificationRecord => ({
+  api: 'VEXA BOT',
+  action: 'Read cache',
+  type: 'warning',
+  title: 'Damaged cache file',
+  message: `${path} could not be read; it was kept as ${aside} and the history is fetched again.`,
+});
 
 /** Compressed JSON files of one account directory: Base64(Brotli q4(JSON)), no header, no trailing newline. */
 export class CacheService {
@@ -19,47 +40,55 @@ export class CacheService {
   private dirReady: Promise<void> = Promise.resolve();
   cacheDir: string | undefined;
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    private readonly notify: CacheNotifier = () => undefined,
+  ) {}
 
+  /** The account directory and `data-cache` above it are private (0700), also when made wider before. */
   setHashCode(digest: string): void {
-    const dir = join(this.dataDir, 'data-cache', digest);
+    const root = join(this.dataDir, 'data-cache');
+    const dir = join(root, digest);
     this.cacheDir = dir;
     this.logger.debug(`Cache dir: ${dir}`);
-    this.dirReady = mkdir(dir, { recursive: true }).then(
-      () => undefined,
-      (error: Error) => this.logger.error(`Failed to create cache directory: ${error.message}`),
-    );
+    this.dirReady = mkdir(dir, { recursive: true, mode: 0o700 })
+      .then(() => Promise.all([chmod(root, 0o700), chmod(dir, 0o700)]))
+      .then(
+        () => undefined,
+        (error: Error) => this.logger.error(`Failed to create cache directory: ${error.message}`),
+      );
   }
 
-  /** Replaces the file in one step (write beside it, fsync, rename): a cut-off write never loses the old file. */
+  /**
+   * Replaces the file in one step (write beside it, fsync, rename): a cut-off write never loses the old file,
+   * and a failed one leaves no temporary file. Every failed save is logged and raises one notification.
+   */
   async writeCache(fileName: string, value: unknown): Promise<void> {
     const dir = this.cacheDir;
     if (!dir) return;
     const path = join(dir, fileName);
-    let temporary: string | undefined;
     try {
       await this.dirReady;
-      const text = await encodeCacheValue(value);
-      // A name of its own per write: two overlapping saves of one file must not share a temporary file.
-      temporary = `${path}.${process.pid}-${(writeCounter += 1)}.tmp`;
-      const handle = await open(temporary, 'w', 0o600);
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temporary, path);
-      temporary = undefined;
+      await writePrivateFile(path, await encodeCacheValue(value));
       this.logger.debug(`Cache saved to ${path}`);
     } catch (error) {
-      this.logger.error(`Failed to write cache to ${path}: ${(error as Error).message}`);
-      if (temporary) await rm(temporary, { force: true }).catch(() => undefined);
+      this.saveFailed(path, error);
     }
   }
 
-  /** The stored value, or undefined. A damaged file is moved aside so a shorter history never overwrites it. */
-  async readCache(fileName: string): Promise<unknown> {
+  /** The one place a failed save is reported. */
+  private saveFailed(path: string, error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    this.logger.error(`Failed to write cache to ${path}: ${message}`);
+    const reason = (error as NodeJS.ErrnoException)?.code ?? message;
+    this.notify(cacheSaveFailed(path, reason));
+  }
+
+  /**
+   * The stored value, or undefined. A damaged file, or one that `accepts` rejects (it decodes but is not what
+   * belongs there), is moved aside so a shorter history never overwrites it.
+   */
+  async readCache(fileName: string, accepts: (value: unknown) => boolean = () => true): Promise<unknown> {
     const dir = this.cacheDir;
     if (!dir) return undefined;
     const path = join(dir, fileName);
@@ -74,13 +103,18 @@ export class CacheService {
       }
       return undefined;
     }
+    let value: unknown;
     try {
-      return JSON.parse(await decodeCacheText(text));
+      value = JSON.parse(await decodeCacheText(text));
     } catch (error) {
       this.logger.debug(`No valid cache found at ${path}: ${(error as Error).message}`);
       await this.moveAside(path);
       return undefined;
     }
+    if (accepts(value)) return value;
+    this.logger.debug(`No valid cache found at ${path}: not the expected record`);
+    await this.moveAside(path);
+    return undefined;
   }
 
   async clearCache(): Promise<void> {
@@ -100,6 +134,7 @@ export class CacheService {
     try {
       await rename(path, aside);
       this.logger.warn(`Damaged cache file kept as ${aside}`);
+      this.notify(cacheFileDamaged(path, aside));
     } catch (error) {
       this.logger.error(`Failed to move damaged cache file ${path}: ${(error as Error).message}`);
     }

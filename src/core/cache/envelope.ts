@@ -6,6 +6,10 @@ export interface CacheEnvelope<T> {
 
 export const newEnvelope = <T>(data: T[], now = Date.now()): CacheEnvelope<T> => ({ lastUpdated: now, data });
 
+/** A record with a `data` list: what a history file holds. */
+export const isEnvelope = (value: unknown): boolean =>
+  value !== null && typeof value === 'object' && Array.isArray((value as { data?: unknown }).data);
+
 /** Accepts only the envelope's shape; anything else reads as no cache. */
 export function asEnvelope<T>(value: unknown): CacheEnvelope<T> | undefined {
   if (value === null || typeof value !== 'object') return undefined;

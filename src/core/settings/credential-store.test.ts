@@ -49,6 +49,24 @@ describe('encrypted credential file', () => {
   });
 });
 
+describe('a damaged key file', () => {
+  it('is kept aside with the credentials it sealed, never written over, and told once', async () => {
+    const dir = await fresh();
+    await new FileCredentialStore(dir).set('bingx.apiKey', 'K');
+    await writeFile(join(dir, 'credentials.key'), 'not a key');
+    const told: string[][] = [];
+    const store = new FileCredentialStore(dir, (files) => told.push(files));
+    expect(await store.get('bingx.apiKey')).toBeUndefined();
+    await store.set('bingx.apiKey', 'K2');
+    expect(told).toEqual([['credentials.key', 'credentials.enc']]);
+    const names = await readdir(dir);
+    const keyAside = names.find((name) => /^credentials\.key\.damaged-\d+$/.test(name))!;
+    expect(await readFile(join(dir, keyAside), 'utf8')).toBe('not a key');
+    expect(names.some((name) => /^credentials\.enc\.damaged-\d+$/.test(name))).toBe(true);
+    expect(await new FileCredentialStore(dir).get('bingx.apiKey')).toBe('K2');
+  });
+});
+
 const hasKeyringDaemon = (() => {
   try {
     execFileSync('sh', ['-c', 'command -v dbus-run-session && command -v gnome-keyring-daemon'], { stdio: 'ignore' });

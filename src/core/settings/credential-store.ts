@@ -62,40 +62,63 @@ export class FileCredentialStore implements CredentialStore {
   private readonly keyPath: string;
   private key: Promise<Buffer> | undefined;
 
-  constructor(dataDir: string) {
+  private readonly damaged: string[] = [];
+  private damageTold = false;
+
+  /** `onDamaged` hears once, after the first read, of the damaged files kept aside (the key, the credentials). */
+  constructor(
+    dataDir: string,
+    private readonly onDamaged: (files: string[]) => void = () => undefined,
+  ) {
     this.keyPath = join(dataDir, 'credentials.key');
     // What cannot be read (another key, a cut-off write) is kept aside instead of being overwritten.
     this.file = new RecordFile({
       path: join(dataDir, 'credentials.enc'),
       decode: async (text) => openValues(text, await this.loadKey()),
       encode: async (values) => sealValues(values, await this.loadKey()),
-      onDamaged: (reason, aside) =>
-        this.logger.warn(`Cannot read the credential file (${reason}); ${aside ? `kept as ${aside}` : 'it could not be moved aside'}`),
+      onDamaged: (reason, aside) => {
+        this.logger.warn(`Cannot read the credential file (${reason}); ${aside ? `kept as ${aside}` : 'it could not be moved aside'}`);
+        this.damaged.push('credentials.enc');
+      },
       onUnreadable: (reason) => this.logger.warn(`Cannot read the credential file: ${reason}`),
     });
   }
 
   async get(key: string): Promise<string | undefined> {
-    return (await this.file.load())[key];
+    return (await this.loaded())[key];
   }
 
   /** Takes effect only once the file is written; a failed write leaves the old value everywhere. */
-  set(key: string, value: string): Promise<void> {
+  async set(key: string, value: string): Promise<void> {
+    await this.loaded();
     return this.file.update((values) => {
       values[key] = value;
     });
   }
 
-  delete(key: string): Promise<void> {
+  async delete(key: string): Promise<void> {
+    await this.loaded();
     return this.file.update((values) => {
       if (!(key in values)) return false;
       delete values[key];
     });
   }
 
+  private async loaded(): Promise<Readonly<Record<string, string>>> {
+    const values = await this.file.load();
+    if (this.damaged.length > 0 && !this.damageTold) {
+      this.damageTold = true;
+      this.onDamaged([...this.damaged]);
+    }
+    return values;
+  }
+
   /** Shared by every caller, so two quick first writes never make two keys. */
   private loadKey(): Promise<Buffer> {
-    this.key ??= readOrCreateKeyFile(this.keyPath);
+    this.key ??= readOrCreateKeyFile(this.keyPath, (aside) => {
+      this.logger.warn(`Damaged credential key file kept as ${aside}; a new key was made`);
+      this.damaged.push('credentials.key');
+    });
     return this.key;
   }
 }

@@ -26,6 +26,14 @@ export const FILE_STORE_NOTIFICATION: NotificationRecord = {
   message: 'No usable OS keyring was found; credentials are kept in an encrypted file in the app data directory.',
 };
 
+export const damagedCredentialsNotification = (files: string): NotificationRecord => ({
+  api: 'VEXA BOT',
+  action: 'Read credentials',
+  type: 'error',
+  title: 'Damaged credential file',
+  message: `${files} could not be read and was kept aside in the app data directory (name ending .damaged-<time>). Enter your credentials again.`,
+});
+
 /** The page's persisted settings: credential keys in the credential store, everything else in settings.json. */
 export class SettingsService {
   private readonly logger = new LoggerService('SettingsService');
@@ -88,13 +96,20 @@ export class SettingsService {
     const { dataDir, env = process.env } = this.options;
     if (env.VEXA_CREDENTIAL_STORE === 'file') {
       this.logger.warn('Credentials are kept in an encrypted file (VEXA_CREDENTIAL_STORE=file)');
-      return new FileCredentialStore(dataDir);
+      return this.fileStore();
     }
     const openKeyring = this.options.openKeyring ?? ((service: string) => KeyringCredentialStore.open(service));
     const keyring = await openKeyring(keyringServiceName(dataDir));
     if (keyring) return keyring;
     this.logger.warn('No usable OS keyring; credentials are kept in an encrypted file in the data directory');
-    return new FileCredentialStore(dataDir);
+    return this.fileStore();
+  }
+
+  /** A damaged key and the credentials it sealed are found together: one notification tells of both. */
+  private fileStore(): FileCredentialStore {
+    return new FileCredentialStore(this.options.dataDir, (files) =>
+      this.options.notify(damagedCredentialsNotification(files.join(' and '))),
+    );
   }
 
   private notifyFileStoreOnce(store: CredentialStore): void {

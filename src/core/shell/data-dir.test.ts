@@ -1,6 +1,9 @@
+import { chmod, mkdir, mkdtemp, readdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultDataDir, keyringServiceName, resolveDataDir } from './data-dir.js';
+import { LoggerService, setLogStreams } from '../logger.js';
+import { defaultDataDir, keyringServiceName, prepareDataDir, resolveDataDir } from './data-dir.js';
 
 describe('data directory', () => {
   it.each([
@@ -19,5 +22,37 @@ describe('data directory', () => {
     expect(demo).toMatch(/^vexa-bot@[0-9a-f]{12}$/);
     expect(keyringServiceName('/tmp/demo/', '/x')).toBe(demo);
     expect(keyringServiceName(join('/tmp', 'other'), '/x')).not.toBe(demo);
+  });
+});
+
+describe('preparing the data directory at start', () => {
+  it('makes it 0700 and sweeps temporary files older than a minute, here and in every cache directory', async () => {
+    const lines: string[] = [];
+    setLogStreams({ stdout: { write: (text: string) => lines.push(text) !== 0 } as never, stderr: process.stderr });
+    const dataDir = await mkdtemp(join(tmpdir(), 'vexa-data-'));
+    await chmod(dataDir, 0o755);
+    const cacheDir = join(dataDir, 'data-cache', 'abc');
+    await mkdir(cacheDir, { recursive: true });
+    const old = (Date.now() - 120_000) / 1000;
+    const files: Array<[string, boolean]> = [
+      [join(dataDir, 'settings.json.1234.tmp'), true],
+      [join(cacheDir, 'bingx.transactions.json.99-3.tmp'), true],
+      [join(cacheDir, 'bingx.trades.json.0123456789ab.tmp'), true],
+      [join(cacheDir, 'notes.tmp'), false],
+      [join(cacheDir, 'bingx.transactions.json'), false],
+    ];
+    for (const [path] of files) {
+      await writeFile(path, 'x'.repeat(100));
+      await utimes(path, old, old);
+    }
+    const young = join(cacheDir, 'bingx.trades.json.ba9876543210.tmp');
+    await writeFile(young, 'still being written');
+    await prepareDataDir(dataDir, new LoggerService('MainProcess'));
+    setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    const left = [...(await readdir(dataDir)), ...(await readdir(cacheDir))];
+    for (const [path, swept] of files) expect(left.includes(path.split('/').at(-1)!)).toBe(!swept);
+    expect(left).toContain('bingx.trades.json.ba9876543210.tmp');
+    expect(lines.join('')).toContain('INFO MainProcess Removed 3 temporary files (300 bytes) left by interrupted writes');
   });
 });
