@@ -70,7 +70,7 @@ export function parseFaults(text: string): Fault[] | string {
     const f = item as Record<string, unknown>;
     if (!SERVICES.includes(f.service as ServiceName)) return 'service must be bingx, bitget or talvor';
     if (!FAULT_KINDS.includes(f.kind as Fault['kind'])) return `kind must be one of ${FAULT_KINDS.join(', ')}`;
-    for (const field of ['count', 'fraction', 'delayMs'] as const) {
+    for (const field of ['count', 'fraction', 'after', 'delayMs'] as const) {
       if (f[field] !== undefined && (typeof f[field] !== 'number' || !((f[field] as number) >= 0))) return `${field} must be a number ≥ 0`;
     }
     if (f.fraction !== undefined && (f.fraction as number) > 1) return 'fraction must be at most 1';

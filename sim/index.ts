@@ -7,13 +7,13 @@ import { groundTruth, type GroundTruth } from './ground-truth.js';
 import { FaultBook } from './http/faults.js';
 import { closeServer, startHttpsServer } from './http/https-server.js';
 import { RequestLog } from './http/request-log.js';
-import type { Fault, LoggedRequest, ServiceName, SimulatorOptions } from './options.js';
+import type { Fault, LoggedRequest, PageOrder, ServiceName, SimulatorOptions } from './options.js';
 import { seededRandom } from './rng.js';
 import { Scenario } from './scenario/scenario.js';
 import { TalvorSimulator } from './talvor/server.js';
 import { createTlsMaterial } from './tls.js';
 
-export type { Fault, FaultKind, LoggedRequest, Profile, Scale, ServiceName, SimulatorOptions } from './options.js';
+export type { Fault, FaultKind, LoggedRequest, PageOrder, Profile, Scale, ServiceName, SimulatorOptions } from './options.js';
 export type { GroundTruth } from './ground-truth.js';
 
 export interface SimCredentials {
@@ -41,6 +41,8 @@ export interface Simulators {
   scenario: Scenario;
   setFault(fault: Fault): void;
   clearFaults(): void;
+  /** Serve full pages of a BingX history path from this end. */
+  setPageOrder(path: string, order: PageOrder): void;
   requestLog(service: ServiceName): LoggedRequest[];
   clearRequestLog(): void;
   groundTruth(): GroundTruth;
@@ -63,6 +65,7 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
     bitget: new BitgetSimulator(scenario, profile, DEMO_CREDENTIALS.bitget, options.rateLimitScale),
     talvor: new TalvorSimulator(scenario, DEMO_CREDENTIALS.talvor),
   };
+  for (const [path, order] of Object.entries(options.pageOrder ?? {})) handlers.bingx.pageOrder.set(path, order);
   const servers: Server[] = [];
   const started: Record<ServiceName, number> = { bingx: 0, bitget: 0, talvor: 0 };
   for (const [offset, service] of (['bingx', 'bitget', 'talvor'] as const).entries()) {
@@ -76,6 +79,7 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
   const controls = {
     setFault: (fault: Fault) => faults.add(fault),
     clearFaults: () => faults.clear(),
+    setPageOrder: (path: string, order: PageOrder) => void handlers.bingx.pageOrder.set(path, order),
     requestLog: (service: ServiceName) => log.list(service),
     clearRequestLog: () => log.clear(),
     groundTruth: () => groundTruth(scenario, profile),

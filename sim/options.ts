@@ -19,8 +19,13 @@ export interface Fault {
   count?: number;
   /** Or answer this share of matching requests with it, drawn from the seeded generator. */
   fraction?: number;
+  /** Let this many matching requests pass before the fault starts (a fault at a chosen page). */
+  after?: number;
   delayMs?: number;
 }
+
+/** Which end of its range a full history page is filled from. */
+export type PageOrder = 'newest-first' | 'oldest-first';
 
 export interface SimulatorOptions {
   seed?: number;
@@ -32,6 +37,8 @@ export interface SimulatorOptions {
   faults?: Fault[];
   /** Multiplies every rate limit (benchmarks that scale the core's limits too); Infinity lifts them. Default 1. */
   rateLimitScale?: number;
+  /** Page order per history path (BingX income and fill history); newest first where not given. */
+  pageOrder?: Record<string, PageOrder>;
   /** How often live mode adds records (default 5000 ms). */
   liveIntervalMs?: number;
 }

@@ -1,4 +1,4 @@
-import type { Profile } from '../options.js';
+import type { PageOrder, Profile } from '../options.js';
 import type { Scenario } from '../scenario/scenario.js';
 import { DAY_MS } from '../time.js';
 
@@ -7,6 +7,8 @@ export interface BingxContext {
   profile: Profile;
   now: number;
   emptyPage: boolean;
+  /** Which end of the range a history page is filled from. */
+  pageOrder: PageOrder;
 }
 
 export { DAY_MS };

@@ -1,13 +1,14 @@
 import type { SimAnswer } from '../http/https-server.js';
 import { SYMBOLS, hyphenSymbol } from '../market/symbols.js';
-import { upperBound } from '../scenario/table.js';
+import type { PageOrder } from '../options.js';
+import { lowerBound, upperBound } from '../scenario/table.js';
 import { type BingxContext, DEFAULT_SPAN_MS, INCOME_RETENTION_MS, intParam } from './context.js';
 import { fillJson, incomeJson } from './records.js';
 import { bingxError, bingxOk } from './answers.js';
 
 const MAX_LIMIT = 1000;
 
-/** Fund flow: records with startTime ≤ time ≤ endTime, newest first, at most `limit` (default 100, max 1000). */
+/** Fund flow: records with startTime ≤ time ≤ endTime, from the end the page order names, at most `limit` (default 100, max 1000). */
 export function incomeData(ctx: BingxContext, params: Record<string, string>): SimAnswer {
   const window = timeWindow(ctx, params.startTime, params.endTime);
   if ('error' in window) return window.error;
@@ -26,17 +27,11 @@ export function incomeData(ctx: BingxContext, params: Record<string, string>): S
   }
   const ledger = ctx.scenario.ledgers.bingx;
   const time = ledger.incomes.col.time;
-  const parts: string[] = [];
-  if (!ctx.emptyPage) {
-    for (let row = upperBound(time, ledger.incomes.length, window.end) - 1; row >= 0 && time[row] >= start
-      && parts.length < limit; row--) {
-      parts.push(incomeJson(ledger, row));
-    }
-  }
-  return bingxOk(`[${parts.join(',')}]`);
+  const rows = ctx.emptyPage ? [] : pageRows(time, ledger.incomes.length, start, window.end, limit, ctx.pageOrder);
+  return bingxOk(`[${rows.map((row) => incomeJson(ledger, row)).join(',')}]`);
 }
 
-/** Fill history: startTs ≤ fill time ≤ endTs, newest first, at most `pageSize` (max 1000); strict needs a symbol. */
+/** Fill history: startTs ≤ fill time ≤ endTs, from the end the page order names, at most `pageSize` (max 1000); strict needs a symbol. */
 export function fillHistoryData(ctx: BingxContext, params: Record<string, string>): SimAnswer {
   const window = timeWindow(ctx, params.startTs, params.endTs);
   if ('error' in window) return window.error;
@@ -53,14 +48,28 @@ export function fillHistoryData(ctx: BingxContext, params: Record<string, string
   }
   const ledger = ctx.scenario.ledgers.bingx;
   const { time, sym } = ledger.fills.col;
-  const parts: string[] = [];
-  if (!ctx.emptyPage) {
-    for (let row = upperBound(time, ledger.fills.length, window.end) - 1; row >= 0 && time[row] >= window.start
-      && parts.length < limit; row--) {
-      if (symbol < 0 || sym[row] === symbol) parts.push(fillJson(ledger, row, ctx.profile));
+  const rows = ctx.emptyPage ? []
+    : pageRows(time, ledger.fills.length, window.start, window.end, limit, ctx.pageOrder, (row) => symbol < 0 || sym[row] === symbol);
+  return bingxOk(`{"fill_history_orders":[${rows.map((row) => fillJson(ledger, row, ctx.profile)).join(',')}]}`);
+}
+
+/**
+ * Up to `limit` rows with start ≤ time ≤ end, taken from the newest end or the oldest, and listed in that order
+ * (BingX documents neither, so both are served).
+ */
+function pageRows(time: ArrayLike<number>, length: number, start: number, end: number, limit: number, order: PageOrder,
+  accept: (row: number) => boolean = () => true): number[] {
+  const rows: number[] = [];
+  if (order === 'oldest-first') {
+    for (let row = lowerBound(time, length, start); row < length && time[row] <= end && rows.length < limit; row++) {
+      if (accept(row)) rows.push(row);
     }
+    return rows;
   }
-  return bingxOk(`{"fill_history_orders":[${parts.join(',')}]}`);
+  for (let row = upperBound(time, length, end) - 1; row >= 0 && time[row] >= start && rows.length < limit; row--) {
+    if (accept(row)) rows.push(row);
+  }
+  return rows;
 }
 
 function timeWindow(ctx: BingxContext, startText: string | undefined, endText: string | undefined):

@@ -1,4 +1,4 @@
-import type { FaultKind, Profile } from '../options.js';
+import type { FaultKind, PageOrder, Profile } from '../options.js';
 import { json, type ServiceHandler, type SimAnswer, type SimRequest } from '../http/https-server.js';
 import { SlidingWindowLimiter } from '../http/rate-limit.js';
 import type { Scenario } from '../scenario/scenario.js';
@@ -17,6 +17,8 @@ const FUTURE_TOLERANCE_MS = 1_000;
 export class BingxSimulator implements ServiceHandler {
   private readonly limiter = new SlidingWindowLimiter();
   private refusals = 0;
+  /** Page order per history path; newest first where not set. */
+  readonly pageOrder = new Map<string, PageOrder>();
 
   constructor(private readonly scenario: Scenario, private readonly profile: Profile,
     private readonly credentials: { apiKey: string; apiSecret: string }, private readonly rateLimitScale = 1) {}
@@ -67,7 +69,8 @@ export class BingxSimulator implements ServiceHandler {
   }
 
   private route(path: string, params: Record<string, string>, now: number, emptyPage: boolean): SimAnswer {
-    const ctx = { scenario: this.scenario, profile: this.profile, now, emptyPage };
+    const ctx = { scenario: this.scenario, profile: this.profile, now, emptyPage,
+      pageOrder: this.pageOrder.get(path) ?? 'newest-first' };
     switch (path) {
       case '/openApi/swap/v2/user/income': return incomeData(ctx, params);
       case '/openApi/swap/v2/trade/fillHistory': return fillHistoryData(ctx, params);

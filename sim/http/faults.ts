@@ -2,6 +2,7 @@ import type { Fault, FaultKind, ServiceName } from '../options.js';
 
 interface ArmedFault extends Fault {
   remaining: number;
+  passing: number;
 }
 
 /** Fault knobs: each matching request takes the first armed fault that fires for it. */
@@ -12,7 +13,7 @@ export class FaultBook {
 
   add(fault: Fault): void {
     const remaining = fault.fraction === undefined ? (fault.count ?? 1) : (fault.count ?? Infinity);
-    this.faults.push({ ...fault, remaining });
+    this.faults.push({ ...fault, remaining, passing: fault.after ?? 0 });
   }
 
   clear(): void {
@@ -24,6 +25,10 @@ export class FaultBook {
     for (const fault of this.faults) {
       if (fault.service !== service || fault.remaining <= 0) continue;
       if (fault.endpoint !== undefined && fault.endpoint !== endpoint && fault.endpoint !== alias) continue;
+      if (fault.passing > 0) {
+        fault.passing--;
+        continue;
+      }
       if (fault.fraction !== undefined && this.random() >= fault.fraction) continue;
       fault.remaining--;
       this.faults = this.faults.filter((f) => f.remaining > 0);

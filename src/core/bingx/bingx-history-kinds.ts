@@ -1,4 +1,5 @@
 import { dateTimeToEpochMs } from '../base/date-time.js';
+import type { EmptyMarks } from '../base/empty-window.js';
 import { parseLeadingDecimal } from '../../shared/decimal.js';
 import { fillPage } from './bingx-answer.js';
 import { fillKey, incomeKey, type RawRecord } from './bingx-cache-service.js';
@@ -7,8 +8,11 @@ import { secondTimestamp, type Param } from './bingx-signing.js';
 
 // The two BingX histories (income and fills): endpoints, times, keys and ordering, and one fetch's held keys.
 
-/** A time range (inclusive, epoch ms) still to be fetched; fills paged per symbol carry their symbol. */
-export interface HistoryWindow {
+/**
+ * A time range (inclusive, epoch ms) still to be fetched; fills paged per symbol carry their symbol. Marks are set
+ * on a window kept because its pages came back empty where records were expected.
+ */
+export interface HistoryWindow extends EmptyMarks {
   start: number;
   end: number;
   symbol?: string;

@@ -169,3 +169,74 @@ describe('fill paging', () => {
     expect(client.pagingState.fillsNeedSymbol).toBe(true);
   });
 });
+
+describe.each(['newest-first', 'oldest-first'] as const)('paging with pages filled %s', (order) => {
+  const emptyAt = (store: RawRecord[], emptyPages: Set<number>) => {
+    const answer = fakeBingx({ incomes: store, order });
+    let mainPages = 0;
+    return (request: FixtureRequest) => {
+      const [start, end] = range(request);
+      if (end - start > 1000 && emptyPages.has(++mainPages)) return { body: { code: 0, msg: '', data: [] } };
+      return answer(request);
+    };
+  };
+
+  it.each([
+    ['one record per millisecond', 2500, 1],
+    ['three records sharing each millisecond', 2500, 3],
+    ['a full page of one millisecond', 1300, 1300],
+  ])('reads every record exactly once: %s', async (_name, count, perMs) => {
+    const store = [...incomes(count, NOW_SECOND - 5000, perMs), ...incomes(5, NOW_SECOND - 900_000).map((r) => ({ ...r, tranId: `o${r.tranId}` }))];
+    const { client } = setup({ incomes: store, order });
+    const result = await client.fetchTransactions([]);
+    // BingX answers at most 1000 records for one millisecond; that limit is BingX's, not the pager's.
+    const readable = perMs > 1000 ? store.length - (perMs - 1000) : store.length;
+    expect(new Set(keys(result)).size).toBe(result.length);
+    expect(result).toHaveLength(readable);
+  });
+
+  it('reads fills of either order with their boundary re-reads', async () => {
+    const store = fills(2200, NOW_SECOND - 10_000);
+    const { client } = setup({ fills: store, order });
+    expect(keys(await client.fetchTrades([]), fillKey)).toEqual(keys(store, fillKey));
+  });
+
+  it('keeps the window of an empty page after a full one, asked twice, until a later fetch reads it', async () => {
+    const store = incomes(2500, NOW_SECOND - 5000, 1);
+    const { client, logs } = setup({ incomes: store });
+    fixture.answer(emptyAt(store, new Set([2, 3])));
+    const first = await client.fetchTransactions([]);
+    expect(first.length).toBeLessThan(store.length);
+    expect(client.pagingState.transactions).toEqual([expect.objectContaining({ emptyAnswers: 1 })]);
+    expect(logs.stdout.some((line) => line.includes('Empty page where records were expected'))).toBe(true);
+
+    // Still empty a cycle later: kept again, and asked only once in that cycle.
+    fixture.answer(emptyAt(store, new Set([1, 2, 3])));
+    fixture.requests.length = 0;
+    const second = await client.fetchTransactions(first);
+    expect(client.pagingState.transactions).toEqual([expect.objectContaining({ emptyAnswers: 2 })]);
+
+    fixture.answer(fakeBingx({ incomes: store, order }));
+    const third = await client.fetchTransactions(second);
+    expect(keys(third)).toEqual(keys(store));
+    expect(client.pagingState.transactions).toEqual([]);
+  });
+
+  it('keeps a remembered window whose first page comes back empty', async () => {
+    const store = incomes(1500, NOW_SECOND - 5000, 1);
+    const held = store.slice(0, 200);
+    const { client } = setup({ incomes: store, order });
+    const gap = { start: YEAR_BEFORE, end: Number(store[199]!.time) - 1 };
+    client.pagingState = { transactions: [gap], trades: [], fillsNeedSymbol: false };
+    fixture.answer((request) => {
+      const [start] = range(request);
+      return start === gap.start ? { body: { code: 0, msg: '', data: [] } } : fakeBingx({ incomes: store, order })(request);
+    });
+    const first = await client.fetchTransactions([...held]);
+    expect(first).toHaveLength(200);
+    expect(client.pagingState.transactions).toEqual([{ ...gap, emptyAnswers: 1, notBefore: NOW }]);
+
+    fixture.answer(fakeBingx({ incomes: store, order }));
+    expect(keys(await client.fetchTransactions(first))).toEqual(keys(store));
+  });
+});

@@ -1,3 +1,4 @@
+import { isDue, markedEmpty } from '../base/empty-window.js';
 import { plainErrorLine } from '../logger.js';
 import { stripFirstHyphen } from '../../shared/decimal.js';
 import { recordList } from './bingx-answer.js';
@@ -34,6 +35,8 @@ export class HistoryPager {
   state: PagingState = emptyPagingState();
   /** Narrower span learnt from a refused range, kept for the client's life. */
   private readonly spans = new Map<HistoryKind['name'], number>();
+  /** The end BingX fills full pages from, per history, once a page has shown it. */
+  private readonly orders = new Map<HistoryKind['name'], PageOrder>();
 
   constructor(private readonly client: BingxRestClient) {}
 
@@ -112,8 +115,14 @@ export class HistoryPager {
 
   /** Walks the remembered windows, taking each off `pending` as it starts (what is left is kept on failure). */
   private async resume(fetch: Fetch, pending: HistoryWindow[], list: 'transactions' | 'trades'): Promise<void> {
+    const now = this.client.now();
     for (let window = pending.shift(); window; window = pending.shift()) {
-      await this.walkAndRemember(fetch, window, true, list);
+      if (!isDue(window, now)) {
+        this.state[list].push(window);
+        continue;
+      }
+      // A remembered window is known to hold unfetched records: an empty first answer there is not its end.
+      await this.walkAndRemember(fetch, window, true, list, true);
     }
   }
 
@@ -122,115 +131,171 @@ export class HistoryPager {
     window: HistoryWindow,
     checked: boolean,
     list: 'transactions' | 'trades',
+    resumed = false,
   ): Promise<'done' | 'needs-symbol'> {
     const before = fetch.added;
-    const progress = { end: window.end };
-    // A run that stops before its oldest end is remembered, unless it added nothing to a range the next
-    // cycle asks for anyway (the newest-time start has not moved).
+    const todo: Piece[] = [{ start: window.start, end: window.end, expected: resumed, emptyAnswers: window.emptyAnswers }];
+    // A run that stops before its end is remembered, unless it added nothing to a range the next cycle asks for
+    // anyway (the newest-time start has not moved).
     const remember = () => {
-      if (checked || fetch.added > before) this.state[list].push({ ...window, end: progress.end });
+      if (!checked && fetch.added === before) return;
+      for (const piece of todo) {
+        if (piece.start > piece.end) continue;
+        const marks = piece.emptyAnswers === undefined ? {} : { emptyAnswers: piece.emptyAnswers };
+        this.state[list].push({ start: piece.start, end: piece.end, ...(window.symbol ? { symbol: window.symbol } : {}), ...marks });
+      }
     };
-    let complete: boolean | 'needs-symbol';
+    let complete: 'done' | 'stopped' | 'needs-symbol';
     try {
-      complete = await this.walk(fetch, window, checked, progress);
+      complete = await this.walk(fetch, window, checked, todo, list);
     } catch (error) {
       remember();
       throw error;
     }
-    if (complete === false) remember();
+    if (complete === 'stopped') remember();
     return complete === 'needs-symbol' ? complete : 'done';
   }
 
-  /** Pages one range newest first; in windows of the widest span BingX accepts once it refuses a wide range. */
+  /**
+   * Pages one range whichever end BingX fills a page from: the page's own time order tells which part of the
+   * range it covered, and the rest is asked for next. Ranges are asked in windows of the widest span BingX
+   * accepts once it refuses a wide one. `todo` holds what is still unread, so a stop leaves it for the caller.
+   */
   private async walk(
     fetch: Fetch,
     range: HistoryWindow,
     checked: boolean,
-    progress: { end: number },
-  ): Promise<boolean | 'needs-symbol'> {
+    todo: Piece[],
+    list: 'transactions' | 'trades',
+  ): Promise<'done' | 'stopped' | 'needs-symbol'> {
     const kind = fetch.kind;
-    let windowEnd = range.end;
     let page = 1;
     let firstRequest = true;
-    while (windowEnd >= range.start) {
+    while (todo.length > 0) {
+      // The account changed: this history is no longer wanted.
+      if (fetch.epoch !== this.client.epoch) return 'done';
+      const piece = todo[todo.length - 1]!;
+      if (piece.start > piece.end) {
+        todo.pop();
+        continue;
+      }
       const span = this.spans.get(kind.name);
-      const windowStart = span === undefined ? range.start : Math.max(range.start, windowEnd - span + 1);
-      let end = windowEnd;
-      progress.end = end;
-      for (;;) {
-        // The account changed: this history is no longer wanted.
-        if (fetch.epoch !== this.client.epoch) return true;
-        this.client.logger.debug(
-          `[${kind.name}] Fetching page ${page}, startTime ${windowStart} ${iso(windowStart)}, endTime ${end} ${iso(end)}` +
-            ` transactions so far: ${fetch.history.length}`,
-        );
-        const outcome = await this.page(fetch, windowStart, end, range.symbol);
-        page += 1;
-        if (outcome.kind === 'code' && end === windowEnd && isRangeRefusal(outcome)) {
-          const narrower = HISTORY_SPANS_MS.find((candidate) => candidate < Math.min(span ?? Infinity, windowEnd - windowStart + 1));
-          if (narrower !== undefined) {
-            this.spans.set(kind.name, narrower);
-            this.client.logger.warn(`BingX refused the range; paging in windows of ${narrower / 86_400_000} days`);
-            break;
-          }
-        }
-        if (firstRequest && kind === FILLS && range.symbol === undefined && asksForSymbol(outcome)) return 'needs-symbol';
-        firstRequest = false;
-        if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing) {
-          // Paged per symbol, a refused symbol (delisted, or unknown to fill history) must not stop the others.
-          if (range.symbol !== undefined) {
-            this.client.logger.debug(`[${kind.name}] No fill history for ${range.symbol}: ${outcome.msg}`);
-            return true;
-          }
-          throw new ContractMissingError();
-        }
-        let records = outcome.kind === 'data' ? this.records(kind, outcome.data) : undefined;
-        if (!records) return false;
-        if (records.list.length === 0 && end !== windowEnd) {
-          // An empty page after a full one ends the history for good, so one glitch would lose everything older:
-          // ask once more before believing it.
-          const again = await this.page(fetch, windowStart, end, range.symbol);
-          records = again.kind === 'data' ? this.records(kind, again.data) : undefined;
-          if (!records) return false;
-        }
-        if (records.list.length === 0) {
-          windowEnd = windowStart - 1;
-          break;
-        }
-        fetch.append(records.list, checked || kind.checkedMainPages);
-        const oldest = Math.min(...records.list.map(kind.timeOf).filter(Number.isFinite));
-        if (records.received < PAGE_SIZE || !Number.isFinite(oldest)) {
-          windowEnd = windowStart - 1;
-          break;
-        }
-        // Records sharing the oldest time may go on past the page's 1000: ask for exactly that millisecond too.
-        await this.check(fetch, oldest, oldest, range.symbol);
-        end = oldest - 1;
-        progress.end = end;
-        if (end < windowStart) {
-          windowEnd = windowStart - 1;
-          break;
+      if (span !== undefined && piece.end - piece.start + 1 > span) {
+        // Newest window first; the older rest waits below it.
+        todo.pop();
+        todo.push({ start: piece.start, end: piece.end - span, expected: false },
+          { start: piece.end - span + 1, end: piece.end, expected: piece.expected, emptyAnswers: piece.emptyAnswers });
+        continue;
+      }
+      this.client.logger.debug(
+        `[${kind.name}] Fetching page ${page}, startTime ${piece.start} ${iso(piece.start)}, endTime ${piece.end} ${iso(piece.end)}` +
+          ` transactions so far: ${fetch.history.length}`,
+      );
+      const outcome = await this.page(fetch, piece.start, piece.end, range.symbol);
+      page += 1;
+      if (isRangeRefusal(outcome)) {
+        const narrower = HISTORY_SPANS_MS.find((candidate) => candidate < Math.min(span ?? Infinity, piece.end - piece.start + 1));
+        if (narrower !== undefined) {
+          this.spans.set(kind.name, narrower);
+          this.client.logger.warn(`BingX refused the range; paging in windows of ${narrower / 86_400_000} days`);
+          continue;
         }
       }
+      if (firstRequest && kind === FILLS && range.symbol === undefined && asksForSymbol(outcome)) return 'needs-symbol';
+      firstRequest = false;
+      if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing) {
+        // Paged per symbol, a refused symbol (delisted, or unknown to fill history) must not stop the others.
+        if (range.symbol !== undefined) {
+          this.client.logger.debug(`[${kind.name}] No fill history for ${range.symbol}: ${outcome.msg}`);
+          todo.length = 0;
+          return 'done';
+        }
+        throw new ContractMissingError();
+      }
+      let records = outcome.kind === 'data' ? this.records(kind, outcome.data) : undefined;
+      if (!records) return 'stopped';
+      if (records.list.length === 0 && piece.expected && piece.emptyAnswers === undefined) {
+        // Ask once more before keeping the window for a later cycle.
+        const again = await this.page(fetch, piece.start, piece.end, range.symbol);
+        records = again.kind === 'data' ? this.records(kind, again.data) : undefined;
+        if (!records) return 'stopped';
+      }
+      if (records.list.length === 0) {
+        todo.pop();
+        if (piece.expected) this.keepEmpty(list, piece, range.symbol);
+        continue;
+      }
+      fetch.append(records.list, checked || kind.checkedMainPages);
+      piece.emptyAnswers = undefined;
+      const times = records.list.map(kind.timeOf).filter(Number.isFinite);
+      if (records.received < PAGE_SIZE || times.length === 0) {
+        todo.pop();
+        continue;
+      }
+      const oldest = Math.min(...times);
+      const newest = Math.max(...times);
+      const order = this.pageOrder(kind, times[0]!, times[times.length - 1]!);
+      // Records sharing the edge time may go on past the page's 1000: ask for exactly that millisecond too.
+      if (order === 'newest-first') {
+        await this.check(fetch, oldest, oldest, range.symbol);
+        piece.end = oldest - 1;
+      } else if (order === 'oldest-first') {
+        await this.check(fetch, newest, newest, range.symbol);
+        piece.start = newest + 1;
+      } else {
+        // A full page of one millisecond, before BingX's order is known: read both sides of it.
+        await this.check(fetch, oldest, oldest, range.symbol);
+        todo.pop();
+        todo.push({ start: piece.start, end: oldest - 1, expected: false }, { start: oldest + 1, end: piece.end, expected: false });
+        continue;
+      }
+      piece.expected = true;
     }
-    return true;
+    return 'done';
+  }
+
+  /** Which end of its range a full page came from, learnt from the first page whose times differ. */
+  private pageOrder(kind: HistoryKind, first: number, last: number): PageOrder | undefined {
+    if (first === last) return this.orders.get(kind.name);
+    const order: PageOrder = first > last ? 'newest-first' : 'oldest-first';
+    if (this.orders.get(kind.name) !== order) {
+      this.orders.set(kind.name, order);
+      this.client.logger.debug(`[${kind.name}] BingX sends full pages ${order}`);
+    }
+    return order;
+  }
+
+  /** An empty answer where records were expected: the range waits for a later cycle instead of ending here. */
+  private keepEmpty(list: 'transactions' | 'trades', piece: Piece, symbol: string | undefined): void {
+    const kind = list === 'transactions' ? INCOME : FILLS;
+    this.client.logger.debug(
+      `[${kind.name}] Empty page where records were expected; keeping ${piece.start} ${iso(piece.start)} to ` +
+        `${piece.end} ${iso(piece.end)} for a later cycle`,
+    );
+    const marks = markedEmpty({ emptyAnswers: piece.emptyAnswers }, this.client.now());
+    this.state[list].push({ start: piece.start, end: piece.end, ...(symbol ? { symbol } : {}), ...marks });
   }
 
   /**
-   * One request for a short range, adding only records whose key is not held yet. A range it could not read is
-   * remembered like any unfinished window, so a failed check never loses the records it was for.
+   * One request for a short range that holds at least one record, adding only records whose key is not held yet.
+   * A range it could not read, or that came back empty, is remembered like any unfinished window.
    */
   private async check(fetch: Fetch, start: number, end: number, symbol?: string): Promise<void> {
     if (end < start) return;
     this.client.logger.debug(`[${fetch.kind.name}] Checking ${start} ${iso(start)} to ${end} ${iso(end)}`);
     const outcome = await this.page(fetch, start, end, symbol);
     const records = outcome.kind === 'data' ? this.records(fetch.kind, outcome.data) : undefined;
-    if (records) {
+    const list = fetch.kind === INCOME ? 'transactions' : 'trades';
+    if (records && records.list.length > 0) {
       fetch.append(records.list, true);
       return;
     }
     if (fetch.epoch !== this.client.epoch) return;
-    this.state[fetch.kind === INCOME ? 'transactions' : 'trades'].push({ start, end, ...(symbol ? { symbol } : {}) });
+    if (records) {
+      this.keepEmpty(list, { start, end, expected: true }, symbol);
+      return;
+    }
+    this.state[list].push({ start, end, ...(symbol ? { symbol } : {}) });
     if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing && symbol === undefined) {
       throw new ContractMissingError();
     }
@@ -255,3 +320,14 @@ export class HistoryPager {
 }
 
 const iso = (ms: number): string => new Date(ms).toISOString();
+
+type PageOrder = 'newest-first' | 'oldest-first';
+
+/** Part of a range still to read; `expected` when an empty answer there cannot be its end. */
+interface Piece {
+  start: number;
+  end: number;
+  expected: boolean;
+  /** Carried from a window kept for its empty answers: it is not asked twice in one cycle. */
+  emptyAnswers?: number;
+}

@@ -5,7 +5,13 @@ import { emptyPagingState, type PagingState } from './bingx-history-kinds.js';
 /** Kept beside the history files, so the envelope those files hold stays exactly as it was. */
 export const PAGING_FILE_NAME = 'bingx.paging.json';
 
-const HistoryWindow = z.object({ start: z.number(), end: z.number(), symbol: z.string().optional() });
+const HistoryWindow = z.object({
+  start: z.number(),
+  end: z.number(),
+  symbol: z.string().optional(),
+  emptyAnswers: z.number().optional(),
+  notBefore: z.number().optional(),
+});
 const PagingState = z.object({
   transactions: z.array(HistoryWindow).catch([]),
   trades: z.array(HistoryWindow).catch([]),

@@ -55,10 +55,11 @@ async function expectCacheEqualsGroundTruth(sims: Simulators) {
   expect(sortedKeys(cached.fills, fillKey)).toEqual(sortedKeys(truth.fills, fillKey));
 }
 
-describe('against the simulator', () => {
+describe.each(['newest-first', 'oldest-first'] as const)('against the simulator, pages filled %s', (order) => {
   let sims: Simulators;
   beforeAll(async () => {
-    sims = await startSimulators({ scale: 'small', seed: 11 });
+    const pageOrder = { [ENDPOINTS.income.path]: order, [ENDPOINTS.fills.path]: order };
+    sims = await startSimulators({ scale: 'small', seed: 11, pageOrder });
     trustCertificateAuthority(sims.caPem);
   });
   afterAll(() => sims.close());
@@ -141,6 +142,30 @@ describe('against the simulator', () => {
     const everything = logs.all() + JSON.stringify(publisher.messages);
     expect(everything).not.toContain(apiKey);
     expect(everything).not.toContain(apiSecret);
+  });
+
+  // Income pages of the small scenario: 1 full page, its boundary re-read, 2 full, its re-read, 3 (the last).
+  it.each([
+    ['the first page', 0, 4],
+    ['a boundary re-read', 1, 1],
+    ['the page after a full one', 2, 4],
+    ['the last page', 4, 4],
+  ])('an empty answer at %s loses nothing once a restarted core runs fault-free cycles', async (_name, after, count) => {
+    // The fault must meet the page it is aimed at, not a request the simulator refuses for the last test's rate.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const logs = captureLogs();
+    const { apiKey, apiSecret } = sims.credentials.bingx;
+    const service = () => new BingxService(context(sims).ctx, apiKey, apiSecret, { queue: simulatorPace() });
+    for (const path of [ENDPOINTS.income.path, ENDPOINTS.fills.path]) {
+      sims.setFault({ service: 'bingx', endpoint: path, kind: 'empty-page', after, count });
+    }
+    await service().loadData();
+    if (after > 0) expect(logs.all()).toContain('Empty page where records were expected');
+    sims.clearFaults();
+    const restarted = service();
+    await restarted.loadData();
+    await expectCacheEqualsGroundTruth(sims);
+    expect(restarted.client.pagingState.transactions).toEqual([]);
   });
 
   it('ends a candle chain for a symbol BingX does not list with an empty list', async () => {

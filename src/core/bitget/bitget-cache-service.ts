@@ -20,6 +20,8 @@ const PendingWalkSchema = z.object({
   cursor: z.string(),
   dedupe: z.boolean(),
   recheck: z.boolean().optional(),
+  emptyAnswers: z.number().optional(),
+  notBefore: z.number().optional(),
 });
 const PendingWalksFile = z.object({
   transactions: z.array(PendingWalkSchema),

@@ -153,6 +153,38 @@ describe('walkHistory', () => {
     expect(ids(result.rows)).toEqual(ids(account).reverse());
   });
 
+  it.each([
+    ['a page after a full one', [2, 3]],
+    // After the fresh window's first page and the newest second's probe.
+    ['the first page of a walk left unfinished', [3, 4]],
+  ])('keeps the window of an empty answer for %s, asked twice, until a later cycle reads it', async (_name, calls) => {
+    const account = series(250, NOW - 1000, 10);
+    const resumed = calls[0] === 3;
+    const pending: PendingWalk[] = resumed ? [{ from: NOW - DAY, to: NOW, cursor: '120', dedupe: true }] : [];
+    const held = resumed ? account.filter((row) => Number(row.billId) >= 120) : [];
+    const glitch = fakeBitget(account, BILL_LIMITS, () => false, (n) => calls.includes(n));
+    const first = await walkHistory(held, pending, glitch.fetchPage, options());
+    expect(first.rows.length).toBeLessThan(account.length);
+    const kept = first.pending.find((walk) => walk.emptyAnswers === 1);
+    expect(kept).toMatchObject({ cursor: resumed ? '120' : '160', emptyAnswers: 1 });
+
+    // Still empty a cycle later: kept again, asked only once; then it waits longer before the next ask.
+    const stillEmpty = fakeBitget(account, BILL_LIMITS, () => false, () => true);
+    let result = await walkHistory(first.rows, [kept!], stillEmpty.fetchPage, options());
+    expect(stillEmpty.requests.filter((request) => request.idLessThan === kept!.cursor)).toHaveLength(1);
+    result = await walkHistory(result.rows, result.pending, stillEmpty.fetchPage, options());
+    const waiting = result.pending.find((walk) => walk.emptyAnswers === 3);
+    expect(waiting?.notBefore).toBeGreaterThan(NOW);
+    const asked = stillEmpty.requests.length;
+    result = await walkHistory(result.rows, result.pending, stillEmpty.fetchPage, options());
+    expect(stillEmpty.requests.slice(asked).some((request) => request.idLessThan === kept!.cursor)).toBe(false);
+
+    const later = options({ now: () => waiting!.notBefore! });
+    const healthy = await walkHistory(result.rows, result.pending, fakeBitget(account, BILL_LIMITS).fetchPage, later);
+    expect(ids(healthy.rows)).toEqual(ids(account).reverse());
+    expect(healthy.pending).toEqual([]);
+  });
+
   it('walks an empty history once when its first page failed a moment earlier', async () => {
     const account = series(30, NOW - 1000, 1);
     const first = await walkHistory([], [], fakeBitget(account, BILL_LIMITS, () => true).fetchPage, options());

@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { isDue, markedEmpty, type EmptyMarks } from '../base/empty-window.js';
 import type { Result } from '../base/result.js';
 import { plainErrorLine, type LoggerService } from '../logger.js';
 import { usableTime, type RawRow } from './bitget-values.js';
@@ -41,14 +42,14 @@ export type PageFetcher = (request: PageRequest) => Promise<Result<Page>>;
  * A walk over [from, to], newest first, in windows no longer than the span. Its remaining part is kept when a page
  * fails, so the next cycle finishes it instead of leaving a gap behind the newest row held.
  */
-export interface PendingWalk {
+export interface PendingWalk extends EmptyMarks {
   from: number;
   /** End of the window being walked; older windows follow down to `from`. */
   to: number;
   cursor: string;
   /** Add only rows whose key is not held yet. */
   dedupe: boolean;
-  /** Kept only to look once more, a cycle later, at a window whose pages came back empty. */
+  /** Kept only to look once more, a cycle later, at a quiet window whose pages came back empty (memory only). */
   recheck?: boolean;
 }
 
@@ -56,7 +57,12 @@ interface Walk extends PendingWalk {
   openEnded: boolean;
   /** The ask for the skipped second: an empty answer there is the usual case. */
   probe?: boolean;
+  /** Left unfinished by an earlier cycle, and not yet past its first page. */
+  resumed?: boolean;
 }
+
+/** Rows are expected after a full page, and at the start of a walk an earlier cycle left unfinished. */
+const expectsRows = (walk: Walk): boolean => walk.cursor !== '' || walk.resumed === true;
 
 export interface HistoryFetch {
   rows: RawRow[];
@@ -87,13 +93,14 @@ export async function walkHistory(
   options: WalkOptions,
 ): Promise<HistoryFetch> {
   const now = (options.now ?? Date.now)();
-  const walks = planWalks(held, pending, options.limits, now, options.dedupeFresh);
+  const waiting = pending.filter((walk) => !isDue(walk, now));
+  const walks = planWalks(held, pending.filter((walk) => isDue(walk, now)), options.limits, now, options.dedupeFresh);
   const added: RawRow[] = [];
   let keys: Set<string> | undefined;
   const keySet = (): Set<string> => (keys ??= new Set([...held, ...added].map(options.keyOf)));
   let page = 1;
   const { logger, signal } = options;
-  const rechecks: PendingWalk[] = [];
+  const kept: PendingWalk[] = [...waiting];
 
   for (let index = 0; index < walks.length; index += 1) {
     const walk = walks[index]!;
@@ -108,20 +115,34 @@ export async function walkHistory(
       if (signal?.aborted) return { rows: [...held], pending: [] };
       // An empty page ends a window for good, so one that may hide rows is asked for once more before it counts.
       // The newest window's first page goes without (the next cycle asks it again), and so does the probe, which
-      // is nearly always empty.
-      if (answer.ok && answer.value.rows.length === 0 && !walk.probe && !(walk.openEnded && walk.cursor === '')) {
+      // is nearly always empty, and a window that came back empty in an earlier cycle too.
+      if (answer.ok && answer.value.rows.length === 0 && !walk.probe && !(walk.openEnded && walk.cursor === '')
+        && walk.emptyAnswers === undefined) {
         answer = await fetchPage(request);
         if (signal?.aborted) return { rows: [...held], pending: [] };
-        // Still empty: believe it for now, and ask the rest of this window once more in the next cycle.
-        if (answer.ok && answer.value.rows.length === 0 && !walk.recheck) {
-          rechecks.push({ from: windowStart, to: walk.to, cursor: walk.cursor, dedupe: true, recheck: true });
+        // Still empty where a quiet window is likely: believe it for now, and look once more in the next cycle.
+        if (answer.ok && answer.value.rows.length === 0 && !walk.recheck && !expectsRows(walk)) {
+          kept.push({ from: windowStart, to: walk.to, cursor: walk.cursor, dedupe: true, recheck: true });
         }
+      }
+      if (answer.ok && answer.value.rows.length === 0 && expectsRows(walk)) {
+        // After a full page, or in a walk an earlier cycle left unfinished, an empty page is no window's end: the
+        // window waits for a later cycle (kept on disk), and the walk goes on with older ones.
+        logger.debug(`[${options.operation}] Empty page where ${options.noun} were expected; keeping ${windowStart} to ${walk.to} for a later cycle`);
+        kept.push({ from: windowStart, to: walk.to, cursor: walk.cursor, dedupe: true, ...markedEmpty(walk, now) });
+        if (windowStart <= walk.from) break;
+        walk.to = windowStart - 1;
+        walk.cursor = '';
+        walk.openEnded = false;
+        walk.resumed = false;
+        walk.emptyAnswers = undefined;
+        continue;
       }
       if (!answer.ok) {
         plainErrorLine('Error during pagination:', answer.failure.message);
         logger.debug('hasMoreData false');
         const rest = [toPending(walk), ...walks.slice(index + 1).map(toPending)];
-        return finish(held, added, [...rest, ...rechecks], options);
+        return finish(held, added, [...rest, ...kept], options);
       }
       const { rows, endId } = answer.value;
       const previousCursor = walk.cursor;
@@ -136,7 +157,11 @@ export async function walkHistory(
         }
         added.push(row);
       }
-      if (rows.length > 0) page += 1;
+      if (rows.length > 0) {
+        page += 1;
+        walk.resumed = false;
+        walk.emptyAnswers = undefined;
+      }
       const windowDone = rows.length < PAGE_SIZE || walk.cursor === '' || walk.cursor === previousCursor;
       if (!windowDone) {
         if (!(await pause(options.sleep ?? defaultSleep, signal))) return { rows: [...held], pending: [] };
@@ -147,9 +172,10 @@ export async function walkHistory(
       walk.to = windowStart - 1;
       walk.cursor = '';
       walk.openEnded = false;
+      walk.resumed = false;
     }
   }
-  return finish(held, added, rechecks, options);
+  return finish(held, added, kept, options);
 }
 
 function planWalks(
@@ -174,7 +200,7 @@ function planWalks(
     const from = Math.max(walk.from, oldestKept);
     if (from >= covered || walk.to < from) continue;
     // A resumed walk checks every row against the history, so no row can be added twice.
-    walks.push({ ...walk, from, dedupe: true, openEnded: false });
+    walks.push({ ...walk, from, dedupe: true, openEnded: false, resumed: !walk.recheck });
   }
   return walks;
 }
@@ -188,8 +214,9 @@ export function newestTime(rows: readonly RawRow[]): number | undefined {
   return newest;
 }
 
-const toPending = ({ from, to, cursor, dedupe, recheck }: Walk): PendingWalk =>
-  recheck ? { from, to, cursor, dedupe, recheck } : { from, to, cursor, dedupe };
+const toPending = ({ from, to, cursor, dedupe, recheck, emptyAnswers }: Walk): PendingWalk => ({
+  from, to, cursor, dedupe, ...(recheck ? { recheck } : {}), ...(emptyAnswers === undefined ? {} : { emptyAnswers }),
+});
 
 const defaultSleep = (ms: number, signal?: AbortSignal): Promise<unknown> => sleep(ms, undefined, { signal });
 

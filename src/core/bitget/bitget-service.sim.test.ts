@@ -163,4 +163,20 @@ describe('Bitget against faults of the strict simulator', () => {
       await rm(faultDir, { recursive: true, force: true });
     }
   });
+
+  // Bill pages of this account: 0 the newest window's first, then full pages of the same window.
+  it.each([1, 5])('an empty answer at bill page %i loses nothing once a restarted core runs a fault-free cycle', async (after) => {
+    const faultDir = await mkdtemp(join(tmpdir(), `bitget-empty-${after}-`));
+    try {
+      sims.setFault({ service: 'bitget', endpoint: BILLS, kind: 'empty-page', after, count: 2 });
+      await makeHost(sims, faultDir, RATE_SCALE);
+      sims.clearFaults();
+      const restarted = await makeHost(sims, faultDir, RATE_SCALE);
+      expect(billIds(restarted.service.originalData.transactions)).toEqual(billIds(sims.groundTruth().bitget.bills));
+      expect(logText).toContain('Empty page where transactions were expected');
+    } finally {
+      sims.clearFaults();
+      await rm(faultDir, { recursive: true, force: true });
+    }
+  });
 });

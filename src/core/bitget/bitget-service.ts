@@ -197,8 +197,8 @@ export class BitgetService implements RefreshingService {
   }
 
   /**
-   * Walks cut by a failure are kept on disk, so a restart finishes them too. Second looks at empty windows stay in
-   * memory: after a restart only newer rows are asked for.
+   * Walks cut by a failure or by an empty page where rows were expected are kept on disk, so a restart finishes them
+   * too. Second looks at quiet windows stay in memory: after a restart only newer rows are asked for.
    */
   private async savePendingIfChanged(): Promise<void> {
     const lasting = (walks: PendingWalk[]) => walks.filter((walk) => !walk.recheck);

@@ -14,15 +14,19 @@ export interface FakeBingxOptions {
   maxSpanMs?: number;
   /** Fill history refuses requests without a symbol. */
   fillsNeedSymbol?: boolean;
+  /** Which end of the range a page is filled from; newest first by default. */
+  order?: 'newest-first' | 'oldest-first';
 }
 
 const ok = (data: unknown): FixtureAnswer => ({ body: { code: 0, msg: '', data } });
 
-/** A page of records in [start, end], newest first, at most `limit`. */
-function page(records: RawRecord[], timeOf: (r: RawRecord) => number, start: number, end: number, limit: number) {
+/** A page of records in [start, end], at most `limit`, from the end `order` names. */
+function page(records: RawRecord[], timeOf: (r: RawRecord) => number, start: number, end: number, limit: number,
+  order: FakeBingxOptions['order'] = 'newest-first') {
+  const sign = order === 'oldest-first' ? -1 : 1;
   return records
     .filter((record) => timeOf(record) >= start && timeOf(record) <= end)
-    .sort((a, b) => timeOf(b) - timeOf(a))
+    .sort((a, b) => sign * (timeOf(b) - timeOf(a)))
     .slice(0, limit);
 }
 
@@ -39,7 +43,7 @@ export function fakeBingx(options: FakeBingxOptions): (request: FixtureRequest) 
         const start = Number(q.get('startTime'));
         const end = Number(q.get('endTime'));
         return refuseSpan(start, end) ??
-          ok(page(options.incomes ?? [], (r) => Number(r.time), start, end, Number(q.get('limit'))));
+          ok(page(options.incomes ?? [], (r) => Number(r.time), start, end, Number(q.get('limit')), options.order));
       }
       case '/openApi/swap/v2/trade/fillHistory': {
         if (options.fillsNeedSymbol && !q.get('symbol')) return { body: { code: 109400, msg: 'symbol is required' } };
@@ -48,7 +52,7 @@ export function fakeBingx(options: FakeBingxOptions): (request: FixtureRequest) 
         const symbol = q.get('symbol');
         const fills = (options.fills ?? []).filter((fill) => !symbol || fill.symbol === symbol);
         return refuseSpan(start, end) ??
-          ok({ fill_history_orders: page(fills, (r) => dateTimeToEpochMs(r.filledTime), start, end, Number(q.get('pageSize'))) });
+          ok({ fill_history_orders: page(fills, (r) => dateTimeToEpochMs(r.filledTime), start, end, Number(q.get('pageSize')), options.order) });
       }
       case '/openApi/swap/v3/user/balance':
         return ok(options.balance ?? []);
