@@ -1,7 +1,7 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { createServer as createHttpServer, request } from 'node:http';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -206,6 +206,61 @@ describe('the core as a headless service', () => {
     expect(await page.waitFor((frame) => frame.type === 'shutdown')).toEqual({ type: 'shutdown' });
     expect(await core.exited).toBe(0);
     await expect(stat(join(core.dataDir, 'instance.json'))).rejects.toThrow();
+  });
+});
+
+describe('a stale instance.json', () => {
+  /** Runs the command line without blocking this process, which serves the foreign listener meanwhile. */
+  const runCli = (args: string[]) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.once('exit', (code) => done({ code, stdout, stderr }));
+    });
+
+  it('is not trusted when the listener on its port cannot prove the secret, which it is never sent', async () => {
+    const seen: string[] = [];
+    const foreign = createHttpServer((request, response) => {
+      seen.push(`${request.method} ${request.url} ${JSON.stringify(request.headers)}`);
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ url: 'http://evil.example/launch?ticket=x', proof: 'made-up' }));
+    });
+    await new Promise<void>((done) => foreign.listen(0, '127.0.0.1', done));
+    const port = (foreign.address() as { port: number }).port;
+    const dir = await tempDir();
+    // A live pid that is not the command's own: the stale file's process seems to be there.
+    await writeFile(join(dir, 'instance.json'), JSON.stringify({ pid: process.pid, port, url: `http://127.0.0.1:${port}/`, secret: 'STALE-SECRET' }));
+    try {
+      const run = await runCli(['open', '--no-window', '--data-dir', dir]);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain('no running VEXA BOT');
+      expect(run.stdout).not.toContain('evil.example');
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toMatch(/^POST \/api\/instance-proof\?nonce=[\w-]{32} /);
+      expect(seen.join('')).not.toMatch(/STALE-SECRET|authorization/i);
+    } finally {
+      foreign.close();
+    }
+  });
+
+  it.each([
+    ['another host', (port: number) => `http://evil.example:${port}/`],
+    ['another port', (port: number) => `http://127.0.0.1:${port + 1}/`],
+    ['a path', (port: number) => `http://127.0.0.1:${port}/elsewhere`],
+  ])('is not trusted when its address names %s, even with the running core behind its port', async (_name, address) => {
+    const core = await startCoreProcess(['--no-window']);
+    try {
+      const info = JSON.parse(await readFile(join(core.dataDir, 'instance.json'), 'utf8'));
+      await writeFile(join(core.dataDir, 'instance.json'), JSON.stringify({ ...info, url: address(core.port) }));
+      const run = await runCli(['open', '--no-window', '--data-dir', core.dataDir]);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain('no running VEXA BOT');
+    } finally {
+      core.child.kill('SIGKILL');
+    }
   });
 });
 

@@ -1,18 +1,25 @@
+import { randomBytes } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { writePrivateFile } from '../base/private-file.js';
+import { instanceProof, PROOF_ROUTE, sameText } from '../base/proof.js';
 
 /** The single-instance lock of a data directory; it holds the per-run secret, so it is 0600. */
-export const InstanceInfo = z.object({
-  pid: z.number().int(),
-  port: z.number().int(),
-  url: z.string(),
-  secret: z.string(),
-});
+export const InstanceInfo = z
+  .object({
+    pid: z.number().int().positive(),
+    port: z.number().int().min(1).max(65535),
+    url: z.string(),
+    secret: z.string().min(1),
+  })
+  // Only our own loopback address is ever opened or printed; a file naming any other is not ours.
+  .refine((info) => info.url === coreAddress(info.port));
 export type InstanceInfo = z.infer<typeof InstanceInfo>;
 
 export const instancePath = (dataDir: string): string => join(dataDir, 'instance.json');
+
+export const coreAddress = (port: number): string => `http://127.0.0.1:${port}/`;
 
 export async function writeInstance(dataDir: string, info: InstanceInfo): Promise<void> {
   await writePrivateFile(instancePath(dataDir), JSON.stringify(info));
@@ -33,37 +40,57 @@ export async function removeInstance(dataDir: string, pid = process.pid): Promis
   if (info?.pid === pid) await rm(instancePath(dataDir), { force: true });
 }
 
+/** A process of another user (EPERM) is not ours, so it is no instance of ours either. */
 export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  } catch {
+    return false;
   }
 }
 
-/** Asks a running instance over its local API; answers the JSON body or undefined when it does not answer. */
+const localPost = (port: number, path: string, headers: Record<string, string> = {}) =>
+  fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', headers, redirect: 'error', signal: AbortSignal.timeout(3000) });
+
+/**
+ * Whether the listener on the file's port knows the file's secret: it must answer an HMAC of a fresh nonce
+ * under it. Nothing secret is sent, so a stranger on a stale port learns nothing.
+ */
+export async function provesSecret(info: InstanceInfo): Promise<boolean> {
+  const nonce = randomBytes(24).toString('base64url');
+  try {
+    const response = await localPost(info.port, `${PROOF_ROUTE}?nonce=${nonce}`);
+    if (!response.ok) return false;
+    const body = z.object({ proof: z.string() }).safeParse(await response.json());
+    return body.success && sameText(body.data.proof, instanceProof(info.secret, nonce));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Asks a verified instance over its local API; answers the JSON body or undefined when it does not answer.
+ * The address it hands back must be its own launch address.
+ */
 export async function askInstance(
   info: InstanceInfo,
   route: '/api/activate' | '/api/launch-ticket',
 ): Promise<{ url: string } | undefined> {
   try {
-    const response = await fetch(`http://127.0.0.1:${info.port}${route}`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${info.secret}` },
-      signal: AbortSignal.timeout(3000),
-    });
+    const response = await localPost(info.port, route, { Authorization: `Bearer ${info.secret}` });
     if (!response.ok) return undefined;
     const body = z.object({ url: z.string() }).safeParse(await response.json());
-    return body.success ? body.data : undefined;
+    if (!body.success || !body.data.url.startsWith(`${coreAddress(info.port)}launch?ticket=`)) return undefined;
+    return body.data;
   } catch {
     return undefined;
   }
 }
 
-/** A live instance of this data directory that answers, if any. */
+/** A live instance of this data directory that proved it is one, if any; anything else is stale. */
 export async function liveInstance(dataDir: string): Promise<InstanceInfo | undefined> {
   const info = await readInstance(dataDir);
   if (!info || info.pid === process.pid || !processAlive(info.pid)) return undefined;
-  return info;
+  return (await provesSecret(info)) ? info : undefined;
 }
