@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, request } from 'node:http';
-import { createServer } from 'node:net';
+import { connect as connectTcp, createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -206,6 +206,68 @@ describe('the core as a headless service', () => {
     expect(await page.waitFor((frame) => frame.type === 'shutdown')).toEqual({ type: 'shutdown' });
     expect(await core.exited).toBe(0);
     await expect(stat(join(core.dataDir, 'instance.json'))).rejects.toThrow();
+  });
+});
+
+describe('one authenticated client trying to exhaust the core', () => {
+  let core: CoreProcess;
+  beforeAll(async () => {
+    core = await startCoreProcess(['--no-window']);
+  });
+  afterAll(() => {
+    if (core.child.exitCode === null) core.child.kill('SIGKILL');
+  });
+
+  const rssMb = async () => Number(/VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${core.child.pid}/status`, 'utf8'))![1]) / 1024;
+  const openFiles = async () => (await readdir(`/proc/${core.child.pid}/fd`)).length;
+  const closeCode = (page: BridgeClient) => new Promise<number>((done) => page.socket.once('close', (code) => done(code)));
+  const stillServes = async () => {
+    const page = await BridgeClient.connect(core.port, bearer(core));
+    expect(await page.call('setSetting', 'probe', String(Date.now()))).toMatchObject({ ok: true });
+    await page.close();
+  };
+
+  it('refuses a 15 MB setting clearly, and a burst of reads after it ends in answers or a 1008 close', async () => {
+    const page = await BridgeClient.connect(core.port, bearer(core));
+    const refused = await page.call('setSetting', 'bingx.hiddenSymbols', 'x'.repeat(15 * 1024 * 1024));
+    expect(refused).toMatchObject({ ok: false, error: expect.stringMatching(/^The setting bingx.hiddenSymbols is too large: 15728640 bytes, at most 65536$/) });
+    const closed = closeCode(page);
+    for (let id = 1000; id < 3000; id += 1) page.send(JSON.stringify({ type: 'call', id, op: 'getSettings', args: [] }));
+    expect(await closed).toBe(1008);
+    expect(core.output()).toContain('WARN BridgeServer Closed a bridge connection with more than 64 calls in flight');
+    await stillServes();
+    expect(await rssMb()).toBeLessThan(400);
+  });
+
+  it('closes a window that stops reading before its waiting replies pass 64 MB', async () => {
+    const page = await BridgeClient.connect(core.port, bearer(core));
+    for (let index = 0; index < 15; index += 1) await page.call('setSetting', `list${index}`, 'y'.repeat(64 * 1024 - 64));
+    (page.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const closed = closeCode(page);
+    let id = 5000;
+    for (let wave = 0; wave < 12 && page.socket.readyState === page.socket.OPEN; wave += 1) {
+      for (let call = 0; call < 32; call += 1) page.send(JSON.stringify({ type: 'call', id: (id += 1), op: 'getSettings', args: [] }));
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    await expect.poll(() => core.output().includes('WARN BridgeServer Closed a bridge connection that stopped reading')).toBe(true);
+    page.socket.terminate();
+    await closed;
+    await stillServes();
+    expect(await rssMb()).toBeLessThan(400);
+  });
+
+  it('keeps files and refreshes working while 600 connections are held open, and takes new ones after', async () => {
+    const page = await BridgeClient.connect(core.port, bearer(core));
+    const held = Array.from({ length: 600 }, () => connectTcp(core.port, '127.0.0.1').on('error', () => undefined));
+    await expect.poll(() => core.output().includes('WARN BridgeServer Refused new connections: 512 are open already')).toBe(true);
+    expect(await openFiles()).toBeLessThan(600);
+    // The window already open still saves: the core has file descriptors left.
+    expect(await page.call('setSetting', 'during', 'held')).toMatchObject({ ok: true });
+    for (const socket of held) socket.destroy();
+    await page.close();
+    await expect.poll(async () => (await http(core, '/').catch(() => undefined))?.status, { timeout: 10_000 }).toBe(200);
+    await stillServes();
+    expect(await rssMb()).toBeLessThan(400);
   });
 });
 
