@@ -98,3 +98,26 @@ describe('the charts screen', () => {
     expect(await page.locator('[data-testid="candle-chart"][data-period="1h"]').count()).toBe(0);
   });
 });
+
+describe('the symbol detail panels', () => {
+  it('open from a dashboard symbol cell with three charts, fill markers, position lines and the indicator', async () => {
+    const page = await signedIn();
+    await page.goto(page.url().replace(/#.*$/, '#/bingx'));
+    const cell = page.getByTestId('symbol-cell').first();
+    await cell.waitFor({ timeout: 30_000 });
+    await cell.click();
+    const panel = page.getByTestId('bingx-detail');
+    await panel.waitFor();
+    for (const period of ['1h', '4h', '1d']) {
+      await page.locator(`[data-testid="panel-chart-${period}"] [data-testid="candle-chart"]`).waitFor({ timeout: 30_000 });
+    }
+    const hour = await chartState(page, '[data-testid="panel-chart-1h"]');
+    expect(hour.candles).toBeGreaterThan(100);
+    expect(hour.indicators).toContain('VexaCoreProTrader');
+    expect(hour.allLocked).toBe(true);
+    const day = await chartState(page, '[data-testid="panel-chart-1d"]');
+    expect(day.byGroup.trades ?? 0).toBe(0);
+    await page.waitForTimeout(800);
+    await snapshot(page, 'bingx-panel.png');
+  });
+});
