@@ -99,25 +99,109 @@ describe('the charts screen', () => {
   });
 });
 
+async function openFromBots(page: Page, exchange: 'Bingx' | 'Bitget'): Promise<string> {
+  await page.goto(page.url().replace(/#.*$/, '#/bots'));
+  const row = page.locator('tr').filter({ has: page.getByTestId('bot-symbol') }).filter({ hasText: exchange }).first();
+  await row.waitFor({ timeout: 30_000 });
+  const button = row.getByTestId('bot-symbol');
+  const symbol = (await button.textContent())!.trim();
+  await button.click();
+  return symbol;
+}
+
+const candleRequests = (path: string, symbol: string) =>
+  sims.requestLog(path.includes('openApi') ? 'bingx' : 'bitget').filter(
+    (request) => request.path === path && String(request.query.symbol).replace('-', '') === symbol,
+  );
+
+async function chartsDrawn(page: Page, panel: string): Promise<void> {
+  for (const period of ['1h', '4h', '1d']) {
+    await page.locator(`[data-testid="${panel}"] [data-testid="panel-chart-${period}"] [data-testid="candle-chart"]`).waitFor({ timeout: 30_000 });
+  }
+}
+
 describe('the symbol detail panels', () => {
-  it('open from a dashboard symbol cell with three charts, fill markers, position lines and the indicator', async () => {
+  it('a BingX panel from the bots table: three charts with fills, position lines and the indicator; keys move and close it', async () => {
     const page = await signedIn();
-    await page.goto(page.url().replace(/#.*$/, '#/bingx'));
-    const cell = page.getByTestId('symbol-cell').first();
-    await cell.waitFor({ timeout: 30_000 });
-    await cell.click();
+    const symbol = await openFromBots(page, 'Bingx');
     const panel = page.getByTestId('bingx-detail');
     await panel.waitFor();
-    for (const period of ['1h', '4h', '1d']) {
-      await page.locator(`[data-testid="panel-chart-${period}"] [data-testid="candle-chart"]`).waitFor({ timeout: 30_000 });
-    }
+    expect(await panel.getAttribute('data-symbol')).toBe(symbol);
+    await chartsDrawn(page, 'bingx-detail');
     const hour = await chartState(page, '[data-testid="panel-chart-1h"]');
     expect(hour.candles).toBeGreaterThan(100);
     expect(hour.indicators).toContain('VexaCoreProTrader');
     expect(hour.allLocked).toBe(true);
+    // Fills and positions arrive with the first load cycle, maybe after the candles: the overlays follow them.
+    const hourGroups = async () => (await chartState(page, '[data-testid="panel-chart-1h"]')).byGroup;
+    await expect.poll(async () => (await hourGroups()).trades ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await hourGroups()).positions ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
     const day = await chartState(page, '[data-testid="panel-chart-1d"]');
     expect(day.byGroup.trades ?? 0).toBe(0);
     await page.waitForTimeout(800);
     await snapshot(page, 'bingx-panel.png');
+
+    // The arrow keys walk the visible symbols (those with income, as the charts screen lists them) and wrap.
+    const visible = await page.evaluate(() => undefined).then(async () => {
+      const other = await app.open(core);
+      await other.goto(other.url().replace(/#.*$/, '#/charts'));
+      await expect.poll(() => other.getByTestId('charts-cell').count(), { timeout: 30_000 }).toBeGreaterThan(1);
+      const symbols = await other.getByTestId('charts-cell').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-symbol')!));
+      await other.close();
+      return symbols;
+    });
+    const at = visible.indexOf(symbol);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => panel.getAttribute('data-symbol')).toBe(visible[(at + 1) % visible.length]);
+    for (let i = visible.indexOf((await panel.getAttribute('data-symbol'))!); i < visible.length - 1; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => panel.getAttribute('data-symbol')).toBe(visible.at(-1));
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => panel.getAttribute('data-symbol')).toBe(visible[0]);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => panel.getAttribute('data-symbol')).toBe(visible.at(-1));
+    // Typing in the panel's form moves nothing.
+    const before = await panel.getAttribute('data-symbol');
+    await page.getByTestId('bot-create').locator('input').first().focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await panel.getAttribute('data-symbol')).toBe(before);
+    // A click on the dimmed layer above the panel closes it.
+    await page.mouse.click(960, 20);
+    await panel.waitFor({ state: 'detached' });
+  });
+
+  it('closing the panel with Escape stops its candle requests', async () => {
+    const page = await signedIn();
+    const symbol = await openFromBots(page, 'Bingx');
+    await chartsDrawn(page, 'bingx-detail');
+    await page.locator('body').focus();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bingx-detail').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500);
+    const asked = candleRequests('/openApi/swap/v3/quote/klines', symbol).length;
+    await page.waitForTimeout(3000);
+    expect(candleRequests('/openApi/swap/v3/quote/klines', symbol).length).toBe(asked);
+  });
+
+  it('a new fill from the live simulator raises a trade toast', async () => {
+    const page = await signedIn();
+    await page.getByTestId('toast').filter({ hasText: /Trade (Close|Average)/ }).first().waitFor({ timeout: 80_000 });
+  });
+
+  it('a Bitget panel shows Bitget candles', async () => {
+    const page = await signedIn();
+    const symbol = await openFromBots(page, 'Bitget');
+    await page.getByTestId('bitget-detail').waitFor();
+    await chartsDrawn(page, 'bitget-detail');
+    const hour = await chartState(page, '[data-testid="bitget-detail"] [data-testid="panel-chart-1h"]');
+    expect(hour.candles).toBeGreaterThan(100);
+    expect(candleRequests('/api/v2/mix/market/candles', symbol).length).toBeGreaterThanOrEqual(3);
+    await page.waitForTimeout(800);
+    await snapshot(page, 'bitget-panel.png');
+    await page.getByTestId('panel-close').click();
+    await page.getByTestId('bitget-detail').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500);
+    const asked = candleRequests('/api/v2/mix/market/candles', symbol).length;
+    await page.waitForTimeout(3000);
+    expect(candleRequests('/api/v2/mix/market/candles', symbol).length).toBe(asked);
   });
 });
