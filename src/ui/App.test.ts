@@ -139,6 +139,6 @@ describe('App start-up', () => {
     expect(wrapper.find('header a[data-active="true"]').exists()).toBe(false);
     const targets = wrapper.findAll('header nav a').map((link) => link.attributes('href'));
     expect(targets).toEqual(['/bots', '/data-market', '/bingx', '/bitget']);
-    expect(wrapper.text()).toContain('Coming soon');
+    expect(wrapper.find('[data-testid="charts-grid"]').exists()).toBe(true);
   });
 });
