@@ -39,8 +39,8 @@ export function recordList(value: unknown, usable: (record: RawRecord) => boolea
   return { records, skipped: value.length - records.length };
 }
 
-/** The fill page inside a fill-history answer's data. */
-export const fillPage = (data: unknown): unknown => (isRecord(data) ? data.fill_history_orders : undefined);
+/** The fill page inside a fill-history answer's data: `fill_history_orders`, or `fill_orders` as BingX's reference names it. */
+export const fillPage = (data: unknown): unknown => (isRecord(data) ? (data.fill_history_orders ?? data.fill_orders) : undefined);
 
 /** Balance answers are a list of assets (v3); older shapes carry one `balance` record. */
 export function balanceList(data: unknown): RecordList | undefined {

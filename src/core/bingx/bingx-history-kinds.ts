@@ -2,6 +2,7 @@ import { dateTimeToEpochMs } from '../base/date-time.js';
 import type { EmptyMarks } from '../base/empty-window.js';
 import { parseLeadingDecimal } from '../../shared/decimal.js';
 import { fillPage } from './bingx-answer.js';
+import { FILL_FIELDS, FILL_REQUIRED, INCOME_FIELDS, INCOME_REQUIRED } from './bingx-fields.js';
 import { fillKey, incomeKey, type RawRecord } from './bingx-cache-service.js';
 import { ENDPOINTS, LOOK_BACK_YEARS, PAGE_SIZE, type ActionLabel, type BingxEndpoint } from './bingx-endpoints.js';
 import { secondTimestamp, type Param } from './bingx-signing.js';
@@ -39,6 +40,9 @@ export interface HistoryKind {
   /** Income pages of the main walk are appended unchecked (ranges never overlap); fills are always checked. */
   checkedMainPages: boolean;
   total: string;
+  /** Raw fields mapping reads, and those a record cannot do without. */
+  fields: readonly string[];
+  required: readonly string[];
 }
 
 export const incomeTime = (record: RawRecord): number => parseLeadingDecimal(record.time);
@@ -64,6 +68,8 @@ export const INCOME: HistoryKind = {
   keyOf: incomeKey,
   checkedMainPages: false,
   total: ' Total transactions fetched: ',
+  fields: INCOME_FIELDS,
+  required: INCOME_REQUIRED,
 };
 
 export const FILLS: HistoryKind = {
@@ -76,6 +82,8 @@ export const FILLS: HistoryKind = {
   keyOf: fillKey,
   checkedMainPages: true,
   total: 'Total trades fetched: ',
+  fields: FILL_FIELDS,
+  required: FILL_REQUIRED,
 };
 
 /** The largest usable time of a history; records without a usable time never give a NaN start. */

@@ -160,6 +160,17 @@ describe('fill paging', () => {
     expect(logs.stdout.some((line) => line.endsWith('Total trades fetched: 1200'))).toBe(true);
   });
 
+  it('reads the fill list under fill_orders too, and tells an unknown shape once with its keys', async () => {
+    const store = fills(3, NOW_SECOND - 10_000);
+    const { client, logs } = setup({});
+    fixture.answer(() => ({ body: { code: 0, msg: '', data: { fill_orders: store } } }));
+    expect(keys(await client.fetchTrades([]), fillKey)).toEqual(keys(store, fillKey));
+    fixture.answer(() => ({ body: { code: 0, msg: '', data: { orders: store, total: 3 } } }));
+    expect(await client.fetchTrades([])).toEqual([]);
+    expect(await client.fetchTrades([])).toEqual([]);
+    expect(logs.all().match(/answer of an unknown shape; its keys: orders, total/g)).toHaveLength(1);
+  });
+
   it('pages per symbol when BingX asks for one, keeping the rules', async () => {
     const store = [...fills(3, NOW_SECOND - 10_000, 'BTC-USDT'), ...fills(2, NOW_SECOND - 20_000, 'ETH-USDT')];
     const { client } = setup({ fills: store, fillsNeedSymbol: true });

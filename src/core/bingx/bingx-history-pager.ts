@@ -311,9 +311,11 @@ export class HistoryPager {
   private records(kind: HistoryKind, data: unknown): { list: RawRecord[]; received: number } | undefined {
     const page = recordList(kind.page(data), (record) => Number.isFinite(kind.timeOf(record)));
     if (!page) {
+      this.client.fields.unknownShape(`[${kind.name}] BingX`, data);
       this.client.logger.warn(`[${kind.name}] Ignored a page that holds no list`);
       return undefined;
     }
+    this.client.fields.check(`[${kind.name}] BingX record`, page.records, kind.fields, kind.required);
     if (page.skipped > 0) this.client.logger.warn(`[${kind.name}] Skipped ${page.skipped} entries without a usable time`);
     return { list: page.records, received: page.records.length + page.skipped };
   }

@@ -2,6 +2,7 @@ import { describeAnswer, httpRequest, isSuccessStatus, shorten, type HttpAnswer 
 import { RESEND_PRIORITY, RequestQueue } from '../base/request-queue.js';
 import type { Failure, Result } from '../base/result.js';
 import { done, withResends, type AttemptOutcome, type RetryPolicy } from '../base/retry-policy.js';
+import { FieldReport } from '../base/field-report.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import { LoggerService, plainErrorLine, plainOutputLine } from '../logger.js';
 import { NotificationService } from '../notification-service.js';
@@ -21,6 +22,7 @@ import {
   type BingxGroup,
 } from './bingx-endpoints.js';
 import type { PagingState } from './bingx-history-kinds.js';
+import { BALANCE_FIELDS, CONTRACT_FIELDS, CONTRACT_REQUIRED, POSITION_FIELDS, POSITION_REQUIRED } from './bingx-fields.js';
 import { HistoryPager } from './bingx-history-pager.js';
 import { secondTimestamp, signedAddress, type Param } from './bingx-signing.js';
 
@@ -58,6 +60,8 @@ export const createBingxQueue = (): RequestQueue<BingxGroup> =>
 
 export class BingxRestClient {
   readonly logger = new LoggerService('BingxRestClient');
+  /** Missing and unknown fields of BingX's answers, each told once. */
+  readonly fields = new FieldReport(this.logger);
   private readonly notifications: NotificationService;
   private readonly queue: RequestQueue<BingxGroup>;
   private readonly retryPolicy: RetryPolicy;
@@ -131,19 +135,21 @@ export class BingxRestClient {
 
   /** The USDT entry; `answered` tells an answer without one from a failed read. */
   async readBalance(): Promise<SingleRead<RawRecord>> {
-    const list = this.listOf(await this.request(ENDPOINTS.balance, [], 'Fetch Balance'), balanceList, 'balance');
+    const list = this.listOf(await this.request(ENDPOINTS.balance, [], 'Fetch Balance'), balanceList, 'balance', BALANCE_FIELDS, []);
     this.logger.debug(`[fetchBalance] Fetched balance ${list !== undefined}`);
     return { answered: list !== undefined, value: list?.find((entry) => entry.asset === 'USDT') };
   }
 
   async readPositions(): Promise<SingleRead<RawRecord[]>> {
-    const list = this.listOf(await this.request(ENDPOINTS.positions, [], 'Fetch Positions'), recordList, 'position');
+    const list = this.listOf(await this.request(ENDPOINTS.positions, [], 'Fetch Positions'), recordList, 'position',
+      POSITION_FIELDS, POSITION_REQUIRED);
     this.logger.debug(`[fetchPositions] Fetched positions ${list !== undefined}`);
     return { answered: list !== undefined, value: list };
   }
 
   async readContracts(): Promise<SingleRead<RawRecord[]>> {
-    const list = this.listOf(await this.request(ENDPOINTS.contracts, [], 'Fetch Contracts'), recordList, 'contract');
+    const list = this.listOf(await this.request(ENDPOINTS.contracts, [], 'Fetch Contracts'), recordList, 'contract',
+      CONTRACT_FIELDS, CONTRACT_REQUIRED);
     this.logger.debug(`[fetchContracts] Fetched contracts ${list !== undefined}`);
     return { answered: list !== undefined, value: list };
   }
@@ -160,17 +166,21 @@ export class BingxRestClient {
    */
   async readKLines(symbol: string, interval: string, notify: boolean): Promise<SingleRead<RawRecord[]> & { failure?: Failure }> {
     const payload: Param[] = [['symbol', symbol.replace('USDT', '-USDT')], ['interval', interval], ['limit', '1000']];
-    const outcome = await this.request(ENDPOINTS.klines, payload, 'Fetch KLines', notify);
-    if (outcome.kind === 'code' && outcome.code === BINGX_CODES.pairMissing) throw new ContractMissingError();
+    const outcome = await this.send(ENDPOINTS.klines, payload, 'Fetch KLines', notify);
+    // Only here does 109400 mean an unlisted contract; elsewhere it is a refused parameter.
+    if (outcome.kind === 'code' && (outcome.code === BINGX_CODES.pairMissing || outcome.code === BINGX_CODES.contractMissing)) {
+      throw new ContractMissingError();
+    }
     const list = this.listOf(outcome, recordList, 'candle');
     return { answered: list !== undefined, value: list, failure: outcome.kind === 'failed' ? outcome.failure : undefined };
   }
 
-  /** The request function of single reads: `data`, or undefined; throws only for a missing contract. */
-  async request(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel, notify = true): Promise<BingxOutcome> {
-    const outcome = await this.send(endpoint, payload, action, notify);
-    if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing) throw new ContractMissingError();
-    return outcome;
+  /**
+   * The request function of single reads. BingX documents 109400 as a refused parameter of any kind (a skewed
+   * timestamp, a range), so on balance, positions and contracts it is a failed read like any other code.
+   */
+  request(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel, notify = true): Promise<BingxOutcome> {
+    return this.send(endpoint, payload, action, notify);
   }
 
   /** Sends with every re-send the answer asks for, without turning any code into a thrown failure. */
@@ -182,13 +192,17 @@ export class BingxRestClient {
     outcome: BingxOutcome,
     read: (data: unknown) => ReturnType<typeof recordList>,
     what: string,
+    fields: readonly string[] = [],
+    required: readonly string[] = fields,
   ): RawRecord[] | undefined {
     if (outcome.kind !== 'data') return undefined;
     const list = read(outcome.data);
     if (!list) {
+      this.fields.unknownShape(`BingX ${what}`, outcome.data);
       this.logger.warn(`Ignored a ${what} answer that holds no list`);
       return undefined;
     }
+    if (fields.length > 0) this.fields.check(`BingX ${what}`, list.records, fields, required);
     if (list.skipped > 0) this.logger.warn(`Skipped ${list.skipped} malformed ${what} entries`);
     return list.records;
   }

@@ -123,14 +123,19 @@ describe('load cycle', () => {
     expect(transactions).toHaveLength(3500);
   });
 
-  it('keeps the last good balance, positions and contracts when a read fails', async () => {
+  it.each<[string, FixtureAnswer]>([
+    ['an HTTP failure', { status: 502, body: 'bad gateway' }],
+    // BingX's generic parameter refusal is no missing contract outside candles.
+    ['a 109400 refusal', { body: { code: 109400, msg: 'Invalid parameters, timestamp is invalid' } }],
+  ])('keeps the last good balance, positions and contracts when a read fails with %s, and the cycle goes on', async (_name, failure) => {
     const good = { balance: [BALANCE], positions: [{ symbol: 'BTC-USDT', positionSide: 'LONG' }], contracts: [{ symbol: 'BTC-USDT', status: 1 }] };
     serve(good);
-    const { service, last } = makeService();
+    const { service, last, stores } = makeService();
     await service.loadData();
     const failing = new Set(['/openApi/swap/v3/user/balance', '/openApi/swap/v2/user/positions', '/openApi/swap/v2/quote/contracts']);
-    fixture.answer((request) => (failing.has(request.path) ? { status: 502, body: 'bad gateway' } : fakeBingx(good)(request)));
+    fixture.answer((request) => (failing.has(request.path) ? failure : fakeBingx(good)(request)));
     await service.loadData();
+    expect(stores().filter((store) => store !== 'notification')).toHaveLength(10);
     expect(last('bingxBalance')?.balance).toMatchObject({ symbol: 'USDT', balance: 100 });
     expect(last('bingxPositions')?.positions).toHaveLength(1);
     expect(last('bingxContracts')?.contracts).toHaveLength(1);
@@ -153,9 +158,9 @@ describe('load cycle', () => {
   });
 
   it('ends a cycle on a failure that escapes the client, saving and pushing nothing', async () => {
-    fixture.answer((request) =>
-      request.path.endsWith('/user/balance') ? { body: { code: 109400, msg: 'x' } } : fakeBingx({})(request));
+    serve({});
     const { service, publisher, logs } = makeService();
+    vi.spyOn(service.client, 'readBalance').mockRejectedValueOnce(new Error('Bingx contract not exists'));
     service.startAutoRefresh();
     await service.idle();
     expect(publisher.messages).toEqual([]);

@@ -92,7 +92,7 @@ describe('BingxTransformer', () => {
   });
 
   it.each([
-    ['true', true], [true, false], ['false', false], [undefined, false],
+    ['true', true], [true, true], ['false', false], [false, false], ['TRUE', false], [1, false], [undefined, false],
   ])('contract API state %j → %s', (raw, expected) => {
     const [contract] = BingxTransformer.contractsTransform([{ symbol: 'BTC-USDT', apiStateOpen: raw, apiStateClose: raw }]);
     expect([contract.apiStateOpen, contract.apiStateClose]).toEqual([expected, expected]);

@@ -30,6 +30,9 @@ const CONTRACT_STATUS: Record<string, string> = {
   '-1': 'unknown',
 };
 
+// BingX documents the texts "true"/"false"; some answers carry JSON booleans.
+const isTrue = (value: unknown): boolean => value === true || value === 'true';
+
 const contractStatus = (raw: unknown): string => CONTRACT_STATUS[String(raw)] ?? 'unknown';
 
 export function transactionTransform(raw: RawRecord): Transaction {
@@ -116,8 +119,8 @@ export function contractTransform(raw: RawRecord): Contract {
     currency: text(raw.currency),
     asset: text(raw.asset),
     status: contractStatus(raw.status),
-    apiStateOpen: raw.apiStateOpen === 'true',
-    apiStateClose: raw.apiStateClose === 'true',
+    apiStateOpen: isTrue(raw.apiStateOpen),
+    apiStateClose: isTrue(raw.apiStateClose),
     ensureTrigger: asIs(raw.ensureTrigger),
     triggerFeeRate: num(raw.triggerFeeRate),
     brokerState: asIs(raw.brokerState),

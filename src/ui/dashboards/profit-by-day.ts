@@ -1,3 +1,4 @@
+import { isClosingFill } from '../../shared/fill-kind.js';
 import type { Trade, Transaction } from '../../shared/records.js';
 import { createDayKeyer, timeOf, warnOnce } from './day-keyer.js';
 import { dayKeyOf, startOfDayKey, type DayKey } from './day-keys.js';
@@ -66,7 +67,7 @@ export function profitByDay(transactions: readonly Transaction[], trades: readon
     const day = keyOf(timeOf(fill.filledTime));
     if (day === undefined) continue;
     const row = rowOf(day);
-    if (fill.realisedPNL === 0) row.volume += summable(fill.quoteQty);
+    if (!isClosingFill(fill)) row.volume += summable(fill.quoteQty);
   }
 
   const today = dayKeyOf(now);

@@ -1,4 +1,5 @@
 import type { BotRecord } from '../../shared/platform-records.js';
+import { isClosingFill } from '../../shared/fill-kind.js';
 import type { Position, Trade, Transaction } from '../../shared/records.js';
 import { compareText } from '../format/sort-records.js';
 import {
@@ -76,7 +77,7 @@ export function currentOpenFills(trades: readonly Trade[], symbols: ReadonlySet<
     const side = sideOfFill(fill);
     const sideKey = `${key}:${side}`;
     if (closed.has(sideKey)) continue;
-    if (fill.realisedPNL !== 0) {
+    if (isClosingFill(fill)) {
       closed.add(sideKey);
       continue;
     }
