@@ -68,11 +68,23 @@ describe('tradesTransform', () => {
     cTime: '1698730804882',
   };
 
+  it.each([
+    ['one fee detail', [{ feeCoin: 'USDT', totalFee: '-0.0216', deduction: 'no' }], -0.0216, 'USDT'],
+    ['two, summed', [{ feeCoin: 'USDT', totalFee: '-0.01' }, { feeCoin: 'USDT', totalFee: '-0.02' }], -0.03, 'USDT'],
+    ['none', undefined, 0, ''],
+    ['an unreadable fee', [{ feeCoin: 'USDT', totalFee: 'n/a' }], NaN, 'USDT'],
+  ])('takes size from baseVolume and the fee from its details: %s', (_name, feeDetail, commission, commissionAsset) => {
+    const [trade] = T.tradesTransform([{ ...fill, feeDetail }]);
+    expect(trade).toMatchObject({ qty: 0.02, commissionAsset });
+    if (Number.isNaN(commission)) expect(trade!.commission).toBeNaN();
+    else expect(trade!.commission).toBeCloseTo(commission, 10);
+  });
+
   it('maps a fill with the fixed Bitget values', () => {
     const [trade] = T.tradesTransform([fill]);
     expect(trade).toEqual({
       symbol: 'ETHUSDT',
-      qty: 0,
+      qty: 0.02,
       price: 1801.33,
       quoteQty: 36.0266,
       commission: 0,

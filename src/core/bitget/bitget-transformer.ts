@@ -47,15 +47,31 @@ export function transactionOf(bill: RawRow): Transaction {
   };
 }
 
+/**
+ * The fee of a fill: the sum of its fee details' `totalFee` (negative when paid, as Bitget sends it) and their coin.
+ * A fill without details has no fee: 0 and no coin.
+ */
+function feeOf(details: unknown): { commission: number; commissionAsset: string } {
+  if (!Array.isArray(details) || details.length === 0) return { commission: 0, commissionAsset: '' };
+  let commission = 0;
+  const coins = new Set<string>();
+  for (const detail of details) {
+    const entry = (detail ?? {}) as RawRow;
+    commission += amount(entry.totalFee);
+    if (typeof entry.feeCoin === 'string' && entry.feeCoin !== '') coins.add(entry.feeCoin);
+  }
+  return { commission, commissionAsset: [...coins].join(',') };
+}
+
 /** One fill; its position side comes from the whole history (see `positionSides`). */
 export function tradeOf(fill: RawRow, positionSide: PositionSide): Trade {
   return {
     symbol: symbolOf(fill.symbol),
-    qty: 0,
+    // The fill's real size and fee: constants here would make every shown or exported Bitget fill wrong.
+    qty: amount(fill.baseVolume),
     price: amount(fill.price),
     quoteQty: amount(fill.quoteVolume),
-    commission: 0,
-    commissionAsset: '',
+    ...feeOf(fill.feeDetail),
     orderId: identifier(fill.orderId),
     tradeId: identifier(fill.tradeId),
     filledTime: new Date(wholeNumber(fill.cTime)),
