@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulators, type Simulators } from '../sim/index.js';
 import { AppFixture } from './support/app-fixture.js';
 import { launchChromium } from './support/browser.js';
+import { enterDemoCredentials } from './support/demo-credentials.js';
 import type { CoreProcess } from './support/core-process.js';
 
 let sims: Simulators;
@@ -26,18 +27,6 @@ beforeEach(({ task, onTestFailed }) => {
   onTestFailed(() => app.screenshot(task.name));
   sims.clearFaults();
 });
-
-async function enterDemoCredentials(page: Page): Promise<void> {
-  const { bingx, bitget, talvor } = sims.credentials;
-  await page.getByTestId('talvor-username').fill(talvor.username);
-  await page.getByTestId('talvor-token').fill(talvor.token);
-  await page.getByTestId('bingx-api-key').fill(bingx.apiKey);
-  await page.getByTestId('bingx-api-secret').fill(bingx.apiSecret);
-  await page.getByTestId('bitget-api-key').fill(bitget.apiKey);
-  await page.getByTestId('bitget-api-secret').fill(bitget.apiSecret);
-  await page.getByTestId('bitget-password').fill(bitget.password);
-  await page.getByTestId('config-save').click();
-}
 
 const activeLink = (page: Page) => page.locator('header nav a[data-active="true"]');
 
@@ -62,7 +51,7 @@ describe('VEXA BOT in a real browser', () => {
   it('entering the demo credentials shows the main view at "/" with "Bots" highlighted', async () => {
     const page = await app.open(core);
     await page.getByTestId('config-form').waitFor();
-    await enterDemoCredentials(page);
+    await enterDemoCredentials(page, sims);
     await page.locator('header').waitFor({ timeout: 15_000 });
     expect(await activeLink(page).textContent()).toContain('Bots');
     expect(new URL(page.url()).hash).toBe('#/');

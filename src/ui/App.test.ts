@@ -138,7 +138,8 @@ describe('App start-up', () => {
     const { wrapper } = await start(COMPLETE, '/charts');
     expect(wrapper.find('header a[data-active="true"]').exists()).toBe(false);
     const targets = wrapper.findAll('header nav a').map((link) => link.attributes('href'));
-    expect(targets).toEqual(['/bots', '/data-market', '/bingx', '/bitget']);
+    // The four screen links keep their order; Portfolio follows them.
+    expect(targets).toEqual(['/bots', '/data-market', '/bingx', '/bitget', '/portfolio']);
     expect(wrapper.find('[data-testid="charts-grid"]').exists()).toBe(true);
   });
 });

@@ -12,6 +12,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/bots', component: BotsView },
   { path: '/data-market', component: DataMarketView },
   { path: '/charts', component: ChartsView },
+  // Loaded when first opened: its charts are the biggest code of the page and no other screen needs them.
+  { path: '/portfolio', component: () => import('./views/PortfolioView.vue') },
 ];
 
 // The route lives in the address's hash, so a reload works whatever path the core serves.

@@ -16,6 +16,14 @@ export const isPercentage = (suffix: string | undefined): boolean => (suffix ?? 
  * Alt+Shift+P. Browsers leave it alone (Ctrl+Shift+P opens a private window in Firefox, Ctrl+P prints);
  * the physical key is read so a keyboard layout or macOS's Option characters do not change it.
  */
-export function isPrivacyShortcut(event: Pick<KeyboardEvent, 'altKey' | 'shiftKey' | 'ctrlKey' | 'metaKey' | 'code'>): boolean {
+export interface ShortcutKeys {
+  altKey: boolean;
+  shiftKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  code: string;
+}
+
+export function isPrivacyShortcut(event: ShortcutKeys): boolean {
   return event.altKey && event.shiftKey && !event.ctrlKey && !event.metaKey && event.code === 'KeyP';
 }

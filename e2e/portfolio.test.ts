@@ -1,0 +1,201 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Papa from 'papaparse';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulators, type Simulators } from '../sim/index.js';
+import { CALENDAR_CELL } from '../src/ui/portfolio/calendar-chart-option.js';
+import { weekdayOf } from '../src/ui/portfolio/result-calendar.js';
+import { addDaysToKey, daysBetweenKeys, dayKeyOf } from '../src/ui/dashboards/day-keys.js';
+import { AppFixture, ARTIFACTS } from './support/app-fixture.js';
+import { launchChromium, VIEWPORT } from './support/browser.js';
+import type { CoreProcess } from './support/core-process.js';
+import { enterDemoCredentials } from './support/demo-credentials.js';
+import { startScriptedBridgeServer } from './support/scripted-bridge-server.js';
+
+let sims: Simulators;
+let browser: Browser;
+let app: AppFixture;
+
+beforeAll(async () => {
+  sims = await startSimulators({ seed: 11, scale: 'small' });
+  browser = await launchChromium();
+  app = new AppFixture(browser, sims);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await sims?.close();
+});
+
+beforeEach(({ task, onTestFailed }) => onTestFailed(() => app.screenshot(task.name)));
+
+/** One income entry of the simulators' ground truth, read the way the core maps it. */
+interface Booked {
+  exchange: 'BingX' | 'Bitget';
+  day: string;
+  amount: number;
+}
+
+function bookedIncome(): Booked[] {
+  const truth = sims.groundTruth();
+  const bingx = (truth.bingx.incomes as Array<{ income: string; time: number }>).map((entry) => ({
+    exchange: 'BingX' as const,
+    day: dayKeyOf(entry.time) as string,
+    amount: Number(entry.income),
+  }));
+  const bitget = (truth.bitget.bills as Array<{ amount: string; fee: string; cTime: string }>).map((bill) => ({
+    exchange: 'Bitget' as const,
+    day: dayKeyOf(Number(bill.cTime)) as string,
+    amount: Number(bill.amount) + Number(bill.fee),
+  }));
+  return [...bingx, ...bitget];
+}
+
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+const screenshot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: false });
+const netProfit = async (page: Page, id: string) => {
+  const value = await page.getByTestId(`net-profit-${id}`).getAttribute('data-value');
+  return value === null || value === '' ? undefined : Number(value);
+};
+
+describe('portfolio screen on the simulators', () => {
+  let core: CoreProcess;
+  let page: Page;
+
+  it('renders both exchanges from the demo data; the combined net profit is the sum of the two', async () => {
+    core = await app.core(await app.dataDir());
+    page = await app.open(core);
+    await page.getByTestId('config-form').waitFor({ timeout: 15_000 });
+    await enterDemoCredentials(page, sims);
+    await page.locator('header').waitFor({ timeout: 15_000 });
+    const links = await page.locator('header nav a').allTextContents();
+    expect(links.map((text) => text.trim())).toEqual(['Bots', 'Data Market', 'BingX', 'Bitget', 'Portfolio']);
+    await page.getByRole('link', { name: 'Portfolio' }).click();
+    await page.getByTestId('portfolio').waitFor();
+    expect(await page.locator('header nav a[data-active="true"]').textContent()).toContain('Portfolio');
+    await expect.poll(async () => [await netProfit(page, 'BingX'), await netProfit(page, 'Bitget')], { timeout: 60_000 })
+      .toEqual([expect.any(Number), expect.any(Number)]);
+    const [bingx, bitget, combined] = [await netProfit(page, 'BingX'), await netProfit(page, 'Bitget'), await netProfit(page, 'combined')];
+    expect(combined).toBeCloseTo(bingx! + bitget!, 6);
+    await page.getByTestId('equity-curve').locator('canvas').first().waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'portfolio');
+  });
+
+  it('clicking a calendar day lists exactly that day’s entries of both exchanges', async () => {
+    const booked = bookedIncome();
+    const today = dayKeyOf(Date.now()) as string;
+    const year = today.slice(0, 4);
+    const perDay = new Map<string, Booked[]>();
+    for (const entry of booked) perDay.set(entry.day, [...(perDay.get(entry.day) ?? []), entry]);
+    // A day of this year traded on both exchanges, with few enough entries to be drawn without virtual rows.
+    const [day, expected] = [...perDay].find(
+      ([key, entries]) =>
+        key.startsWith(year) && key < today && entries.length < 250 && new Set(entries.map((entry) => entry.exchange)).size === 2,
+    )!;
+    const chart = page.getByTestId('calendar-chart');
+    await chart.scrollIntoViewIfNeeded();
+    const row = Math.floor(((daysBetweenKeys(`${year}-01-01`, day) as number) + weekdayOf(`${year}-01-01`)) / 7);
+    await chart.click({
+      position: {
+        x: CALENDAR_CELL.left + 28 + weekdayOf(day) * CALENDAR_CELL.width + CALENDAR_CELL.width / 2,
+        y: CALENDAR_CELL.top + row * CALENDAR_CELL.height + CALENDAR_CELL.height / 2,
+      },
+    });
+    const list = page.getByTestId('day-entries');
+    await expect.poll(() => list.getAttribute('data-day')).toBe(day);
+    await expect.poll(() => page.getByTestId('day-entry').count(), { timeout: 30_000 }).toBe(expected.length);
+    const amounts = (await page.getByTestId('day-entry-amount').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-amount'))))
+      .map(Number);
+    expect(sum(amounts)).toBeCloseTo(sum(expected.map((entry) => entry.amount)), 6);
+    await page.getByTestId('calendar-day-input').fill(addDaysToKey(day, 1) as string);
+    await page.getByTestId('calendar-day-input').dispatchEvent('change');
+    await expect.poll(() => list.getAttribute('data-day')).toBe(addDaysToKey(day, 1));
+    await page.getByTestId('result-calendar').scrollIntoViewIfNeeded();
+    await screenshot(page, 'portfolio-calendar-day');
+  });
+
+  it('downloads the BingX income of a range as CSV holding exactly the ground truth of that range', async () => {
+    const today = dayKeyOf(Date.now()) as string;
+    const from = addDaysToKey(today, -20) as string;
+    const to = addDaysToKey(today, -3) as string;
+    const expected = bookedIncome().filter((entry) => entry.exchange === 'BingX' && entry.day >= from && entry.day <= to);
+    await page.getByTestId('export-exchange').selectOption('BingX');
+    await page.getByTestId('export-kind').selectOption('income');
+    await page.getByTestId('export-from').fill(from);
+    await page.getByTestId('export-to').fill(to);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-button').click()]);
+    expect(download.suggestedFilename()).toBe(`vexa-bot-bingx-income-${from}_${to}.csv`);
+    const text = await readFile((await download.path())!, 'utf8');
+    const parsed = Papa.parse<Record<string, string>>(text.replace(/^\uFEFF/, ''), { header: true, skipEmptyLines: true });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data).toHaveLength(expected.length);
+    expect(sum(parsed.data.map((row) => Number(row.amount)))).toBeCloseTo(sum(expected.map((entry) => entry.amount)), 6);
+    expect(parsed.data.every((row) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/.test(row.time))).toBe(true);
+    expect(await page.getByTestId('export-written').textContent()).toContain(`${expected.length} rows`);
+    await page.getByTestId('export-from').fill(to);
+    await page.getByTestId('export-to').fill(from);
+    await page.getByTestId('export-button').click();
+    expect(await page.getByTestId('export-error').textContent()).toContain('start date is after the end date');
+  });
+
+  it('privacy mode masks every account amount of the portfolio, survives a reload and restores them', async () => {
+    const amountCells = page.locator('[data-testid="portfolio"] span.tabular-nums');
+    const revealing = () =>
+      amountCells.evaluateAll((cells) =>
+        cells.filter((cell) => /\d/.test(cell.textContent ?? '') && !(cell.textContent ?? '').trim().endsWith('%')).length,
+      );
+    expect(await revealing()).toBeGreaterThan(10);
+    await page.keyboard.press('Alt+Shift+P');
+    await expect.poll(revealing).toBe(0);
+    expect(await page.getByTestId('net-profit-combined').textContent()).toContain('•••');
+    await page.getByTestId('portfolio').scrollIntoViewIfNeeded();
+    await page.evaluate(() => (globalThis as unknown as { scrollTo(x: number, y: number): void }).scrollTo(0, 0));
+    await page.getByTestId('main-view').evaluate((view) => view.scrollTo(0, 0));
+    await screenshot(page, 'portfolio-privacy-top');
+    await page.getByTestId('result-calendar').scrollIntoViewIfNeeded();
+    await screenshot(page, 'portfolio-privacy');
+    await page.reload();
+    await page.getByTestId('portfolio').waitFor();
+    await expect.poll(() => page.getByTestId('privacy-toggle').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(revealing).toBe(0);
+    await page.getByTestId('privacy-toggle').click();
+    await expect.poll(revealing).toBeGreaterThan(10);
+  });
+});
+
+describe('privacy mode on a toast', () => {
+  it('masks the amounts of a trade notice and keeps its price', async () => {
+    const server = await startScriptedBridgeServer({
+      root: fileURLToPath(new URL('../dist/ui', import.meta.url)),
+      settings: { 'bingx.apiKey': 'key', 'bingx.apiSecret': 'secret', 'privacy.enabled': 'true' },
+    });
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    try {
+      await page.goto(server.url);
+      await page.locator('header').waitFor();
+      server.push({
+        store: 'notification',
+        notification: {
+          api: 'Bingx', action: 'Trade created', type: 'success', title: 'Trade Close', message: '',
+          metadata: { symbol: 'BTCUSDT', side: 'LONG', amount: '640.25', price: '64025.5000', won: '12.50' },
+        },
+      });
+      const toast = page.getByTestId('toast').first();
+      await toast.waitFor();
+      const text = await toast.textContent();
+      expect(text).toContain('64025.5000');
+      expect(text).not.toContain('640.25');
+      expect(text).not.toContain('12.50');
+      expect(text?.match(/•••/g)).toHaveLength(2);
+      await page.getByTestId('privacy-toggle').click();
+      await expect.poll(() => toast.textContent()).toContain('12.50');
+    } finally {
+      await page.close();
+      await server.close();
+    }
+  });
+});

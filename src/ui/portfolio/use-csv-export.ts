@@ -1,0 +1,56 @@
+import { ref, shallowRef } from 'vue';
+import { addDaysToKey, type DayKey } from '../dashboards/day-keys.js';
+import { useBingxTradesStore, useBingxTransactionsStore, useBitgetTradesStore, useBitgetTransactionsStore } from '../stores/account-stores.js';
+import { fillsCsv, incomeCsv, type CsvFile, type ExportKind } from './csv-export.js';
+import { localDayCalendar } from './day-calendar.js';
+import { downloadTextFile } from './download-file.js';
+
+export type ExportExchange = 'BingX' | 'Bitget';
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Range checks in words the user can act on; undefined when the range is usable. */
+export function rangeProblem(from: string, to: string): string | undefined {
+  if (!DAY.test(from) || addDaysToKey(from, 0) === undefined) return 'Choose a start date.';
+  if (!DAY.test(to) || addDaysToKey(to, 0) === undefined) return 'Choose an end date.';
+  if (from > to) return 'The start date is after the end date.';
+  return undefined;
+}
+
+/** The export form's state: which history, which days, and what the last export wrote. */
+export function useCsvExport(today: () => DayKey) {
+  const stores = {
+    BingX: { income: useBingxTransactionsStore(), fills: useBingxTradesStore() },
+    Bitget: { income: useBitgetTransactionsStore(), fills: useBitgetTradesStore() },
+  };
+  const exchange = ref<ExportExchange>('BingX');
+  const kind = ref<ExportKind>('income');
+  const from = ref<string>(`${today().slice(0, 4)}-01-01`);
+  const to = ref<string>(today());
+  const error = ref<string>();
+  const written = shallowRef<{ name: string; rows: number }>();
+
+  function build(): CsvFile | undefined {
+    error.value = rangeProblem(from.value, to.value);
+    if (error.value) return undefined;
+    const range = { from: from.value, to: to.value };
+    const source = stores[exchange.value];
+    return kind.value === 'income'
+      ? incomeCsv(exchange.value, source.income.transactions, range, localDayCalendar())
+      : fillsCsv(exchange.value, source.fills.trades, range, localDayCalendar());
+  }
+
+  function exportCsv(): void {
+    written.value = undefined;
+    const file = build();
+    if (!file) return;
+    try {
+      downloadTextFile(file.name, file.text);
+      written.value = { name: file.name, rows: file.rows };
+    } catch (failure) {
+      error.value = `The file could not be written: ${failure instanceof Error ? failure.message : 'unknown reason'}`;
+    }
+  }
+
+  return { exchange, kind, from, to, error, written, exportCsv, build };
+}
