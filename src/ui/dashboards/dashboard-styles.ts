@@ -1,0 +1,11 @@
+import type { OrderCountTone } from './dashboard-records.js';
+
+/** One table cell of the dashboards' tables. */
+export const CELL = 'whitespace-nowrap px-2 py-1 align-top';
+export const NUMBER_CELL = `${CELL} text-right tabular-nums`;
+
+export const ORDER_TONE: Record<OrderCountTone, string> = {
+  gray: 'text-slate-500',
+  lime: 'text-lime-400',
+  red: 'text-rose-400',
+};

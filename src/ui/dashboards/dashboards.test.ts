@@ -1,0 +1,207 @@
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import {
+  useBingxPositionsStore,
+  useBingxTradesStore,
+  useBingxTransactionsStore,
+  useBitgetTransactionsStore,
+} from '../stores/account-stores.js';
+import { useBingxPreferencesStore, useBitgetPreferencesStore } from '../stores/selection-stores.js';
+import { useTalvorBotsStore } from '../stores/talvor-stores.js';
+import { installFakeBridge } from '../testing/fake-bridge.js';
+import { mountUi } from '../testing/mount-ui.js';
+import { bot, entry, fill, position } from './dashboard-fixtures.js';
+import ExchangeDashboard from './ExchangeDashboard.vue';
+import NumTrades from './NumTrades.vue';
+import PositionSummary from './PositionSummary.vue';
+import SymbolTrades from './SymbolTrades.vue';
+import SymbolTransactions from './SymbolTransactions.vue';
+
+let fake: ReturnType<typeof installFakeBridge>;
+let pinia: Pinia;
+beforeEach(() => {
+  fake = installFakeBridge();
+  pinia = createPinia();
+  setActivePinia(pinia);
+});
+const sent = () => fake.bridge.sendTalvorAction.mock.calls.map((call) => call[0]);
+
+describe('PositionSummary', () => {
+  const positions = [
+    position({ symbol: 'BTCUSDT', positionSide: 'LONG', unrealizedProfit: 4 }),
+    position({ symbol: 'BTCUSDT', positionSide: 'SHORT', unrealizedProfit: -4, markPrice: 110 }),
+    position({ symbol: 'ETHUSDT', positionSide: 'LONG', unrealizedProfit: -1, markPrice: 90 }),
+  ];
+  const bots = [bot({ id: 'long', status: 'stop', count: 13, safe: true }), bot({ id: 'short', strategy: 'shortsmart' })];
+
+  it('draws bot, actions and rescue only where they belong', () => {
+    const wrapper = mountUi(PositionSummary, { props: { exchange: 'bingx', positions, bots, contracts: [] } });
+    const rows = wrapper.findAll('tbody tr[data-row]');
+    expect(rows).toHaveLength(3);
+    const [winning, losing, botless] = rows;
+    expect(winning.find('[data-testid="bot-count"]').classes()).toContain('text-rose-400');
+    expect(winning.text()).toContain('safe');
+    expect(winning.findAll('[data-testid="rescue-amount"]')).toHaveLength(0);
+    expect(losing.findAll('[data-testid="rescue-amount"]')).toHaveLength(3);
+    expect(botless.find('[data-testid="position-bot"]').text()).toBe('');
+    expect(botless.find('[data-testid="position-actions"]').text()).toBe('');
+    expect(botless.findAll('[data-testid="rescue-amount"]')).toHaveLength(3);
+  });
+
+  it("sends one status change for the row's own bot and holds the buttons until the next bot list", async () => {
+    const wrapper = mountUi(PositionSummary, { props: { exchange: 'Bingx', positions, bots } });
+    const shortRow = wrapper.findAll('tbody tr[data-row]')[1];
+    expect(shortRow.findAll('[data-testid="bot-status"] button').map((button) => button.text())).toEqual(['A', 'S', 'O']);
+    expect(shortRow.find('[data-status="active"]').attributes('disabled')).toBeDefined();
+    await shortRow.find('[data-status="stop"]').trigger('click');
+    await shortRow.find('[data-status="stop"]').trigger('click');
+    await shortRow.find('[data-status="onlysell"]').trigger('click');
+    expect(sent()).toEqual([{ action: 'updateStatus', botId: 'short', status: 'stop' }]);
+  });
+
+  it('shows only the given symbol for the detail panel', () => {
+    const wrapper = mountUi(PositionSummary, { props: { exchange: 'bingx', positions, bots, symbol: 'ETHUSDT' } });
+    expect(wrapper.findAll('tbody tr[data-row]')).toHaveLength(1);
+  });
+});
+
+describe('SymbolTrades', () => {
+  const props = {
+    exchange: 'bingx',
+    trades: [fill({ positionSide: 'SHORT' }), fill({ positionSide: 'SHORT' })],
+    positions: [position({ positionSide: 'LONG', unrealizedProfit: -5, pnlRatio: -1.35, markPrice: 90 })],
+    bots: [bot({ id: 'b1', status: 'onlysell', count: 12 })],
+    contracts: [],
+    transactions: [entry({ income: 100 }), entry({ income: -12.5, incomeType: 'TRADING_FEE' })],
+    allSymbols: ['BTCUSDT'],
+    hidedSymbols: [],
+    search: '',
+  };
+
+  it('draws both sides of a symbol: return with warnings, rescue, averages and bot lines', () => {
+    const wrapper = mountUi(SymbolTrades, { props });
+    expect(wrapper.findAll('[data-testid="unrealized-long"] svg.text-rose-500')).toHaveLength(1);
+    expect(wrapper.findAll('[data-testid="unrealized-long"] svg.text-yellow-300')).toHaveLength(3);
+    expect(wrapper.find('[data-testid="unrealized-long"]').text()).toContain('-135,00%');
+    expect(wrapper.find('[data-testid="unrealized-short"]').text()).toBe('---');
+    expect(wrapper.find('[data-testid="rescue-long"]').findAll('[data-testid="rescue-amount"]')).toHaveLength(1);
+    expect(wrapper.find('[data-testid="rescue-short"]').text()).toBe('---');
+    expect(wrapper.find('[data-testid="averages-short"]').text()).toBe('2');
+    expect(wrapper.find('[data-testid="bot-short"]').text()).toBe('Bot deleted but position open');
+    expect(wrapper.find('[data-testid="bot-long"] [data-testid="bot-orders"]').classes()).toContain('text-lime-400');
+    expect(wrapper.text()).toContain('12.50%');
+  });
+
+  it('sends exactly one updateStatus per click and nothing for the current status', async () => {
+    const wrapper = mountUi(SymbolTrades, { props });
+    const line = wrapper.find('[data-testid="bot-long"]');
+    expect(line.find('[data-status="onlysell"]').attributes('disabled')).toBeDefined();
+    await line.find('[data-status="active"]').trigger('click');
+    await line.find('[data-status="stop"]').trigger('click');
+    expect(sent()).toEqual([{ action: 'updateStatus', botId: 'b1', status: 'active' }]);
+    // The reloaded list redraws the row; nothing changed locally before.
+    expect(wrapper.find('[data-testid="bot-long"] [data-status="onlysell"]').attributes('disabled')).toBeDefined();
+    useTalvorBotsStore().processMessage([bot({ id: 'b1', status: 'active', count: 12 })]);
+    await wrapper.setProps({ bots: useTalvorBotsStore().bots });
+    expect(wrapper.find('[data-testid="bot-long"] [data-status="active"]').attributes('disabled')).toBeDefined();
+    await wrapper.find('[data-testid="bot-long"] [data-status="stop"]').trigger('click');
+    expect(sent()).toHaveLength(2);
+  });
+});
+
+describe('SymbolTransactions and NumTrades', () => {
+  it.each([
+    { num: 0, tone: 'text-slate-500' },
+    { num: 9, tone: 'text-purple-400' },
+    { num: 10, tone: 'text-sky-400' },
+    { num: 20, tone: 'text-cyan-300' },
+  ])('NumTrades of $num is $tone', ({ num, tone }) => {
+    const wrapper = mountUi(NumTrades, { props: { num, mark: '+' } });
+    expect(wrapper.text()).toBe(`[${num}+]`);
+    expect(wrapper.classes()).toContain(tone);
+  });
+
+  it('draws a cell with its counts and opens its entries in a pop-up that a click closes', async () => {
+    const transactions = [
+      entry({ time: 3, info: 'Sell', income: 1 }),
+      entry({ time: 2, info: 'Sell', income: 2 }),
+      entry({ time: 1, info: 'Buy', income: 3 }),
+      entry({ time: 0, symbol: 'ETHUSDT', incomeType: 'FUNDING_FEE', info: 'funding', income: -1 }),
+    ];
+    const wrapper = mountUi(SymbolTransactions, {
+      props: { dateFormat: 'yyyy-MM-dd', exchange: 'bingx', positions: [], bots: [], contracts: [], transactions, allSymbols: ['BTCUSDT', 'ETHUSDT'], hidedSymbols: ['ETHUSDT'], search: '' },
+      attachTo: document.body,
+    });
+    expect(wrapper.findAll('[data-testid="symbol-column"]')).toHaveLength(1);
+    expect(wrapper.find('[data-testid="day-total"]').text()).toContain('5,0000');
+    const cell = wrapper.find('[data-testid="day-cell"]');
+    expect(cell.text().replace(/\s+/g, '')).toBe('6,0000[321]3');
+    await cell.trigger('click');
+    const popup = wrapper.find('[data-testid="day-cell-popup"]');
+    expect(popup.findAll('tbody tr[data-row]').map((row) => row.text())).toHaveLength(3);
+    await popup.find('thead th').trigger('click');
+    expect(wrapper.find('[data-testid="day-cell-popup"]').exists()).toBe(true);
+    await popup.find('tbody td').trigger('click');
+    expect(wrapper.find('[data-testid="day-cell-popup"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+});
+
+describe('exchange dashboard', () => {
+  it('shows "No transactions found." until an entry with a symbol arrives', async () => {
+    const wrapper = mountUi(ExchangeDashboard, { props: { exchange: 'bingx' }, global: { stubs: { RouterLink: true } } }, pinia);
+    expect(wrapper.find('[data-testid="no-transactions"]').text()).toBe('No transactions found.');
+    useBingxTransactionsStore().processMessage([entry({ symbol: '', incomeType: 'TRANSFER', income: 500 })]);
+    await nextTick();
+    expect(wrapper.find('[data-testid="no-transactions"]').exists()).toBe(true);
+    useBingxTransactionsStore().processMessage([entry({ time: Date.now() }), entry({ symbol: '', incomeType: 'TRANSFER', income: 500 })]);
+    await nextTick();
+    expect(wrapper.find('[data-testid="bingx-dashboard"]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="position-summary"]').exists()).toBe(true);
+  });
+
+  it('counts only its own exchange bots and leaves out the position summary and fills on Bitget', async () => {
+    useBitgetTransactionsStore().processMessage([entry({ time: Date.now() })]);
+    useBingxTradesStore().processMessage([fill({ positionSide: 'LONG' })]);
+    useBingxPositionsStore().processMessage([position({})]);
+    useTalvorBotsStore().processMessage([bot({ exchange: 'Bitget', status: 'stop' }), bot({ exchange: 'Bingx' }), bot({ exchange: 'BITGET', status: 'onlysell' })]);
+    const wrapper = mountUi(ExchangeDashboard, { props: { exchange: 'bitget' }, global: { stubs: { RouterLink: true } } }, pinia);
+    await nextTick();
+    expect(wrapper.find('[data-testid="position-summary"]').exists()).toBe(false);
+    expect(wrapper.findAll('[data-testid="bot-counts"] span').map((count) => count.text())).toEqual(['0', '1', '1']);
+    expect(wrapper.find('[data-testid="averages-long"]').text()).toBe('0');
+  });
+
+  it('hides symbols per exchange, counts them on the button and shows all again with "Active all"', async () => {
+    useBingxTransactionsStore().processMessage(['BTCUSDT', 'ETHUSDT', 'SOLUSDT'].map((symbol) => entry({ symbol, time: Date.now() })));
+    const wrapper = mountUi(ExchangeDashboard, { props: { exchange: 'bingx' }, global: { stubs: { RouterLink: true } } }, pinia);
+    await wrapper.find('[data-testid="hide-symbols"]').trigger('click');
+    const choices = wrapper.findAll('[data-testid="hide-symbol"]');
+    expect(choices.map((choice) => choice.text())).toEqual(['BTC', 'ETH', 'SOL']);
+    for (const choice of choices) await choice.trigger('click');
+    await wrapper.findAll('[data-testid="hide-symbol"]')[1].trigger('click');
+    expect(wrapper.find('[data-testid="hide-symbols"]').text()).toBe('Hide Symbols (2)');
+    expect(useBingxPreferencesStore().hidedSymbols).toEqual(['BTCUSDT', 'SOLUSDT']);
+    expect(useBitgetPreferencesStore().hidedSymbols).toEqual([]);
+    expect(fake.bridge.setSetting).toHaveBeenCalledWith('bingx.preferences.hidedSymbols', JSON.stringify(['BTCUSDT', 'SOLUSDT']));
+    expect(wrapper.findAll('[data-testid="symbol-trades"] tbody tr[data-row]')).toHaveLength(1);
+    await wrapper.find('[data-testid="hide-symbols-none"]').trigger('click');
+    expect(wrapper.find('[data-testid="hide-symbols"]').text()).toBe('Hide Symbols');
+    expect(wrapper.findAll('[data-testid="symbol-trades"] tbody tr[data-row]')).toHaveLength(3);
+  });
+
+  it('narrows the searchable panels 200 ms after the last key and keeps the day totals', async () => {
+    const now = Date.now();
+    useBingxTransactionsStore().processMessage([entry({ symbol: 'ETHUSDT', time: now, income: 1 }), entry({ symbol: 'BTCUSDT', time: now, income: 2 })]);
+    const wrapper = mountUi(ExchangeDashboard, { props: { exchange: 'bingx' }, global: { stubs: { RouterLink: true } } }, pinia);
+    await wrapper.find('[data-testid="search-input"]').setValue('eth');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    for (const panel of ['last-trades', 'profit-ranking', 'symbol-trades']) {
+      expect(wrapper.findAll(`[data-testid="${panel}"] tbody tr[data-row]`), panel).toHaveLength(1);
+    }
+    expect(wrapper.findAll('[data-testid="symbol-column"]')).toHaveLength(1);
+    expect(wrapper.find('[data-testid="day-total"]').text()).toContain('3,0000');
+    expect(wrapper.findAll('[data-testid="profit-by-day"] tbody tr[data-row]')).toHaveLength(1);
+  });
+});

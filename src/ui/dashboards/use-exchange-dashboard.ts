@@ -1,0 +1,80 @@
+import { computed, markRaw, type ComputedRef } from 'vue';
+import type { BotRecord } from '../../shared/platform-records.js';
+import type { Balance, Contract, Position, Trade, Transaction } from '../../shared/records.js';
+import {
+  useBingxBalanceStore,
+  useBingxContractsStore,
+  useBingxPositionsStore,
+  useBingxTradesStore,
+  useBingxTransactionsStore,
+  useBitgetBalanceStore,
+  useBitgetContractsStore,
+  useBitgetPositionsStore,
+  useBitgetTransactionsStore,
+} from '../stores/account-stores.js';
+import { useBingxPreferencesStore, useBitgetPreferencesStore } from '../stores/selection-stores.js';
+import { useTalvorBotsStore } from '../stores/talvor-stores.js';
+import { exchangeBots, splitEntries, type DashboardExchange } from './dashboard-records.js';
+
+export interface ExchangeDashboardData {
+  exchange: DashboardExchange;
+  symbolEntries: ComputedRef<Transaction[]>;
+  accountEntries: ComputedRef<Transaction[]>;
+  allSymbols: ComputedRef<string[]>;
+  trades: ComputedRef<readonly Trade[]>;
+  balance: ComputedRef<Balance | undefined>;
+  positions: ComputedRef<readonly Position[]>;
+  contracts: ComputedRef<readonly Contract[]>;
+  bots: ComputedRef<BotRecord[]>;
+  hidedSymbols: ComputedRef<string[]>;
+  setHidden(next: string[]): void;
+}
+
+const NO_FILLS: readonly Trade[] = markRaw([]);
+const list = <T>(value: readonly T[] | undefined | null): readonly T[] => (Array.isArray(value) ? value : []);
+
+function exchangeStores(exchange: DashboardExchange) {
+  if (exchange === 'bingx') {
+    const trades = useBingxTradesStore();
+    return {
+      transactions: useBingxTransactionsStore(),
+      trades: () => trades.trades,
+      balance: useBingxBalanceStore(),
+      positions: useBingxPositionsStore(),
+      contracts: useBingxContractsStore(),
+      preferences: useBingxPreferencesStore(),
+    };
+  }
+  // Bitget's dashboard works without fills.
+  return {
+    transactions: useBitgetTransactionsStore(),
+    trades: () => NO_FILLS,
+    balance: useBitgetBalanceStore(),
+    positions: useBitgetPositionsStore(),
+    contracts: useBitgetContractsStore(),
+    preferences: useBitgetPreferencesStore(),
+  };
+}
+
+/** The stores of one exchange's dashboard and the lists derived from them, each recomputed once per update. */
+export function useExchangeDashboard(exchange: DashboardExchange): ExchangeDashboardData {
+  const stores = exchangeStores(exchange);
+  const botsStore = useTalvorBotsStore();
+  const split = computed(() => splitEntries(list(stores.transactions.transactions)));
+  return {
+    exchange,
+    symbolEntries: computed(() => markRaw(split.value.symbolEntries)),
+    accountEntries: computed(() => markRaw(split.value.accountEntries)),
+    allSymbols: computed(() => stores.transactions.allSymbols),
+    trades: computed(() => list(stores.trades())),
+    balance: computed(() => stores.balance.balance),
+    // An absent list counts as empty.
+    positions: computed(() => list(stores.positions.positions)),
+    contracts: computed(() => list(stores.contracts.contracts)),
+    bots: computed(() => markRaw(exchangeBots(list(botsStore.bots), exchange))),
+    hidedSymbols: computed(() => stores.preferences.hidedSymbols),
+    setHidden(next) {
+      stores.preferences.hidedSymbols = next;
+    },
+  };
+}
