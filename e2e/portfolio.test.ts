@@ -165,6 +165,22 @@ describe('portfolio screen on the simulators', () => {
     await page.getByTestId('privacy-toggle').click();
     await expect.poll(revealing).toBeGreaterThan(10);
   });
+
+  it('privacy mode masks the bots’ amounts on the bots screen and keeps their market prices', async () => {
+    await page.getByRole('link', { name: 'Bots' }).click();
+    const badges = page.getByTestId('amount-badge');
+    await expect.poll(() => badges.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const badgeTexts = () => badges.allTextContents();
+    expect((await badgeTexts()).some((text) => /\d/.test(text))).toBe(true);
+    await page.keyboard.press('Alt+Shift+P');
+    await expect.poll(async () => (await badgeTexts()).every((text) => text.trim() === '•••')).toBe(true);
+    // Market prices are no account amounts: at least one stays readable.
+    const readable = await page.locator('table span.tabular-nums:not([data-masked])').allTextContents();
+    expect(readable.some((text) => /\d/.test(text))).toBe(true);
+    await screenshot(page, 'bots-privacy');
+    await page.keyboard.press('Alt+Shift+P');
+    await expect.poll(async () => (await badgeTexts()).some((text) => /\d/.test(text))).toBe(true);
+  });
 });
 
 describe('privacy mode on a toast', () => {

@@ -4,7 +4,7 @@ import type { Trade, Transaction } from '../../shared/records.js';
 import { useTimeZone } from '../testing/time-zone.js';
 import { fillsCsv, incomeCsv } from './csv-export.js';
 import { idText, isoLocalWithOffset, plainDecimal } from './csv-values.js';
-import { localDayCalendar } from './day-calendar.js';
+import { createDayKeyer } from '../dashboards/day-keyer.js';
 
 useTimeZone('Europe/Berlin');
 
@@ -60,7 +60,7 @@ describe('income CSV', () => {
   ];
   // Built in each test: the time zone is set once the tests run, after this block is collected.
   const exported = () => {
-    const file = incomeCsv('BingX', transactions, range, localDayCalendar());
+    const file = incomeCsv('BingX', transactions, range, createDayKeyer());
     const [header, ...rows] = parse(file.text);
     return { file, header, rows };
   };
@@ -102,7 +102,7 @@ describe('fills CSV', () => {
       role: 'TAKER', total: '46.85', realisedPNL: 1.23456789012, ...fields,
     });
     const trades = [trade(new Date('2026-05-04T21:59:59Z')), trade('2026-05-04T06:30:00.000+0800'), trade('not a time')];
-    const file = fillsCsv('Bitget', trades, { from: '2026-05-04', to: '2026-05-04' }, localDayCalendar());
+    const file = fillsCsv('Bitget', trades, { from: '2026-05-04', to: '2026-05-04' }, createDayKeyer());
     const [header, ...rows] = parse(file.text);
     expect(file.name).toBe('vexa-bot-bitget-fills-2026-05-04_2026-05-04.csv');
     expect(header.slice(0, 3)).toEqual(['time', 'exchange', 'symbol']);

@@ -3,7 +3,7 @@ import type { Trade, Transaction } from '../../shared/records.js';
 import type { DayKey } from '../dashboards/day-keys.js';
 import { readInstant } from '../format/date-format.js';
 import { idText, isoLocalWithOffset, plainDecimal } from './csv-values.js';
-import type { DayCalendar } from './day-calendar.js';
+import type { DayKeyer } from '../dashboards/day-keyer.js';
 import { ENTRY_KIND_LABEL, entryKind } from './entry-kinds.js';
 
 export type ExportKind = 'income' | 'fills';
@@ -46,13 +46,13 @@ function toCsv(header: string[], rows: string[][]): string {
  * Walks a newest-first list oldest first, keeping the records whose local day lies in the range (inclusive).
  * Records whose time is no instant cannot be placed in a range and are left out.
  */
-function inRange<T>(list: readonly T[], timeOf: (record: T) => number | undefined, range: DayRange, calendar: DayCalendar) {
+function inRange<T>(list: readonly T[], timeOf: (record: T) => number | undefined, range: DayRange, keyOf: DayKeyer) {
   const kept: Array<{ record: T; time: number }> = [];
   for (let index = list.length - 1; index >= 0; index -= 1) {
     const record = list[index];
     const time = record ? timeOf(record) : undefined;
     if (time === undefined) continue;
-    const day = calendar.keyOf(time);
+    const day = keyOf(time);
     if (day !== undefined && day >= range.from && day <= range.to) kept.push({ record, time });
   }
   return kept;
@@ -60,8 +60,8 @@ function inRange<T>(list: readonly T[], timeOf: (record: T) => number | undefine
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
-export function incomeCsv(exchange: string, transactions: readonly Transaction[], range: DayRange, calendar: DayCalendar): CsvFile {
-  const rows = inRange(transactions, (entry) => (Number.isFinite(entry.time) ? entry.time : undefined), range, calendar).map(
+export function incomeCsv(exchange: string, transactions: readonly Transaction[], range: DayRange, keyOf: DayKeyer): CsvFile {
+  const rows = inRange(transactions, (entry) => (Number.isFinite(entry.time) ? entry.time : undefined), range, keyOf).map(
     ({ record, time }) => [
       isoLocalWithOffset(time),
       exchange,
@@ -78,8 +78,8 @@ export function incomeCsv(exchange: string, transactions: readonly Transaction[]
   return { name: exportFileName(exchange, 'income', range), text: toCsv(INCOME_HEADER, rows), rows: rows.length };
 }
 
-export function fillsCsv(exchange: string, trades: readonly Trade[], range: DayRange, calendar: DayCalendar): CsvFile {
-  const rows = inRange(trades, (trade) => readInstant(trade.filledTime)?.getTime(), range, calendar).map(({ record, time }) => [
+export function fillsCsv(exchange: string, trades: readonly Trade[], range: DayRange, keyOf: DayKeyer): CsvFile {
+  const rows = inRange(trades, (trade) => readInstant(trade.filledTime)?.getTime(), range, keyOf).map(({ record, time }) => [
     isoLocalWithOffset(time),
     exchange,
     text(record.symbol),

@@ -1,6 +1,6 @@
 import type { Transaction } from '../../shared/records.js';
 import type { DayKey } from '../dashboards/day-keys.js';
-import type { DayCalendar } from './day-calendar.js';
+import type { DayKeyer } from '../dashboards/day-keyer.js';
 import { entryKind, usableAmount } from './entry-kinds.js';
 
 /** One local day of one account (or of both, summed). */
@@ -41,7 +41,7 @@ const emptyDay = (): DayTotals => ({
 });
 
 /** Groups an income history by local day in one pass; entries without a usable amount or time are skipped. */
-export function buildDailyLedger(entries: readonly Transaction[], calendar: DayCalendar): DailyLedger {
+export function buildDailyLedger(entries: readonly Transaction[], keyOf: DayKeyer): DailyLedger {
   const days = new Map<DayKey, DayTotals>();
   let skipped = 0;
   let firstDay: DayKey | undefined;
@@ -50,7 +50,7 @@ export function buildDailyLedger(entries: readonly Transaction[], calendar: DayC
   let current: DayTotals | undefined;
   for (const entry of entries) {
     const amount = entry?.income;
-    const key = usableAmount(amount) && typeof entry.time === 'number' ? calendar.keyOf(entry.time) : undefined;
+    const key = usableAmount(amount) && typeof entry.time === 'number' ? keyOf(entry.time) : undefined;
     if (key === undefined) {
       skipped += 1;
       continue;

@@ -1,6 +1,6 @@
 import type { Transaction } from '../../shared/records.js';
 import type { DayKey } from '../dashboards/day-keys.js';
-import type { DayCalendar } from './day-calendar.js';
+import type { DayKeyer } from '../dashboards/day-keyer.js';
 import { entryKind, usableAmount, type EntryKind } from './entry-kinds.js';
 
 export interface AccountEntries {
@@ -19,11 +19,11 @@ export interface DayEntry {
 }
 
 /** Every entry booked on the local day, both exchanges, newest first; the same entries the day's figures count. */
-export function entriesOfDay(accounts: readonly AccountEntries[], day: DayKey, calendar: DayCalendar): DayEntry[] {
+export function entriesOfDay(accounts: readonly AccountEntries[], day: DayKey, keyOf: DayKeyer): DayEntry[] {
   const rows: DayEntry[] = [];
   for (const { exchange, transactions } of accounts) {
     for (const entry of transactions) {
-      if (!usableAmount(entry?.income) || typeof entry.time !== 'number' || calendar.keyOf(entry.time) !== day) continue;
+      if (!usableAmount(entry?.income) || typeof entry.time !== 'number' || keyOf(entry.time) !== day) continue;
       rows.push({
         id: `${exchange}:${String(entry.tranId)}:${rows.length}`,
         time: entry.time,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Balance, Transaction } from '../../shared/records.js';
 import { useTimeZone } from '../testing/time-zone.js';
 import { buildDailyLedger, mergeLedgers } from './daily-ledger.js';
-import { localDayCalendar } from './day-calendar.js';
+import { createDayKeyer } from '../dashboards/day-keyer.js';
 import { entriesOfDay } from './day-entries.js';
 import { equityCurve, maxDrawdown, monthsBefore, pointsInRange, type CurvePoint } from './equity-curve.js';
 import { accountFigures, combineAccountFigures, periodTotals } from './period-totals.js';
@@ -18,7 +18,7 @@ function entry(local: string, income: number, incomeType = 'REALIZED_PNL', symbo
   return { symbol, incomeType, income, asset: 'USDT', info: incomeType, time: new Date(local.replace(' ', 'T')).getTime(), tranId: id, tradeId: id };
 }
 const transfer = (local: string, income: number) => entry(local, income, 'TRANSFER', '');
-const ledgerOf = (entries: Transaction[]) => buildDailyLedger(entries, localDayCalendar());
+const ledgerOf = (entries: Transaction[]) => buildDailyLedger(entries, createDayKeyer());
 const balance = (value: number, unrealized = 0): Balance => ({
   symbol: 'USDT', availableMargin: 0, balance: value, equity: value + unrealized, freezedMargin: 0, realisedPnl: 0,
   unrealizedPnl: unrealized, usedMargin: 0,
@@ -258,7 +258,7 @@ describe('result calendar', () => {
 
 describe('entries of a day', () => {
   it('lists both exchanges’ entries of exactly that local day, newest first, broken amounts left out', () => {
-    const calendar = localDayCalendar();
+    const calendar = createDayKeyer();
     const bingx = [entry('2026-03-30 00:00', 1), entry('2026-03-29 23:59', 2), transfer('2026-03-29 00:00', 50), entry('2026-03-28 23:59', 3)];
     const bitget = [entry('2026-03-29 12:00', Number.NaN, 'close_long'), entry('2026-03-29 12:00', -4, 'close_long', 'ETHUSDT')];
     const rows = entriesOfDay([{ exchange: 'BingX', transactions: bingx }, { exchange: 'Bitget', transactions: bitget }], '2026-03-29', calendar);

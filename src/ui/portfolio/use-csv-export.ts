@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { addDaysToKey, type DayKey } from '../dashboards/day-keys.js';
 import { useBingxTradesStore, useBingxTransactionsStore, useBitgetTradesStore, useBitgetTransactionsStore } from '../stores/account-stores.js';
 import { fillsCsv, incomeCsv, type CsvFile, type ExportKind } from './csv-export.js';
-import { localDayCalendar } from './day-calendar.js';
+import { createDayKeyer } from '../dashboards/day-keyer.js';
 import { downloadTextFile } from './download-file.js';
 
 export type ExportExchange = 'BingX' | 'Bitget';
@@ -36,8 +36,8 @@ export function useCsvExport(today: () => DayKey) {
     const range = { from: from.value, to: to.value };
     const source = stores[exchange.value];
     return kind.value === 'income'
-      ? incomeCsv(exchange.value, source.income.transactions, range, localDayCalendar())
-      : fillsCsv(exchange.value, source.fills.trades, range, localDayCalendar());
+      ? incomeCsv(exchange.value, source.income.transactions, range, createDayKeyer())
+      : fillsCsv(exchange.value, source.fills.trades, range, createDayKeyer());
   }
 
   function exportCsv(): void {

@@ -9,7 +9,7 @@ import {
   useBitgetTransactionsStore,
 } from '../stores/account-stores.js';
 import { buildDailyLedger, mergeLedgers, type DailyLedger } from './daily-ledger.js';
-import { localDayCalendar } from './day-calendar.js';
+import { createDayKeyer } from '../dashboards/day-keyer.js';
 import { equityCurve, type CurvePoint } from './equity-curve.js';
 import {
   accountFigures,
@@ -47,7 +47,7 @@ function useToday() {
 }
 
 function ledgerOf(transactions: () => readonly Transaction[]): ComputedRef<DailyLedger> {
-  return computed(() => markRaw(buildDailyLedger(transactions(), localDayCalendar())));
+  return computed(() => markRaw(buildDailyLedger(transactions(), createDayKeyer())));
 }
 
 /** Every portfolio figure of both exchanges, computed once per history or balance update. */

@@ -3,6 +3,8 @@ import { nextTick } from 'vue';
 import { loadSettings, settingsWritten } from '../settings/settings-storage.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
+import BotAmount from '../bots/BotAmount.vue';
+import { makeBot } from '../bots/bot-fixtures.js';
 import KeyValue from '../widgets/KeyValue.vue';
 import Price from '../widgets/Price.vue';
 import { isPrivacyShortcut, MASK } from './masking.js';
@@ -43,6 +45,12 @@ describe('privacy mode in the amount widgets', () => {
     mounted.push(wrapper);
     expect(wrapper.text().includes(value)).toBe(!masked);
     expect(wrapper.text().includes(MASK)).toBe(masked);
+  });
+
+  it('masks a bot’s amount badge, which is no Price cell', () => {
+    const wrapper = mountUi(BotAmount, { props: { bot: makeBot({ amount: 250 }) } });
+    mounted.push(wrapper);
+    expect(wrapper.text()).toBe(MASK);
   });
 
   it('turning it off shows the figures again without a redraw of the screen', async () => {
