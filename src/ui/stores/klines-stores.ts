@@ -6,6 +6,9 @@ import { useBridge } from '../bridge/bridge-instance.js';
 import { mergeCandles } from './candle-merge.js';
 
 const EMPTY: readonly Candle[] = Object.freeze([]);
+/** After an empty or failed answer the chart asks again, sooner first, then at most once a minute. */
+export const RETRY_FIRST_MS = 5000;
+const RETRY_MAX_MS = 60_000;
 const keyOf = (symbol: string, period: string): string => `${symbol}-${period}`;
 
 type CandleOperations = (bridge: BridgeApi) => {
@@ -24,6 +27,25 @@ function defineCandleStore(id: string, operations: CandleOperations) {
     /** True once an answer arrived since the last request, even an empty one. */
     const answered = (symbol: string, period: string): boolean => keyOf(symbol, period) in klines.value;
 
+    const retries = new Map<string, { timer?: ReturnType<typeof setTimeout>; tries: number }>();
+    function stopRetry(key: string): void {
+      clearTimeout(retries.get(key)?.timer);
+      retries.delete(key);
+    }
+    // A failed fetch ends the core's chain for good and an empty answer may stay empty: without asking again the
+    // chart would say "no candle data" for as long as it is shown.
+    function retryLater(key: string): void {
+      const entry = subscribers.get(key);
+      const retry = retries.get(key) ?? { tries: 0 };
+      if (!entry || retry.timer !== undefined) return;
+      retry.timer = setTimeout(() => {
+        retry.timer = undefined;
+        retry.tries += 1;
+        if (subscribers.has(key)) operations(useBridge()).get(entry.symbol, entry.period).catch(() => undefined);
+      }, Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** retry.tries));
+      retries.set(key, retry);
+    }
+
     function removeList(key: string): void {
       if (!(key in klines.value)) return;
       const next = { ...klines.value };
@@ -37,8 +59,10 @@ function defineCandleStore(id: string, operations: CandleOperations) {
       const entry = subscribers.get(key);
       if (entry) entry.count += 1;
       else subscribers.set(key, { symbol, period, count: 1 });
+      stopRetry(key);
       removeList(key);
       askedSince = symbol;
+      askedThisTurn.add(key);
       // Without credentials the core refuses; the chart just stays empty.
       return operations(useBridge()).get(symbol, period).catch(() => undefined);
     }
@@ -51,6 +75,7 @@ function defineCandleStore(id: string, operations: CandleOperations) {
         return;
       }
       subscribers.delete(key);
+      stopRetry(key);
       removeList(key);
       operations(useBridge()).unsubscribe(symbol, period).catch(() => undefined);
       askAgainForShownPeriods(symbol);
@@ -61,9 +86,14 @@ function defineCandleStore(id: string, operations: CandleOperations) {
     // asked for since: the core polls one symbol, and the one asked last wins.
     let askedSince: string | undefined;
     const askAgain = new Set<string>();
+    /** Keys asked for since the first unsubscribe of this turn: their request is on its way already. */
+    const askedThisTurn = new Set<string>();
     function askAgainForShownPeriods(symbol: string): void {
       askedSince = undefined;
-      if (askAgain.size === 0) queueMicrotask(flushAskAgain);
+      if (askAgain.size === 0) {
+        askedThisTurn.clear();
+        queueMicrotask(flushAskAgain);
+      }
       askAgain.add(symbol);
     }
     function flushAskAgain(): void {
@@ -71,8 +101,8 @@ function defineCandleStore(id: string, operations: CandleOperations) {
       askAgain.clear();
       for (const symbol of symbols) {
         if (askedSince !== undefined && askedSince !== symbol) continue;
-        for (const other of subscribers.values()) {
-          if (other.symbol === symbol) operations(useBridge()).get(other.symbol, other.period).catch(() => undefined);
+        for (const [key, other] of subscribers) {
+          if (other.symbol === symbol && !askedThisTurn.has(key)) operations(useBridge()).get(other.symbol, other.period).catch(() => undefined);
         }
       }
     }
@@ -80,8 +110,11 @@ function defineCandleStore(id: string, operations: CandleOperations) {
     function processMessage(symbol: string, period: string, incoming: Candle[]): void {
       const key = keyOf(symbol, period);
       const stored = klines.value[key];
-      const merged = mergeCandles(stored, Array.isArray(incoming) ? incoming : []);
+      const list = Array.isArray(incoming) ? incoming : [];
+      const merged = mergeCandles(stored, list);
       if (merged !== stored) klines.value = { ...klines.value, [key]: merged };
+      if (merged.length === 0) retryLater(key);
+      else if (list.length > 0) stopRetry(key);
     }
 
     return { klines, kLine, answered, fetchKLines, unsubscribeKLines, processMessage };

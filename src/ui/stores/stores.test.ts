@@ -166,6 +166,30 @@ describe('candle subscriptions shared by several charts', () => {
     expect(store.kLine('BTCUSDT', '1h')).toHaveLength(1);
   });
 
+  it('an empty answer asks again later, with a growing pause, until candles come or the chart closes', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = useBingxKLinesStore();
+      store.fetchKLines('NEWUSDT', '1h');
+      bridge.getBingXKLines.mockClear();
+      store.processMessage('NEWUSDT', '1h', []);
+      store.processMessage('NEWUSDT', '1h', []); // a live chain's next empty poll does not double the retry
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(bridge.getBingXKLines).toHaveBeenCalledExactlyOnceWith('NEWUSDT', '1h');
+      store.processMessage('NEWUSDT', '1h', []);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(bridge.getBingXKLines).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(bridge.getBingXKLines).toHaveBeenCalledTimes(2);
+      store.processMessage('NEWUSDT', '1h', []);
+      store.unsubscribeKLines('NEWUSDT', '1h');
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(bridge.getBingXKLines).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a panel moving to another symbol is not overridden by the re-ask for the old one', async () => {
     const store = useBingxKLinesStore();
     store.fetchKLines('BTCUSDT', '1h');
