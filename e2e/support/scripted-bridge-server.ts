@@ -33,6 +33,8 @@ export async function startScriptedBridgeServer(options: {
   root: string;
   settings?: Record<string, string>;
   onConnect?: (send: (message: UpdateMessage) => void) => void;
+  /** Told of every call after its reply, with a way to answer by updates (candles, for instance). */
+  onCall?: (op: string, args: unknown[], send: (message: UpdateMessage) => void) => void;
 }): Promise<ScriptedBridgeServer> {
   const settings = { ...(options.settings ?? {}) };
   const calls: ScriptedBridgeServer['calls'] = [];
@@ -79,6 +81,7 @@ export async function startScriptedBridgeServer(options: {
         reply(null);
       } else if (frame.op.startsWith('set') || frame.op === 'sendTalvorAction') reply({ success: true });
       else reply(null);
+      options.onCall?.(frame.op, frame.args, (message) => socket.send(encodeFrame({ type: 'update', message })));
     });
     options.onConnect?.((message) => socket.send(encodeFrame({ type: 'update', message })));
   });

@@ -54,24 +54,41 @@ export interface VexaCandle {
 export const TREND_UP = '#08F00F';
 export const TREND_DOWN = '#FF0000';
 
-/**
- * Simple moving averages of the closes, NaN for the first n − 1 candles. A running sum keeps this linear in
- * the candle count; it is summed afresh once per window so rounding drift cannot build up over long lists.
- */
-export function simpleMovingAverage(candles: readonly VexaCandle[], length: number): Float64Array {
-  const out = new Float64Array(candles.length).fill(Number.NaN);
-  if (!(length >= 1)) return out;
-  let sum = 0;
-  for (let i = 0; i < candles.length; i++) {
-    if (i >= length && (i - length) % length === 0) {
-      sum = 0;
-      for (let k = i - length + 1; k <= i; k++) sum += candles[k].close;
+/** Running window sums are summed afresh this often, so rounding drift cannot build up over long lists. */
+const RESUM_EVERY = 256;
+
+/** A simple moving average fed one close at a time: NaN until `length` closes are in. */
+class MovingAverage {
+  private sum = 0;
+  private count = 0;
+
+  constructor(
+    private readonly closes: readonly VexaCandle[],
+    private readonly length: number,
+  ) {}
+
+  /** The average at candle i; candles must be fed in order, from 0. */
+  at(i: number): number {
+    const n = this.length;
+    if (!(n >= 1)) return Number.NaN;
+    this.count += 1;
+    if (i >= n && this.count % RESUM_EVERY === 0) {
+      let sum = 0;
+      for (let k = i - n + 1; k <= i; k++) sum += this.closes[k].close;
+      this.sum = sum;
     } else {
-      sum += candles[i].close;
-      if (i >= length) sum -= candles[i - length].close;
+      this.sum += this.closes[i].close;
+      if (i >= n) this.sum -= this.closes[i - n].close;
     }
-    if (i >= length - 1) out[i] = sum / length;
+    return i >= n - 1 ? this.sum / n : Number.NaN;
   }
+}
+
+/** Simple moving averages of the closes, NaN for the first n − 1 candles. */
+export function simpleMovingAverage(candles: readonly VexaCandle[], length: number): Float64Array {
+  const average = new MovingAverage(candles, length);
+  const out = new Float64Array(candles.length);
+  for (let i = 0; i < candles.length; i++) out[i] = average.at(i);
   return out;
 }
 
@@ -79,8 +96,10 @@ const spreadOf = (up: number, down: number): number => ((Math.max(up, down) - Ma
 
 /** Runs the simulation over candles ordered oldest first; one result per candle, in candle order. */
 export function calcVexaIndicator(candles: readonly VexaCandle[], params: VexaParams = DEFAULT_VEXA_PARAMS): VexaResult[] {
-  const fast = simpleMovingAverage(candles, params.period1);
-  const slow = simpleMovingAverage(candles, params.period2);
+  const fast = new MovingAverage(candles, params.period1);
+  const slow = new MovingAverage(candles, params.period2);
+  let previousF = Number.NaN;
+  let previousS = Number.NaN;
   const results: VexaResult[] = new Array(candles.length);
   let up = 0;
   let down = 0;
@@ -91,12 +110,12 @@ export function calcVexaIndicator(candles: readonly VexaCandle[], params: VexaPa
 
   for (let i = 0; i < candles.length; i++) {
     const { close, low, high, timestamp } = candles[i];
-    const F = fast[i];
-    const S = slow[i];
+    const F = fast.at(i);
+    const S = slow.at(i);
     let label: VexaLabel | undefined;
 
     // Comparisons with NaN are false, so no crossing exists before both averages are defined twice.
-    if (i >= 1 && F > S && fast[i - 1] <= slow[i - 1]) {
+    if (i >= 1 && F > S && previousF <= previousS) {
       up = F;
       const spread = spreadOf(up, down);
       if (spread > params.minCrossPercent && params.allowBuy && close < params.activationPriceLong) {
@@ -106,7 +125,7 @@ export function calcVexaIndicator(candles: readonly VexaCandle[], params: VexaPa
         label = entryLabel('bottom', `LONG\n${spread.toFixed(2)}%`, '#20aa93', timestamp, low * 0.99);
       }
     }
-    if (i >= 1 && F < S && fast[i - 1] >= slow[i - 1]) {
+    if (i >= 1 && F < S && previousF >= previousS) {
       down = F;
       const spread = spreadOf(up, down);
       if (spread > params.minCrossPercent && params.allowSell && close > params.activationPriceShort) {
@@ -128,6 +147,8 @@ export function calcVexaIndicator(candles: readonly VexaCandle[], params: VexaPa
     }
 
     results[i] = { sma5: F, sma55: S, sma55Color: F > S ? TREND_UP : TREND_DOWN, annotation: label };
+    previousF = F;
+    previousS = S;
   }
 
   keepLatestPeakAndTrough(results);
