@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { setTimeout } from 'node:timers/promises';
 import { startSimulators } from '../sim/index.js';
 import { trustCertificateAuthority } from '../src/core/base/http.js';
 import { BITGET_RATE_LIMITS, type EndpointGroup } from '../src/core/bitget/bitget-api-client.js';
@@ -15,12 +14,6 @@ import { setLogStreams } from '../src/core/logger.js';
 import { steadyCycleFigure, steadyCycleFloor, timedCpu } from './cycle-floor.js';
 import type { BenchFigure } from './figure.js';
 
-/**
- * The page pause is 1000 ms; the default run scales it down so the bench ends in minutes, not twenty. It stays
- * above 100 ms, where Bitget's 10 requests per second would bind instead of the pause.
- */
-const PAUSE_MS = Number(process.env.VEXA_BITGET_BENCH_PAUSE_MS ?? 200);
-
 const GROUP_OF: Record<string, EndpointGroup> = {
   '/api/v2/mix/account/bill': 'bills',
   '/api/v2/mix/order/fill-history': 'fills',
@@ -30,8 +23,8 @@ const GROUP_OF: Record<string, EndpointGroup> = {
 };
 
 /**
- * The earliest the logged requests could have gone out: one after another, a pause before every page that
- * continues a window (a non-empty cursor), and no endpoint above its rate limit. Answers take no time here.
+ * The earliest the logged requests could have gone out: one after another and no endpoint above its rate limit.
+ * Answers take no time here.
  */
 function floorMs(requests: Array<{ path: string; query: Record<string, string> }>): number {
   const starts: Record<string, number[]> = {};
@@ -39,7 +32,6 @@ function floorMs(requests: Array<{ path: string; query: Record<string, string> }
   for (const request of requests) {
     const group = GROUP_OF[request.path];
     if (!group) continue;
-    if (request.query.idLessThan) time += PAUSE_MS;
     const limit = BITGET_RATE_LIMITS[group];
     const previous = (starts[group] ??= []);
     const blocking = previous[previous.length - limit.requests];
@@ -66,8 +58,8 @@ export async function run(): Promise<BenchFigure[]> {
     // Pushes are encoded as the bridge would send them.
     const publisher = { publish: (message: UpdateMessage) => void encodeFrame({ type: 'update', message }) };
     const context = { dataDir, hosts: { ...hostsFromEnv({}), bitgetBaseUrl: sims.bitget.url }, publisher };
-    const sleep = (_ms: number, signal?: AbortSignal) => setTimeout(PAUSE_MS, undefined, { signal });
-    const service = new BitgetService(context, apiKey, apiSecret, password, { walk: { sleep } });
+    // The real pacing: Bitget's limits in the request queue, the page pause only after a rate-limit answer.
+    const service = new BitgetService(context, apiKey, apiSecret, password);
 
     sims.clearRequestLog();
     const started = performance.now();
@@ -84,12 +76,12 @@ export async function run(): Promise<BenchFigure[]> {
 
     return [
       {
-        name: `Bitget first full fetch, large (${rows}; page pause ${PAUSE_MS} ms)`,
+        name: `Bitget first full fetch, large (${rows})`,
         value: firstMs / floor,
-        unit: '× pause and rate-limit minimum',
+        unit: '× rate-limit minimum',
         limit: 1.2,
         kind: 'ratio',
-        detail: `${(firstMs / 1000).toFixed(1)} s for ${requests.length} requests; the pauses and limits allow ${(floor / 1000).toFixed(1)} s`,
+        detail: `${(firstMs / 1000).toFixed(1)} s for ${requests.length} requests; the rate limits allow ${(floor / 1000).toFixed(1)} s`,
       },
       { name: 'Bitget rate-limit answers during the first fetch', value: rateLimited, unit: 'answers', limit: 0, kind: 'max' },
       steadyCycleFigure('Bitget', cycle.cpu, parts),

@@ -22,6 +22,7 @@ const PendingWalkSchema = z.object({
   recheck: z.boolean().optional(),
   emptyAnswers: z.number().optional(),
   notBefore: z.number().optional(),
+  paused: z.boolean().optional(),
 });
 const PendingWalksFile = z.object({
   transactions: z.array(PendingWalkSchema),

@@ -104,7 +104,7 @@ describe('walkHistory', () => {
     expect(pauses).toEqual([]);
   });
 
-  it('pauses after a full page and pages on with the answer endId until an empty page', async () => {
+  it('pages on with the answer endId until an empty page, paced by the request queue alone', async () => {
     const fresh = series(100, NOW - 1000, 2);
     const bitget = fakeBitget([...held, ...fresh], BILL_LIMITS);
     const result = await walkHistory(held, [], bitget.fetchPage, options());
@@ -113,7 +113,32 @@ describe('walkHistory', () => {
       { startTime: T + 1000, idLessThan: '' },
       { startTime: T + 1000, idLessThan: '2' },
     ]);
-    expect(pauses).toEqual([1000]);
+    expect(pauses).toEqual([]);
+  });
+
+  it('pauses after every full page for the rest of a walk that Bitget refused for its rate', async () => {
+    const account = [...held, ...series(450, NOW - 1000, 2)];
+    const rateLimited = { ok: false as const, failure: { kind: 'rate-limited' as const, message: '429 Too Many Requests: {}' } };
+    const bitget = fakeBitget(account, BILL_LIMITS);
+    let calls = 0;
+    const refuseSecond = async (request: PageRequest): Promise<Result<Page>> =>
+      (calls += 1) === 2 ? rateLimited : bitget.fetchPage(request);
+    const cut = await walkHistory(held, [], refuseSecond, options());
+    expect(pauses).toEqual([]);
+    expect(cut.pending[0]).toMatchObject({ cursor: '352', paused: true });
+
+    const resumed = await walkHistory(cut.rows, cut.pending, bitget.fetchPage, options());
+    expect(ids(resumed.rows)).toEqual(ids(account).reverse());
+    expect(resumed.pending).toEqual([]);
+    // Three full pages remain below the cursor: a pause after each of them, none for the fresh window.
+    expect(pauses).toEqual([1000, 1000, 1000]);
+
+    // Any other failure keeps the queue's pacing.
+    calls = 0;
+    pauses.length = 0;
+    const failing = fakeBitget(account, BILL_LIMITS, (call) => call === 2);
+    const other = await walkHistory(held, [], failing.fetchPage, options());
+    expect(other.pending[0]?.paused).toBeUndefined();
   });
 
   it('adds a fill sent again only once but a bill sent again twice', async () => {

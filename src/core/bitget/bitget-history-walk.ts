@@ -5,6 +5,7 @@ import { plainErrorLine, type LoggerService } from '../logger.js';
 import { usableTime, type RawRow } from './bitget-values.js';
 
 export const PAGE_SIZE = 100;
+/** The pause after a full page, once Bitget has answered a walk with a rate-limit refusal. */
 export const PAGE_PAUSE_MS = 1000;
 const DAY_MS = 86_400_000;
 
@@ -51,6 +52,11 @@ export interface PendingWalk extends EmptyMarks {
   dedupe: boolean;
   /** Kept only to look once more, a cycle later, at a quiet window whose pages came back empty (memory only). */
   recheck?: boolean;
+  /**
+   * Bitget refused a page of this walk for its rate: the rest of it pauses after every full page. Otherwise the
+   * request queue alone paces the pages, within Bitget's limits.
+   */
+  paused?: boolean;
 }
 
 interface Walk extends PendingWalk {
@@ -81,7 +87,7 @@ export interface WalkOptions {
   logger: LoggerService;
   signal?: AbortSignal;
   now?: () => number;
-  /** The pause after a full page; rejects when aborted. */
+  /** The pause after a full page of a walk Bitget has refused for its rate; rejects when aborted. */
   sleep?: (ms: number, signal?: AbortSignal) => Promise<unknown>;
 }
 
@@ -141,6 +147,7 @@ export async function walkHistory(
       if (!answer.ok) {
         plainErrorLine('Error during pagination:', answer.failure.message);
         logger.debug('hasMoreData false');
+        if (answer.failure.kind === 'rate-limited') walk.paused = true;
         const rest = [toPending(walk), ...walks.slice(index + 1).map(toPending)];
         return finish(held, added, [...rest, ...kept], options);
       }
@@ -164,7 +171,7 @@ export async function walkHistory(
       }
       const windowDone = rows.length < PAGE_SIZE || walk.cursor === '' || walk.cursor === previousCursor;
       if (!windowDone) {
-        if (!(await pause(options.sleep ?? defaultSleep, signal))) return { rows: [...held], pending: [] };
+        if (walk.paused && !(await pause(options.sleep ?? defaultSleep, signal))) return { rows: [...held], pending: [] };
         logger.debug('hasMoreData true');
         continue;
       }
@@ -214,8 +221,9 @@ export function newestTime(rows: readonly RawRow[]): number | undefined {
   return newest;
 }
 
-const toPending = ({ from, to, cursor, dedupe, recheck, emptyAnswers }: Walk): PendingWalk => ({
+const toPending = ({ from, to, cursor, dedupe, recheck, emptyAnswers, paused }: Walk): PendingWalk => ({
   from, to, cursor, dedupe, ...(recheck ? { recheck } : {}), ...(emptyAnswers === undefined ? {} : { emptyAnswers }),
+  ...(paused ? { paused } : {}),
 });
 
 const defaultSleep = (ms: number, signal?: AbortSignal): Promise<unknown> => sleep(ms, undefined, { signal });
