@@ -10,7 +10,7 @@ import { ServiceHost, type ServiceFactories } from './host/service-host.js';
 import { LoggerService, plainOutputLine } from './logger.js';
 import { NotificationService } from './notification-service.js';
 import { SettingsService } from './settings/settings-service.js';
-import { instancePath, removeInstance, writeInstance } from './shell/instance-file.js';
+import { crashedInstance, instancePath, removeInstance, writeInstance } from './shell/instance-file.js';
 import { LAUNCH_FILE_LIFETIME_MS, removeLaunchFile, sweepLaunchFiles } from './shell/launch-file.js';
 import { prepareDataDir } from './shell/data-dir.js';
 import { WindowOpener } from './shell/window-opener.js';
@@ -48,7 +48,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const logger = new LoggerService('MainProcess');
   const { dataDir } = options;
 
-  await prepareDataDir(dataDir, logger);
+  await prepareDataDir(dataDir, logger, await crashedInstance(dataDir));
 
   // The server is built below; nothing publishes before a service exists, and services need a window's call.
   const publisher: UpdatePublisher = { publish: (message) => server.publish(message) };
@@ -62,6 +62,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     factories: options.factories,
     openExternal: async (address) => (await import('open')).default(address),
     onCredentials: () => settings.credentialsInUse(),
+    refreshIntervalMs: testRefreshInterval(env),
   });
   const security = new BridgeSecurity({ sessionKey: await sessionKey(dataDir, logger) });
   const opener = new WindowOpener({ dataDir, env });
@@ -139,4 +140,11 @@ async function sessionKey(dataDir: string, logger: LoggerService): Promise<Buffe
     logger.error(`Cannot keep the session key in the data directory: ${(error as Error).message}; open windows will need a new launch address after a restart`);
     return undefined;
   }
+}
+
+/** The soak's shortened refresh period: a test-only setting, read only with the test hooks on. */
+function testRefreshInterval(env: NodeJS.ProcessEnv): number | undefined {
+  if (env.VEXA_TEST_HOOKS !== '1') return undefined;
+  const ms = Number(env.VEXA_TEST_REFRESH_MS);
+  return Number.isInteger(ms) && ms > 0 ? ms : undefined;
 }

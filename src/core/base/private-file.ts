@@ -32,14 +32,18 @@ export async function writePrivateFile(path: string, data: string | Buffer): Pro
 }
 
 /** Removes temporary files of writes cut off by a crash: only our own names, only older than the grace. */
-export async function sweepTemporaryFiles(dir: string, now = Date.now()): Promise<{ count: number; bytes: number }> {
+export async function sweepTemporaryFiles(
+  dir: string,
+  now = Date.now(),
+  graceMs = TEMPORARY_FILE_GRACE_MS,
+): Promise<{ count: number; bytes: number }> {
   const swept = { count: 0, bytes: 0 };
   const names = await readdir(dir).catch(() => [] as string[]);
   for (const name of names) {
     if (!TEMPORARY.test(name)) continue;
     const path = join(dir, name);
     const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile() || now - info.mtimeMs <= TEMPORARY_FILE_GRACE_MS) continue;
+    if (!info?.isFile() || now - info.mtimeMs <= graceMs) continue;
     try {
       await rm(path);
       swept.count += 1;

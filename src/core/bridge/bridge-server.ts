@@ -4,6 +4,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { CLOSE_NOT_AUTHENTICATED, CLOSE_POLICY, MAX_FRAME_BYTES, type ServerFrame } from '../../shared/bridge-ops.js';
 import { decodeFrame, encodeFrame } from '../../shared/codec.js';
 import type { UpdateMessage, UpdatePublisher } from '../../shared/update-message.js';
+import { processHealth } from '../base/process-health.js';
 import { PROOF_ROUTE } from '../base/proof.js';
 import { LoggerService } from '../logger.js';
 import { TOKEN_FRAGMENT, TOKEN_RENEW_MS, type BridgeSecurity } from './bridge-security.js';
@@ -342,6 +343,10 @@ export class BridgeServer implements UpdatePublisher {
         }, 0);
         void Promise.reject(new Error('test fault in a forgotten promise'));
         return respondJson({ provoked: 2 });
+      }
+      case '/api/debug/health': {
+        if (!this.options.enableTestRoutes) break;
+        return respondJson(processHealth(url.searchParams.has('reset')));
       }
       case '/api/debug/publish': {
         if (!this.options.enableTestRoutes) break;

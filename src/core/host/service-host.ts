@@ -11,7 +11,7 @@ import { isOpenableAddress } from './openable-address.js';
 
 /** What the host relies on from each integration service. Results may be promises and may carry `success`. */
 interface Refreshing {
-  startAutoRefresh(): unknown;
+  startAutoRefresh(intervalMs?: number): unknown;
   stopAutoRefresh(): unknown;
 }
 export interface BingxSlot extends Refreshing {
@@ -56,6 +56,8 @@ export interface ServiceHostOptions {
   factories?: ServiceFactories;
   /** Told whenever a window hands over credentials. */
   onCredentials?: () => unknown;
+  /** The exchanges' refresh period; only the soak shortens it, through a test-only setting. */
+  refreshIntervalMs?: number;
 }
 
 /** A result that says it failed (false, or a record with success false) counts as failure; anything else as done. */
@@ -203,7 +205,8 @@ export class ServiceHost implements BridgeOperations {
   private startInBackground(name: string, fill: () => Refreshing): OperationResult {
     try {
       const service = fill();
-      this.inBackground(name, service.startAutoRefresh());
+      const { refreshIntervalMs } = this.options;
+      this.inBackground(name, refreshIntervalMs ? service.startAutoRefresh(refreshIntervalMs) : service.startAutoRefresh());
       return { success: true };
     } catch (error) {
       this.logger.error(`${name} service could not start: ${messageOf(error)}`);

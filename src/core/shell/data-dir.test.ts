@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LoggerService, setLogStreams } from '../logger.js';
 import { defaultDataDir, keyringServiceName, prepareDataDir, resolveDataDir } from './data-dir.js';
+import { crashedInstance } from './instance-file.js';
 
 describe('data directory', () => {
   it.each([
@@ -54,5 +55,20 @@ describe('preparing the data directory at start', () => {
     for (const [path, swept] of files) expect(left.includes(path.split('/').at(-1)!)).toBe(!swept);
     expect(left).toContain('bingx.trades.json.ba9876543210.tmp');
     expect(lines.join('')).toContain('INFO MainProcess Removed 3 temporary files (300 bytes) left by interrupted writes');
+  });
+
+  it('after a crash of the last core sweeps its temporary files however young, and nothing else', async () => {
+    setLogStreams({ stdout: { write: () => true } as never, stderr: process.stderr });
+    const dataDir = await mkdtemp(join(tmpdir(), 'vexa-data-'));
+    const cacheDir = join(dataDir, 'data-cache', 'abc');
+    await mkdir(cacheDir, { recursive: true });
+    await writeFile(join(cacheDir, 'bingx.trades.json.ba9876543210.tmp'), 'cut off by the kill');
+    await writeFile(join(cacheDir, 'bingx.trades.json'), 'kept');
+    // A pid that cannot be alive: the core that wrote the file is gone.
+    await writeFile(join(dataDir, 'instance.json'), JSON.stringify({ pid: 2 ** 22 + 1, port: 1, url: 'http://127.0.0.1:1/', secret: 's' }));
+    expect(await crashedInstance(dataDir)).toBe(true);
+    await prepareDataDir(dataDir, new LoggerService('MainProcess'), true);
+    setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+    expect(await readdir(cacheDir)).toEqual(['bingx.trades.json']);
   });
 });

@@ -28,8 +28,9 @@ export function keyringServiceName(dataDir: string, defaultDir: string = default
 /**
  * Makes the data directory private (0700, also when an earlier version made it wider) and removes what
  * crashed runs left: temporary files of cut-off writes, here and in every cache directory, and old launch files.
+ * After a crash of the last core (`afterCrash`) every temporary file is its leftover, however young.
  */
-export async function prepareDataDir(dataDir: string, logger: LoggerService): Promise<void> {
+export async function prepareDataDir(dataDir: string, logger: LoggerService, afterCrash = false): Promise<void> {
   try {
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
     await chmod(dataDir, 0o700);
@@ -45,7 +46,7 @@ export async function prepareDataDir(dataDir: string, logger: LoggerService): Pr
   let count = 0;
   let bytes = 0;
   for (const dir of [dataDir, ...cacheDirs]) {
-    const swept = await sweepTemporaryFiles(dir);
+    const swept = await sweepTemporaryFiles(dir, Date.now(), afterCrash ? 0 : undefined);
     count += swept.count;
     bytes += swept.bytes;
   }

@@ -40,6 +40,12 @@ export async function removeInstance(dataDir: string, pid = process.pid): Promis
   if (info?.pid === pid) await rm(instancePath(dataDir), { force: true });
 }
 
+/** The file names a core that is gone without its shutdown (killed, or the machine went down). */
+export async function crashedInstance(dataDir: string): Promise<boolean> {
+  const info = await readInstance(dataDir);
+  return info !== undefined && info.pid !== process.pid && !processAlive(info.pid);
+}
+
 /** A process of another user (EPERM) is not ours, so it is no instance of ours either. */
 export function processAlive(pid: number): boolean {
   try {

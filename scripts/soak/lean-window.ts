@@ -1,0 +1,58 @@
+import { WebSocket } from 'ws';
+import { encodeFrame } from '../../src/shared/codec.js';
+
+interface Reply {
+  id: number;
+  ok: boolean;
+  result?: unknown;
+  error?: string;
+}
+
+/**
+ * A window that reads every push but keeps none: over hundreds of cycles the full lists would fill the soak's
+ * own memory. Replies are matched to their calls.
+ */
+export class LeanWindow {
+  pushes = 0;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (reply: Reply) => void>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const text = data.toString();
+      if (!text.startsWith('{"type":"reply"')) {
+        this.pushes += 1;
+        return;
+      }
+      const reply = JSON.parse(text) as Reply;
+      this.waiting.get(reply.id)?.(reply);
+      this.waiting.delete(reply.id);
+    });
+    socket.on('close', () => {
+      for (const settle of this.waiting.values()) settle({ id: 0, ok: false, error: 'closed' });
+      this.waiting.clear();
+    });
+  }
+
+  static open(port: number, secret: string): Promise<LeanWindow> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers: { Authorization: `Bearer ${secret}` } });
+    return new Promise((done, fail) => {
+      socket.once('open', () => done(new LeanWindow(socket)));
+      socket.once('error', fail);
+    });
+  }
+
+  call(op: string, ...args: unknown[]): Promise<Reply> {
+    const id = this.nextId++;
+    return new Promise((settle) => {
+      this.waiting.set(id, settle);
+      this.socket.send(encodeFrame({ type: 'call', id, op, args }), (error) => {
+        if (error) settle({ id, ok: false, error: error.message });
+      });
+    });
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
