@@ -141,6 +141,15 @@ describe('the symbol detail panels', () => {
     await page.waitForTimeout(800);
     await snapshot(page, 'bingx-panel.png');
 
+    // Polls touch only the newest candles: the widget's oldest candle stays the very same object.
+    type Bars = { vexaChart: { getDataList(): Array<Record<string, unknown>> } };
+    const widget = page.locator('[data-testid="panel-chart-1h"] [data-testid="candle-chart-widget"]');
+    await widget.evaluate((element) => ((element as unknown as Bars).vexaChart.getDataList()[0].kept = true));
+    const pushesBefore = candleRequests('/openApi/swap/v3/quote/klines', symbol).length;
+    await expect.poll(() => candleRequests('/openApi/swap/v3/quote/klines', symbol).length, { timeout: 10_000 }).toBeGreaterThan(pushesBefore + 2);
+    await page.waitForTimeout(300);
+    expect(await widget.evaluate((element) => (element as unknown as Bars).vexaChart.getDataList()[0].kept)).toBe(true);
+
     // The arrow keys walk the visible symbols (those with income, as the charts screen lists them) and wrap.
     const visible = await page.evaluate(() => undefined).then(async () => {
       const other = await app.open(core);
@@ -184,7 +193,18 @@ describe('the symbol detail panels', () => {
 
   it('a new fill from the live simulator raises a trade toast', async () => {
     const page = await signedIn();
-    await page.getByTestId('toast').filter({ hasText: /Trade (Close|Average)/ }).first().waitFor({ timeout: 80_000 });
+    // The page's first fill list raises nothing; wait until it is in before the next fills come.
+    await page.waitForTimeout(3000);
+    const toasts = page.getByTestId('toast').filter({ hasText: /Trade (Close|Average)/ });
+    for (let attempt = 0; attempt < 5 && (await toasts.count()) === 0; attempt++) {
+      sims.advance();
+      // Saving the settings again starts a BingX load at once instead of within the next 60 s.
+      await page.getByTestId('settings-button').click();
+      await page.getByTestId('config-save').click();
+      await page.locator('header').waitFor();
+      await toasts.first().waitFor({ timeout: 6_000 }).catch(() => undefined);
+    }
+    expect(await toasts.first().textContent()).toMatch(/Trade (Close|Average)/);
   });
 
   it('a Bitget panel shows Bitget candles', async () => {
