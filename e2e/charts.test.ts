@@ -178,6 +178,20 @@ describe('the symbol detail panels', () => {
     await panel.waitFor({ state: 'detached' });
   });
 
+  it('a BingX panel from a dashboard symbol cell, with the symbol’s position summary', async () => {
+    const page = await signedIn();
+    await page.goto(page.url().replace(/#.*$/, '#/bingx'));
+    const cell = page.getByTestId('symbol-cell').first();
+    await cell.waitFor({ timeout: 30_000 });
+    await cell.click();
+    const panel = page.getByTestId('bingx-detail');
+    await panel.waitFor();
+    await chartsDrawn(page, 'bingx-detail');
+    await panel.getByTestId('position-summary').waitFor();
+    await page.mouse.click(960, 20);
+    await panel.waitFor({ state: 'detached' });
+  });
+
   it('closing the panel with Escape stops its candle requests', async () => {
     const page = await signedIn();
     const symbol = await openFromBots(page, 'Bingx');

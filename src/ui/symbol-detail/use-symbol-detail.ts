@@ -80,6 +80,8 @@ export function useSymbolDetail(sources: PanelSources) {
     bots: computed(() => botsOf(bots.bots, symbol.value, sources.exchange)),
     trades: computed(() => tradesOf.value(symbol.value)),
     positions: computed(() => positionsOf.value(symbol.value)),
+    balance: computed(() => sources.balance()),
+    contracts: computed(() => sources.contracts()),
     klines: (period: string) => sources.klines.kLine(symbol.value, period),
     answered: (period: string) => sources.klines.answered(symbol.value, period),
   };
