@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type RunningCore } from './app.js';
 import type { ServiceFactories } from './host/service-host.js';
 import { setLogStreams } from './logger.js';
-import { settingsAfterConcurrentWrites } from './test-support/concurrent-settings.js';
-import { BridgeClient } from './test-support/core-process.js';
+import { settingsAfterConcurrentWrites } from './testing/concurrent-settings.js';
+import { BridgeClient } from './testing/core-process.js';
 
 let core: RunningCore | undefined;
 beforeEach(() => setLogStreams({ stdout: { write: () => true } as never, stderr: { write: () => true } as never }));

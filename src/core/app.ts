@@ -14,7 +14,7 @@ import { crashedInstance, instancePath, removeInstance, writeInstance } from './
 import { LAUNCH_FILE_LIFETIME_MS, removeLaunchFile, sweepLaunchFiles } from './shell/launch-file.js';
 import { prepareDataDir } from './shell/data-dir.js';
 import { WindowOpener } from './shell/window-opener.js';
-import { readOrCreateKeyFile } from './shell/key-file.js';
+import { readOrCreateKeyFile } from './base/key-file.js';
 import { WindowWatch } from './shell/window-watch.js';
 
 export interface CoreOptions {

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BINGX_NOT_INITIALIZED } from '../shared/bridge-ops.js';
-import { BridgeClient, MAIN, startCoreProcess, tempDir, upgradeStatus, type CoreProcess } from './test-support/core-process.js';
+import { BridgeClient, MAIN, startCoreProcess, tempDir, upgradeStatus, type CoreProcess } from './testing/core-process.js';
 
 function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {

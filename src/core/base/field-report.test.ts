@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoggerService } from '../logger.js';
-import { captureLogs } from '../bingx/testing/log-capture.js';
+import { captureLogs } from '../testing/log-capture.js';
 import { FieldReport } from './field-report.js';
 
 describe('FieldReport', () => {

@@ -4,7 +4,7 @@ import type { UpdateMessage } from '../../shared/update-message.js';
 import { BingxCandlePoller } from './bingx-candle-poller.js';
 import { ContractMissingError } from './bingx-rest-client.js';
 import type { RawRecord } from './bingx-cache-service.js';
-import { captureLogs, recordingPublisher } from './testing/log-capture.js';
+import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
 
 const FETCH_MS = 50;
 const candle = (close: string): RawRecord => ({ open: '1', high: '2', low: '0.5', close, volume: '3', time: 1_700_000_000_000 });

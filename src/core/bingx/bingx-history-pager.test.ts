@@ -3,7 +3,7 @@ import { BingxRestClient } from './bingx-rest-client.js';
 import { fillKey, incomeKey, type RawRecord } from './bingx-cache-service.js';
 import { fakeBingx, fastQueue, fills, incomes, type FakeBingxOptions } from './testing/fake-bingx.js';
 import { startHttpsFixture, type FixtureRequest, type HttpsFixture } from './testing/https-fixture.js';
-import { captureLogs, recordingPublisher } from './testing/log-capture.js';
+import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0, 500);
 const NOW_SECOND = Date.UTC(2026, 5, 15, 12, 0, 0);

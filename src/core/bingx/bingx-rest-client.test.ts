@@ -4,7 +4,7 @@ import { BingxRestClient, ContractMissingError } from './bingx-rest-client.js';
 import { parameterString, secondTimestamp } from './bingx-signing.js';
 import { fakeBingx, fastQueue } from './testing/fake-bingx.js';
 import { startHttpsFixture, type FixtureAnswer, type HttpsFixture } from './testing/https-fixture.js';
-import { captureLogs, recordingPublisher } from './testing/log-capture.js';
+import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
 
 const KEY = 'key-AbC123';
 const SECRET = 'secret-XyZ789';

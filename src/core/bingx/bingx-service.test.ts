@@ -10,7 +10,7 @@ import { BingxCacheService } from './bingx-cache-service.js';
 import { BingxService } from './bingx-service.js';
 import { fakeBingx, fastQueue, fills, incomes, type FakeBingxOptions } from './testing/fake-bingx.js';
 import { startHttpsFixture, type FixtureAnswer, type HttpsFixture } from './testing/https-fixture.js';
-import { captureLogs, recordingPublisher } from './testing/log-capture.js';
+import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
 
 const NOW = Date.now();
 const BALANCE = { asset: 'USDT', balance: '100', equity: '101', availableMargin: '50', freezedMargin: '0',

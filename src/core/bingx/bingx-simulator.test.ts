@@ -12,7 +12,7 @@ import { ServiceHost } from '../host/service-host.js';
 import { BingxCacheService, fillKey, incomeKey, type RawRecord } from './bingx-cache-service.js';
 import { ENDPOINTS, type BingxGroup } from './bingx-endpoints.js';
 import { BingxService } from './bingx-service.js';
-import { captureLogs, recordingPublisher } from './testing/log-capture.js';
+import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
 
 // The default simulator profile allows 5 history requests per second per key; BingX's 2 per IP would only slow tests.
 const simulatorPace = (): RequestQueue<BingxGroup> => {

@@ -3,7 +3,7 @@ import { startSimulators, type Simulators } from '../../../sim/index.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import { trustCertificateAuthority } from '../base/http.js';
 import { LoggerService } from '../logger.js';
-import { captureLogs, recordingPublisher } from '../bingx/testing/log-capture.js';
+import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
 import { BitgetCandleClient, candlesFromRows, type CandleRead } from './bitget-candle-client.js';
 import { BitgetCandlePoller } from './bitget-candle-poller.js';
 

@@ -3,7 +3,7 @@ import { startSimulators, type Simulators } from '../../../sim/index.js';
 import type { ServerFrame } from '../../shared/bridge-ops.js';
 import type { NotificationRecord } from '../../shared/notification.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
-import { BridgeClient, startCoreProcess, type CoreProcess } from '../test-support/core-process.js';
+import { BridgeClient, startCoreProcess, type CoreProcess } from '../testing/core-process.js';
 
 type Update = Extract<ServerFrame, { type: 'update' }>;
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeOperations } from '../../shared/bridge-ops.js';
-import { BridgeClient } from '../test-support/core-process.js';
+import { BridgeClient } from '../testing/core-process.js';
 import { setLogStreams } from '../logger.js';
 import { BridgeSecurity } from './bridge-security.js';
 import { BridgeServer } from './bridge-server.js';

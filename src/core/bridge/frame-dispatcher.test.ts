@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeOperations } from '../../shared/bridge-ops.js';
 import { setLogStreams } from '../logger.js';
-import { FrameDispatcher, OperationFailure } from './frame-dispatcher.js';
+import { OperationFailure } from '../base/operation-failure.js';
+import { FrameDispatcher } from './frame-dispatcher.js';
 
 const received: unknown[][] = [];
 const operations = {

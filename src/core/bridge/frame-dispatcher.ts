@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { OPERATION_NAMES, type BridgeOperations, type OperationName, type ServerFrame } from '../../shared/bridge-ops.js';
 import { decodeFrame } from '../../shared/codec.js';
+import { OperationFailure } from '../base/operation-failure.js';
 import { LoggerService } from '../logger.js';
 
 /** The reads a page may name but that no handler answers: records reach the page only as updates. */
@@ -74,8 +75,5 @@ export class FrameDispatcher {
     }
   }
 }
-
-/** A failure whose text is meant for the calling page. */
-export class OperationFailure extends Error {}
 
 const failure = (id: number, error: string): ServerFrame => ({ type: 'reply', id, ok: false, error });

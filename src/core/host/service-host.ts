@@ -3,7 +3,7 @@ import type { BotAction } from '../../shared/bot-action.js';
 import { BingxService } from '../bingx/bingx-service.js';
 import { BitgetService } from '../bitget/bitget-service.js';
 import { TalvorService } from '../botplatform/talvor-service.js';
-import { OperationFailure } from '../bridge/frame-dispatcher.js';
+import { OperationFailure } from '../base/operation-failure.js';
 import { SettingError } from '../settings/setting-error.js';
 import type { CoreContext } from '../core-context.js';
 import { LoggerService } from '../logger.js';

@@ -81,7 +81,7 @@ describe.runIf(hasKeyringDaemon)('OS keyring (Secret Service in a private D-Bus 
     const home = await fresh();
     const dataDir = await fresh();
     const bridgeDataDir = await fresh();
-    const script = resolve(import.meta.dirname, '..', 'test-support', 'keyring-probe.ts');
+    const script = resolve(import.meta.dirname, '..', 'testing', 'keyring-probe.ts');
     const run = spawnSync(
       'dbus-run-session',
       ['--', 'sh', '-c', `echo pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; "${process.execPath}" --import tsx "${script}" "${dataDir}" "${bridgeDataDir}"`],

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { LoggerService } from '../logger.js';
-import { readOrCreateKeyFile } from '../shell/key-file.js';
+import { readOrCreateKeyFile } from '../base/key-file.js';
 import { RecordFile } from './record-file.js';
 
 /** Where credential values live: the OS keyring, or an encrypted file when no keyring is usable. */

@@ -1,7 +1,7 @@
 import { CREDENTIAL_KEYS, isCredentialKey } from '../../shared/bridge-ops.js';
 import type { NotificationRecord } from '../../shared/notification.js';
 import { LoggerService } from '../logger.js';
-import { keyringServiceName } from '../shell/data-dir.js';
+import { keyringServiceName } from '../base/keyring-name.js';
 import { FileCredentialStore, KeyringCredentialStore, type CredentialStore } from './credential-store.js';
 import { SettingsFile } from './settings-file.js';
 import { reasonOf, SettingError } from './setting-error.js';

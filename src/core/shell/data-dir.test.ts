@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LoggerService, setLogStreams } from '../logger.js';
-import { defaultDataDir, keyringServiceName, prepareDataDir, resolveDataDir } from './data-dir.js';
+import { defaultDataDir } from '../base/keyring-name.js';
+import { prepareDataDir, resolveDataDir } from './data-dir.js';
 import { crashedInstance } from './instance-file.js';
 
 describe('data directory', () => {
@@ -12,18 +13,6 @@ describe('data directory', () => {
     ['then VEXA_DATA_DIR', undefined, { VEXA_DATA_DIR: '/env-dir' }, '/env-dir'],
     ['then the OS place', undefined, {}, defaultDataDir()],
   ])('takes %s', (_name, flag, env, expected) => expect(resolveDataDir(flag, env)).toBe(expected));
-
-  it('is named vexa-bot without a suffix', () => {
-    expect(defaultDataDir()).toMatch(/vexa-bot$/);
-  });
-
-  it('gives the keyring service "vexa-bot" only for the default directory', () => {
-    expect(keyringServiceName('/home/u/.local/share/vexa-bot', '/home/u/.local/share/vexa-bot')).toBe('vexa-bot');
-    const demo = keyringServiceName('/tmp/demo', '/home/u/.local/share/vexa-bot');
-    expect(demo).toMatch(/^vexa-bot@[0-9a-f]{12}$/);
-    expect(keyringServiceName('/tmp/demo/', '/x')).toBe(demo);
-    expect(keyringServiceName(join('/tmp', 'other'), '/x')).not.toBe(demo);
-  });
 });
 
 describe('preparing the data directory at start', () => {

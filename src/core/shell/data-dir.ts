@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto';
 import { chmod, mkdir, readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import envPaths from 'env-paths';
+import { defaultDataDir } from '../base/keyring-name.js';
 import { sweepTemporaryFiles } from '../base/private-file.js';
 import type { LoggerService } from '../logger.js';
 import { sweepLaunchFiles } from './launch-file.js';
@@ -11,18 +10,6 @@ export function resolveDataDir(flag: string | undefined, env: NodeJS.ProcessEnv 
   if (flag) return resolve(flag);
   if (env.VEXA_DATA_DIR) return resolve(env.VEXA_DATA_DIR);
   return defaultDataDir();
-}
-
-export const defaultDataDir = (): string => resolve(envPaths('vexa-bot', { suffix: '' }).data);
-
-/**
- * The keyring service name of a data directory. Any directory but the default one gets its own name,
- * so a demo's or a test's data never reads or overwrites the user's real credentials.
- */
-export function keyringServiceName(dataDir: string, defaultDir: string = defaultDataDir()): string {
-  const absolute = resolve(dataDir);
-  if (absolute === resolve(defaultDir)) return 'vexa-bot';
-  return `vexa-bot@${createHash('sha256').update(absolute, 'utf8').digest('hex').slice(0, 12)}`;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, rename } from 'node:fs/promises';
-import { writePrivateFile } from '../base/private-file.js';
+import { writePrivateFile } from './private-file.js';
 
 const KEY_BYTES = 32;
 

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
-import { setLogStreams } from '../../logger.js';
-import type { UpdateMessage, UpdatePublisher } from '../../../shared/update-message.js';
+import { setLogStreams } from '../logger.js';
+import type { UpdateMessage, UpdatePublisher } from '../../shared/update-message.js';
 
 /** Captures every log and plain line written while a test runs. */
 export function captureLogs(): { stdout: string[]; stderr: string[]; all: () => string } {

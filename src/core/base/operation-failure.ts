@@ -1,0 +1,2 @@
+/** A failure whose text is meant for the calling page. */
+export class OperationFailure extends Error {}
