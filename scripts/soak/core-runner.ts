@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Simulators } from '../../sim/index.js';
 import type { ProcessHealth } from '../../src/core/base/process-health.js';
-import { MAIN } from '../../src/core/test-support/core-process.js';
+import { MAIN } from '../../src/core/testing/core-process.js';
 import { LeanWindow } from './lean-window.js';
 
 /** One core process for the soak: its log read line by line, with the load cycles counted as they end. */
