@@ -21,13 +21,22 @@ export function bingxFilledTime(ms: number): string {
   return `${new Date(ms + UTC8).toISOString().slice(0, 23)}+0800`;
 }
 
+/** BingX's profit entries say which way the closing order went: "Sell" closes a long, "Buy" a short. */
+function incomeInfo(ledger: ExchangeLedger, row: number): string {
+  const c = ledger.incomes.col;
+  const kind = c.kind[row];
+  const fill = c.fill[row];
+  if (kind !== IncomeKind.RealizedPnl || fill < 0) return INCOME_INFO[kind];
+  return ledger.fills.col.side[fill] === Side.Long ? 'Sell to close long' : 'Buy to close short';
+}
+
 export function incomeJson(ledger: ExchangeLedger, row: number): string {
   const c = ledger.incomes.col;
   const kind = c.kind[row];
   const symbol = kind === IncomeKind.Deposit ? '' : hyphenSymbol(SYMBOLS[c.sym[row]]);
   const tradeId = c.fill[row] >= 0 ? bingxTradeId(c.fill[row]) : '';
   return `{"symbol":"${symbol}","incomeType":"${INCOME_TYPES[kind]}","income":"${decimalText(c.amount[row])}",` +
-    `"asset":"USDT","info":"${INCOME_INFO[kind]}","time":${c.time[row]},"tranId":"${bingxTranId(row)}",` +
+    `"asset":"USDT","info":"${incomeInfo(ledger, row)}","time":${c.time[row]},"tranId":"${bingxTranId(row)}",` +
     `"tradeId":"${tradeId}"}`;
 }
 

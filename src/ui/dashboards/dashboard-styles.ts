@@ -4,6 +4,11 @@ import type { OrderCountTone } from './dashboard-records.js';
 export const CELL = 'whitespace-nowrap px-2 py-1 align-top';
 export const NUMBER_CELL = `${CELL} text-right tabular-nums`;
 
+/** Tighter cells for the position summary's ten columns. */
+export const COMPACT_CELL = 'whitespace-nowrap px-1.5 py-1 align-top';
+export const COMPACT_NUMBER_CELL = `${COMPACT_CELL} text-right tabular-nums`;
+export const COMPACT_HEADER = 'px-1.5!';
+
 export const ORDER_TONE: Record<OrderCountTone, string> = {
   gray: 'text-slate-500',
   lime: 'text-lime-400',
