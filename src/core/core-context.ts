@@ -12,6 +12,6 @@ export interface CoreContext {
 
 /** What the service host relies on from each integration service. */
 export interface RefreshingService {
-  startAutoRefresh(): Promise<void> | void;
+  startAutoRefresh(): Promise<unknown> | void;
   stopAutoRefresh(): void;
 }

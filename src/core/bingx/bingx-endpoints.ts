@@ -56,6 +56,12 @@ export const BINGX_CODES = {
   timestampMismatch: 100421,
 } as const;
 
+/**
+ * Answers that refuse the credentials themselves (BingX error-code tables): a bad signature, an empty or wrong
+ * key, an address outside the key's allow list, a key without the permission asked for.
+ */
+export const BINGX_AUTH_CODES: ReadonlySet<number> = new Set([100001, 100412, 100413, 100419, 100420]);
+
 export type ActionLabel =
   | 'Fetch Transactions'
   | 'Fetch Trades'

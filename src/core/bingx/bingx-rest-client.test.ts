@@ -134,14 +134,38 @@ describe('request function', () => {
 
   it('logs a BingX error code with the address but not the signature, and notifies nothing', async () => {
     const { client, logs, notifications } = setup();
-    fixture.answer(() => ({ body: { code: 100001, msg: 'signature verification failed' } }));
+    fixture.answer(() => ({ body: { code: 100500, msg: 'internal error' } }));
     expect(await client.fetchBalance()).toBeUndefined();
     const line = logs.stderr.find((entry) => entry.startsWith('BingX API error: '));
     expect(line).toMatch(
-      /^BingX API error: signature verification failed \(100001\) - GET https:\/\/127\.0\.0\.1:\d+\/openApi\/swap\/v3\/user\/balance\?timestamp=\d+&signature=<hidden>$/,
+      /^BingX API error: internal error \(100500\) - GET https:\/\/127\.0\.0\.1:\d+\/openApi\/swap\/v3\/user\/balance\?timestamp=\d+&signature=<hidden>$/,
     );
     expect(logs.all()).not.toMatch(/signature=[0-9a-f]{64}/);
     expect(notifications()).toEqual([]);
+  });
+
+  it.each<[string, FixtureAnswer]>([
+    ['a wrong key', { body: { code: 100413, msg: 'Incorrect apiKey' } }],
+    ['a bad signature with HTTP 401', { status: 401, body: { code: 100001, msg: 'Signature verification failed' } }],
+    ['an address not allowed', { body: { code: 100419, msg: 'your current request IP is not in the whitelist' } }],
+  ])('tells %s once per run of refusals, never with the key, and again after an accepted answer', async (_name, answer) => {
+    const { client, notifications } = setup();
+    fixture.answer(() => answer);
+    await client.fetchBalance();
+    await client.fetchPositions();
+    const text = ((answer as { body: { msg: string } }).body).msg;
+    expect(notifications()).toEqual([expect.objectContaining({
+      api: 'Bingx', type: 'error', title: 'Communication Error', message: `BingX refused the API key: ${text}`,
+      metadata: { credentials: 'refused' },
+    })]);
+    expect(client.refusals.state).toBe('refused');
+    expect(JSON.stringify(notifications())).not.toContain('"key"');
+    fixture.answer(fakeBingx({}));
+    await client.fetchBalance();
+    expect(client.refusals.state).toBe('accepted');
+    fixture.answer(() => answer);
+    await client.fetchBalance();
+    expect(notifications()).toHaveLength(2);
   });
 
   it.each([109400, 109425])('fails candles of an unlisted symbol (%i) with "Bingx contract not exists"', async (code) => {

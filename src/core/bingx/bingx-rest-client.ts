@@ -3,6 +3,7 @@ import { RESEND_PRIORITY, RequestQueue } from '../base/request-queue.js';
 import type { Failure, Result } from '../base/result.js';
 import { done, withResends, type AttemptOutcome, type RetryPolicy } from '../base/retry-policy.js';
 import { FieldReport } from '../base/field-report.js';
+import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import { LoggerService, plainErrorLine, plainOutputLine } from '../logger.js';
 import { NotificationService } from '../notification-service.js';
@@ -10,6 +11,7 @@ import type { UpdatePublisher } from '../../shared/update-message.js';
 import { balanceList, readEnvelope, recordList } from './bingx-answer.js';
 import type { RawRecord } from './bingx-cache-service.js';
 import {
+  BINGX_AUTH_CODES,
   BINGX_CODES,
   BINGX_OVERALL_LIMIT,
   BINGX_RATE_LIMITS,
@@ -71,6 +73,9 @@ export class BingxRestClient {
   private pager: HistoryPager;
   /** Grows with every change of account; paging of an earlier account stops at its next page. */
   epoch = 0;
+  /** Whether BingX accepts the key, told to the user once per run of refusals. */
+  readonly refusals: RefusalNotice;
+  private refusedAction: ActionLabel = 'Fetch Transactions';
 
   constructor(
     private API_KEY: string,
@@ -84,6 +89,15 @@ export class BingxRestClient {
     this.timeoutMs = options.timeoutMs ?? BINGX_TIMEOUT_MS;
     this.now = options.now ?? Date.now;
     this.pager = new HistoryPager(this);
+    this.refusals = new RefusalNotice((text) =>
+      this.notifications.sendNotification({
+        api: 'Bingx',
+        action: this.refusedAction,
+        type: 'error',
+        title: 'Communication Error',
+        message: `BingX refused the API key: ${this.safe(text)}`,
+        metadata: { ...REFUSAL_METADATA },
+      }));
   }
 
   setCredentials(apiKey: string, apiSecret: string): void {
@@ -93,6 +107,7 @@ export class BingxRestClient {
     if (sameAccount) return;
     // What paging learnt and left unfinished belongs to the earlier account.
     this.epoch += 1;
+    this.refusals.reset();
     this.pager = new HistoryPager(this);
   }
 
@@ -215,9 +230,11 @@ export class BingxRestClient {
     notify: boolean,
   ): Promise<AttemptOutcome<BingxOutcome>> {
     // Signed as it leaves the queue: BingX refuses timestamps older than its 5 s receive window.
+    let epoch = this.epoch;
     const { answer, loggable } = await this.queue.run(
       endpoint.group,
       async () => {
+        epoch = this.epoch;
         const address = signedAddress(this.host, endpoint.path, payload, secondTimestamp(this.now()), this.API_SECRET);
         const answer = await httpRequest({
           method: 'GET',
@@ -229,14 +246,46 @@ export class BingxRestClient {
       },
       { priority: resends > 0 ? RESEND_PRIORITY : 0 },
     );
-    return this.judge(answer, loggable, notify ? action : undefined);
+    return this.judge(answer, loggable, notify ? action : undefined, action, epoch === this.epoch);
   }
 
   /** `action` is undefined when a failed exchange is only to be logged. */
-  private judge(answer: Result<HttpAnswer>, address: string, action: ActionLabel | undefined): AttemptOutcome<BingxOutcome> {
+  private judge(
+    answer: Result<HttpAnswer>,
+    address: string,
+    action: ActionLabel | undefined,
+    label: ActionLabel,
+    /** Signed with the credentials held now: only then does the answer judge them. */
+    current: boolean,
+  ): AttemptOutcome<BingxOutcome> {
+    const outcome = this.judgeAnswer(answer, address, action, label, current);
+    // A final answer that neither accepts nor refuses the key lets a waiting credentials call go on.
+    if (current && outcome.kind === 'done' && outcome.value.kind !== 'data') {
+      this.refusals.inconclusive();
+    }
+    return outcome;
+  }
+
+  private judgeAnswer(
+    answer: Result<HttpAnswer>,
+    address: string,
+    action: ActionLabel | undefined,
+    label: ActionLabel,
+    current: boolean,
+  ): AttemptOutcome<BingxOutcome> {
     if (!answer.ok) return done(this.failedExchange(action, answer.failure, ''));
     const { status, text } = answer.value;
     const envelope = readEnvelope(text);
+    if (envelope && BINGX_AUTH_CODES.has(envelope.code)) {
+      // A refused key: one notification for the run of refusals, not one per request (whatever the status).
+      const msg = this.safe(envelope.msg ?? '');
+      plainErrorLine('BingX API error:', `${msg} (${envelope.code}) - GET ${address}`);
+      if (current) {
+        this.refusedAction = label;
+        this.refusals.refused(msg || `code ${envelope.code}`);
+      }
+      return done({ kind: 'code', code: envelope.code, msg });
+    }
     if (!isSuccessStatus(status)) {
       const failure: Failure = { kind: status === 429 ? 'rate-limited' : 'http', status, message: this.safe(describeAnswer(answer.value)) };
       if (status === 429) {
@@ -251,7 +300,10 @@ export class BingxRestClient {
       return done(this.failedExchange(action, failure, text));
     }
     const code = envelope.code;
-    if (code === 0) return done({ kind: 'data', data: envelope.data });
+    if (code === 0) {
+      if (current && label !== 'Fetch Contracts' && label !== 'Fetch KLines') this.refusals.accepted();
+      return done({ kind: 'data', data: envelope.data });
+    }
     const msg = this.safe(envelope.msg ?? '');
     const failure: Failure = { kind: 'refused', status, code, message: this.safe(describeAnswer(answer.value)) };
     // BingX also reports rate limits and clock skew inside HTTP 200 answers; they are re-sent like the failed ones.

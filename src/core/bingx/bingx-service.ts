@@ -1,4 +1,5 @@
 import { JsonSizer } from '../base/json-size.js';
+import type { CredentialsVerdict } from '../base/refusal-notice.js';
 import { OverlapGuard } from '../base/overlap-guard.js';
 import { TimerSet } from '../base/timer-set.js';
 import type { CoreContext, RefreshingService } from '../core-context.js';
@@ -133,6 +134,11 @@ export class BingxService implements RefreshingService {
     this.candles.removeSymbolKLines(symbol, period);
   }
 
+  /** Whether BingX accepted the credentials, once its first answer after they were set has come (or `ms` passed). */
+  credentialsVerdict(ms: number): Promise<CredentialsVerdict> {
+    return this.client.refusals.next(ms);
+  }
+
   /** Resolves when no load cycle is running. */
   idle(): Promise<void> {
     return this.guard.idle();
@@ -197,6 +203,11 @@ export class BingxService implements RefreshingService {
     const positions = await this.client.readPositions();
     const contracts = await this.client.readContracts();
     if (!current()) return;
+    if (this.client.refusals.state === 'refused') {
+      // Empty lists would read as an empty account; the window keeps what it shows and marks BingX refused.
+      this.logger.debug('BingX refused the credentials; nothing saved or published this cycle');
+      return;
+    }
 
     // Each write takes the cache directory of the moment it starts: after a switch of account the next one
     // would land in the new account's directory.

@@ -203,3 +203,34 @@ describe('against the strict simulator', () => {
     expect(cached.fills.some((fill) => typeof fill.orderId === 'string' && BigInt(fill.orderId) > 2n ** 53n)).toBe(true);
   }, 120_000);
 });
+
+describe('credentials the simulator refuses', () => {
+  it('answers the credentials call with success false, tells once, publishes nothing, and recovers on new ones', async () => {
+    const sims = await startSimulators({ scale: 'small', seed: 2 });
+    cleanups.push(() => sims.close());
+    trustCertificateAuthority(sims.caPem);
+    captureLogs();
+    const { ctx, publisher } = context(sims);
+    const factories = {
+      bingx: (c: CoreContext, key: string, secret: string) => new BingxService(c, key, secret, { queue: simulatorPace() }),
+      bitget: () => { throw new Error('unused'); },
+      talvor: () => { throw new Error('unused'); },
+    };
+    const host = new ServiceHost({ context: ctx, settings: { getAll: async () => ({}), set: async () => undefined },
+      openExternal: () => undefined, factories });
+    const { apiKey, apiSecret } = sims.credentials.bingx;
+    expect(await host.setBingXCredentials('mistyped-key', apiSecret)).toEqual({ success: false });
+    const service = host.bingx as BingxService;
+    cleanups.push(() => service.stopAutoRefresh());
+    await service.idle();
+    await service.loadData();
+    const notifications = publisher.messages.flatMap((m) => (m.store === 'notification' ? [m.notification] : []));
+    expect(notifications).toEqual([expect.objectContaining({ message: 'BingX refused the API key: Incorrect apiKey' })]);
+    expect(publisher.messages.filter((m) => m.store !== 'notification')).toEqual([]);
+    expect(JSON.stringify(publisher.messages)).not.toContain('mistyped-key');
+
+    expect(await host.setBingXCredentials(apiKey, apiSecret)).toEqual({ success: true });
+    await service.idle();
+    expect(publisher.messages.some((m) => m.store === 'bingxTransactions')).toBe(true);
+  });
+});

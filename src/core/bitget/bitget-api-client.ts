@@ -2,6 +2,7 @@ import { describeAnswer, httpRequest, type HttpAnswer } from '../base/http.js';
 import { parseJsonLossless } from '../base/lossless-json.js';
 import { RequestQueue, type RateLimit } from '../base/request-queue.js';
 import type { Failure } from '../base/result.js';
+import type { z } from 'zod';
 import { BitgetEnvelope } from './bitget-schemas.js';
 import { queryText, requestHeaders, type BitgetCredentials } from './bitget-signing.js';
 
@@ -21,7 +22,15 @@ export const BITGET_RATE_LIMITS: Record<EndpointGroup, RateLimit> = {
 /** A failure with the answer's body kept apart, for the lines that report the body alone. */
 export interface BitgetFailure extends Failure {
   body?: string;
+  /** Bitget's own text for a refusal. */
+  msg?: string;
 }
+
+/**
+ * Bitget api-doc error codes that refuse the credentials: an invalid or unknown key, a wrong passphrase or key,
+ * a bad signature, a key without the permission, an address outside the key's allow list.
+ */
+export const BITGET_AUTH_CODES: ReadonlySet<string> = new Set(['40006', '40009', '40012', '40014', '40036', '40037', '40038']);
 
 export type BitgetResult<T> = { ok: true; value: T } | { ok: false; failure: BitgetFailure };
 
@@ -65,19 +74,29 @@ export function readEnvelope(answer: HttpAnswer): BitgetResult<unknown> {
     ok: false,
     failure: { kind, status: answer.status, message: describeAnswer(answer), body: answer.text },
   });
-  if (answer.status !== 200) return failure(answer.status === 429 ? 'rate-limited' : 'http');
-  let parsed: unknown;
-  try {
-    parsed = parseJsonLossless(answer.text);
-  } catch {
-    return failure('malformed');
+  if (answer.status !== 200) {
+    // Bitget refuses keys, passphrases and signatures with HTTP 400 and its code in the body.
+    const refused = failure(answer.status === 429 ? 'rate-limited' : 'http');
+    const body = envelopeOf(answer.text);
+    if (!BITGET_AUTH_CODES.has(String(body?.code))) return refused;
+    return { ok: false, failure: { ...refused.failure, code: String(body!.code), ...(typeof body!.msg === 'string' ? { msg: body!.msg } : {}) } };
   }
-  const envelope = BitgetEnvelope.safeParse(parsed);
-  if (!envelope.success) return failure('malformed');
-  if (envelope.data.code !== '00000') {
-    const code = envelope.data.code === undefined ? undefined : String(envelope.data.code);
+  const envelope = envelopeOf(answer.text);
+  if (!envelope) return failure('malformed');
+  if (envelope.code !== '00000') {
+    const code = envelope.code === undefined ? undefined : String(envelope.code);
     const refused = failure(code === '429' ? 'rate-limited' : 'refused');
-    return { ok: false, failure: { ...refused.failure, ...(code === undefined ? {} : { code }) } };
+    const msg = typeof envelope.msg === 'string' ? { msg: envelope.msg } : {};
+    return { ok: false, failure: { ...refused.failure, ...(code === undefined ? {} : { code }), ...msg } };
   }
-  return { ok: true, value: envelope.data.data };
+  return { ok: true, value: envelope.data };
+}
+
+function envelopeOf(text: string): z.infer<typeof BitgetEnvelope> | undefined {
+  try {
+    const envelope = BitgetEnvelope.safeParse(parseJsonLossless(text));
+    return envelope.success ? envelope.data : undefined;
+  } catch {
+    return undefined;
+  }
 }

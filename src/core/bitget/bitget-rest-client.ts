@@ -1,9 +1,12 @@
 import type { z } from 'zod';
 import { shorten } from '../base/http.js';
 import { RequestQueue, type RateLimit } from '../base/request-queue.js';
+import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
+import type { UpdatePublisher } from '../../shared/update-message.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
 import {
+  BITGET_AUTH_CODES,
   BITGET_RATE_LIMITS,
   BitgetApiClient,
   type BitgetCall,
@@ -38,6 +41,8 @@ export interface BitgetRestClientOptions {
   walk?: Pick<WalkOptions, 'now' | 'sleep'>;
   /** Benchmarks scale Bitget's limits together with the pause. */
   rateLimits?: Record<EndpointGroup, RateLimit>;
+  /** Where the one notification of refused credentials goes; only logged without it. */
+  publisher?: UpdatePublisher;
 }
 
 let processQueue: RequestQueue<EndpointGroup> | undefined;
@@ -54,6 +59,21 @@ export class BitgetRestClient {
   API_KEY = '';
   API_SECRET = '';
   PASSWORD = '';
+  /** Whether Bitget accepts the credentials; refusals are the one Bitget failure the user is told of. */
+  readonly refusals = new RefusalNotice((text) => {
+    this.logger.error(`Bitget refused the API key: ${text}`);
+    this.options.publisher?.publish({
+      store: 'notification',
+      notification: {
+        api: 'Bitget',
+        action: 'credentials',
+        type: 'error',
+        title: 'Communication Error',
+        message: `Bitget refused the API key: ${text}`,
+        metadata: { ...REFUSAL_METADATA },
+      },
+    });
+  });
 
   constructor(
     apiKey: string,
@@ -66,6 +86,7 @@ export class BitgetRestClient {
   }
 
   setCredentials(apiKey: string, apiSecret: string, password: string): void {
+    if (apiKey !== this.API_KEY || apiSecret !== this.API_SECRET || password !== this.PASSWORD) this.refusals.reset();
     this.API_KEY = apiKey;
     this.API_SECRET = apiSecret;
     this.PASSWORD = password;
@@ -129,7 +150,7 @@ export class BitgetRestClient {
   async fetchBalance(signal?: AbortSignal): Promise<BitgetResult<RawRow | undefined>> {
     const client = this.client;
     if (!client) return { ok: true, value: undefined };
-    const answer = await client.get({
+    const answer = await this.judged(client, {
       path: '/api/v2/mix/account/accounts',
       params: { productType: PRODUCT_TYPE },
       group: 'accounts',
@@ -166,7 +187,7 @@ export class BitgetRestClient {
   private async fetchList(operation: string, noun: string, call: BitgetCall): Promise<BitgetResult<RawRow[]>> {
     const client = this.client;
     if (!client) return { ok: true, value: [] };
-    const answer = await client.get(call);
+    const answer = call.signed ? await this.judged(client, call) : await client.get(call);
     const rows = answer.ok ? this.rowsOf(answer.value, AnyRow, operation) : answer;
     if (rows.ok) this.logger.debug(`[${operation}] Fetched ${noun} ${rows.value.length}`);
     return rows;
@@ -192,7 +213,7 @@ export class BitgetRestClient {
         startTime: String(request.startTime),
       };
       if (request.endTime !== undefined) params.endTime = String(request.endTime);
-      const answer = await client.get({ path: history.path, params, group: history.group, signed: true, signal });
+      const answer = await this.judged(client, { path: history.path, params, group: history.group, signed: true, signal });
       if (!answer.ok) return answer;
       const page = history.page.safeParse(answer.value ?? {});
       if (!page.success) {
@@ -202,6 +223,19 @@ export class BitgetRestClient {
       return { ok: true, value: { rows: this.keepGoodRows(list ?? [], history.row, history.operation), endId: page.data.endId ?? undefined } };
     };
     return walkHistory(held, pending, fetchPage, { ...history, logger: this.logger, signal, ...this.options.walk });
+  }
+
+  /** A signed call whose answer also tells whether Bitget accepts these credentials. */
+  private async judged(client: BitgetApiClient, call: BitgetCall): Promise<BitgetResult<unknown>> {
+    const digest = this.hashCode();
+    const answer = await client.get(call);
+    // An answer for credentials replaced meanwhile says nothing about the current ones.
+    if (digest !== this.hashCode()) return answer;
+    if (answer.ok) this.refusals.accepted();
+    else if (answer.failure.code !== undefined && BITGET_AUTH_CODES.has(String(answer.failure.code))) {
+      this.refusals.refused(answer.failure.msg ?? `code ${answer.failure.code}`);
+    } else this.refusals.inconclusive();
+    return answer;
   }
 
   private rowsOf(data: unknown, row: z.ZodType<RawRow>, operation: string): BitgetResult<RawRow[]> {

@@ -38,7 +38,7 @@ afterAll(() => {
  * A host whose Bitget slot is the real service with the page pause shortened; everything else as shipped.
  * `rateScale` raises the client's limits together with a simulator started with the same `rateLimitScale`.
  */
-async function makeHost(sims: Simulators, dataDir: string, rateScale?: number) {
+async function makeHost(sims: Simulators, dataDir: string, rateScale?: number, passphrase?: string) {
   const messages: UpdateMessage[] = [];
   const context: CoreContext = {
     dataDir,
@@ -59,11 +59,11 @@ async function makeHost(sims: Simulators, dataDir: string, rateScale?: number) {
     },
   });
   const { apiKey, apiSecret, password } = sims.credentials.bitget;
-  await host.setBitgetCredentials(apiKey, apiSecret, password);
+  const answer = await host.setBitgetCredentials(apiKey, apiSecret, passphrase ?? password);
   const service = host.bitget as BitgetService;
   await service.idle();
   service.stopAutoRefresh();
-  return { host, service, messages };
+  return { host, service, messages, answer };
 }
 
 const billIds = (rows: readonly object[]) => rows.map((row) => (row as { billId: string }).billId);
@@ -145,7 +145,7 @@ describe('Bitget against faults of the strict simulator', () => {
     ['wrong-envelope'],
     ['empty-page'],
     ['refuse'],
-  ])('after %s faults the cached history equals the account, nothing is notified and no secret is logged', async (kind, delayMs) => {
+  ])('after %s faults the cached history equals the account, only refusals are notified and no secret is logged', async (kind, delayMs) => {
     const faultDir = await mkdtemp(join(tmpdir(), `bitget-fault-${kind}-`));
     try {
       for (const endpoint of [BILLS, FILLS]) sims.setFault({ service: 'bitget', endpoint, kind, fraction: 0.3, count: 3, delayMs });
@@ -155,7 +155,11 @@ describe('Bitget against faults of the strict simulator', () => {
       const truth = sims.groundTruth().bitget;
       expect(billIds(service.originalData.transactions)).toEqual(billIds(truth.bills));
       expect(fillIds(service.originalData.trades)).toEqual(fillIds(truth.fills));
-      expect(messages.some((message) => message.store === 'notification')).toBe(false);
+      const notified = messages.flatMap((message) => (message.store === 'notification' ? [message.notification.message] : []));
+      // Other failures stay in the log; a refused key is told, once per run of refusals.
+      if (kind === 'refuse') expect(notified.length).toBeGreaterThan(0);
+      for (const text of notified) expect(text).toMatch(/^Bitget refused the API key: /);
+      if (kind !== 'refuse') expect(notified).toEqual([]);
       const { apiKey, apiSecret, password } = sims.credentials.bitget;
       for (const secret of [apiKey, apiSecret, password]) expect(logText).not.toContain(secret);
     } finally {
@@ -176,6 +180,21 @@ describe('Bitget against faults of the strict simulator', () => {
       expect(logText).toContain('Empty page where transactions were expected');
     } finally {
       sims.clearFaults();
+      await rm(faultDir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers a refused passphrase with success false and tells it once, never with the secret', async () => {
+    const faultDir = await mkdtemp(join(tmpdir(), 'bitget-refused-'));
+    try {
+      const { service, messages, answer } = await makeHost(sims, faultDir, RATE_SCALE, 'mistyped-passphrase');
+      expect(answer).toEqual({ success: false });
+      await service.loadData();
+      const notified = messages.flatMap((message) => (message.store === 'notification' ? [message.notification] : []));
+      expect(notified).toEqual([expect.objectContaining({ api: 'Bitget', type: 'error', metadata: { credentials: 'refused' } })]);
+      expect(notified[0]!.message).toMatch(/^Bitget refused the API key: /);
+      expect(JSON.stringify(messages)).not.toContain('mistyped-passphrase');
+    } finally {
       await rm(faultDir, { recursive: true, force: true });
     }
   });

@@ -1,4 +1,5 @@
 import type { Balance, Contract, Position, Trade, Transaction } from '../../shared/records.js';
+import type { CredentialsVerdict } from '../base/refusal-notice.js';
 import { OverlapGuard } from '../base/overlap-guard.js';
 import { TimerSet } from '../base/timer-set.js';
 import type { CoreContext, RefreshingService } from '../core-context.js';
@@ -61,6 +62,7 @@ export class BitgetService implements RefreshingService {
     this.logger.debug('BitgetService constructor ');
     this.restClient = new BitgetRestClient(apiKey, apiSecret, password, {
       baseUrl: context.hosts.bitgetBaseUrl,
+      publisher: context.publisher,
       ...options,
     });
     this.cacheService = new BitgetCacheService(context.dataDir, notifyThrough(context.publisher));
@@ -99,6 +101,12 @@ export class BitgetService implements RefreshingService {
 
   stopCandlePolling(): void {
     this.candles.stopAll();
+  }
+
+  /** Whether Bitget accepted the credentials, once its first answer after they were set has come (or `ms` passed). */
+  credentialsVerdict(ms: number): Promise<CredentialsVerdict> {
+    // Incomplete credentials are never sent, so nothing will ever judge them.
+    return this.restClient.hasCredentials ? this.restClient.refusals.next(ms) : Promise.resolve('unknown');
   }
 
   /** Resolves once no cycle is running (tests and shutdown). */

@@ -99,7 +99,7 @@ describe('loading the four lists', () => {
     ['an HTML page', rawAnswer('<html><title>Maintenance</title></html>', 200, 'OK', 'text/html'), 'Error fetching info_bots: 200 OK: the platform answered with an HTML page ("Maintenance") instead of JSON', '200 OK: the platform answered with an HTML page ("Maintenance") instead of JSON'],
     ['data that is not a list', jsonAnswer({ success: true, data: { id: 1 } }), 'Error fetching info_bots: the platform sent data that is not a list', 'the platform sent data that is not a list'],
     ['an unreadable row', jsonAnswer({ success: true, data: [{ id: 1, created_at: '2024-01-01 00:00:00' }] }), 'Error fetching info_bots: the platform sent a row that cannot be read: row 1: symbol is missing or not a text', 'the platform sent a row that cannot be read: row 1: symbol is missing or not a text'],
-    ['a refusal', jsonAnswer({ success: false, data: 'Usuario o clave incorrectos' }), '{"success":false,"data":"Usuario o clave incorrectos"}', 'Usuario o clave incorrectos'],
+    ['a refusal of something else', jsonAnswer({ success: false, data: 'Bot list unavailable' }), '{"success":false,"data":"Bot list unavailable"}', 'Bot list unavailable'],
     ['success without data', jsonAnswer({ success: true }), '{"success":true}', 'the platform answered without data'],
   ])('reports %s once and pushes the other three lists', async (_case, answer, errorLine, message) => {
     setUp(failingList('info_bots', answer));
@@ -110,6 +110,19 @@ describe('loading the four lists', () => {
     ]);
     expect(logs.stderr).toContain(`${errorLine}\n`);
     expect(recorder.messages.map((m) => m.store).sort()).toEqual(['marketDataList', 'notification', 'securityTokenList', 'strategyList']);
+  });
+
+  it('tells a refused user name or token once for the four lists and the loads after, and answers the start with false', async () => {
+    const refusal = jsonAnswer({ success: false, data: 'Usuario o clave incorrectos' });
+    setUp(() => refusal);
+    expect(await service.startAutoRefresh()).toEqual({ success: false });
+    await service.getData();
+    expect(recorder.notifications()).toEqual([{
+      api: 'Talvor', action: 'info_bots', type: 'error', title: 'Connection error',
+      message: 'Talvor refused the user name or token: Usuario o clave incorrectos', metadata: { credentials: 'refused' },
+    }]);
+    expect(logs.stderr).toContain('{"success":false,"data":"Usuario o clave incorrectos"}\n');
+    service.stopAutoRefresh();
   });
 
   it('drops a list from an older load that finishes after a newer one was pushed', async () => {

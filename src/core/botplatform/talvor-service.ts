@@ -2,6 +2,7 @@ import type { BotAction } from '../../shared/bot-action.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import type { HttpAnswer, HttpRequest } from '../base/http.js';
 import { httpRequest } from '../base/http.js';
+import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
 import { OverlapGuard } from '../base/overlap-guard.js';
 import type { Result } from '../base/result.js';
 import { TimerSet } from '../base/timer-set.js';
@@ -56,10 +57,19 @@ class LatestLoad {
 }
 
 /** Keeps the four Talvor lists fresh in the UI and carries out the bot actions. */
+/** The platform's refusal of the user name or token (its texts are not documented; these are the words it uses). */
+const refusesCredentials = (text: string): boolean =>
+  /^(401|403)\b/.test(text) || /\b(user ?name|usuario|token|clave|credential|unauthori[sz]ed|forbidden|login)\b/i.test(text);
+
 export class TalvorService implements RefreshingService {
   static readonly timers = new TimerSet();
   private readonly logger = new LoggerService('TalvorService');
   private readonly notification: NotificationService;
+  /** Whether the platform accepts the user name and token, told once per run of refusals. */
+  readonly refusals = new RefusalNotice((text) =>
+    this.notification.sendNotification(connectionError(this.refusedAction,
+      `Talvor refused the user name or token: ${text}`, { ...REFUSAL_METADATA })));
+  private refusedAction = 'info_bots';
   private readonly address: string;
   private readonly transport: TalvorTransport;
   private readonly requestTimeoutMs: number;
@@ -88,14 +98,16 @@ export class TalvorService implements RefreshingService {
   }
 
   setCredentials(username: string, token: string): void {
+    if (username !== this.username || token !== this.token) this.refusals.reset();
     this.username = username;
     this.token = token;
   }
 
-  /** Loads the four lists at once, then every interval; answers after the first load. */
-  async startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): Promise<void> {
+  /** Loads the four lists at once, then every interval; answers after the first load, false when it was refused. */
+  async startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): Promise<{ success: boolean }> {
     this.stopped = false;
     await this.restartRefresh(intervalMs);
+    return { success: this.refusals.state !== 'refused' };
   }
 
   stopAutoRefresh(): void {
@@ -135,8 +147,18 @@ export class TalvorService implements RefreshingService {
     const reply = await this.send('GET', requestBody(action, this.credentials()));
     const outcome = readListReply(reply, mapRow);
     if (outcome.kind === 'records') {
+      this.refusals.accepted();
       this.logger.debug(`Fetched ${action}: ${outcome.records.length}`);
       return outcome.records;
+    }
+    const text = this.safe(outcome.kind === 'failed' ? outcome.description : outcome.message);
+    if (refusesCredentials(text)) {
+      // One notification for the four lists and the cycles after, not four a minute.
+      if (outcome.kind === 'failed') plainErrorLine(`Error fetching ${action}:`, text);
+      else plainErrorText(this.safe(oneLine(outcome.text)));
+      this.refusedAction = action;
+      this.refusals.refused(text);
+      return undefined;
     }
     if (outcome.kind === 'failed') {
       const description = this.safe(outcome.description);

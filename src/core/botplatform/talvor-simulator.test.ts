@@ -105,10 +105,10 @@ describe('TalvorService against the platform simulator', () => {
     await vi.waitFor(() => expect(sims.requestLog('talvor').filter((r) => r.method === 'GET')).toHaveLength(4));
   });
 
-  it('reports wrong credentials once per list, never showing them', async () => {
+  it('reports wrong credentials once for the four lists, never showing them', async () => {
     const wrong = { username: 'someone-else', token: 'not-the-token-42' };
-    await newService(wrong).startAutoRefresh();
-    expect(recorder.notifications().map((n) => n.message)).toEqual(Array(4).fill('Invalid username or token'));
+    expect(await newService(wrong).startAutoRefresh()).toEqual({ success: false });
+    expect(recorder.notifications().map((n) => n.message)).toEqual(['Talvor refused the user name or token: Invalid username or token']);
     const shown = logs.all() + JSON.stringify(recorder.messages);
     expect(shown).not.toContain(wrong.username);
     expect(shown).not.toContain(wrong.token);
@@ -118,7 +118,7 @@ describe('TalvorService against the platform simulator', () => {
     ['http-500', /^500 Internal Server Error: \{"code":500,"msg":"Internal Server Error"\}$/],
     ['malformed-json', /^200 OK: the answer is not JSON: /],
     ['wrong-envelope', /^200 OK: the answer is not a platform envelope: \{"ok":true,"rows":\[\]\}$/],
-    ['refuse', /^Invalid username or token$/],
+    ['refuse', /^Talvor refused the user name or token: Invalid username or token$/],
     ['cut', /^(ECONNRESET|UND_ERR_SOCKET): /],
   ])('turns the %s fault into one notification for that list and pushes the others', async (kind, message) => {
     sims.setFault({ service: 'talvor', endpoint: 'tokens', kind });

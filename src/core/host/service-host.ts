@@ -13,7 +13,12 @@ import { isOpenableAddress } from './openable-address.js';
 interface Refreshing {
   startAutoRefresh(intervalMs?: number): unknown;
   stopAutoRefresh(): unknown;
+  /** Whether the exchange accepted the credentials, from its first answer after they were set. */
+  credentialsVerdict?(ms: number): Promise<'accepted' | 'refused' | 'unknown'>;
 }
+
+/** How long a credentials call waits for the exchange's first answer before it reports success anyway. */
+const VERDICT_WAIT_MS = 15_000;
 export interface BingxSlot extends Refreshing {
   setCredentials(apiKey: string, apiSecret: string): unknown;
   loadSymbolKLines(symbol: string, period: string): unknown;
@@ -88,7 +93,7 @@ export class ServiceHost implements BridgeOperations {
   async setBingXCredentials(apiKey: string, apiSecret: string): Promise<OperationResult> {
     this.logger.debug('Setting BingX credentials');
     this.credentialsHandedOver();
-    return this.startInBackground('BingX', () => {
+    return this.startAndJudge('BingX', () => {
       if (this.bingx) this.inBackground('BingX', this.bingx.setCredentials(apiKey, apiSecret));
       else this.bingx = this.factories.bingx(this.options.context, apiKey, apiSecret);
       return this.bingx;
@@ -98,7 +103,7 @@ export class ServiceHost implements BridgeOperations {
   async setBitgetCredentials(apiKey: string, apiSecret: string, password: string): Promise<OperationResult> {
     this.logger.debug('Setting Bitget credentials');
     this.credentialsHandedOver();
-    return this.startInBackground('Bitget', () => {
+    return this.startAndJudge('Bitget', () => {
       if (this.bitget) this.inBackground('Bitget', this.bitget.setCredentials(apiKey, apiSecret, password));
       else this.bitget = this.factories.bitget(this.options.context, apiKey, apiSecret, password);
       return this.bitget;
@@ -201,16 +206,26 @@ export class ServiceHost implements BridgeOperations {
     }
   }
 
-  /** Fills or re-points a slot and starts its refresh; the first load runs on without being waited for. */
-  private startInBackground(name: string, fill: () => Refreshing): OperationResult {
+  /**
+   * Fills or re-points a slot and starts its refresh; the first load runs on without being waited for. The answer
+   * waits only for the exchange's first verdict on the credentials: refused gives success false.
+   */
+  private async startAndJudge(name: string, fill: () => Refreshing): Promise<OperationResult> {
+    let service: Refreshing;
     try {
-      const service = fill();
+      service = fill();
       const { refreshIntervalMs } = this.options;
       this.inBackground(name, refreshIntervalMs ? service.startAutoRefresh(refreshIntervalMs) : service.startAutoRefresh());
-      return { success: true };
     } catch (error) {
       this.logger.error(`${name} service could not start: ${messageOf(error)}`);
       return { success: false };
+    }
+    try {
+      const verdict = await service.credentialsVerdict?.(VERDICT_WAIT_MS);
+      return { success: verdict !== 'refused' };
+    } catch (error) {
+      this.logger.error(`${name} credentials check failed: ${messageOf(error)}`);
+      return { success: true };
     }
   }
 

@@ -1,9 +1,14 @@
 import { useBridge } from '../bridge/bridge-instance.js';
 import { useBingxConfigStore, useBitgetConfigStore, useTalvorConfigStore } from '../stores/config-stores.js';
+import { useRefusalsStore, type RefusingService } from '../stores/refusals-store.js';
 
-function startService(name: string, call: () => Promise<unknown>): void {
+function startService(name: string, call: () => Promise<{ success?: boolean } | undefined>): void {
+  const service = (name === 'BingX' ? 'Bingx' : name) as RefusingService;
   try {
-    call().catch((error: unknown) => console.error(`Failed to initialize ${name} service:`, error));
+    call()
+      // A window opened after the refusal was told still shows it: the answer says so too.
+      .then((result) => result?.success === false && useRefusalsStore().markRefused(service))
+      .catch((error: unknown) => console.error(`Failed to initialize ${name} service:`, error));
     console.log(`${name} service initialized successfully`);
   } catch (error) {
     console.error(`Failed to initialize ${name} service:`, error);

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
 import { useBingxConfigStore, useBitgetConfigStore, useTalvorConfigStore } from '../stores/config-stores.js';
 import { useNotificationsStore } from '../stores/notifications-store.js';
+import { useRefusalsStore } from '../stores/refusals-store.js';
 
 export type IntegrationName = 'BingX' | 'Talvor' | 'Bitget';
 export interface HandOverStatus {
@@ -20,6 +21,7 @@ export function useCredentialsForm() {
   const talvor = useTalvorConfigStore();
   const bitget = useBitgetConfigStore();
   const notifications = useNotificationsStore();
+  const refusals = useRefusalsStore();
 
   const fields = reactive({
     talvorUsername: talvor.username,
@@ -37,6 +39,7 @@ export function useCredentialsForm() {
     try {
       const result = await handOver();
       statuses.value = [...statuses.value, { name, state: result?.success ? 'accepted' : 'refused' }];
+      if (result?.success) refusals.connected(name === 'BingX' ? 'Bingx' : name);
       return true;
     } catch (error) {
       statuses.value = [...statuses.value, { name, state: 'failed', detail: errorText(error) }];

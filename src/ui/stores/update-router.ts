@@ -14,6 +14,7 @@ import {
 import { useBingxConfigStore, useBitgetConfigStore, useTalvorConfigStore } from './config-stores.js';
 import { useBingxKLinesStore, useBitgetKLinesStore } from './klines-stores.js';
 import { useNotificationsStore } from './notifications-store.js';
+import { serviceOfUpdate, useRefusalsStore } from './refusals-store.js';
 import {
   useBingxChartStore,
   useBingxPreferencesStore,
@@ -49,6 +50,7 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
   const securityTokens = useTalvorSecurityTokensStore();
   const strategies = useTalvorStrategiesStore();
   const notifications = useNotificationsStore();
+  const refusals = useRefusalsStore();
   useBingxConfigStore();
   useBitgetConfigStore();
   useTalvorConfigStore();
@@ -58,6 +60,9 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
   useBitgetChartStore();
 
   return (message: UpdateMessage): void => {
+    const service = message?.store ? serviceOfUpdate(message.store) : undefined;
+    if (service) refusals.connected(service);
+    else if (message?.store === 'notification') refusals.noteNotification(message.notification);
     switch (message?.store) {
       case 'bingxTransactions':
         return bingxTransactions.processMessage(message.transactions);
