@@ -17,6 +17,7 @@ import { setLogStreams } from '../src/core/logger.js';
 import type { Hosts } from '../src/core/config.js';
 import type { Candle, Transaction } from '../src/shared/records.js';
 import type { BenchFigure } from './figure.js';
+import { heapUsed } from './page-heap.js';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const CANDLES = 1000;
@@ -113,15 +114,6 @@ async function coreAnswers(): Promise<{ total: number; answers: Array<{ at: numb
     await sims.close();
     await rm(dataDir, { recursive: true, force: true });
   }
-}
-
-async function heapUsed(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
 }
 
 /** The charts screen with 60 symbols, the candles answered on the core's measured schedule. */

@@ -10,6 +10,7 @@ import { startScriptedBridgeServer } from '../e2e/support/scripted-bridge-server
 import { encodeFrame } from '../src/shared/codec.js';
 import type { Transaction } from '../src/shared/records.js';
 import type { BenchFigure } from './figure.js';
+import { heapUsed } from './page-heap.js';
 
 const RECORDS = 300_000;
 const ROUNDS = 5;
@@ -65,15 +66,6 @@ interface BenchWindow {
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-async function heapUsed(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
-}
 
 async function firstContentfulPaint(page: Page): Promise<number> {
   return page.evaluate(

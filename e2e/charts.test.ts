@@ -6,6 +6,7 @@ import { startSimulators, type Simulators } from '../sim/index.js';
 import { AppFixture, ARTIFACTS } from './support/app-fixture.js';
 import { launchChromium } from './support/browser.js';
 import type { CoreProcess } from './support/core-process.js';
+import { enterDemoCredentials } from './support/demo-credentials.js';
 
 let sims: Simulators;
 let browser: Browser;
@@ -34,17 +35,7 @@ async function signedIn(): Promise<Page> {
   const page = await app.open(core);
   const form = page.getByTestId('config-form');
   await Promise.race([form.waitFor({ timeout: 15_000 }), page.locator('header').waitFor({ timeout: 15_000 })]);
-  if (await form.isVisible()) {
-    const { bingx, bitget, talvor } = sims.credentials;
-    await page.getByTestId('talvor-username').fill(talvor.username);
-    await page.getByTestId('talvor-token').fill(talvor.token);
-    await page.getByTestId('bingx-api-key').fill(bingx.apiKey);
-    await page.getByTestId('bingx-api-secret').fill(bingx.apiSecret);
-    await page.getByTestId('bitget-api-key').fill(bitget.apiKey);
-    await page.getByTestId('bitget-api-secret').fill(bitget.apiSecret);
-    await page.getByTestId('bitget-password').fill(bitget.password);
-    await page.getByTestId('config-save').click();
-  }
+  if (await form.isVisible()) await enterDemoCredentials(page, sims);
   await page.locator('header').waitFor({ timeout: 15_000 });
   return page;
 }

@@ -34,19 +34,30 @@ export interface PanelSources {
   contracts: () => readonly Contract[];
 }
 
-export function bingxSources(): PanelSources {
+interface ExchangeStores {
+  trades: () => { trades: readonly Trade[] };
+  positions: () => { positions: readonly Position[] };
+  transactions: () => { transactions: readonly Transaction[]; allSymbols: readonly string[] };
+  preferences: () => { hidedSymbols: readonly string[] };
+  balance: () => { balance: Balance | undefined };
+  contracts: () => { contracts: readonly Contract[] };
+  chart: () => PanelSources['chart'];
+  klines: () => PanelSources['klines'];
+}
+
+function sourcesOf(exchange: PanelExchange, use: ExchangeStores): PanelSources {
   const [trades, positions, transactions, preferences, balance, contracts] = [
-    useBingxTradesStore(),
-    useBingxPositionsStore(),
-    useBingxTransactionsStore(),
-    useBingxPreferencesStore(),
-    useBingxBalanceStore(),
-    useBingxContractsStore(),
+    use.trades(),
+    use.positions(),
+    use.transactions(),
+    use.preferences(),
+    use.balance(),
+    use.contracts(),
   ] as const;
   return {
-    exchange: 'Bingx',
-    chart: useBingxChartStore(),
-    klines: useBingxKLinesStore(),
+    exchange,
+    chart: use.chart(),
+    klines: use.klines(),
     trades: () => trades.trades,
     positions: () => positions.positions,
     transactions: () => transactions.transactions,
@@ -57,25 +68,26 @@ export function bingxSources(): PanelSources {
   };
 }
 
-export function bitgetSources(): PanelSources {
-  const [trades, positions, transactions, preferences, balance, contracts] = [
-    useBitgetTradesStore(),
-    useBitgetPositionsStore(),
-    useBitgetTransactionsStore(),
-    useBitgetPreferencesStore(),
-    useBitgetBalanceStore(),
-    useBitgetContractsStore(),
-  ] as const;
-  return {
-    exchange: 'Bitget',
-    chart: useBitgetChartStore(),
-    klines: useBitgetKLinesStore(),
-    trades: () => trades.trades,
-    positions: () => positions.positions,
-    transactions: () => transactions.transactions,
-    allSymbols: () => transactions.allSymbols,
-    hidden: () => preferences.hidedSymbols,
-    balance: () => balance.balance,
-    contracts: () => contracts.contracts,
-  };
-}
+export const bingxSources = (): PanelSources =>
+  sourcesOf('Bingx', {
+    trades: useBingxTradesStore,
+    positions: useBingxPositionsStore,
+    transactions: useBingxTransactionsStore,
+    preferences: useBingxPreferencesStore,
+    balance: useBingxBalanceStore,
+    contracts: useBingxContractsStore,
+    chart: useBingxChartStore,
+    klines: useBingxKLinesStore,
+  });
+
+export const bitgetSources = (): PanelSources =>
+  sourcesOf('Bitget', {
+    trades: useBitgetTradesStore,
+    positions: useBitgetPositionsStore,
+    transactions: useBitgetTransactionsStore,
+    preferences: useBitgetPreferencesStore,
+    balance: useBitgetBalanceStore,
+    contracts: useBitgetContractsStore,
+    chart: useBitgetChartStore,
+    klines: useBitgetKLinesStore,
+  });
