@@ -9,16 +9,62 @@ export interface BotRow extends BotRecord {
   index: number;
   market: MarketDataRecord | undefined;
   isNew: boolean;
+  /**
+   * Changes at least as often as the created-at distance in words, so a reused row is drawn again when its words
+   * would change: per minute for two days, then per hour.
+   */
+  ageKey: number;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Bots whose symbol contains the search (any case), by exchange and then symbol, numbered from 1. */
-export function listBots(bots: readonly BotRecord[], search: string): Array<BotRecord & { index: number }> {
+/**
+ * Locale-order ranks of texts, kept between lists: a reload brings the same symbols again, and collating them
+ * is the dear part of sorting 2,000 bots. Ranks are recomputed only when a text is new; an older, larger set
+ * of ranks still orders any part of it correctly.
+ */
+export class CollationRanks {
+  private ranks = new Map<string, number>();
+
+  rankAll(texts: Iterable<string>): Map<string, number> {
+    let known = true;
+    for (const value of texts) {
+      if (!this.ranks.has(value)) {
+        known = false;
+        break;
+      }
+    }
+    if (!known) this.ranks = collationRanks([...this.ranks.keys(), ...texts]);
+    return this.ranks;
+  }
+}
+
+function collationRanks(texts: Iterable<string>): Map<string, number> {
+  const distinct = [...new Set(texts)].sort(compareText);
+  const ranks = new Map<string, number>();
+  distinct.forEach((value, rank) => {
+    // Texts that collate equal share a rank, so the stable sort keeps their given order.
+    ranks.set(value, rank > 0 && compareText(distinct[rank - 1], value) === 0 ? (ranks.get(distinct[rank - 1]) as number) : rank);
+  });
+  return ranks;
+}
+
+const sharedRanks = new CollationRanks();
+
+/** Bots whose symbol contains the search (any case), by exchange and then symbol (locale order, stable). */
+function keptInOrder(bots: readonly BotRecord[], search: string): BotRecord[] {
   const needle = search.toLowerCase();
   const kept = needle === '' ? [...bots] : bots.filter((bot) => text(bot.symbol).toLowerCase().includes(needle));
-  kept.sort((a, b) => compareText(text(a.exchange), text(b.exchange)) || compareText(text(a.symbol), text(b.symbol)));
-  return kept.map((bot, position) => ({ ...bot, index: position + 1 }));
+  const ranks = sharedRanks.rankAll(kept.flatMap((bot) => [text(bot.exchange), text(bot.symbol)]));
+  const rankOf = (ranks: Map<string, number>, value: unknown) => ranks.get(text(value)) as number;
+  return kept.sort(
+    (a, b) => rankOf(ranks, a.exchange) - rankOf(ranks, b.exchange) || rankOf(ranks, a.symbol) - rankOf(ranks, b.symbol),
+  );
+}
+
+/** The listed bots, numbered from 1 in their order. */
+export function listBots(bots: readonly BotRecord[], search: string): Array<BotRecord & { index: number }> {
+  return keptInOrder(bots, search).map((bot, position) => ({ ...bot, index: position + 1 }));
 }
 
 /** Market records by exchange and symbol, and by symbol alone (the first of each). */
@@ -44,9 +90,53 @@ export function isNewBot(createdAt: unknown, now: Date): boolean {
   return created !== undefined && created.getTime() > subDays(now, 1).getTime();
 }
 
+const MINUTE = 60_000;
+const ageKey = (elapsed: number): number =>
+  Math.abs(elapsed) < 2 * 1440 * MINUTE ? Math.floor(elapsed / MINUTE) : 1e9 + Math.floor(elapsed / (60 * MINUTE));
+
 export function botRows(bots: readonly BotRecord[], records: readonly MarketDataRecord[], search: string, now: Date): BotRow[] {
   const market = indexMarket(records);
-  return listBots(bots, search).map((bot) => ({ ...bot, market: marketOf(bot, market), isNew: isNewBot(bot.createdAt, now) }));
+  const dayBefore = subDays(now, 1).getTime();
+  return keptInOrder(bots, search).map((bot, position) => {
+    const created = readInstant(bot.createdAt);
+    return {
+      ...bot,
+      index: position + 1,
+      market: marketOf(bot, market),
+      isNew: created !== undefined && created.getTime() > dayBefore,
+      ageKey: created ? ageKey(now.getTime() - created.getTime()) : -1,
+    };
+  });
+}
+
+function sameFields(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) {
+    const x = left[key];
+    const y = right[key];
+    if (x === y || (x instanceof Date && y instanceof Date && x.getTime() === y.getTime())) continue;
+    if (key === 'market' && x && y && sameFields(x, y)) continue;
+    return false;
+  }
+  return true;
+}
+
+/**
+ * Keeps the previous row object of every bot whose row did not change, so a reload that changes a few bots
+ * redraws only their rows. Rows are matched by bot id; rows of bots without one are always new.
+ */
+export function reuseRows(previous: ReadonlyMap<string, BotRow>, next: BotRow[]): { rows: BotRow[]; byId: Map<string, BotRow> } {
+  const byId = new Map<string, BotRow>();
+  const rows = next.map((row) => {
+    const before = row.id ? previous.get(row.id) : undefined;
+    const kept = before && sameFields(before, row) ? before : row;
+    if (row.id) byId.set(row.id, kept);
+    return kept;
+  });
+  return { rows, byId };
 }
 
 export interface BotCounts {

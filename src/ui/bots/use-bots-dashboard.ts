@@ -1,6 +1,6 @@
 import { computed, markRaw, ref } from 'vue';
 import { useTalvorBotsStore, useTalvorDataMarketStore } from '../stores/talvor-stores.js';
-import { botCounts, botRows } from './bots-table.js';
+import { botCounts, botRows, reuseRows, type BotRow } from './bots-table.js';
 import { useBotAction } from './use-bot-action.js';
 
 /** Connects the bots screen to its stores; the rules live in bots-table.ts. */
@@ -10,7 +10,12 @@ export function useBotsDashboard() {
   const search = ref('');
 
   // The clock is read whenever the list is rebuilt, which is when the "NEW" badges may change.
-  const rows = computed(() => markRaw(botRows(botsStore.bots, marketStore.dataMarket, search.value, new Date())));
+  let previous: ReadonlyMap<string, BotRow> = new Map();
+  const rows = computed(() => {
+    const next = reuseRows(previous, botRows(botsStore.bots, marketStore.dataMarket, search.value, new Date()));
+    previous = next.byId;
+    return markRaw(next.rows);
+  });
   const counts = computed(() => botCounts(rows.value, botsStore.bots.length));
 
   const mass = useBotAction();

@@ -9,12 +9,14 @@ const DEFAULT_VIEWPORT_PX = 392; // 24.5 rem
 export interface VirtualRowsOptions {
   enabled: MaybeRefOrGetter<boolean>;
   rowHeight?: Ref<number>;
+  /** Rows drawn beyond each edge of the view (10 unless given). */
+  overscan?: number;
 }
 
 /** The window of rows to draw for a scroll position, with the spacer heights above and below it. */
-export function virtualWindow(total: number, scrollTop: number, viewport: number, rowHeight: number) {
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN_ROWS);
-  const count = Math.ceil(viewport / rowHeight) + 2 * OVERSCAN_ROWS;
+export function virtualWindow(total: number, scrollTop: number, viewport: number, rowHeight: number, overscan = OVERSCAN_ROWS) {
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
+  const count = Math.ceil(viewport / rowHeight) + 2 * overscan;
   const last = Math.min(total, first + count);
   return { first, last, before: first * rowHeight, after: (total - last) * rowHeight };
 }
@@ -28,7 +30,7 @@ export function useVirtualRows<T>(rows: MaybeRefOrGetter<readonly T[]>, options:
   const slice = computed(() => {
     const list = toValue(rows);
     if (!active.value) return { items: list, before: 0, after: 0 };
-    const window = virtualWindow(list.length, scrollTop.value, viewport.value, rowHeight.value);
+    const window = virtualWindow(list.length, scrollTop.value, viewport.value, rowHeight.value, options.overscan);
     return { items: list.slice(window.first, window.last), before: window.before, after: window.after };
   });
 
@@ -38,10 +40,13 @@ export function useVirtualRows<T>(rows: MaybeRefOrGetter<readonly T[]>, options:
     if (target.clientHeight > 0) viewport.value = target.clientHeight;
   }
 
-  /** For a table that scrolls with its page: how far its rows have scrolled past the page's top, and the page's height. */
-  function setView(top: number, height: number): void {
-    scrollTop.value = Math.max(0, top);
-    if (height > 0) viewport.value = height;
+  /**
+   * For a table that scrolls with its page: how far its rows have scrolled past the page's top (negative while
+   * they start further down) and the page's height; only the part of the page the rows can fill counts.
+   */
+  function setView(offset: number, height: number): void {
+    scrollTop.value = Math.max(0, offset);
+    if (height > 0) viewport.value = Math.max(rowHeight.value, height + Math.min(0, offset));
   }
 
   return { active, slice, onScroll, setView, rowHeight, scrollTop };
