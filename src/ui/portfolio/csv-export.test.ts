@@ -2,8 +2,8 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import type { Trade, Transaction } from '../../shared/records.js';
 import { useTimeZone } from '../testing/time-zone.js';
-import { fillsCsv, incomeCsv } from './csv-export.js';
-import { idText, isoLocalWithOffset, plainDecimal } from './csv-values.js';
+import { csvText, fillsCsv, incomeCsv } from './csv-export.js';
+import { idText, isoLocalWithOffset, localIsoWriter, plainDecimal } from './csv-values.js';
 import { createDayKeyer } from '../dashboards/day-keyer.js';
 
 useTimeZone('Europe/Berlin');
@@ -43,6 +43,17 @@ describe('CSV cell values', () => {
     expect(Date.parse(text)).toBe(Date.parse(time));
   });
 
+  it('one writer, fed minute by minute across both DST changes and a midnight, writes what a fresh one writes', () => {
+    const writer = localIsoWriter();
+    for (const from of ['2026-03-29T00:30:00.000Z', '2026-10-25T00:30:00.000Z', '2026-12-31T22:30:00.000Z']) {
+      for (let minute = 0; minute <= 60; minute += 1) {
+        const time = Date.parse(from) + minute * 60_000 + 999;
+        expect(writer(time)).toBe(isoLocalWithOffset(time));
+        expect(Date.parse(writer(time))).toBe(time);
+      }
+    }
+  });
+
   it('writes ids as given, numbers in full', () => {
     expect([idText('1100000000000000042'), idText(1690000001), idText(undefined)]).toEqual(['1100000000000000042', '1690000001', '']);
   });
@@ -61,7 +72,7 @@ describe('income CSV', () => {
   // Built in each test: the time zone is set once the tests run, after this block is collected.
   const exported = () => {
     const file = incomeCsv('BingX', transactions, range, createDayKeyer());
-    const [header, ...rows] = parse(file.text);
+    const [header, ...rows] = parse(csvText(file));
     return { file, header, rows };
   };
 
@@ -69,7 +80,7 @@ describe('income CSV', () => {
     const { file, header } = exported();
     expect(file.name).toBe('vexa-bot-bingx-income-2026-03-29_2026-03-30.csv');
     expect(header).toEqual(['time', 'exchange', 'symbol', 'kind', 'incomeType', 'amount', 'asset', 'info', 'tranId', 'tradeId']);
-    expect(file.text.split('\r\n')[0]).toBe('time,exchange,symbol,kind,incomeType,amount,asset,info,"tranId","tradeId"');
+    expect(csvText(file).split('\r\n')[0]).toBe('time,exchange,symbol,kind,incomeType,amount,asset,info,"tranId","tradeId"');
   });
 
   it('holds exactly the records of the local days of the range, oldest first, a broken amount as an empty cell', () => {
@@ -94,6 +105,18 @@ describe('income CSV', () => {
   });
 });
 
+describe('a long export', () => {
+  it('written in slices, still has every row once, in order, and one line per row', () => {
+    const base = Date.parse('2026-06-01T00:00:00Z');
+    const transactions = Array.from({ length: 45_001 }, (_, index) => income(new Date(base + (45_000 - index) * 1000).toISOString(), index));
+    const file = incomeCsv('BingX', transactions, { from: '2026-06-01', to: '2026-06-02' }, createDayKeyer());
+    const [, ...rows] = parse(csvText(file));
+    expect(file.rows).toBe(45_001);
+    expect(rows).toHaveLength(45_001);
+    expect(rows.map((row) => Number(row[5]))).toEqual(transactions.map((entry) => entry.income).reverse());
+  });
+});
+
 describe('fills CSV', () => {
   it('reads BingX date-time texts and Bitget dates, and keeps 19-digit ids and every digit', () => {
     const trade = (filledTime: string | Date, fields: Partial<Trade> = {}): Trade => ({
@@ -103,7 +126,7 @@ describe('fills CSV', () => {
     });
     const trades = [trade(new Date('2026-05-04T21:59:59Z')), trade('2026-05-04T06:30:00.000+0800'), trade('not a time')];
     const file = fillsCsv('Bitget', trades, { from: '2026-05-04', to: '2026-05-04' }, createDayKeyer());
-    const [header, ...rows] = parse(file.text);
+    const [header, ...rows] = parse(csvText(file));
     expect(file.name).toBe('vexa-bot-bitget-fills-2026-05-04_2026-05-04.csv');
     expect(header.slice(0, 3)).toEqual(['time', 'exchange', 'symbol']);
     expect(rows.map((row) => row[0])).toEqual(['2026-05-04T00:30:00.000+02:00', '2026-05-04T23:59:59.000+02:00']);

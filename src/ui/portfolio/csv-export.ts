@@ -2,7 +2,7 @@ import Papa from 'papaparse';
 import type { Trade, Transaction } from '../../shared/records.js';
 import type { DayKey } from '../dashboards/day-keys.js';
 import { readInstant } from '../format/date-format.js';
-import { idText, isoLocalWithOffset, plainDecimal } from './csv-values.js';
+import { idText, localIsoWriter, plainDecimal } from './csv-values.js';
 import type { DayKeyer } from '../dashboards/day-keyer.js';
 import { ENTRY_KIND_LABEL, entryKind } from './entry-kinds.js';
 
@@ -15,9 +15,13 @@ export interface DayRange {
 
 export interface CsvFile {
   name: string;
-  text: string;
+  /** The file's text in pieces, handed to the download as they are. */
+  parts: string[];
   rows: number;
 }
+
+/** The whole text of a file (tests; the download takes the pieces). */
+export const csvText = (file: CsvFile): string => file.parts.join('');
 
 /**
  * A text cell that begins with = + - @ or a tab or carriage return becomes a formula in spreadsheet programs;
@@ -38,62 +42,97 @@ export function exportFileName(exchange: string, kind: ExportKind, range: DayRan
   return `vexa-bot-${exchange.toLowerCase()}-${kind}-${range.from}_${range.to}.csv`;
 }
 
-function toCsv(header: string[], rows: string[][]): string {
-  return Papa.unparse({ fields: header, data: rows }, { quotes: quoteIds(header), escapeFormulae: FORMULA_START, newline: '\r\n' });
-}
+// Rows are turned into text a slice at a time: a year of fills as one list of arrays would keep the garbage
+// collector busier than writing them.
+const SLICE_ROWS = 20_000;
+
+type RowWriter<T> = (record: T, time: number) => string[];
 
 /**
- * Walks a newest-first list oldest first, keeping the records whose local day lies in the range (inclusive).
+ * Walks a newest-first list oldest first and writes the records whose local day lies in the range (inclusive).
  * Records whose time is no instant cannot be placed in a range and are left out.
  */
-function inRange<T>(list: readonly T[], timeOf: (record: T) => number | undefined, range: DayRange, keyOf: DayKeyer) {
-  const kept: Array<{ record: T; time: number }> = [];
+function writeCsv<T>(
+  header: string[],
+  list: readonly T[],
+  timeOf: (record: T) => number | undefined,
+  write: RowWriter<T>,
+  range: DayRange,
+  keyOf: DayKeyer,
+): { parts: string[]; rows: number } {
+  const config = { quotes: quoteIds(header), escapeFormulae: FORMULA_START, newline: '\r\n' };
+  const parts = [Papa.unparse({ fields: header, data: [] }, config)];
+  let slice: string[][] = [];
+  let rows = 0;
+  const flush = () => {
+    if (slice.length === 0) return;
+    parts.push('\r\n', Papa.unparse(slice, config));
+    slice = [];
+  };
   for (let index = list.length - 1; index >= 0; index -= 1) {
     const record = list[index];
     const time = record ? timeOf(record) : undefined;
     if (time === undefined) continue;
     const day = keyOf(time);
-    if (day !== undefined && day >= range.from && day <= range.to) kept.push({ record, time });
+    if (day === undefined || day < range.from || day > range.to) continue;
+    slice.push(write(record, time));
+    rows += 1;
+    if (slice.length === SLICE_ROWS) flush();
   }
-  return kept;
+  flush();
+  return { parts, rows };
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 export function incomeCsv(exchange: string, transactions: readonly Transaction[], range: DayRange, keyOf: DayKeyer): CsvFile {
-  const rows = inRange(transactions, (entry) => (Number.isFinite(entry.time) ? entry.time : undefined), range, keyOf).map(
-    ({ record, time }) => [
-      isoLocalWithOffset(time),
+  const iso = localIsoWriter();
+  const written = writeCsv(
+    INCOME_HEADER,
+    transactions,
+    (entry) => (Number.isFinite(entry.time) ? entry.time : undefined),
+    (entry, time) => [
+      iso(time),
       exchange,
-      text(record.symbol),
-      ENTRY_KIND_LABEL[entryKind(record)],
-      text(record.incomeType),
-      plainDecimal(record.income),
-      text(record.asset),
-      text(record.info),
-      idText(record.tranId),
-      idText(record.tradeId),
+      text(entry.symbol),
+      ENTRY_KIND_LABEL[entryKind(entry)],
+      text(entry.incomeType),
+      plainDecimal(entry.income),
+      text(entry.asset),
+      text(entry.info),
+      idText(entry.tranId),
+      idText(entry.tradeId),
     ],
+    range,
+    keyOf,
   );
-  return { name: exportFileName(exchange, 'income', range), text: toCsv(INCOME_HEADER, rows), rows: rows.length };
+  return { name: exportFileName(exchange, 'income', range), ...written };
 }
 
 export function fillsCsv(exchange: string, trades: readonly Trade[], range: DayRange, keyOf: DayKeyer): CsvFile {
-  const rows = inRange(trades, (trade) => readInstant(trade.filledTime)?.getTime(), range, keyOf).map(({ record, time }) => [
-    isoLocalWithOffset(time),
-    exchange,
-    text(record.symbol),
-    text(record.side),
-    text(record.positionSide),
-    plainDecimal(record.qty),
-    plainDecimal(record.price),
-    plainDecimal(record.quoteQty),
-    plainDecimal(record.commission),
-    text(record.commissionAsset),
-    plainDecimal(record.realisedPNL),
-    text(record.role),
-    idText(record.orderId),
-    idText(record.tradeId),
-  ]);
-  return { name: exportFileName(exchange, 'fills', range), text: toCsv(FILLS_HEADER, rows), rows: rows.length };
+  const iso = localIsoWriter();
+  const written = writeCsv(
+    FILLS_HEADER,
+    trades,
+    (trade) => readInstant(trade.filledTime)?.getTime(),
+    (trade, time) => [
+      iso(time),
+      exchange,
+      text(trade.symbol),
+      text(trade.side),
+      text(trade.positionSide),
+      plainDecimal(trade.qty),
+      plainDecimal(trade.price),
+      plainDecimal(trade.quoteQty),
+      plainDecimal(trade.commission),
+      text(trade.commissionAsset),
+      plainDecimal(trade.realisedPNL),
+      text(trade.role),
+      idText(trade.orderId),
+      idText(trade.tradeId),
+    ],
+    range,
+    keyOf,
+  );
+  return { name: exportFileName(exchange, 'fills', range), ...written };
 }

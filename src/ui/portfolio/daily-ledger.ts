@@ -14,7 +14,12 @@ export interface DayTotals {
   /** Every entry that counted, transfers included. */
   entryCount: number;
   /** Trading result (realized + fees + funding) per symbol. */
-  bySymbol: Map<string, number>;
+  bySymbol: Map<string, SymbolSum>;
+}
+
+/** A running sum in an object: a number kept in a map would be boxed anew by every addition. */
+export interface SymbolSum {
+  result: number;
 }
 
 /** The day's trading result: what the symbol entries add up to; transfers do not count. */
@@ -74,7 +79,9 @@ export function buildDailyLedger(entries: readonly Transaction[], keyOf: DayKeye
       day.realizedCount += 1;
     } else if (kind === 'funding') day.funding += amount as number;
     else day.fees += amount as number;
-    day.bySymbol.set(entry.symbol, (day.bySymbol.get(entry.symbol) ?? 0) + (amount as number));
+    const sum = day.bySymbol.get(entry.symbol);
+    if (sum) sum.result += amount as number;
+    else day.bySymbol.set(entry.symbol, { result: amount as number });
   }
   return { days, firstDay, lastDay, skipped };
 }
@@ -98,7 +105,11 @@ export function mergeLedgers(ledgers: readonly DailyLedger[]): DailyLedger {
       sum.transfers += day.transfers;
       sum.realizedCount += day.realizedCount;
       sum.entryCount += day.entryCount;
-      for (const [symbol, amount] of day.bySymbol) sum.bySymbol.set(symbol, (sum.bySymbol.get(symbol) ?? 0) + amount);
+      for (const [symbol, { result }] of day.bySymbol) {
+        const bucket = sum.bySymbol.get(symbol);
+        if (bucket) bucket.result += result;
+        else sum.bySymbol.set(symbol, { result });
+      }
     }
   }
   return { days, firstDay, lastDay, skipped };

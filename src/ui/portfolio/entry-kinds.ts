@@ -9,10 +9,18 @@ export type EntryKind = 'realized' | 'fee' | 'funding' | 'transfer';
 // BingX books funding as FUNDING_FEE; Bitget's funding bills are the settle-fee business types.
 const FUNDING = /funding|settle_fee/i;
 
+// A history holds a handful of kinds: each is classified once.
+const kindOfType = new Map<string, EntryKind>();
+
 export function entryKind(entry: Pick<Transaction, 'symbol' | 'incomeType'>): EntryKind {
   if (!entry.symbol) return 'transfer';
-  if (isRealizedProfit(entry)) return 'realized';
-  return FUNDING.test(entry.incomeType ?? '') ? 'funding' : 'fee';
+  const type = entry.incomeType ?? '';
+  let kind = kindOfType.get(type);
+  if (kind === undefined) {
+    kind = isRealizedProfit(entry) ? 'realized' : FUNDING.test(type) ? 'funding' : 'fee';
+    if (kindOfType.size < 1000) kindOfType.set(type, kind);
+  }
+  return kind;
 }
 
 export const ENTRY_KIND_LABEL: Record<EntryKind, string> = {

@@ -37,7 +37,7 @@ describe('daily ledger', () => {
     ]);
     const day = ledger.days.get('2026-05-04');
     expect(day).toMatchObject({ realized: 14, fees: -2, funding: 0.5, transfers: 500, realizedCount: 2, entryCount: 7 });
-    expect(Object.fromEntries(day!.bySymbol)).toEqual({ BTCUSDT: 8.25, ETHUSDT: 4.25 });
+    expect(Object.fromEntries([...day!.bySymbol].map(([symbol, sum]) => [symbol, sum.result]))).toEqual({ BTCUSDT: 8.25, ETHUSDT: 4.25 });
   });
 
   it('skips entries whose amount or time is not a number, and counts them', () => {

@@ -67,7 +67,7 @@ export function resultCalendar(ledger: DailyLedger, year: number): ResultCalenda
     const result = dayResult(figures);
     let best: CalendarDay['best'];
     let worst: CalendarDay['worst'];
-    for (const [symbol, amount] of figures.bySymbol) {
+    for (const [symbol, { result: amount }] of figures.bySymbol) {
       if (!best || amount > best.result) best = { symbol, result: amount };
       if (!worst || amount < worst.result) worst = { symbol, result: amount };
     }

@@ -7,6 +7,7 @@ import { downloadTextFile } from './download-file.js';
 
 export type ExportExchange = 'BingX' | 'Bitget';
 
+const EXPORT_MARK = 'portfolio-export';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Range checks in words the user can act on; undefined when the range is usable. */
@@ -42,10 +43,13 @@ export function useCsvExport(today: () => DayKey) {
 
   function exportCsv(): void {
     written.value = undefined;
+    const started = performance.now();
     const file = build();
     if (!file) return;
     try {
-      downloadTextFile(file.name, file.text);
+      downloadTextFile(file.name, file.parts);
+      // The benchmark reads this measure for the export's rows per second.
+      performance.measure(EXPORT_MARK, { start: started, end: performance.now(), detail: { rows: file.rows } });
       written.value = { name: file.name, rows: file.rows };
     } catch (failure) {
       error.value = `The file could not be written: ${failure instanceof Error ? failure.message : 'unknown reason'}`;

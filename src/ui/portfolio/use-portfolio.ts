@@ -46,8 +46,15 @@ function useToday() {
   return today;
 }
 
+// Vue brings a changed history's ledger up to date before it runs the figures that read it, so the measured
+// span starts with the first ledger rebuilt since the last figures.
+let firstLedgerStart: number | undefined;
+
 function ledgerOf(transactions: () => readonly Transaction[]): ComputedRef<DailyLedger> {
-  return computed(() => markRaw(buildDailyLedger(transactions(), createDayKeyer())));
+  return computed(() => {
+    firstLedgerStart ??= performance.now();
+    return markRaw(buildDailyLedger(transactions(), createDayKeyer()));
+  });
 }
 
 /** Every portfolio figure of both exchanges, computed once per history or balance update. */
@@ -68,7 +75,7 @@ export function usePortfolio() {
   };
 
   const accounts = computed<Record<AccountId, AccountView>>(() => {
-    const started = performance.now();
+    const started = firstLedgerStart ?? performance.now();
     const single = (id: 'BingX' | 'Bitget'): AccountView => {
       const ledger = ledgers[id].value;
       const balance = balances[id]();
@@ -97,6 +104,7 @@ export function usePortfolio() {
     };
     // The benchmark reads this measure; it costs nothing worth counting.
     performance.measure(PERFORMANCE_MARK, { start: started, end: performance.now() });
+    firstLedgerStart = undefined;
     return markRaw({ combined, BingX: bingx, Bitget: bitget });
   });
 
