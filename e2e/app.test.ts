@@ -2,10 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulators, type Simulators } from '../sim/index.js';
-import { AppFixture } from './support/app-fixture.js';
-import { launchChromium } from './support/browser.js';
-import { enterDemoCredentials } from './support/demo-credentials.js';
-import type { CoreProcess } from './support/core-process.js';
+import { AppFixture } from './testing/app-fixture.js';
+import { launchChromium } from './testing/browser.js';
+import { enterDemoCredentials } from './testing/demo-credentials.js';
+import type { CoreProcess } from '../src/core/testing/core-process.js';
 
 let sims: Simulators;
 let browser: Browser;
@@ -108,7 +108,7 @@ describe('VEXA BOT in a real browser', () => {
     ]);
     // Only a page gives a fresh core its credentials: the core saying so proves the hand-over arrived.
     for (const name of ['BingX', 'Bitget', 'Talvor']) {
-      await expect.poll(() => core.output.join('').includes(`Setting ${name} credentials`), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => core.output().includes(`Setting ${name} credentials`), { timeout: 10_000 }).toBe(true);
     }
     expect(await page.getByTestId('config-form').count()).toBe(0);
     expect(await page.locator('header').count()).toBe(1);

@@ -1,8 +1,8 @@
 // Screenshots of the built UI on a scripted bridge, for looking at the screens: `npx tsx e2e/look.ts`.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, VIEWPORT } from './support/browser.js';
-import { startScriptedBridgeServer } from './support/scripted-bridge-server.js';
+import { launchChromium, VIEWPORT } from './testing/browser.js';
+import { startScriptedBridgeServer } from './testing/scripted-bridge-server.js';
 
 const root = fileURLToPath(new URL('../dist/ui', import.meta.url));
 const out = fileURLToPath(new URL('./artifacts/look', import.meta.url));

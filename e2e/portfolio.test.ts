@@ -8,11 +8,11 @@ import { startSimulators, type Simulators } from '../sim/index.js';
 import { CALENDAR_CELL } from '../src/ui/portfolio/calendar-chart-option.js';
 import { weekdayOf } from '../src/ui/portfolio/result-calendar.js';
 import { addDaysToKey, daysBetweenKeys, dayKeyOf } from '../src/ui/dashboards/day-keys.js';
-import { AppFixture, ARTIFACTS } from './support/app-fixture.js';
-import { launchChromium, VIEWPORT } from './support/browser.js';
-import type { CoreProcess } from './support/core-process.js';
-import { enterDemoCredentials } from './support/demo-credentials.js';
-import { startScriptedBridgeServer } from './support/scripted-bridge-server.js';
+import { AppFixture, ARTIFACTS } from './testing/app-fixture.js';
+import { launchChromium, VIEWPORT } from './testing/browser.js';
+import type { CoreProcess } from '../src/core/testing/core-process.js';
+import { enterDemoCredentials } from './testing/demo-credentials.js';
+import { startScriptedBridgeServer } from './testing/scripted-bridge-server.js';
 
 let sims: Simulators;
 let browser: Browser;

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../shared/notification.js';
-import type { UpdateMessage } from '../shared/update-message.js';
 import { NotificationService } from './notification-service.js';
+import { recordingPublisher } from './testing/log-capture.js';
 
 describe('NotificationService', () => {
   it('pushes the record unchanged as one notification update', () => {
-    const sent: UpdateMessage[] = [];
+    const publisher = recordingPublisher();
     const record: NotificationRecord = { api: 'Bingx', action: 'Fetch Balance', type: 'error', title: 'Communication Error', message: 'timeout' };
-    new NotificationService({ publish: (message) => sent.push(message) }).sendNotification(record);
-    expect(sent).toEqual([{ store: 'notification', notification: record }]);
-    expect(sent[0]).not.toHaveProperty('notification.show');
+    new NotificationService(publisher).sendNotification(record);
+    expect(publisher.messages).toEqual([{ store: 'notification', notification: record }]);
+    expect(publisher.messages[0]).not.toHaveProperty('notification.show');
   });
 });

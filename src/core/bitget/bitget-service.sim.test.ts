@@ -14,7 +14,7 @@ import type { CoreContext } from '../core-context.js';
 import { REAL_SERVICES, ServiceHost } from '../host/service-host.js';
 import { setLogStreams } from '../logger.js';
 import { BitgetService } from './bitget-service.js';
-import { scaledRateLimits } from './test-support/scaled-rate-limits.js';
+import { scaledRateLimits } from './testing/scaled-rate-limits.js';
 
 const BILLS = '/api/v2/mix/account/bill';
 const FILLS = '/api/v2/mix/order/fill-history';

@@ -10,8 +10,8 @@ import { hostsFromEnv } from '../config.js';
 import type { CoreContext } from '../core-context.js';
 import { setLogStreams } from '../logger.js';
 import { BitgetService } from './bitget-service.js';
-import { FakeBitgetServer } from './test-support/fake-bitget-server.js';
-import { scaledRateLimits } from './test-support/scaled-rate-limits.js';
+import { FakeBitgetServer } from './testing/fake-bitget-server.js';
+import { scaledRateLimits } from './testing/scaled-rate-limits.js';
 
 const KEY = 'key-AAA';
 const SECRET = 'fake-secret';

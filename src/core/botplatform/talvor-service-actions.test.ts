@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../base/http.js';
 import type { Result } from '../base/result.js';
 import { TalvorService } from './talvor-service.js';
-import type { CapturedLogs, PlatformHandler, Recorder, ScriptedPlatform } from './testing/talvor-test-platform.js';
+import type { PlatformHandler, Recorder, ScriptedPlatform } from './testing/talvor-test-platform.js';
+import { captureLogs, type CapturedLogs } from '../testing/log-capture.js';
 import {
-  captureLogs,
   defaultHandler,
   deferred,
   jsonAnswer,
@@ -51,7 +51,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   service.stopAutoRefresh();
-  logs.restore();
 });
 
 describe('outcome of one action request', () => {
@@ -59,7 +58,7 @@ describe('outcome of one action request', () => {
     expect(await service.processAction({ action: 'updateStatus', botId: '11', status: 'stop' })).toEqual({ success: true });
 
     expect(posts()).toEqual([{ action: 'update_status', username: 'trader', clave: 'tok-123', id: '11', status: 'stop' }]);
-    expect(logs.stdout.join('')).toContain(' DEBUG TalvorService Bot update_status successfully: 11\n');
+    expect(logs.stdout).toContainEqual(expect.stringMatching(/ DEBUG TalvorService Bot update_status successfully: 11$/));
     expect(recorder.notifications()).toEqual([
       { api: 'Talvor', action: 'update_status', type: 'success', title: 'Action executed', message: 'Done', metadata: {} },
     ]);
@@ -71,8 +70,8 @@ describe('outcome of one action request', () => {
     await loadedService(() => jsonAnswer({ success: false, data: 'Bot bloqueado' }));
     expect(await service.processAction({ action: 'reset', botId: '12', symbol: 'AAVEUSDT' })).toEqual({ success: false });
 
-    expect(logs.stderr).toContain('{"success":false,"data":"Bot bloqueado"}\n');
-    expect(logs.stderr.join('')).toContain(' WARN TalvorService Talvor error reset: Bot bloqueado\n');
+    expect(logs.stderr).toContain('{"success":false,"data":"Bot bloqueado"}');
+    expect(logs.stderr).toContainEqual(expect.stringMatching(/ WARN TalvorService Talvor error reset: Bot bloqueado$/));
     expect(recorder.notifications()).toEqual([
       { api: 'Talvor', action: 'reset', type: 'error', title: 'Connection error', message: 'Bot bloqueado', metadata: { symbol: 'AAVEUSDT' } },
     ]);
@@ -98,7 +97,7 @@ describe('outcome of one action request', () => {
     await loadedService(() => answer);
     expect(await service.processAction({ action: 'updateStrategy', botId: '11', strategy: 'marigold' })).toEqual({ success: false });
 
-    expect(logs.stderr).toContain(`Error update_estrategia: ${message}\n`);
+    expect(logs.stderr).toContain(`Error update_estrategia: ${message}`);
     expect(recorder.notifications()).toEqual([
       { api: 'Talvor', action: 'update_estrategia', type: 'error', title: 'Connection error', message, metadata: { strategy: 'marigold' } },
     ]);
@@ -126,7 +125,7 @@ describe('bot creation', () => {
       ['error', 'Saldo insuficiente', { symbol: 'SOLUSDT', exchange: 'Bingx', strategy: 'grid', side: 'LONG' }],
       ['success', 'Done', { symbol: 'SOLUSDT', exchange: 'Bingx', strategy: 'shortgrid', side: 'SHORT' }],
     ]);
-    expect(logs.stdout.join('')).toContain(' DEBUG TalvorService Bot create_bots successfully: \n');
+    expect(logs.stdout).toContainEqual(expect.stringMatching(/ DEBUG TalvorService Bot create_bots successfully: $/));
   });
 
   it.each([

@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TalvorService } from './talvor-service.js';
-import type { CapturedLogs } from './testing/talvor-test-platform.js';
-import { captureLogs, LISTS, recordingContext } from './testing/talvor-test-platform.js';
+import { LISTS, recordingContext } from './testing/talvor-test-platform.js';
+import { captureLogs, type CapturedLogs } from '../testing/log-capture.js';
 
 interface Seen {
   method: string;
@@ -38,7 +38,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   service?.stopAutoRefresh();
-  logs.restore();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
@@ -68,7 +67,7 @@ describe('TalvorService over HTTP', () => {
     expect(recorder.notifications().map((n) => [n.title, n.message])).toEqual(
       Array(4).fill(['Connection error', 'ETIMEDOUT: no answer within 150 ms']),
     );
-    expect(logs.stderr).toContain('Error fetching tokens: ETIMEDOUT: no answer within 150 ms\n');
+    expect(logs.stderr).toContain('Error fetching tokens: ETIMEDOUT: no answer within 150 ms');
     expect(TalvorService.timers.size).toBe(1);
   });
 });

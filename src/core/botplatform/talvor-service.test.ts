@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../base/http.js';
 import type { Result } from '../base/result.js';
 import { TalvorService } from './talvor-service.js';
-import type { CapturedLogs, PlatformHandler, Recorder, ScriptedPlatform } from './testing/talvor-test-platform.js';
+import type { PlatformHandler, Recorder, ScriptedPlatform } from './testing/talvor-test-platform.js';
+import { captureLogs, type CapturedLogs } from '../testing/log-capture.js';
 import {
   API_ROOT,
-  captureLogs,
   defaultHandler,
   deferred,
   jsonAnswer,
@@ -33,7 +33,6 @@ beforeEach(() => {
 
 afterEach(() => {
   service.stopAutoRefresh();
-  logs.restore();
   vi.useRealTimers();
 });
 
@@ -55,8 +54,8 @@ describe('loading the four lists', () => {
     expect(recorder.of('marketDataList')[0].dataMarket[0]).toMatchObject({ symbol: 'ETHUSDT', fomo: 10, fud: 45 });
     expect(recorder.of('securityTokenList')[0].securityTokens).toEqual([{ tokenId: 7, securityToken: 'main', exchange: 'Bingx' }]);
     expect(recorder.notifications()).toEqual([]);
-    expect(logs.stdout.join('')).toMatch(/ DEBUG TalvorService Fetching action info_bots\.\.\.\n/);
-    expect(logs.stdout.join('')).toMatch(/ DEBUG TalvorService Fetched info_bots: 2\n/);
+    expect(logs.stdout).toContainEqual(expect.stringMatching(/ DEBUG TalvorService Fetching action info_bots\.\.\.$/));
+    expect(logs.stdout).toContainEqual(expect.stringMatching(/ DEBUG TalvorService Fetched info_bots: 2$/));
   });
 
   it('pushes an empty list as a good answer', async () => {
@@ -108,7 +107,7 @@ describe('loading the four lists', () => {
     expect(recorder.notifications()).toEqual([
       { api: 'Talvor', action: 'info_bots', type: 'error', title: 'Connection error', message },
     ]);
-    expect(logs.stderr).toContain(`${errorLine}\n`);
+    expect(logs.stderr).toContain(errorLine);
     expect(recorder.messages.map((m) => m.store).sort()).toEqual(['marketDataList', 'notification', 'securityTokenList', 'strategyList']);
   });
 
@@ -169,7 +168,7 @@ describe('auto refresh', () => {
     firstBots.resolve(jsonAnswer({ success: true, data: [] }));
     await start;
     expect(TalvorService.timers.size).toBe(1);
-    expect(logs.stdout.join('')).toContain(' DEBUG TalvorService TalvorService auto-refresh started: every 60 seconds\n');
+    expect(logs.stdout).toContainEqual(expect.stringMatching(/ DEBUG TalvorService TalvorService auto-refresh started: every 60 seconds$/));
 
     await vi.advanceTimersByTimeAsync(60_000);
     expect(platform.gets()).toBe(8);
@@ -191,7 +190,7 @@ describe('auto refresh', () => {
 
     expect(TalvorService.timers.size).toBe(1);
     // the earlier start's timer, then the one the first overlapping start set before the second replaced it
-    expect(logs.stdout.join('').match(/TalvorService auto-refresh stopped\n/g)).toHaveLength(2);
+    expect(logs.stdout.filter((line) => line.endsWith('TalvorService auto-refresh stopped'))).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(platform.gets()).toBe(16);
   });
@@ -229,7 +228,7 @@ describe('auto refresh', () => {
       if (publishes === 1) throw new Error('window gone');
     };
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(logs.stderr).toContain('TalvorService auto-refresh failed: window gone\n');
+    expect(logs.stderr).toContain('TalvorService auto-refresh failed: window gone');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(publishes).toBe(8);
   });

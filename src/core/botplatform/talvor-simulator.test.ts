@@ -3,8 +3,9 @@ import { startSimulators, type FaultKind, type Simulators } from '../../../sim/i
 import type { BotRecord } from '../../shared/platform-records.js';
 import { trustCertificateAuthority } from '../base/http.js';
 import { TalvorService } from './talvor-service.js';
-import type { CapturedLogs, Recorder } from './testing/talvor-test-platform.js';
-import { captureLogs, recordingContext } from './testing/talvor-test-platform.js';
+import type { Recorder } from './testing/talvor-test-platform.js';
+import { captureLogs, type CapturedLogs } from '../testing/log-capture.js';
+import { recordingContext } from './testing/talvor-test-platform.js';
 
 let sims: Simulators;
 let logs: CapturedLogs;
@@ -34,7 +35,6 @@ beforeEach(() => {
 
 afterEach(() => {
   service?.stopAutoRefresh();
-  logs.restore();
 });
 
 const latestBots = (): BotRecord[] => recorder.of('botList').at(-1)?.bots ?? [];

@@ -13,46 +13,94 @@ export interface CoreProcess {
   child: ChildProcess;
   dataDir: string;
   port: number;
+  /** The address of its ready line. */
+  url: string;
   secret: string;
+  /** Everything it printed so far, for assertions and failure reports. */
   output(): string;
   exited: Promise<number | null>;
+  /** A fresh one-time launch address that admits a page the way a window is admitted. */
+  launchAddress(): Promise<string>;
+  /** Ends it with SIGTERM (a clean shutdown) or SIGKILL (a crash: no goodbye to the windows). */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<number | null>;
+}
+
+export interface CoreProcessOptions {
+  /** The test-only routes and the plain log format; end-to-end runs leave them off, as a user's core has them. */
+  testHooks?: boolean;
+  timeoutMs?: number;
 }
 
 export const tempDir = (prefix = 'vexa-core-'): Promise<string> => mkdtemp(join(tmpdir(), prefix));
 
-/** Runs the real core as its own process (through tsx) and waits for its ready line. */
+const READY = /VEXA BOT ready at (http:\/\/127\.0\.0\.1:(\d+)\/)/;
+
+/** Runs the real core as its own process (through tsx) with the file credential store and waits for its ready line. */
 export async function startCoreProcess(
   args: string[],
   env: NodeJS.ProcessEnv = {},
   dataDir?: string,
+  { testHooks = true, timeoutMs = 30_000 }: CoreProcessOptions = {},
 ): Promise<CoreProcess> {
   const dir = dataDir ?? (await tempDir());
+  const hooks = testHooks ? { VEXA_TEST_HOOKS: '1', NO_COLOR: '1' } : {};
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--data-dir', dir, ...args], {
-    env: { ...process.env, VEXA_CREDENTIAL_STORE: 'file', VEXA_TEST_HOOKS: '1', NO_COLOR: '1', ...env },
+    env: { ...process.env, VEXA_CREDENTIAL_STORE: 'file', ...hooks, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  const port = await new Promise<number>((done, fail) => {
+  const ready = await new Promise<RegExpExecArray>((done, fail) => {
+    const deadline = setTimeout(() => {
+      clearInterval(timer);
+      fail(new Error(`core not ready in ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
     const timer = setInterval(() => {
-      const match = /VEXA BOT ready at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      const match = READY.exec(output);
       if (match) {
         clearInterval(timer);
-        done(Number(match[1]));
+        clearTimeout(deadline);
+        done(match);
       }
     }, 20);
     void exited.then((code) => {
       clearInterval(timer);
+      clearTimeout(deadline);
       fail(new Error(`core exited (${code}) before ready:\n${output}`));
     });
   });
+  const url = ready[1];
   const info = await readFile(join(dir, 'instance.json'), 'utf8').then(
     (text) => JSON.parse(text) as { secret: string },
     () => ({ secret: '' }),
   );
-  return { child, dataDir: dir, port, secret: info.secret, output: () => output, exited };
+  return {
+    child,
+    dataDir: dir,
+    port: Number(ready[2]),
+    url,
+    secret: info.secret,
+    output: () => output,
+    exited,
+    async launchAddress() {
+      const response = await fetch(new URL('api/launch-ticket', url), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${info.secret}` },
+      });
+      if (!response.ok) throw new Error(`launch ticket refused: HTTP ${response.status}`);
+      return ((await response.json()) as { url: string }).url;
+    },
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
+      child.kill(signal);
+      const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const code = await exited;
+      clearTimeout(force);
+      return code;
+    },
+  };
 }
 
 /** Status of a WebSocket upgrade attempt with the given headers (101 = accepted). */

@@ -1,9 +1,22 @@
 import { Writable } from 'node:stream';
+import { onTestFinished } from 'vitest';
 import { setLogStreams } from '../logger.js';
 import type { UpdateMessage, UpdatePublisher } from '../../shared/update-message.js';
 
-/** Captures every log and plain line written while a test runs. */
-export function captureLogs(): { stdout: string[]; stderr: string[]; all: () => string } {
+export interface CapturedLogs {
+  /** One entry per line written, without its newline. */
+  stdout: string[];
+  stderr: string[];
+  /** Both streams' lines, one per text line. */
+  all: () => string;
+  /** Gives the logger its process streams back; also done by itself when the test ends. */
+  restore: () => void;
+}
+
+const restoreStreams = () => setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+
+/** Captures every log and plain line written until the current test ends (or `restore`). */
+export function captureLogs(): CapturedLogs {
   const stdout: string[] = [];
   const stderr: string[] = [];
   const sink = (lines: string[]) =>
@@ -14,10 +27,22 @@ export function captureLogs(): { stdout: string[]; stderr: string[]; all: () => 
       },
     });
   setLogStreams({ stdout: sink(stdout), stderr: sink(stderr) });
-  return { stdout, stderr, all: () => [...stdout, ...stderr].join('\n') };
+  onTestFinished(restoreStreams);
+  return { stdout, stderr, all: () => [...stdout, ...stderr].join('\n'), restore: restoreStreams };
 }
 
-export function recordingPublisher(): UpdatePublisher & { messages: UpdateMessage[] } {
+/** A publisher that keeps every update message, with the messages of one store at hand. */
+export interface RecordingPublisher extends UpdatePublisher {
+  messages: UpdateMessage[];
+  of: <K extends UpdateMessage['store']>(store: K) => Array<Extract<UpdateMessage, { store: K }>>;
+}
+
+export function recordingPublisher(): RecordingPublisher {
   const messages: UpdateMessage[] = [];
-  return { messages, publish: (message) => messages.push(message) };
+  return {
+    messages,
+    publish: (message) => void messages.push(message),
+    of: <K extends UpdateMessage['store']>(store: K) =>
+      messages.filter((message): message is Extract<UpdateMessage, { store: K }> => message.store === store),
+  };
 }

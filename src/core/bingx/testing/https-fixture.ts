@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
-import { trustCertificateAuthority } from '../../base/http.js';
+import { trustedTestCertificate } from '../../testing/test-certificate.js';
 
 export interface FixtureRequest {
   path: string;
@@ -21,22 +20,9 @@ export interface HttpsFixture {
   close: () => Promise<void>;
 }
 
-let certificate: Promise<{ cert: string; key: string }> | undefined;
-
-const certificateOnce = () =>
-  (certificate ??= generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keySize: 2048,
-    algorithm: 'sha256',
-    extensions: [
-      { name: 'basicConstraints', cA: true },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
-    ],
-  }).then((pems) => ({ cert: pems.cert, key: pems.private })));
-
 /** A tiny HTTPS server on loopback for exact answers a test needs; its certificate is trusted in-process. */
 export async function startHttpsFixture(): Promise<HttpsFixture> {
-  const { cert, key } = await certificateOnce();
-  trustCertificateAuthority(cert);
+  const { cert, key } = await trustedTestCertificate();
   const requests: FixtureRequest[] = [];
   let handler: (request: FixtureRequest) => FixtureAnswer | Promise<FixtureAnswer> = () => ({
     body: { code: 0, msg: '', data: [] },

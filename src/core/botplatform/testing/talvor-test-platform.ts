@@ -3,11 +3,11 @@ import type { HttpAnswer, HttpRequest } from '../../base/http.js';
 import type { Result } from '../../base/result.js';
 import type { CoreContext } from '../../core-context.js';
 import { hostsFromEnv } from '../../config.js';
-import { setLogStreams } from '../../logger.js';
+import { recordingPublisher } from '../../testing/log-capture.js';
 import type { TalvorTransport } from '../talvor-service.js';
 import { TalvorService } from '../talvor-service.js';
 
-/** Test support: a scripted platform behind the transport, a recording publisher and captured log streams. */
+/** Test support: a scripted platform behind the transport and a context that records what the service pushes. */
 
 export const API_ROOT = 'https://talvor.test/';
 
@@ -79,38 +79,16 @@ export interface Recorder {
 }
 
 export function recordingContext(apiRoot = API_ROOT): Recorder {
-  const messages: UpdateMessage[] = [];
-  const of = <K extends UpdateMessage['store']>(store: K) =>
-    messages.filter((message): message is Extract<UpdateMessage, { store: K }> => message.store === store);
+  const publisher = recordingPublisher();
   return {
-    messages,
-    of,
-    notifications: () => of('notification').map((message) => message.notification),
+    messages: publisher.messages,
+    of: publisher.of,
+    notifications: () => publisher.of('notification').map((message) => message.notification),
     context: {
       dataDir: '/nonexistent',
       hosts: { ...hostsFromEnv({}), talvorApiRoot: apiRoot },
-      publisher: { publish: (message) => messages.push(message) },
+      publisher,
     },
-  };
-}
-
-export interface CapturedLogs {
-  stdout: string[];
-  stderr: string[];
-  all: () => string;
-  restore: () => void;
-}
-
-export function captureLogs(): CapturedLogs {
-  const stdout: string[] = [];
-  const stderr: string[] = [];
-  const sink = (lines: string[]) => ({ write: (chunk: string) => lines.push(String(chunk)) > 0, isTTY: false });
-  setLogStreams({ stdout: sink(stdout) as unknown as NodeJS.WritableStream, stderr: sink(stderr) as unknown as NodeJS.WritableStream });
-  return {
-    stdout,
-    stderr,
-    all: () => [...stdout, ...stderr].join(''),
-    restore: () => setLogStreams({ stdout: process.stdout, stderr: process.stderr }),
   };
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Simulators } from '../../sim/index.js';
-import { startCore, type CoreProcess } from './core-process.js';
+import { startCoreProcess, type CoreProcess } from '../../src/core/testing/core-process.js';
 import { VIEWPORT } from './browser.js';
 
 export const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
@@ -39,7 +39,10 @@ export class AppFixture {
   }
 
   async core(dataDir: string, port?: number): Promise<CoreProcess> {
-    const core = await startCore(dataDir, coreEnv(this.sims), { port });
+    const portArgs = port ? ['--port', String(port)] : [];
+    const core = await startCoreProcess(['--no-window', ...portArgs], { VEXA_DATA_DIR: dataDir, ...coreEnv(this.sims) }, dataDir, {
+      testHooks: false,
+    });
     this.cores.push(core);
     return core;
   }

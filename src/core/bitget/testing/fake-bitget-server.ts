@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
-import { trustCertificateAuthority } from '../../base/http.js';
+import { trustedTestCertificate } from '../../testing/test-certificate.js';
 import { signature } from '../bitget-signing.js';
 import type { RawRow } from '../bitget-values.js';
 
@@ -36,11 +35,8 @@ export class FakeBitgetServer {
   url = '';
 
   async start(): Promise<this> {
-    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-    });
-    trustCertificateAuthority(pems.cert);
-    this.server = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
+    const { cert, key } = await trustedTestCertificate();
+    this.server = createServer({ key, cert }, (request, response) => {
       const url = new URL(request.url ?? '/', 'https://127.0.0.1');
       const query = Object.fromEntries(url.searchParams);
       this.requests.push({ path: url.pathname, query, headers: request.headers });
