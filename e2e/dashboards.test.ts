@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulators, type Simulators } from '../sim/index.js';
-import { AppFixture, ARTIFACTS } from './support/app-fixture.js';
-import { launchChromium } from './support/browser.js';
-import type { CoreProcess } from './support/core-process.js';
+import { AppFixture, ARTIFACTS } from './testing/app-fixture.js';
+import { launchChromium } from './testing/browser.js';
+import type { CoreProcess } from '../src/core/testing/core-process.js';
 
 let sims: Simulators;
 let browser: Browser;
