@@ -245,11 +245,16 @@ describe('one authenticated client trying to exhaust the core', () => {
     (page.socket as unknown as { _socket: { pause(): void } })._socket.pause();
     const closed = closeCode(page);
     let id = 5000;
-    for (let wave = 0; wave < 12 && page.socket.readyState === page.socket.OPEN; wave += 1) {
-      for (let call = 0; call < 32; call += 1) page.send(JSON.stringify({ type: 'call', id: (id += 1), op: 'getSettings', args: [] }));
+    // Small waves keep the calls in flight far below their own cap even when a loaded machine slows the core,
+    // so it is the waiting replies (about 1 MB each) that end the connection.
+    for (let wave = 0; wave < 200 && page.socket.readyState === page.socket.OPEN; wave += 1) {
+      for (let call = 0; call < 8; call += 1) page.send(JSON.stringify({ type: 'call', id: (id += 1), op: 'getSettings', args: [] }));
       await new Promise((done) => setTimeout(done, 100));
+      if (core.output().includes('WARN BridgeServer Closed a bridge connection that stopped reading')) break;
     }
-    await expect.poll(() => core.output().includes('WARN BridgeServer Closed a bridge connection that stopped reading')).toBe(true);
+    await expect
+      .poll(() => core.output().includes('WARN BridgeServer Closed a bridge connection that stopped reading'), { timeout: 20_000 })
+      .toBe(true);
     page.socket.terminate();
     await closed;
     await stillServes();

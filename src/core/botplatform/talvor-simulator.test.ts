@@ -133,11 +133,12 @@ describe('TalvorService against the platform simulator', () => {
   });
 
   it('gives up on a hung platform after the deadline and recovers on the next tick', async () => {
-    sims.setFault({ service: 'talvor', kind: 'delay', delayMs: 2_000, count: 4 });
-    newService(sims.credentials.talvor, 300);
+    // A deadline well above a loaded machine's answer times, so only the four delayed answers miss it.
+    sims.setFault({ service: 'talvor', kind: 'delay', delayMs: 5_000, count: 4 });
+    newService(sims.credentials.talvor, 1_500);
     await service.startAutoRefresh(1_000);
 
-    expect(recorder.notifications().map((n) => n.message)).toEqual(Array(4).fill('ETIMEDOUT: no answer within 300 ms'));
+    expect(recorder.notifications().map((n) => n.message)).toEqual(Array(4).fill('ETIMEDOUT: no answer within 1500 ms'));
     expect(TalvorService.timers.size).toBe(1);
     // The next tick comes after 1 s; leave room for a loaded machine.
     await vi.waitFor(() => expect(recorder.of('botList')).toHaveLength(1), { timeout: 10_000 });
