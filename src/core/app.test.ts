@@ -4,16 +4,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type RunningCore } from './app.js';
 import type { ServiceFactories } from './host/service-host.js';
-import { setLogStreams } from './logger.js';
+import { captureLogs } from './testing/log-capture.js';
 import { settingsAfterConcurrentWrites } from './testing/concurrent-settings.js';
 import { BridgeClient } from './testing/core-process.js';
 
 let core: RunningCore | undefined;
-beforeEach(() => setLogStreams({ stdout: { write: () => true } as never, stderr: { write: () => true } as never }));
+beforeEach(() => void captureLogs());
 afterEach(async () => {
   await core?.shutdown();
   core = undefined;
-  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
 });
 
 function fakeServices() {

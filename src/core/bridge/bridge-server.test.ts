@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeOperations } from '../../shared/bridge-ops.js';
 import { BridgeClient } from '../testing/core-process.js';
-import { setLogStreams } from '../logger.js';
+import { captureLogs } from '../testing/log-capture.js';
 import { BridgeSecurity } from './bridge-security.js';
 import { BridgeServer } from './bridge-server.js';
 import { FrameDispatcher } from './frame-dispatcher.js';
@@ -19,9 +19,7 @@ let log: string[];
 const LIMITS = { connections: 8, callsInFlight: 4, bufferedBytes: 1024 * 1024, helloMs: 300 };
 
 beforeEach(async () => {
-  log = [];
-  const sink = { write: (text: string) => log.push(text) !== 0 } as never;
-  setLogStreams({ stdout: sink, stderr: sink });
+  log = captureLogs().lines;
   const uiDir = await mkdtemp(join(tmpdir(), 'vexa-ui-'));
   await writeFile(join(uiDir, 'index.html'), '<!doctype html><html><head><title>VEXA BOT</title></head><body></body></html>');
   await writeFile(join(uiDir, 'other.html'), '<html><head></head></html>');
@@ -44,7 +42,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await server.close();
-  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
 });
 
 const connect = () => BridgeClient.connect(port, { Authorization: `Bearer ${security.secret}` });

@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeOperations } from '../../shared/bridge-ops.js';
-import { setLogStreams } from '../logger.js';
+import { captureLogs } from '../testing/log-capture.js';
 import { OperationFailure } from '../base/operation-failure.js';
 import { FrameDispatcher } from './frame-dispatcher.js';
 
@@ -20,10 +20,7 @@ const operations = {
 const dispatcher = new FrameDispatcher(operations);
 const call = (value: unknown) => dispatcher.dispatch(JSON.stringify(value));
 
-beforeAll(() => {
-  const sink = { write: () => true } as unknown as NodeJS.WritableStream;
-  setLogStreams({ stdout: sink, stderr: sink });
-});
+beforeEach(() => void captureLogs());
 
 describe('frame dispatch', () => {
   it('passes the arguments in order and replies with the result and the id', async () => {

@@ -2,20 +2,17 @@ import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/prom
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogStreams } from '../logger.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../../shared/notification.js';
 import { CacheService, encodeCacheText, encodeCacheValue } from './cache-service.js';
 import { isEnvelope } from './envelope.js';
 import { credentialsDigest } from './credentials-digest.js';
+import { captureLogs } from '../testing/log-capture.js';
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  const sink = { write: (text: string) => lines.push(text) !== 0 } as never;
-  setLogStreams({ stdout: sink, stderr: sink });
+  lines = captureLogs().lines;
 });
-afterEach(() => setLogStreams({ stdout: process.stdout, stderr: process.stderr }));
 
 async function cacheIn(digest = 'abc') {
   const dataDir = await mkdtemp(join(tmpdir(), 'vexa-cache-'));

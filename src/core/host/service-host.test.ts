@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BINGX_NOT_INITIALIZED, BITGET_NOT_INITIALIZED } from '../../shared/bridge-ops.js';
 import type { BotAction } from '../../shared/bot-action.js';
 import type { CoreContext } from '../core-context.js';
-import { setLogStreams } from '../logger.js';
+import { captureLogs } from '../testing/log-capture.js';
 import { ServiceHost, succeeded, type ServiceFactories } from './service-host.js';
 
 /** A service that keeps at most one timer, as the real ones must, and records what the host asked. */
@@ -61,11 +61,8 @@ function makeHost(overrides: Partial<Record<'bingx' | 'bitget' | 'talvor', (serv
 }
 
 beforeEach(() => {
-  lines = [];
-  const sink = { write: (text: string) => lines.push(text) !== 0 } as unknown as NodeJS.WritableStream;
-  setLogStreams({ stdout: sink, stderr: sink });
+  lines = captureLogs().lines;
 });
-afterEach(() => setLogStreams({ stdout: process.stdout, stderr: process.stderr }));
 
 describe('credentials operations', () => {
   it.each([

@@ -3,13 +3,10 @@ import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setLogStreams } from '../logger.js';
 import { FileCredentialStore } from './credential-store.js';
+import { captureLogs } from '../testing/log-capture.js';
 
-beforeEach(() => {
-  const sink = { write: () => true } as never;
-  setLogStreams({ stdout: sink, stderr: sink });
-});
+beforeEach(() => void captureLogs());
 
 const fresh = () => mkdtemp(join(tmpdir(), 'vexa-credentials-'));
 

@@ -3,16 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../../shared/notification.js';
-import { setLogStreams } from '../logger.js';
 import type { CredentialStore } from './credential-store.js';
 import { FILE_STORE_NOTIFICATION, SETTING_LIMITS, SettingsService } from './settings-service.js';
 import { SettingError } from './setting-error.js';
+import { captureLogs } from '../testing/log-capture.js';
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  const sink = { write: (text: string) => lines.push(text) !== 0 } as never;
-  setLogStreams({ stdout: sink, stderr: sink });
+  lines = captureLogs().lines;
 });
 
 class MemoryKeyring implements CredentialStore {

@@ -2,7 +2,8 @@ import { chmod, mkdir, mkdtemp, readdir, stat, utimes, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LoggerService, setLogStreams } from '../logger.js';
+import { LoggerService } from '../logger.js';
+import { captureLogs } from '../testing/log-capture.js';
 import { defaultDataDir } from '../base/keyring-name.js';
 import { prepareDataDir, resolveDataDir } from './data-dir.js';
 import { crashedInstance } from './instance-file.js';
@@ -17,8 +18,7 @@ describe('data directory', () => {
 
 describe('preparing the data directory at start', () => {
   it('makes it 0700 and sweeps temporary files older than a minute, here and in every cache directory', async () => {
-    const lines: string[] = [];
-    setLogStreams({ stdout: { write: (text: string) => lines.push(text) !== 0 } as never, stderr: process.stderr });
+    const { lines } = captureLogs();
     const dataDir = await mkdtemp(join(tmpdir(), 'vexa-data-'));
     await chmod(dataDir, 0o755);
     const cacheDir = join(dataDir, 'data-cache', 'abc');
@@ -38,7 +38,6 @@ describe('preparing the data directory at start', () => {
     const young = join(cacheDir, 'bingx.trades.json.ba9876543210.tmp');
     await writeFile(young, 'still being written');
     await prepareDataDir(dataDir, new LoggerService('MainProcess'));
-    setLogStreams({ stdout: process.stdout, stderr: process.stderr });
     expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
     const left = [...(await readdir(dataDir)), ...(await readdir(cacheDir))];
     for (const [path, swept] of files) expect(left.includes(path.split('/').at(-1)!)).toBe(!swept);
@@ -47,7 +46,7 @@ describe('preparing the data directory at start', () => {
   });
 
   it('after a crash of the last core sweeps its temporary files however young, and nothing else', async () => {
-    setLogStreams({ stdout: { write: () => true } as never, stderr: process.stderr });
+    captureLogs();
     const dataDir = await mkdtemp(join(tmpdir(), 'vexa-data-'));
     const cacheDir = join(dataDir, 'data-cache', 'abc');
     await mkdir(cacheDir, { recursive: true });
@@ -57,7 +56,6 @@ describe('preparing the data directory at start', () => {
     await writeFile(join(dataDir, 'instance.json'), JSON.stringify({ pid: 2 ** 22 + 1, port: 1, url: 'http://127.0.0.1:1/', secret: 's' }));
     expect(await crashedInstance(dataDir)).toBe(true);
     await prepareDataDir(dataDir, new LoggerService('MainProcess'), true);
-    setLogStreams({ stdout: process.stdout, stderr: process.stderr });
     expect(await readdir(cacheDir)).toEqual(['bingx.trades.json']);
   });
 });

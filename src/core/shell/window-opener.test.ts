@@ -2,17 +2,14 @@ import { chmod, mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLogStreams } from '../logger.js';
+import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../testing/log-capture.js';
 import { browserArguments } from './browser.js';
 import { WindowOpener } from './window-opener.js';
 
 let out: string[] = [];
-afterEach(() => setLogStreams({ stdout: process.stdout, stderr: process.stderr }));
 function capture() {
-  out = [];
-  const sink = { write: (text: string) => out.push(text) !== 0 } as never;
-  setLogStreams({ stdout: sink, stderr: sink });
+  out = captureLogs().lines;
 }
 
 describe('browser flags', () => {

@@ -7,6 +7,8 @@ export interface CapturedLogs {
   /** One entry per line written, without its newline. */
   stdout: string[];
   stderr: string[];
+  /** The lines of both streams in the order written. */
+  lines: string[];
   /** Both streams' lines, one per text line. */
   all: () => string;
   /** Gives the logger its process streams back; also done by itself when the test ends. */
@@ -19,16 +21,19 @@ const restoreStreams = () => setLogStreams({ stdout: process.stdout, stderr: pro
 export function captureLogs(): CapturedLogs {
   const stdout: string[] = [];
   const stderr: string[] = [];
-  const sink = (lines: string[]) =>
+  const lines: string[] = [];
+  const sink = (stream: string[]) =>
     new Writable({
       write(chunk, _encoding, callback) {
-        lines.push(...String(chunk).split('\n').filter(Boolean));
+        const written = String(chunk).split('\n').filter(Boolean);
+        stream.push(...written);
+        lines.push(...written);
         callback();
       },
     });
   setLogStreams({ stdout: sink(stdout), stderr: sink(stderr) });
   onTestFinished(restoreStreams);
-  return { stdout, stderr, all: () => [...stdout, ...stderr].join('\n'), restore: restoreStreams };
+  return { stdout, stderr, lines, all: () => lines.join('\n'), restore: restoreStreams };
 }
 
 /** A publisher that keeps every update message, with the messages of one store at hand. */
