@@ -143,7 +143,7 @@ describe('portfolio screen on the simulators', () => {
   });
 
   it('privacy mode masks every account amount of the portfolio, survives a reload and restores them', async () => {
-    const amountCells = page.locator('[data-testid="portfolio"] span.tabular-nums');
+    const amountCells = page.locator('[data-testid="portfolio"] [data-price]');
     const revealing = () =>
       amountCells.evaluateAll((cells) =>
         cells.filter((cell) => /\d/.test(cell.textContent ?? '') && !(cell.textContent ?? '').trim().endsWith('%')).length,
@@ -175,11 +175,32 @@ describe('portfolio screen on the simulators', () => {
     await page.keyboard.press('Alt+Shift+P');
     await expect.poll(async () => (await badgeTexts()).every((text) => text.trim() === '•••')).toBe(true);
     // Market prices are no account amounts: at least one stays readable.
-    const readable = await page.locator('table span.tabular-nums:not([data-masked])').allTextContents();
+    const readable = await page.locator('table [data-price]:not([data-masked])').allTextContents();
     expect(readable.some((text) => /\d/.test(text))).toBe(true);
     await screenshot(page, 'bots-privacy');
     await page.keyboard.press('Alt+Shift+P');
     await expect.poll(async () => (await badgeTexts()).some((text) => /\d/.test(text))).toBe(true);
+  });
+  it('privacy mode masks the account amounts of both exchange dashboards', async () => {
+    // Amount cells of these panels (counts and percentages beside them stay readable).
+    const panels = ['last-trades', 'profit-ranking', 'profit-by-day', 'symbol-trades'];
+    const revealing = () =>
+      page.locator(panels.map((id) => `[data-testid="${id}"] [data-price]`).join(', ')).evaluateAll((cells) =>
+        cells.filter((cell) => /\d/.test(cell.textContent ?? '') && !(cell.textContent ?? '').trim().endsWith('%')).length,
+      );
+    const balanceMasked = () => page.locator('[data-testid="balance-panel"] [data-masked]').count();
+    for (const exchange of ['BingX', 'Bitget']) {
+      await page.getByRole('link', { name: exchange, exact: true }).click();
+      await page.getByTestId('balance-panel').waitFor({ timeout: 30_000 });
+      await expect.poll(revealing, { timeout: 30_000 }).toBeGreaterThan(0);
+      await page.keyboard.press('Alt+Shift+P');
+      await expect.poll(revealing).toBe(0);
+      expect(await balanceMasked()).toBeGreaterThan(10);
+      await screenshot(page, `${exchange.toLowerCase()}-privacy`);
+      await page.keyboard.press('Alt+Shift+P');
+      await expect.poll(revealing).toBeGreaterThan(0);
+      expect(await balanceMasked()).toBe(0);
+    }
   });
 });
 
