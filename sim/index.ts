@@ -41,6 +41,8 @@ export interface Simulators {
   scenario: Scenario;
   setFault(fault: Fault): void;
   clearFaults(): void;
+  /** Run the services' clocks this far ahead of the machine's (negative: behind). */
+  setClockSkew(ms: number): void;
   /** Serve full pages of a BingX history path from this end. */
   setPageOrder(path: string, order: PageOrder): void;
   requestLog(service: ServiceName): LoggedRequest[];
@@ -66,11 +68,12 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
     talvor: new TalvorSimulator(scenario, DEMO_CREDENTIALS.talvor),
   };
   for (const [path, order] of Object.entries(options.pageOrder ?? {})) handlers.bingx.pageOrder.set(path, order);
+  const clock = { skewMs: options.clockSkewMs ?? 0 };
   const servers: Server[] = [];
   const started: Record<ServiceName, number> = { bingx: 0, bitget: 0, talvor: 0 };
   for (const [offset, service] of (['bingx', 'bitget', 'talvor'] as const).entries()) {
     const { server, port: actual } = await startHttpsServer({ service, key: tls.key, cert: tls.cert, port: port(offset),
-      handler: handlers[service], faults, log });
+      handler: handlers[service], faults, log, clock });
     servers.push(server);
     started[service] = actual;
   }
@@ -80,6 +83,7 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
     setFault: (fault: Fault) => faults.add(fault),
     clearFaults: () => faults.clear(),
     setPageOrder: (path: string, order: PageOrder) => void handlers.bingx.pageOrder.set(path, order),
+    setClockSkew: (ms: number) => void (clock.skewMs = ms),
     requestLog: (service: ServiceName) => log.list(service),
     clearRequestLog: () => log.clear(),
     groundTruth: () => groundTruth(scenario, profile),

@@ -12,6 +12,7 @@ import { fillHistoryData, incomeData } from './history.js';
 const DESCRIBED_RECV_WINDOW_MS = 60_000;
 const STRICT_RECV_WINDOW_MS = 5_000;
 const FUTURE_TOLERANCE_MS = 1_000;
+const SERVER_TIME_PATH = '/openApi/swap/v2/server/time';
 
 
 export class BingxSimulator implements ServiceHandler {
@@ -24,6 +25,8 @@ export class BingxSimulator implements ServiceHandler {
     private readonly credentials: { apiKey: string; apiSecret: string }, private readonly rateLimitScale = 1) {}
 
   handle(request: SimRequest, options: { emptyPage: boolean }): SimAnswer {
+    // Public and unsigned: clients read it to learn how far their clock is off.
+    if (request.path === SERVER_TIME_PATH && request.method === 'GET') return bingxOk(`{"serverTime":${request.time}}`);
     const endpoint = BINGX_ENDPOINTS[request.path];
     if (!endpoint) return bingxError(100400, 'this api is not exist', 404);
     if (request.method !== 'GET') return bingxError(100400, `method ${request.method} not allowed`, 405);
@@ -52,7 +55,8 @@ export class BingxSimulator implements ServiceHandler {
     const known = new Set([...endpoint.params, ...BINGX_OPTIONAL[request.path], 'timestamp']);
     const unknown = names.find((name) => !known.has(name));
     if (unknown) return bingxError(109400, `Invalid parameters: unknown parameter ${unknown}`);
-    if (!this.withinRateLimit(request.path, request.remoteAddress, request.time)) return this.rateLimited(endpoint.history);
+    // Rate windows run on the machine's clock: a skew changed at run time must not bunch them.
+    if (!this.withinRateLimit(request.path, request.remoteAddress, Date.now())) return this.rateLimited(endpoint.history);
     const params = Object.fromEntries(check.params);
     return this.route(request.path, params, request.time, options.emptyPage);
   }

@@ -31,6 +31,9 @@ export class BitgetSimulator implements ServiceHandler {
     private readonly credentials: BitgetCredentials, private readonly rateLimitScale = 1) {}
 
   handle(request: SimRequest, options: { emptyPage: boolean }): SimAnswer {
+    if (request.path === '/api/v2/public/time' && request.method === 'GET') {
+      return json(200, { code: '00000', msg: 'success', requestTime: request.time, data: { serverTime: String(request.time) } });
+    }
     const endpoint = ENDPOINTS[request.path];
     if (!endpoint) return bitgetError(404, '40404', 'Request URL NOT FOUND');
     if (request.method !== 'GET') return bitgetError(405, '40404', `method ${request.method} not allowed`);
@@ -39,7 +42,7 @@ export class BitgetSimulator implements ServiceHandler {
       if (refusal) return bitgetError(400, refusal.code, refusal.msg);
     }
     const key = endpoint.signed ? `key:${request.path}` : `ip:${request.remoteAddress}:${request.path}`;
-    if (!this.limiter.allow(key, endpoint.perSecond * this.rateLimitScale, 1000, request.time)) return tooManyRequests();
+    if (!this.limiter.allow(key, endpoint.perSecond * this.rateLimitScale, 1000, Date.now())) return tooManyRequests();
     const params = request.query;
     const productType = params.productType ?? '';
     if (productType.toUpperCase() !== 'USDT-FUTURES') {

@@ -37,9 +37,15 @@ export interface ServiceHandler {
 
 export const json = (status: number, value: unknown): SimAnswer => ({ status, body: JSON.stringify(value) });
 
+/** The service's own clock: this machine's, moved by a skew a test may change at any time. */
+export interface SimClock {
+  skewMs: number;
+}
+
 export async function startHttpsServer(options: { service: ServiceName; key: string; cert: string; port: number;
-  handler: ServiceHandler; faults: FaultBook; log: RequestLog }): Promise<{ server: Server; port: number }> {
+  handler: ServiceHandler; faults: FaultBook; log: RequestLog; clock?: SimClock }): Promise<{ server: Server; port: number }> {
   const { service, handler, faults, log } = options;
+  const clock = options.clock ?? { skewMs: 0 };
   const server = createServer({ key: options.key, cert: options.cert }, (req, res) => {
     void serve(req, res).catch((error: unknown) => {
       // a simulator bug must still give the client an answer, never hang it
@@ -54,7 +60,7 @@ export async function startHttpsServer(options: { service: ServiceName; key: str
       res.writeHead(413).end();
       return;
     }
-    const request = parseRequest(req, body);
+    const request = parseRequest(req, body, Date.now() + clock.skewMs);
     log.record(service, { method: request.method, path: request.path, query: request.query,
       headers: maskHeaders(request.headers), ...(body ? { body: maskBody(body) } : {}), time: request.time });
     const fault = faults.take(service, request.path, handler.endpointAlias?.(request));
@@ -96,14 +102,14 @@ function readBody(req: IncomingMessage): Promise<string | undefined> {
   });
 }
 
-function parseRequest(req: IncomingMessage, body: string): SimRequest {
+function parseRequest(req: IncomingMessage, body: string, time: number): SimRequest {
   const target = req.url ?? '/';
   const mark = target.indexOf('?');
   const path = mark < 0 ? target : target.slice(0, mark);
   const rawQuery = mark < 0 ? '' : target.slice(mark + 1);
   const query: Record<string, string> = {};
   for (const [name, value] of new URLSearchParams(rawQuery)) query[name] = value;
-  return { method: req.method ?? 'GET', path, rawQuery, query, headers: req.headers, body, time: Date.now(),
+  return { method: req.method ?? 'GET', path, rawQuery, query, headers: req.headers, body, time,
     remoteAddress: req.socket.remoteAddress ?? '' };
 }
 

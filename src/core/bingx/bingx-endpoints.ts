@@ -15,6 +15,7 @@ export const ENDPOINTS = {
   contracts: { path: '/openApi/swap/v2/quote/contracts', group: 'market' },
   positions: { path: '/openApi/swap/v2/user/positions', group: 'positions' },
   klines: { path: '/openApi/swap/v3/quote/klines', group: 'market' },
+  serverTime: { path: '/openApi/swap/v2/server/time', group: 'market' },
 } as const satisfies Record<string, BingxEndpoint>;
 
 /**

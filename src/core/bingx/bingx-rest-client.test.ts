@@ -84,16 +84,22 @@ describe('request function', () => {
   ])('re-sends after %s with a fresh signature, and gives up after five re-sends', async (_name, answer, line) => {
     const { client, logs, notifications } = setup();
     let calls = 0;
-    fixture.answer((request) => (++calls <= 2 ? answer : fakeBingx({ positions: [{ symbol: 'A-USDT' }] })(request)));
+    fixture.answer((request) => {
+      if (request.path.endsWith('/server/time')) return { status: 404, body: 'not found' };
+      return ++calls <= 2 ? answer : fakeBingx({ positions: [{ symbol: 'A-USDT' }] })(request);
+    });
+    // A timestamp refusal also reads BingX's clock before the re-send.
+    const sent = () => fixture.requests.filter((request) => !request.path.endsWith('/server/time'));
     expect(await client.fetchPositions()).toEqual([{ symbol: 'A-USDT' }]);
-    expect(fixture.requests).toHaveLength(3);
+    expect(sent()).toHaveLength(3);
+    expect(fixture.requests.length > 3).toBe(line === '----- TIMESTAMP ERROR');
     expect(logs.all()).toContain(line);
     expect(notifications()).toEqual([]);
 
     fixture.requests.length = 0;
     fixture.answer(() => answer);
     expect(await client.fetchPositions()).toBeUndefined();
-    expect(fixture.requests).toHaveLength(6);
+    expect(sent()).toHaveLength(6);
     expect(notifications()).toHaveLength(1);
     expect(notifications()[0]).toMatchObject({ api: 'Bingx', action: 'Fetch Positions', title: 'Communication Error' });
   });

@@ -2,6 +2,7 @@ import { describeAnswer, httpRequest, isSuccessStatus, shorten, type HttpAnswer 
 import { RESEND_PRIORITY, RequestQueue } from '../base/request-queue.js';
 import type { Failure, Result } from '../base/result.js';
 import { done, withResends, type AttemptOutcome, type RetryPolicy } from '../base/retry-policy.js';
+import { ClockOffset, serverTimeOf } from '../base/clock-offset.js';
 import { FieldReport } from '../base/field-report.js';
 import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
@@ -68,8 +69,11 @@ export class BingxRestClient {
   private readonly queue: RequestQueue<BingxGroup>;
   private readonly retryPolicy: RetryPolicy;
   private readonly timeoutMs: number;
+  /** This computer's time moved by BingX's clock offset, once BingX refused a timestamp. */
   readonly now: () => number;
+  readonly clock: ClockOffset;
   readonly host: string;
+  private timestampRefused = false;
   private pager: HistoryPager;
   /** Grows with every change of account; paging of an earlier account stops at its next page. */
   epoch = 0;
@@ -87,7 +91,8 @@ export class BingxRestClient {
     this.queue = options.queue ?? createBingxQueue();
     this.retryPolicy = options.retryPolicy ?? BINGX_RETRY_POLICY;
     this.timeoutMs = options.timeoutMs ?? BINGX_TIMEOUT_MS;
-    this.now = options.now ?? Date.now;
+    this.clock = new ClockOffset(options.now ?? Date.now, this.logger, 'BingX');
+    this.now = this.clock.now;
     this.pager = new HistoryPager(this);
     this.refusals = new RefusalNotice((text) =>
       this.notifications.sendNotification({
@@ -246,7 +251,26 @@ export class BingxRestClient {
       },
       { priority: resends > 0 ? RESEND_PRIORITY : 0 },
     );
-    return this.judge(answer, loggable, notify ? action : undefined, action, epoch === this.epoch);
+    const outcome = this.judge(answer, loggable, notify ? action : undefined, action, epoch === this.epoch, resends);
+    if (outcome.kind === 'resend' && this.timestampRefused) {
+      this.timestampRefused = false;
+      await this.syncClock();
+    }
+    return outcome;
+  }
+
+  /** Reads BingX's server time to learn the clock offset; a failed read leaves the offset as it was. */
+  async syncClock(): Promise<void> {
+    const sentAt = this.clock.local();
+    const answer = await httpRequest({ method: 'GET', url: `https://${this.host}${ENDPOINTS.serverTime.path}`, timeoutMs: this.timeoutMs });
+    const answeredAt = this.clock.local();
+    const envelope = answer.ok ? readEnvelope(answer.value.text) : undefined;
+    if (envelope?.code !== 0) {
+      this.logger.warn('Could not read BingX\'s server time');
+      return;
+    }
+    // Learnt against this computer's clock: the offset replaces the one held, it does not add to it.
+    this.clock.learn(serverTimeOf(envelope.data), sentAt, answeredAt);
   }
 
   /** `action` is undefined when a failed exchange is only to be logged. */
@@ -257,8 +281,9 @@ export class BingxRestClient {
     label: ActionLabel,
     /** Signed with the credentials held now: only then does the answer judge them. */
     current: boolean,
+    resends: number,
   ): AttemptOutcome<BingxOutcome> {
-    const outcome = this.judgeAnswer(answer, address, action, label, current);
+    const outcome = this.judgeAnswer(answer, address, action, label, current, resends);
     // A final answer that neither accepts nor refuses the key lets a waiting credentials call go on.
     if (current && outcome.kind === 'done' && outcome.value.kind !== 'data') {
       this.refusals.inconclusive();
@@ -272,6 +297,7 @@ export class BingxRestClient {
     action: ActionLabel | undefined,
     label: ActionLabel,
     current: boolean,
+    resends: number,
   ): AttemptOutcome<BingxOutcome> {
     if (!answer.ok) return done(this.failedExchange(action, answer.failure, ''));
     const { status, text } = answer.value;
@@ -312,6 +338,10 @@ export class BingxRestClient {
       return this.resendAfterRateLimit(action, failure, text);
     }
     if (code === BINGX_CODES.timestampMismatch) return this.resendAfterTimestamp(action, failure, text);
+    // 109400 is BingX's generic refusal; naming the timestamp, it is a skewed clock: re-sent once in BingX's time.
+    if (code === BINGX_CODES.contractMissing && resends === 0 && /timestamp/i.test(msg)) {
+      return this.resendAfterTimestamp(action, failure, text);
+    }
     plainErrorLine('BingX API error:', `${msg} (${code}) - GET ${address}`);
     return done({ kind: 'code', code, msg });
   }
@@ -323,6 +353,7 @@ export class BingxRestClient {
 
   private resendAfterTimestamp(action: ActionLabel | undefined, failure: Failure, body: string): AttemptOutcome<BingxOutcome> {
     plainOutputLine('----- TIMESTAMP ERROR');
+    this.timestampRefused = true;
     return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body) };
   }
 

@@ -234,3 +234,32 @@ describe('credentials the simulator refuses', () => {
     expect(publisher.messages.some((m) => m.store === 'bingxTransactions')).toBe(true);
   });
 });
+
+describe('against a simulator whose clock is off', () => {
+  let sims: Simulators;
+  beforeAll(async () => {
+    sims = await startSimulators({ scale: 'small', seed: 4 });
+    trustCertificateAuthority(sims.caPem);
+  });
+  afterAll(() => sims.close());
+
+  // Within BingX's receive window a skew goes unnoticed (+30 s here); beyond it the offset is learnt and used.
+  it.each([30_000, -30_000, 600_000, -600_000])('signs in BingX\'s time at a skew of %i ms, losing nothing', async (skew) => {
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    sims.setClockSkew(skew);
+    try {
+      const logs = captureLogs();
+      const { ctx, publisher } = context(sims);
+      const { apiKey, apiSecret } = sims.credentials.bingx;
+      const service = new BingxService(ctx, apiKey, apiSecret, { queue: simulatorPace() });
+      await service.loadData();
+      await expectCacheEqualsGroundTruth(sims);
+      expect(publisher.messages.filter((m) => m.store === 'notification')).toEqual([]);
+      if (skew === 30_000) return;
+      expect(Math.abs(service.client.clock.offset - skew)).toBeLessThan(1500);
+      expect(logs.all().match(/BingX's clock is -?\d+ ms off this computer's/g)).toHaveLength(1);
+    } finally {
+      sims.setClockSkew(0);
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import { ClockOffset, serverTimeOf } from '../base/clock-offset.js';
 import { describeAnswer, httpRequest, type HttpAnswer } from '../base/http.js';
 import { parseJsonLossless } from '../base/lossless-json.js';
 import { RequestQueue, type RateLimit } from '../base/request-queue.js';
@@ -7,6 +8,7 @@ import { BitgetEnvelope } from './bitget-schemas.js';
 import { queryText, requestHeaders, type BitgetCredentials } from './bitget-signing.js';
 
 export const REQUEST_TIMEOUT_MS = 300_000;
+const SERVER_TIME_PATH = '/api/v2/public/time';
 
 export type EndpointGroup = 'bills' | 'fills' | 'accounts' | 'positions' | 'contracts';
 
@@ -30,6 +32,9 @@ export interface BitgetFailure extends Failure {
  * Bitget api-doc error codes that refuse the credentials: an invalid or unknown key, a wrong passphrase or key,
  * a bad signature, a key without the permission, an address outside the key's allow list.
  */
+/** Bitget api-doc: the request's ACCESS-TIMESTAMP is too far from Bitget's clock. */
+export const BITGET_TIMESTAMP_EXPIRED = '40008';
+
 export const BITGET_AUTH_CODES: ReadonlySet<string> = new Set(['40006', '40009', '40012', '40014', '40036', '40037', '40038']);
 
 export type BitgetResult<T> = { ok: true; value: T } | { ok: false; failure: BitgetFailure };
@@ -48,13 +53,31 @@ export class BitgetApiClient {
     private readonly baseUrl: string,
     private readonly credentials: BitgetCredentials,
     private readonly queue: RequestQueue<EndpointGroup>,
+    private readonly clock?: ClockOffset,
   ) {}
 
+  /** A refused timestamp is re-sent once, signed in Bitget's time read from its public clock. */
   async get(call: BitgetCall): Promise<BitgetResult<unknown>> {
+    const answer = await this.send(call);
+    if (answer.ok || answer.failure.code !== BITGET_TIMESTAMP_EXPIRED || !this.clock || call.signal?.aborted) return answer;
+    await this.syncClock(this.clock);
+    return this.send(call);
+  }
+
+  private async syncClock(clock: ClockOffset): Promise<void> {
+    const sentAt = clock.local();
+    const answer = await httpRequest({ method: 'GET', url: `${this.baseUrl.replace(/\/+$/, '')}${SERVER_TIME_PATH}`, timeoutMs: 15_000 });
+    const answeredAt = clock.local();
+    const envelope = answer.ok ? readEnvelope(answer.value) : undefined;
+    if (envelope?.ok) clock.learn(serverTimeOf(envelope.value), sentAt, answeredAt);
+  }
+
+  private async send(call: BitgetCall): Promise<BitgetResult<unknown>> {
     const query = queryText(call.params);
     return this.queue.run(call.group, async () => {
       // Signed when the request leaves the queue, so its timestamp is fresh.
-      const headers = requestHeaders(call.signed ? this.credentials : undefined, { method: 'GET', path: call.path, query });
+      const headers = requestHeaders(call.signed ? this.credentials : undefined, { method: 'GET', path: call.path, query },
+        this.clock?.now);
       const answer = await httpRequest({
         method: 'GET',
         url: `${this.baseUrl.replace(/\/+$/, '')}${call.path}${query}`,
@@ -78,7 +101,8 @@ export function readEnvelope(answer: HttpAnswer): BitgetResult<unknown> {
     // Bitget refuses keys, passphrases and signatures with HTTP 400 and its code in the body.
     const refused = failure(answer.status === 429 ? 'rate-limited' : 'http');
     const body = envelopeOf(answer.text);
-    if (!BITGET_AUTH_CODES.has(String(body?.code))) return refused;
+    const code = String(body?.code);
+    if (!BITGET_AUTH_CODES.has(code) && code !== BITGET_TIMESTAMP_EXPIRED) return refused;
     return { ok: false, failure: { ...refused.failure, code: String(body!.code), ...(typeof body!.msg === 'string' ? { msg: body!.msg } : {}) } };
   }
   const envelope = envelopeOf(answer.text);

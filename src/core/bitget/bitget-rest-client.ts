@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import { shorten } from '../base/http.js';
 import { RequestQueue, type RateLimit } from '../base/request-queue.js';
+import { ClockOffset } from '../base/clock-offset.js';
 import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import type { UpdatePublisher } from '../../shared/update-message.js';
@@ -59,6 +60,8 @@ export class BitgetRestClient {
   API_KEY = '';
   API_SECRET = '';
   PASSWORD = '';
+  /** This computer's time moved by Bitget's clock offset, once Bitget refused a timestamp. */
+  readonly clock = new ClockOffset(Date.now, this.logger, 'Bitget');
   /** Whether Bitget accepts the credentials; refusals are the one Bitget failure the user is told of. */
   readonly refusals = new RefusalNotice((text) => {
     this.logger.error(`Bitget refused the API key: ${text}`);
@@ -94,7 +97,7 @@ export class BitgetRestClient {
     if (!this.hasCredentials) return;
     const digest = this.hashCode();
     if (!this.restClients.has(digest)) {
-      this.restClients.set(digest, new BitgetApiClient(this.options.baseUrl, this.credentials, this.queue));
+      this.restClients.set(digest, new BitgetApiClient(this.options.baseUrl, this.credentials, this.queue, this.clock));
     }
   }
 

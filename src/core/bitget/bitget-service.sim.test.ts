@@ -198,4 +198,23 @@ describe('Bitget against faults of the strict simulator', () => {
       await rm(faultDir, { recursive: true, force: true });
     }
   });
+
+  it.each([30_000, -30_000, 600_000, -600_000])('signs in Bitget\'s time at a skew of %i ms, losing nothing', async (skew) => {
+    const skewDir = await mkdtemp(join(tmpdir(), 'bitget-skew-'));
+    sims.setClockSkew(skew);
+    try {
+      const { service, messages } = await makeHost(sims, skewDir, RATE_SCALE);
+      const truth = sims.groundTruth().bitget;
+      expect(billIds(service.originalData.transactions)).toEqual(billIds(truth.bills));
+      expect(fillIds(service.originalData.trades)).toEqual(fillIds(truth.fills));
+      expect(messages.some((message) => message.store === 'notification')).toBe(false);
+      // ±30 s sits on the edge of Bitget's 30 s tolerance: either accepted as it is, or learnt.
+      const offset = service.restClient.clock.offset;
+      if (Math.abs(skew) > 30_000) expect(Math.abs(offset - skew)).toBeLessThan(1500);
+      else expect(Math.abs(offset) < 1500 || Math.abs(offset - skew) < 1500).toBe(true);
+    } finally {
+      sims.setClockSkew(0);
+      await rm(skewDir, { recursive: true, force: true });
+    }
+  });
 });
