@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { passes, type BenchFigure } from '../bench/figure.js';
 import { FAULT_KINDS } from '../sim/options.js';
-import { startSimulators, type Simulators } from '../sim/index.js';
+import { startSimulators, type GroundTruth, type Simulators } from '../sim/index.js';
 import { compareWithTruth, isTemporary, lostKeys, scanCaches } from './soak/cache-files.js';
 import { SoakCore } from './soak/core-runner.js';
 import type { LeanWindow } from './soak/lean-window.js';
@@ -54,6 +54,16 @@ async function whileWriting(dataDir: string, maxMs: number): Promise<void> {
   while (Date.now() < deadline && (await temporaries(dataDir)) === 0) await sleep(1);
 }
 
+/** When the first history walk began: Bitget's 90 days are counted back from then. */
+let firstSync = Date.now();
+
+/** What the core can hold: the whole BingX history, and the Bitget rows of the 90 days before its first walk. */
+function keptTruth(truth: GroundTruth, since: number): GroundTruth {
+  const from = since - 90 * 86_400_000;
+  const kept = (rows: object[]) => rows.filter((row) => Number((row as { cTime?: unknown }).cTime) >= from);
+  return { bingx: truth.bingx, bitget: { bills: kept(truth.bitget.bills), fills: kept(truth.bitget.fills) } };
+}
+
 async function crashRuns(sims: Simulators, dataDir: string): Promise<void> {
   console.log(`Crash safety: ${KILLS} kills with SIGKILL during cache and settings writes (demo scenario)`);
   let savedKeys = new Map<string, string[]>();
@@ -83,6 +93,7 @@ async function crashRuns(sims: Simulators, dataDir: string): Promise<void> {
         break;
       }
     }
+    if (run === 0) firstSync = Date.now();
     await giveCredentials(window, sims);
     // The first run fetches the whole history; later kills find it cached and fall into saves of it.
     if (run === 0) await core.cyclesAhead(1, 600_000);
@@ -156,7 +167,7 @@ async function liveRun(sims: Simulators, dataDir: string): Promise<void> {
     sims.advance();
     await core.cyclesAhead(3, 300_000);
     const scan = await scanCaches(dataDir);
-    const truth = compareWithTruth(scan.keys, sims.groundTruth());
+    const truth = compareWithTruth(scan.keys, keptTruth(sims.groundTruth(), firstSync));
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
 
     const fifth = Math.max(1, Math.floor(samples.length / 5));
@@ -180,8 +191,9 @@ async function liveRun(sims: Simulators, dataDir: string): Promise<void> {
   }
 }
 
-// The strict profile keeps what the exchanges keep (90 days of Bitget history), as the ground truth does.
-const sims = await startSimulators({ scale: 'demo', profile: 'strict' });
+// The described profile: the strict one makes BingX fills a per-symbol walk at 2 requests/s, too slow for
+// hundreds of cycles in minutes. Bitget's 90 days are applied to the ground truth instead (see keptTruth).
+const sims = await startSimulators({ scale: 'demo' });
 const dataDir = await mkdtemp(join(tmpdir(), 'vexa-soak-'));
 const began = Date.now();
 try {

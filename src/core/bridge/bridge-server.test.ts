@@ -63,6 +63,23 @@ describe('pushing updates', () => {
     await Promise.all([one.close(), two.close(), late.close()]);
   });
 
+  it('keeps the order of pushes when a long list is encoded in slices between them', async () => {
+    const page = await connect();
+    const transactions = Array.from({ length: 9000 }, (_, i) => ({ symbol: `S${i}` })) as never[];
+    server.publish(balance(1));
+    server.publish({ store: 'bingxTransactions', transactions });
+    // Changed after the push: the window still gets the list as it was pushed.
+    transactions.length = 0;
+    server.publish(balance(2));
+    await page.waitFor(() => page.frames.length === 3);
+    const stores = page.frames.map((frame) => (frame.type === 'update' ? frame.message.store : frame.type));
+    expect(stores).toEqual(['bingxBalance', 'bingxTransactions', 'bingxBalance']);
+    const list = page.frames[1]!.type === 'update' && page.frames[1]!.message;
+    expect(list && 'transactions' in list && list.transactions).toHaveLength(9000);
+    expect(page.frames[2]).toEqual({ type: 'update', message: balance(2) });
+    await page.close();
+  });
+
   it('still reaches the other windows when one goes away mid-push', async () => {
     const [leaving, staying] = await Promise.all([connect(), connect()]);
     leaving.socket.terminate();

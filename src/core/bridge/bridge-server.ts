@@ -10,6 +10,7 @@ import { LoggerService } from '../logger.js';
 import { TOKEN_FRAGMENT, TOKEN_RENEW_MS, type BridgeSecurity } from './bridge-security.js';
 import type { FrameDispatcher } from './frame-dispatcher.js';
 import { securityHeaders, serveStatic } from './static-files.js';
+import { encodeUpdateInSlices, isLargeUpdate, snapshotUpdate } from './update-encoder.js';
 
 export interface BridgeServerOptions {
   security: BridgeSecurity;
@@ -59,6 +60,8 @@ export class BridgeServer implements UpdatePublisher {
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly windows = new Map<WebSocket, Admission>();
+  /** The pushes still being encoded, in order; absent when none is. */
+  private pushing: Promise<void> | undefined;
   /** Upgraded sockets that have not shown a window token yet; they get nothing and may send only `hello`. */
   private readonly unproven = new Set<WebSocket>();
   private readonly inFlight = new Map<WebSocket, number>();
@@ -112,6 +115,9 @@ export class BridgeServer implements UpdatePublisher {
   /** Sends one update to every connected window; a window going away mid-push is skipped. */
   publish(message: UpdateMessage): void {
     if (this.windows.size === 0) return;
+    // A long list is encoded in slices, off the event loop's critical path; later pushes queue behind it so
+    // windows still get every push in the order it was made.
+    if (this.pushing || isLargeUpdate(message)) return this.publishLater(snapshotUpdate(message));
     let text: string;
     try {
       text = encodeFrame({ type: 'update', message } satisfies ServerFrame);
@@ -122,9 +128,24 @@ export class BridgeServer implements UpdatePublisher {
     this.broadcast(text);
   }
 
+  private publishLater(message: UpdateMessage): void {
+    const push = (this.pushing ?? Promise.resolve()).then(async () => {
+      try {
+        this.broadcast(await encodeUpdateInSlices(message));
+      } catch (error) {
+        this.logger.error(`Cannot encode update ${message.store}: ${(error as Error).message}`);
+      }
+    });
+    this.pushing = push;
+    void push.then(() => {
+      if (this.pushing === push) this.pushing = undefined;
+    });
+  }
+
   /** Tells every window to close itself, then ends every connection and the listener. */
   async close(): Promise<void> {
     clearInterval(this.renewal);
+    await this.pushing;
     this.broadcast(encodeFrame({ type: 'shutdown' } satisfies ServerFrame));
     for (const socket of this.unproven) socket.terminate();
     await Promise.all([...this.windows.keys()].map((socket) => closeGently(socket)));
