@@ -14,6 +14,7 @@ import type { UpdateMessage } from '../src/shared/update-message.js';
 import { startSimulators, type Simulators } from '../sim/index.js';
 import { steadyCycleFigure, steadyCycleFloor, timedCpu } from './cycle-floor.js';
 import type { BenchFigure } from './figure.js';
+import { ProgressLog } from './sync-estimate.js';
 
 const GROUP_OF_PATH = new Map<string, BingxGroup>(Object.values(ENDPOINTS).map((endpoint) => [endpoint.path, endpoint.group]));
 
@@ -100,7 +101,13 @@ async function fullFetchAndSteadyCycle(): Promise<BenchFigure[]> {
   trustCertificateAuthority(sims.caPem);
   const logs = quietLogs();
   try {
-    return await withService(sims, async (service) => {
+    return await withService(sims, async (service, publisher) => {
+      const progress = new ProgressLog();
+      const publish = publisher.publish;
+      publisher.publish = (message) => {
+        progress.record(message);
+        publish(message);
+      };
       sims.clearRequestLog();
       const started = performance.now();
       await service.loadData();
@@ -118,7 +125,9 @@ async function fullFetchAndSteadyCycle(): Promise<BenchFigure[]> {
           detail: `${(wallMs / 1000).toFixed(1)} s for ${paths.length} requests; the limits allow ${(minimumMs / 1000).toFixed(1)} s`,
         },
         { name: 'BingX rate-limit answers during the first fetch', value: logs.rateLimited(), unit: 'answers', limit: 0, kind: 'max' },
+        progress.halfwayError('bingx', started),
       ];
+      publisher.publish = publish;
 
       const parts = await steadyCycleFloor(history, BingxTransformer, { transactions: 'bingxTransactions', trades: 'bingxTrades' });
 

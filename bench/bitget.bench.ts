@@ -13,6 +13,7 @@ import { hostsFromEnv } from '../src/core/config.js';
 import { setLogStreams } from '../src/core/logger.js';
 import { steadyCycleFigure, steadyCycleFloor, timedCpu } from './cycle-floor.js';
 import type { BenchFigure } from './figure.js';
+import { ProgressLog } from './sync-estimate.js';
 
 const GROUP_OF: Record<string, EndpointGroup> = {
   '/api/v2/mix/account/bill': 'bills',
@@ -56,7 +57,13 @@ export async function run(): Promise<BenchFigure[]> {
     trustCertificateAuthority(sims.caPem);
     const { apiKey, apiSecret, password } = sims.credentials.bitget;
     // Pushes are encoded as the bridge would send them.
-    const publisher = { publish: (message: UpdateMessage) => void encodeFrame({ type: 'update', message }) };
+    const progress = new ProgressLog();
+    const publisher = {
+      publish: (message: UpdateMessage) => {
+        progress.record(message);
+        void encodeFrame({ type: 'update', message });
+      },
+    };
     const context = { dataDir, hosts: { ...hostsFromEnv({}), bitgetBaseUrl: sims.bitget.url }, publisher };
     // The real pacing: Bitget's limits in the request queue, the page pause only after a rate-limit answer.
     const service = new BitgetService(context, apiKey, apiSecret, password);
@@ -84,6 +91,7 @@ export async function run(): Promise<BenchFigure[]> {
         detail: `${(firstMs / 1000).toFixed(1)} s for ${requests.length} requests; the rate limits allow ${(floor / 1000).toFixed(1)} s`,
       },
       { name: 'Bitget rate-limit answers during the first fetch', value: rateLimited, unit: 'answers', limit: 0, kind: 'max' },
+      progress.halfwayError('bitget', started),
       steadyCycleFigure('Bitget', cycle.cpu, parts),
     ];
   } finally {

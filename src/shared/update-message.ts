@@ -9,6 +9,24 @@ export interface CandleUpdate {
   klines: Candle[];
 }
 
+export const SYNC_EXCHANGES = ['bingx', 'bitget'] as const;
+export const SYNC_KINDS = ['income', 'fills'] as const;
+
+/** Where a long history walk is: pushed at most once a second while it runs, and once when it ends. */
+export interface SyncProgress {
+  exchange: (typeof SYNC_EXCHANGES)[number];
+  /** BingX income or Bitget bills; fills of either. */
+  kind: (typeof SYNC_KINDS)[number];
+  /** Records added by this walk so far. */
+  records: number;
+  /** The oldest time the walk has reached, epoch ms. */
+  oldestTime: number;
+  requests: number;
+  /** Estimated time left, from the rate limits and the part of the window still to walk. */
+  remainingMs: number;
+  state: 'running' | 'done' | 'failed';
+}
+
 /** One push from the core to every open window. Payloads replace what the UI holds, except candles. */
 export type UpdateMessage =
   | { store: 'bingxTransactions'; transactions: Transaction[] }
@@ -27,7 +45,8 @@ export type UpdateMessage =
   | { store: 'marketDataList'; dataMarket: MarketDataRecord[] }
   | { store: 'securityTokenList'; securityTokens: SecurityTokenRecord[] }
   | { store: 'strategyList'; strategies: StrategyRecord[] }
-  | { store: 'notification'; notification: NotificationRecord };
+  | { store: 'notification'; notification: NotificationRecord }
+  | { store: 'syncProgress'; progress: SyncProgress };
 
 export type UpdateKind = UpdateMessage['store'];
 

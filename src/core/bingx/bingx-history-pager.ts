@@ -1,4 +1,5 @@
 import { isDue, markedEmpty } from '../base/empty-window.js';
+import { walkedShare, type SyncProgressReporter } from '../base/sync-progress.js';
 import { plainErrorLine } from '../logger.js';
 import { stripFirstHyphen } from '../../shared/decimal.js';
 import { recordList } from './bingx-answer.js';
@@ -37,6 +38,8 @@ export class HistoryPager {
   private readonly spans = new Map<HistoryKind['name'], number>();
   /** The end BingX fills full pages from, per history, once a page has shown it. */
   private readonly orders = new Map<HistoryKind['name'], PageOrder>();
+  /** Progress of the fetch running now: a cycle fetches income, then fills, never both at once. */
+  private tracker: WalkTracker | undefined;
 
   constructor(private readonly client: BingxRestClient) {}
 
@@ -46,7 +49,8 @@ export class HistoryPager {
     const newest = newestTime(history, incomeTime);
     const pending = [...this.state.transactions];
     this.state.transactions = [];
-    await this.guard(fetch, async () => {
+    this.tracker = new WalkTracker(this.client.progress('income'));
+    const failed = await this.guard(fetch, async () => {
       if (newest === undefined) {
         await this.walkAndRemember(fetch, { start: lookBackStart(this.client.now()), end }, false, 'transactions');
         return;
@@ -56,6 +60,7 @@ export class HistoryPager {
       await this.walkAndRemember(fetch, { start: newest + 1000, end }, false, 'transactions');
       await this.resume(fetch, pending, 'transactions');
     }, () => this.state.transactions.push(...pending));
+    this.tracker.end(fetch.added, failed);
     this.client.logger.debug(`${INCOME.total}${history.length}`);
     return sortNewestFirst(history, incomeTime);
   }
@@ -66,7 +71,9 @@ export class HistoryPager {
     // Windows of the unsigned request are useless once fills need a symbol.
     const pending = this.state.trades.filter((window) => !this.state.fillsNeedSymbol || window.symbol !== undefined);
     this.state.trades = [];
-    await this.guard(fetch, async () => {
+    this.tracker = new WalkTracker(this.client.progress('fills'));
+    const tracker = this.tracker;
+    const failed = await this.guard(fetch, async () => {
       if (!this.state.fillsNeedSymbol) {
         const newest = newestTime(history, fillTime);
         const start = newest ?? lookBackStart(this.client.now());
@@ -78,13 +85,16 @@ export class HistoryPager {
         this.state.fillsNeedSymbol = true;
         this.client.logger.warn('BingX asks for a symbol on fill history; fills are paged per symbol');
       }
-      for (const symbol of this.fillSymbols(history, symbols())) {
+      const perSymbol = this.fillSymbols(history, symbols());
+      for (const [index, symbol] of perSymbol.entries()) {
+        tracker.part = { index, of: perSymbol.length };
         const own = history.filter((fill) => stripFirstHyphen(String(fill.symbol ?? '')) === stripFirstHyphen(symbol));
         const start = newestTime(own, fillTime) ?? lookBackStart(this.client.now());
         await this.walkAndRemember(fetch, { start, end, symbol }, true, 'trades');
       }
       await this.resume(fetch, pending.filter((window) => window.symbol !== undefined), 'trades');
     }, () => this.state.trades.push(...pending));
+    tracker.end(fetch.added, failed);
     this.client.logger.debug(`${FILLS.total}${history.length}`);
     return sortNewestFirst(history, fillTime);
   }
@@ -102,14 +112,16 @@ export class HistoryPager {
   }
 
   /** A thrown failure ends the fetch with what it has: logged, shown, and the untouched windows kept. */
-  private async guard(fetch: Fetch, body: () => Promise<void>, keepResumes: () => void): Promise<void> {
+  private async guard(fetch: Fetch, body: () => Promise<void>, keepResumes: () => void): Promise<boolean> {
     try {
       await body();
+      return false;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       plainErrorLine('Error during pagination:', this.client.safe(message));
       this.client.notifyFailure(fetch.kind.action, message);
       keepResumes();
+      return true;
     }
   }
 
@@ -192,6 +204,7 @@ export class HistoryPager {
           ` transactions so far: ${fetch.history.length}`,
       );
       const outcome = await this.page(fetch, piece.start, piece.end, range.symbol);
+      this.tracker?.walked(fetch.added, range, todo);
       page += 1;
       if (isRangeRefusal(outcome)) {
         const narrower = HISTORY_SPANS_MS.find((candidate) => candidate < Math.min(span ?? Infinity, piece.end - piece.start + 1));
@@ -332,4 +345,29 @@ interface Piece {
   expected: boolean;
   /** Carried from a window kept for its empty answers: it is not asked twice in one cycle. */
   emptyAnswers?: number;
+}
+
+/** The share of a fetch walked: within the range being walked, and over the symbols when fills go per symbol. */
+class WalkTracker {
+  part = { index: 0, of: 1 };
+  private oldest = Number.POSITIVE_INFINITY;
+
+  constructor(private readonly reporter: SyncProgressReporter) {}
+
+  walked(records: number, range: HistoryWindow, todo: readonly Piece[]): void {
+    let left = 0;
+    let reached = range.start;
+    for (const piece of todo) {
+      if (piece.start > piece.end) continue;
+      left += piece.end - piece.start;
+      reached = Math.max(reached, piece.end);
+    }
+    this.oldest = Math.min(this.oldest, reached);
+    const within = walkedShare(range.start, range.end, left);
+    this.reporter.request(records, this.oldest, (this.part.index + within) / this.part.of);
+  }
+
+  end(records: number, failed: boolean): void {
+    this.reporter.end(records, Number.isFinite(this.oldest) ? this.oldest : 0, failed);
+  }
 }

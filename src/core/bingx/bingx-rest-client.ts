@@ -8,7 +8,8 @@ import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import { LoggerService, plainErrorLine, plainOutputLine } from '../logger.js';
 import { NotificationService } from '../notification-service.js';
-import type { UpdatePublisher } from '../../shared/update-message.js';
+import { SyncProgressReporter } from '../base/sync-progress.js';
+import type { SyncProgress, UpdatePublisher } from '../../shared/update-message.js';
 import { balanceList, readEnvelope, recordList } from './bingx-answer.js';
 import type { RawRecord } from './bingx-cache-service.js';
 import {
@@ -75,6 +76,7 @@ export class BingxRestClient {
   readonly host: string;
   private timestampRefused = false;
   private pager: HistoryPager;
+  private readonly publisher: UpdatePublisher;
   /** Grows with every change of account; paging of an earlier account stops at its next page. */
   epoch = 0;
   /** Whether BingX accepts the key, told to the user once per run of refusals. */
@@ -88,6 +90,7 @@ export class BingxRestClient {
   ) {
     this.host = options.host;
     this.notifications = new NotificationService(options.publisher);
+    this.publisher = options.publisher;
     this.queue = options.queue ?? createBingxQueue();
     this.retryPolicy = options.retryPolicy ?? BINGX_RETRY_POLICY;
     this.timeoutMs = options.timeoutMs ?? BINGX_TIMEOUT_MS;
@@ -103,6 +106,17 @@ export class BingxRestClient {
         message: `BingX refused the API key: ${this.safe(text)}`,
         metadata: { ...REFUSAL_METADATA },
       }));
+  }
+
+  /** Progress of one history walk, shown to the windows once it runs long; paced by BingX's limit for it. */
+  progress(kind: SyncProgress['kind']): SyncProgressReporter {
+    const limit = BINGX_RATE_LIMITS[kind === 'income' ? 'income' : 'fills'];
+    return new SyncProgressReporter(this.publisher, {
+      exchange: 'bingx',
+      kind,
+      msPerRequest: (limit.perMs + BINGX_RATE_MARGIN_MS) / limit.requests,
+      now: this.now,
+    });
   }
 
   setCredentials(apiKey: string, apiSecret: string): void {

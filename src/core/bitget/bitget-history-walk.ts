@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isDue, markedEmpty, type EmptyMarks } from '../base/empty-window.js';
 import type { Result } from '../base/result.js';
+import type { SyncProgressReporter } from '../base/sync-progress.js';
 import { plainErrorLine, type LoggerService } from '../logger.js';
 import { usableTime, type RawRow } from './bitget-values.js';
 
@@ -87,6 +88,8 @@ export interface WalkOptions {
   logger: LoggerService;
   signal?: AbortSignal;
   now?: () => number;
+  /** Told after every request, and at the end, when the walk runs long enough to show. */
+  progress?: SyncProgressReporter;
   /** The pause after a full page of a walk Bitget has refused for its rate; rejects when aborted. */
   sleep?: (ms: number, signal?: AbortSignal) => Promise<unknown>;
 }
@@ -107,8 +110,21 @@ export async function walkHistory(
   let page = 1;
   const { logger, signal } = options;
   const kept: PendingWalk[] = [...waiting];
+  let index = 0;
+  const track = options.progress ? trackWalks(walks, options.progress) : undefined;
+  const fetchTracked: PageFetcher = track
+    ? async (request) => {
+        const answer = await fetchPage(request);
+        track.page(index, request, answer, added.length);
+        return answer;
+      }
+    : fetchPage;
+  const aborted = (): HistoryFetch => {
+    track?.end(added.length, true);
+    return { rows: [...held], pending: [] };
+  };
 
-  for (let index = 0; index < walks.length; index += 1) {
+  for (; index < walks.length; index += 1) {
     const walk = walks[index]!;
     for (;;) {
       const windowStart = Math.max(walk.from, walk.to - options.limits.maxSpanMs);
@@ -117,15 +133,15 @@ export async function walkHistory(
       );
       const request: PageRequest = { startTime: windowStart, idLessThan: walk.cursor };
       if (!walk.openEnded) request.endTime = walk.to;
-      let answer = await fetchPage(request);
-      if (signal?.aborted) return { rows: [...held], pending: [] };
+      let answer = await fetchTracked(request);
+      if (signal?.aborted) return aborted();
       // An empty page ends a window for good, so one that may hide rows is asked for once more before it counts.
       // The newest window's first page goes without (the next cycle asks it again), and so does the probe, which
       // is nearly always empty, and a window that came back empty in an earlier cycle too.
       if (answer.ok && answer.value.rows.length === 0 && !walk.probe && !(walk.openEnded && walk.cursor === '')
         && walk.emptyAnswers === undefined) {
-        answer = await fetchPage(request);
-        if (signal?.aborted) return { rows: [...held], pending: [] };
+        answer = await fetchTracked(request);
+        if (signal?.aborted) return aborted();
         // Still empty where a quiet window is likely: believe it for now, and look once more in the next cycle.
         if (answer.ok && answer.value.rows.length === 0 && !walk.recheck && !expectsRows(walk)) {
           kept.push({ from: windowStart, to: walk.to, cursor: walk.cursor, dedupe: true, recheck: true });
@@ -149,6 +165,7 @@ export async function walkHistory(
         logger.debug('hasMoreData false');
         if (answer.failure.kind === 'rate-limited') walk.paused = true;
         const rest = [toPending(walk), ...walks.slice(index + 1).map(toPending)];
+        track?.end(added.length, true);
         return finish(held, added, [...rest, ...kept], options);
       }
       const { rows, endId } = answer.value;
@@ -171,7 +188,7 @@ export async function walkHistory(
       }
       const windowDone = rows.length < PAGE_SIZE || walk.cursor === '' || walk.cursor === previousCursor;
       if (!windowDone) {
-        if (walk.paused && !(await pause(options.sleep ?? defaultSleep, signal))) return { rows: [...held], pending: [] };
+        if (walk.paused && !(await pause(options.sleep ?? defaultSleep, signal))) return aborted();
         logger.debug('hasMoreData true');
         continue;
       }
@@ -182,7 +199,36 @@ export async function walkHistory(
       walk.resumed = false;
     }
   }
+  track?.end(added.length, false);
   return finish(held, added, kept, options);
+}
+
+/**
+ * Progress over the walks of one fetch: the part of their time spans still to walk, from the oldest row each
+ * page reached (an empty or short page ends its window at the window's start).
+ */
+function trackWalks(walks: readonly Walk[], progress: SyncProgressReporter) {
+  const spans = walks.map((walk) => Math.max(0, walk.to - walk.from));
+  const total = spans.reduce((sum, span) => sum + span, 0);
+  let oldest = walks[0]?.to ?? 0;
+  return {
+    page(index: number, request: PageRequest, answer: Result<Page>, records: number): void {
+      const walk = walks[index];
+      if (!walk) return;
+      let position = request.startTime;
+      if (answer.ok && answer.value.rows.length === PAGE_SIZE) {
+        const times = answer.value.rows.map(usableTime).filter((time) => time !== undefined);
+        if (times.length > 0) position = Math.min(...times);
+      }
+      if (index === 0) oldest = Math.min(oldest, position);
+      let left = Math.max(0, position - walk.from);
+      for (let later = index + 1; later < spans.length; later += 1) left += spans[later]!;
+      progress.request(records, oldest, total > 0 ? 1 - left / total : 1);
+    },
+    end(records: number, failed: boolean): void {
+      progress.end(records, oldest, failed);
+    },
+  };
 }
 
 function planWalks(

@@ -3,8 +3,9 @@ import { shorten } from '../base/http.js';
 import { RequestQueue, type RateLimit } from '../base/request-queue.js';
 import { ClockOffset } from '../base/clock-offset.js';
 import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
+import { SyncProgressReporter } from '../base/sync-progress.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
-import type { UpdatePublisher } from '../../shared/update-message.js';
+import type { SyncProgress, UpdatePublisher } from '../../shared/update-message.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
 import {
   BITGET_AUTH_CODES,
@@ -42,7 +43,7 @@ export interface BitgetRestClientOptions {
   walk?: Pick<WalkOptions, 'now' | 'sleep'>;
   /** Benchmarks scale Bitget's limits together with the pause. */
   rateLimits?: Record<EndpointGroup, RateLimit>;
-  /** Where the one notification of refused credentials goes; only logged without it. */
+  /** Where the one notification of refused credentials and a long walk's progress go; only logged without it. */
   publisher?: UpdatePublisher;
 }
 
@@ -120,6 +121,7 @@ export class BitgetRestClient {
     return this.fetchHistory(held, pending, signal, {
       operation: 'fetchTransactions',
       noun: 'transactions',
+      progressKind: 'income',
       path: '/api/v2/mix/account/bill',
       group: 'bills',
       limits: BILL_LIMITS,
@@ -137,6 +139,7 @@ export class BitgetRestClient {
     return this.fetchHistory(held, pending, signal, {
       operation: 'fetchTrades',
       noun: 'trades',
+      progressKind: 'fills',
       path: '/api/v2/mix/order/fill-history',
       group: 'fills',
       limits: FILL_LIMITS,
@@ -225,7 +228,17 @@ export class BitgetRestClient {
       const list = (page.data as Record<string, unknown>)[history.listKey] as unknown[] | null | undefined;
       return { ok: true, value: { rows: this.keepGoodRows(list ?? [], history.row, history.operation), endId: page.data.endId ?? undefined } };
     };
-    return walkHistory(held, pending, fetchPage, { ...history, logger: this.logger, signal, ...this.options.walk });
+    const { publisher } = this.options;
+    const limit = (this.options.rateLimits ?? BITGET_RATE_LIMITS)[history.group];
+    const progress = publisher
+      ? new SyncProgressReporter(publisher, {
+          exchange: 'bitget',
+          kind: history.progressKind,
+          msPerRequest: (limit.perMs + QUEUE_OPTIONS.marginMs) / limit.requests,
+          now: this.options.walk?.now,
+        })
+      : undefined;
+    return walkHistory(held, pending, fetchPage, { ...history, logger: this.logger, signal, progress, ...this.options.walk });
   }
 
   /** A signed call whose answer also tells whether Bitget accepts these credentials. */
@@ -259,7 +272,8 @@ export class BitgetRestClient {
   }
 }
 
-interface HistorySpec extends Omit<WalkOptions, 'logger' | 'signal' | 'now' | 'sleep'> {
+interface HistorySpec extends Omit<WalkOptions, 'logger' | 'signal' | 'now' | 'sleep' | 'progress'> {
+  progressKind: SyncProgress['kind'];
   path: string;
   group: EndpointGroup;
   page: typeof BillPage | typeof FillPage;
