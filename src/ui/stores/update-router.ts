@@ -15,6 +15,7 @@ import { useBingxConfigStore, useBitgetConfigStore, useTalvorConfigStore } from 
 import { useBingxKLinesStore, useBitgetKLinesStore } from './klines-stores.js';
 import { useNotificationsStore } from './notifications-store.js';
 import { serviceOfUpdate, useRefusalsStore } from './refusals-store.js';
+import { useSyncProgressStore } from './sync-progress-store.js';
 import {
   useBingxChartStore,
   useBingxPreferencesStore,
@@ -51,6 +52,7 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
   const strategies = useTalvorStrategiesStore();
   const notifications = useNotificationsStore();
   const refusals = useRefusalsStore();
+  const syncProgress = useSyncProgressStore();
   useBingxConfigStore();
   useBitgetConfigStore();
   useTalvorConfigStore();
@@ -98,6 +100,8 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
         return strategies.processMessage(message.strategies);
       case 'notification':
         return notifications.processMessage(message.notification);
+      case 'syncProgress':
+        return syncProgress.processMessage(message.progress);
       default:
         console.log('Unknown update message', message);
     }
