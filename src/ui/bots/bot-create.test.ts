@@ -163,6 +163,25 @@ describe('BotCreate', () => {
     wrapper.unmount();
   });
 
+  it('Enter on a highlighted suggestion takes it without submitting; Enter in a field submits a complete form', async () => {
+    const wrapper = await mountForm();
+    await wrapper.find('[data-testid="create-amount"]').setValue('25');
+    await wrapper.find('[data-testid="create-long"]').trigger('click');
+    const symbol = wrapper.find('[data-testid="symbol-search"]');
+    await symbol.trigger('focus');
+    await symbol.setValue('eth');
+    await symbol.trigger('keydown', { key: 'ArrowDown' });
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true, bubbles: true });
+    symbol.element.dispatchEvent(enter);
+    await nextTick();
+    expect(enter.defaultPrevented).toBe(true);
+    expect((symbol.element as HTMLInputElement).value).toBe('ETHUSDT');
+    expect(fake.bridge.sendTalvorAction).not.toHaveBeenCalled();
+    await wrapper.find('[data-testid="create-status"]').trigger('keydown', { key: 'Enter' });
+    expect(fake.bridge.sendTalvorAction.mock.calls.map((call) => call[0])).toMatchObject([{ symbol: 'ETHUSDT', amount: 25, long: true }]);
+    wrapper.unmount();
+  });
+
   it('shows why a short-only bot of a long-only strategy cannot be created', async () => {
     const wrapper = await mountForm();
     await wrapper.find('[data-testid="create-short"]').trigger('click');
