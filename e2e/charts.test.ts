@@ -131,6 +131,10 @@ describe('the symbol detail panels', () => {
     expect(day.byGroup.trades ?? 0).toBe(0);
     await page.waitForTimeout(800);
     await snapshot(page, 'bingx-panel.png');
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.waitForTimeout(500);
+    await snapshot(page, 'bingx-panel-1366.png');
+    await page.setViewportSize({ width: 1920, height: 1080 });
 
     // Polls touch only the newest candles: the widget's oldest candle stays the very same object.
     type Bars = { vexaChart: { getDataList(): Array<Record<string, unknown>> } };
