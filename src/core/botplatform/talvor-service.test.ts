@@ -120,7 +120,7 @@ describe('loading the four lists', () => {
       api: 'Talvor', action: 'info_bots', type: 'error', title: 'Connection error',
       message: 'Talvor refused the user name or token: Usuario o clave incorrectos', metadata: { credentials: 'refused' },
     }]);
-    expect(logs.stderr).toContain('{"success":false,"data":"Usuario o clave incorrectos"}\n');
+    expect(logs.stderr).toContain('{"success":false,"data":"Usuario o clave incorrectos"}');
     service.stopAutoRefresh();
   });
 
