@@ -95,7 +95,6 @@ export async function run(): Promise<BenchFigure[]> {
       steadyCycleFigure('Bitget', cycle.cpu, parts),
     ];
   } finally {
-    BitgetService.timers.clear();
     setLogStreams({ stdout: process.stdout, stderr: process.stderr });
     await sims.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -4,17 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeCacheText } from '../cache/cache-service.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
-import { setLogStreams } from '../logger.js';
+import { captureLogs } from '../testing/log-capture.js';
 import { BingxCacheService } from './bingx-cache-service.js';
 
-beforeEach(() => {
-  const sink = { write: () => true } as never;
-  setLogStreams({ stdout: sink, stderr: sink });
-});
-afterEach(() => {
-  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
-  vi.useRealTimers();
-});
+beforeEach(() => void captureLogs());
+afterEach(() => vi.useRealTimers());
 
 async function adapter(digest = 'd1') {
   const dataDir = await mkdtemp(join(tmpdir(), 'vexa-bingx-cache-'));

@@ -57,7 +57,7 @@ describe('parameter string and signature', () => {
 describe('request function', () => {
   it('sends the signed address with the key header and the signature last', async () => {
     const { client } = setup();
-    await client.fetchContracts();
+    await client.readContracts();
     await client.fetchKLines('BTCUSDT', '1h');
     const [plainRequest, klines] = fixture.requests;
     expect(plainRequest.rawQuery).toMatch(/^timestamp=\d+000&signature=[0-9a-f]{64}$/);
@@ -90,7 +90,7 @@ describe('request function', () => {
     });
     // A timestamp refusal also reads BingX's clock before the re-send.
     const sent = () => fixture.requests.filter((request) => !request.path.endsWith('/server/time'));
-    expect(await client.fetchPositions()).toEqual([{ symbol: 'A-USDT' }]);
+    expect((await client.readPositions()).value).toEqual([{ symbol: 'A-USDT' }]);
     expect(sent()).toHaveLength(3);
     expect(fixture.requests.length > 3).toBe(line === '----- TIMESTAMP ERROR');
     expect(logs.all()).toContain(line);
@@ -98,7 +98,7 @@ describe('request function', () => {
 
     fixture.requests.length = 0;
     fixture.answer(() => answer);
-    expect(await client.fetchPositions()).toBeUndefined();
+    expect((await client.readPositions()).value).toBeUndefined();
     expect(sent()).toHaveLength(6);
     expect(notifications()).toHaveLength(1);
     expect(notifications()[0]).toMatchObject({ api: 'Bingx', action: 'Fetch Positions', title: 'Communication Error' });
@@ -108,7 +108,7 @@ describe('request function', () => {
     const { client } = setup({ delayMs: 1000 });
     let calls = 0;
     fixture.answer((request) => (++calls === 1 ? { status: 429, body: { code: 100410 } } : fakeBingx({})(request)));
-    await client.fetchBalance();
+    await client.readBalance();
     const [first, second] = fixture.requests;
     expect(second.time - first.time).toBeGreaterThanOrEqual(990);
     expect(second.query.get('timestamp')).not.toBe(first.query.get('timestamp'));
@@ -123,7 +123,7 @@ describe('request function', () => {
   ])('notifies "Communication Error" with the failure for %s, never with a secret', async (_name, answer, message) => {
     const { client, logs, notifications } = setup();
     fixture.answer(() => answer);
-    expect(await client.fetchContracts()).toBeUndefined();
+    expect((await client.readContracts()).value).toBeUndefined();
     const [notification] = notifications();
     expect(notification).toMatchObject({ api: 'Bingx', action: 'Fetch Contracts', type: 'error', title: 'Communication Error' });
     expect(notification.message).toMatch(message);
@@ -134,14 +134,14 @@ describe('request function', () => {
   it('gives up on a hung answer at the deadline', async () => {
     const { client, notifications } = setup({ timeoutMs: 300 });
     fixture.answer(() => 'hang');
-    expect(await client.fetchBalance()).toBeUndefined();
+    expect((await client.readBalance()).value).toBeUndefined();
     expect(notifications()[0].message).toMatch(/ETIMEDOUT|timeout/i);
   });
 
   it('logs a BingX error code with the address but not the signature, and notifies nothing', async () => {
     const { client, logs, notifications } = setup();
     fixture.answer(() => ({ body: { code: 100500, msg: 'internal error' } }));
-    expect(await client.fetchBalance()).toBeUndefined();
+    expect((await client.readBalance()).value).toBeUndefined();
     const line = logs.stderr.find((entry) => entry.startsWith('BingX API error: '));
     expect(line).toMatch(
       /^BingX API error: internal error \(100500\) - GET https:\/\/127\.0\.0\.1:\d+\/openApi\/swap\/v3\/user\/balance\?timestamp=\d+&signature=<hidden>$/,
@@ -157,8 +157,8 @@ describe('request function', () => {
   ])('tells %s once per run of refusals, never with the key, and again after an accepted answer', async (_name, answer) => {
     const { client, notifications } = setup();
     fixture.answer(() => answer);
-    await client.fetchBalance();
-    await client.fetchPositions();
+    await client.readBalance();
+    await client.readPositions();
     const text = ((answer as { body: { msg: string } }).body).msg;
     expect(notifications()).toEqual([expect.objectContaining({
       api: 'Bingx', type: 'error', title: 'Communication Error', message: `BingX refused the API key: ${text}`,
@@ -167,10 +167,10 @@ describe('request function', () => {
     expect(client.refusals.state).toBe('refused');
     expect(JSON.stringify(notifications())).not.toContain('"key"');
     fixture.answer(fakeBingx({}));
-    await client.fetchBalance();
+    await client.readBalance();
     expect(client.refusals.state).toBe('accepted');
     fixture.answer(() => answer);
-    await client.fetchBalance();
+    await client.readBalance();
     expect(notifications()).toHaveLength(2);
   });
 
@@ -185,8 +185,8 @@ describe('request function', () => {
     fixture.answer(() => ({
       body: '{"code":0,"msg":"","data":[{"asset":"BTC"},{"asset":"USDT","balance":"10"}]}',
     }));
-    expect(await client.fetchBalance()).toEqual({ asset: 'USDT', balance: '10' });
+    expect((await client.readBalance()).value).toEqual({ asset: 'USDT', balance: '10' });
     fixture.answer(() => ({ body: '{"code":0,"data":[{"positionId":1736012345678901234,"symbol":"A-USDT"},7]}' }));
-    expect(await client.fetchPositions()).toEqual([{ positionId: '1736012345678901234', symbol: 'A-USDT' }]);
+    expect((await client.readPositions()).value).toEqual([{ positionId: '1736012345678901234', symbol: 'A-USDT' }]);
   });
 });

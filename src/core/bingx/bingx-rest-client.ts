@@ -155,18 +155,6 @@ export class BingxRestClient {
     return this.pager.fetchTrades(history, symbols);
   }
 
-  async fetchBalance(): Promise<RawRecord | undefined> {
-    return (await this.readBalance()).value;
-  }
-
-  async fetchPositions(): Promise<RawRecord[] | undefined> {
-    return (await this.readPositions()).value;
-  }
-
-  async fetchContracts(): Promise<RawRecord[] | undefined> {
-    return (await this.readContracts()).value;
-  }
-
   /** The USDT entry; `answered` tells an answer without one from a failed read. */
   async readBalance(): Promise<SingleRead<RawRecord>> {
     const list = this.listOf(await this.request(ENDPOINTS.balance, [], 'Fetch Balance'), balanceList, 'balance', BALANCE_FIELDS, []);

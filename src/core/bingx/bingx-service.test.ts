@@ -165,7 +165,7 @@ describe('load cycle', () => {
     await service.idle();
     expect(publisher.messages).toEqual([]);
     expect(logs.stderr).toContain('BingxService auto-refresh failed: Bingx contract not exists');
-    expect(BingxService.timers.size).toBe(1);
+    expect(service.timers.size).toBe(1);
   });
 });
 
@@ -231,7 +231,7 @@ describe('accounts and timers', () => {
     const { service, logs } = makeService();
     service.startAutoRefresh(40);
     service.startAutoRefresh(40);
-    expect(BingxService.timers.size).toBe(1);
+    expect(service.timers.size).toBe(1);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await service.idle();
@@ -243,7 +243,7 @@ describe('accounts and timers', () => {
     expect(logs.stdout.some((line) => line.includes('Skipped a refresh tick'))).toBe(true);
     release();
     service.stopAutoRefresh();
-    expect(BingxService.timers.size).toBe(0);
+    expect(service.timers.size).toBe(0);
     expect(logs.stdout.filter((line) => line.endsWith('BingxService auto-refresh stopped'))).toHaveLength(2);
   });
 });

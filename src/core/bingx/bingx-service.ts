@@ -52,7 +52,7 @@ class MemoMapper<Out> {
 
 /** Keeps the BingX account current in every window: a load cycle at once and every 60 s, and candle polling. */
 export class BingxService implements RefreshingService {
-  static readonly timers = new TimerSet();
+  readonly timers = new TimerSet();
   private readonly logger = new LoggerService('BingxService');
   readonly client: BingxRestClient;
   private readonly cache: BingxCacheService;
@@ -105,7 +105,7 @@ export class BingxService implements RefreshingService {
     this.stopTimers();
     // A start during a cycle runs one more cycle right after it, with the credentials now set.
     void this.guard.runSoon();
-    BingxService.timers.every(intervalMs, () => {
+    this.timers.every(intervalMs, () => {
       if (!this.guard.run()) this.logger.debug('Skipped a refresh tick: the previous load cycle is still running');
     });
     this.logger.debug(`BingxService auto-refresh started: every ${intervalMs / 1000} seconds`);
@@ -145,7 +145,7 @@ export class BingxService implements RefreshingService {
   }
 
   private stopTimers(): void {
-    BingxService.timers.clear(() => this.logger.debug('BingxService auto-refresh stopped'));
+    this.timers.clear(() => this.logger.debug('BingxService auto-refresh stopped'));
   }
 
   /** The earlier account's history and records go at once; nothing of it may reach the new account's cache. */

@@ -134,7 +134,7 @@ describe.each(['newest-first', 'oldest-first'] as const)('against the simulator,
     await service.idle();
     await service.loadData();
     await service.loadData();
-    expect(BingxService.timers.size).toBe(1);
+    expect(service.timers.size).toBe(1);
     await expectCacheEqualsGroundTruth(sims);
     const notifications = publisher.messages.flatMap((m) => (m.store === 'notification' ? [m.notification] : []));
     expect(notifications.length > 0).toBe(expected.notified);

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Writable } from 'node:stream';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Result } from '../base/result.js';
-import { LoggerService, setLogStreams } from '../logger.js';
+import { LoggerService } from '../logger.js';
+import { captureLogs } from '../testing/log-capture.js';
 import {
   BILL_LIMITS,
   FILL_LIMITS,
@@ -20,17 +20,8 @@ const DAY = 86_400_000;
 
 let stderr: string[];
 beforeEach(() => {
-  stderr = [];
-  const sink = (lines: string[]) =>
-    new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-  setLogStreams({ stdout: sink([]), stderr: sink(stderr) });
+  stderr = captureLogs().stderr;
 });
-afterEach(() => setLogStreams({ stdout: process.stdout, stderr: process.stderr }));
 
 const bill = (id: number, cTime: number): RawRow => ({ billId: String(id), cTime: String(cTime), amount: '1' });
 

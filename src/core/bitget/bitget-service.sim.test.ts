@@ -2,36 +2,24 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulators, type FaultKind, type Profile, type Simulators } from '../../../sim/index.js';
 import { tradeId } from '../../../sim/bitget/records.js';
-import type { UpdateMessage } from '../../shared/update-message.js';
 import { trustCertificateAuthority } from '../base/http.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import { hostsFromEnv } from '../config.js';
 import type { CoreContext } from '../core-context.js';
 import { REAL_SERVICES, ServiceHost } from '../host/service-host.js';
-import { setLogStreams } from '../logger.js';
+import { captureLogs, recordingPublisher, type CapturedLogs } from '../testing/log-capture.js';
 import { BitgetService } from './bitget-service.js';
 import { scaledRateLimits } from './testing/scaled-rate-limits.js';
 
 const BILLS = '/api/v2/mix/account/bill';
 const FILLS = '/api/v2/mix/order/fill-history';
 
-let logText = '';
-beforeAll(() => {
-  const sink = new Writable({
-    write(chunk, _encoding, done) {
-      logText += String(chunk);
-      done();
-    },
-  });
-  setLogStreams({ stdout: sink, stderr: sink });
-});
-afterAll(() => {
-  BitgetService.timers.clear();
-  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+let logs: CapturedLogs;
+beforeEach(() => {
+  logs = captureLogs();
 });
 
 /**
@@ -39,12 +27,9 @@ afterAll(() => {
  * `rateScale` raises the client's limits together with a simulator started with the same `rateLimitScale`.
  */
 async function makeHost(sims: Simulators, dataDir: string, rateScale?: number, passphrase?: string) {
-  const messages: UpdateMessage[] = [];
-  const context: CoreContext = {
-    dataDir,
-    hosts: { ...hostsFromEnv({}), bitgetBaseUrl: sims.bitget.url },
-    publisher: { publish: (message) => messages.push(message) },
-  };
+  const publisher = recordingPublisher();
+  const { messages } = publisher;
+  const context: CoreContext = { dataDir, hosts: { ...hostsFromEnv({}), bitgetBaseUrl: sims.bitget.url }, publisher };
   const host = new ServiceHost({
     context,
     settings: { getAll: async () => ({}), set: async () => undefined },
@@ -161,7 +146,7 @@ describe('Bitget against faults of the strict simulator', () => {
       for (const text of notified) expect(text).toMatch(/^Bitget refused the API key: /);
       if (kind !== 'refuse') expect(notified).toEqual([]);
       const { apiKey, apiSecret, password } = sims.credentials.bitget;
-      for (const secret of [apiKey, apiSecret, password]) expect(logText).not.toContain(secret);
+      for (const secret of [apiKey, apiSecret, password]) expect(logs.all()).not.toContain(secret);
     } finally {
       sims.clearFaults();
       await rm(faultDir, { recursive: true, force: true });
@@ -177,7 +162,7 @@ describe('Bitget against faults of the strict simulator', () => {
       sims.clearFaults();
       const restarted = await makeHost(sims, faultDir, RATE_SCALE);
       expect(billIds(restarted.service.originalData.transactions)).toEqual(billIds(sims.groundTruth().bitget.bills));
-      expect(logText).toContain('Empty page where transactions were expected');
+      expect(logs.all()).toContain('Empty page where transactions were expected');
     } finally {
       sims.clearFaults();
       await rm(faultDir, { recursive: true, force: true });

@@ -2,13 +2,12 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import { hostsFromEnv } from '../config.js';
 import type { CoreContext } from '../core-context.js';
-import { setLogStreams } from '../logger.js';
+import { captureLogs, recordingPublisher, type CapturedLogs, type RecordingPublisher } from '../testing/log-capture.js';
 import { BitgetService } from './bitget-service.js';
 import { FakeBitgetServer } from './testing/fake-bitget-server.js';
 import { scaledRateLimits } from './testing/scaled-rate-limits.js';
@@ -20,8 +19,10 @@ const HOUR = 3_600_000;
 
 let server: FakeBitgetServer;
 let dataDir: string;
+let publisher: RecordingPublisher;
 let messages: UpdateMessage[];
-let logText: string;
+let logs: CapturedLogs;
+const made: BitgetService[] = [];
 
 beforeAll(async () => {
   server = await new FakeBitgetServer().start();
@@ -30,15 +31,9 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'bitget-service-'));
-  messages = [];
-  logText = '';
-  const sink = new Writable({
-    write(chunk, _encoding, done) {
-      logText += String(chunk);
-      done();
-    },
-  });
-  setLogStreams({ stdout: sink, stderr: sink });
+  publisher = recordingPublisher();
+  messages = publisher.messages;
+  logs = captureLogs();
   server.requests.length = 0;
   server.faults.length = 0;
   const now = Date.now();
@@ -67,8 +62,7 @@ beforeEach(async () => {
   }));
 });
 afterEach(async () => {
-  BitgetService.timers.clear();
-  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+  for (const service of made.splice(0)) service.stopAutoRefresh();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -76,13 +70,15 @@ function makeService(apiKey = KEY, apiSecret = SECRET, password = PASS): BitgetS
   const context: CoreContext = {
     dataDir,
     hosts: { ...hostsFromEnv({}), bitgetBaseUrl: server.url },
-    publisher: { publish: (message) => messages.push(message) },
+    publisher,
   };
   // The fake server has no rate limit: the real limits would only make each test wait.
-  return new BitgetService(context, apiKey, apiSecret, password, {
+  const service = new BitgetService(context, apiKey, apiSecret, password, {
     walk: { sleep: async () => undefined },
     rateLimits: scaledRateLimits(100),
   });
+  made.push(service);
+  return service;
 }
 
 const digestDir = (apiKey = KEY, apiSecret = SECRET, password = PASS) =>
@@ -100,20 +96,20 @@ describe('BitgetService load cycle', () => {
     expect(transactions).toHaveLength(150);
     expect(transactions[0]!.tranId).toBe('1000000000000000149');
     expect((await readdir(digestDir())).sort()).toEqual(['bitget.trades.json', 'bitget.transactions.json']);
-    expect(logText).toMatch(/info BitgetService Data loaded: \S+ \S+ originalData: /i);
+    expect(logs.all()).toMatch(/info BitgetService Data loaded: \S+ \S+ originalData: /i);
   });
 
   it('after a restart reads the cache and asks only for what is newer', async () => {
     await makeService().loadData();
     const newest = Number(server.bills[server.bills.length - 1]!.cTime);
     server.requests.length = 0;
-    messages = [];
+    messages.length = 0;
     const restarted = makeService();
     await restarted.loadData();
     expect(billRequests()[0]!.query.startTime).toBe(String(newest + 1000));
     expect(billRequests().every((request) => Number(request.query.startTime) >= newest)).toBe(true);
     expect(restarted.originalData.transactions).toHaveLength(150);
-    expect(logText).toContain('Cache transactions 150');
+    expect(logs.all()).toContain('Cache transactions 150');
   });
 
   it('a positions failure saves and pushes nothing, and the next cycle does not fetch the bills again', async () => {
@@ -123,7 +119,7 @@ describe('BitgetService load cycle', () => {
     await service.idle();
     expect(messages).toEqual([]);
     expect(existsSync(join(digestDir(), 'bitget.transactions.json'))).toBe(false);
-    expect(logText).toContain('BitgetService auto-refresh failed: 500 Internal Server Error: oops');
+    expect(logs.all()).toContain('BitgetService auto-refresh failed: 500 Internal Server Error: oops');
     const before = billRequests().length;
     await service.loadData();
     expect(stores()).toHaveLength(5);
@@ -138,7 +134,7 @@ describe('BitgetService load cycle', () => {
     server.faults.push({ path: '/api/v2/mix/account/accounts', status: 502, body: 'gateway', count: 1 });
     await service.loadData();
     expect(service.data.balance).toMatchObject({ symbol: 'USDT', balance: 100 });
-    expect(logText).toContain('Error fetching balance: gateway');
+    expect(logs.all()).toContain('Error fetching balance: gateway');
     server.accounts = [{ marginCoin: 'BTC' }];
     await service.loadData();
     expect(service.data.balance).toMatchObject({ symbol: 'unknown', balance: 0 });
@@ -150,7 +146,7 @@ describe('BitgetService load cycle', () => {
     const service = makeService();
     await service.loadData();
     expect(service.data.contracts.map((contract) => [contract.symbol, contract.apiStateOpen])).toEqual([['ETHUSDT', false]]);
-    expect(logText).toContain('[fetchContracts] Skipped a bad row');
+    expect(logs.all()).toContain('[fetchContracts] Skipped a bad row');
     server.contracts = [{ symbol: 'BTCUSDT', symbolStatus: 'normal' }];
   });
 
@@ -160,7 +156,7 @@ describe('BitgetService load cycle', () => {
     const service = makeService();
     await service.loadData();
     expect(service.originalData.transactions).toHaveLength(100);
-    expect(logText).toContain('Error during pagination: 429 Too Many Requests: {"code":"429"}');
+    expect(logs.all()).toContain('Error during pagination: 429 Too Many Requests: {"code":"429"}');
     await service.loadData();
     const expected = server.bills.map((row) => row.billId).reverse();
     expect(service.originalData.transactions.map((row) => row.billId)).toEqual(expected);
@@ -221,7 +217,7 @@ describe('BitgetService credentials', () => {
     service.setCredentials('key-ZZZ', SECRET, PASS);
     service.startAutoRefresh();
     await service.idle();
-    for (const secret of [KEY, SECRET, PASS, 'key-ZZZ']) expect(logText).not.toContain(secret);
+    for (const secret of [KEY, SECRET, PASS, 'key-ZZZ']) expect(logs.all()).not.toContain(secret);
   });
 });
 
@@ -237,13 +233,13 @@ describe('BitgetService timers', () => {
       const pushes = () => stores().filter((store) => store === 'bitgetTransactions').length;
       expect(pushes()).toBe(1);
       service.startAutoRefresh(1000);
-      expect(BitgetService.timers.size).toBe(1);
+      expect(service.timers.size).toBe(1);
       await service.idle();
       expect(pushes()).toBe(2);
-      expect(logText).toContain('BitgetService auto-refresh started: every 1 seconds');
+      expect(logs.all()).toContain('BitgetService auto-refresh started: every 1 seconds');
       service.stopAutoRefresh();
-      expect(BitgetService.timers.size).toBe(0);
-      expect(logText).toContain('BitgetService auto-refresh stopped');
+      expect(service.timers.size).toBe(0);
+      expect(logs.all()).toContain('BitgetService auto-refresh stopped');
     } finally {
       vi.useRealTimers();
     }

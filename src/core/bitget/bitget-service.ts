@@ -33,7 +33,7 @@ export interface BitgetOriginalData {
 
 /** Keeps the Bitget account current in the UI: one load cycle at start and then every period. */
 export class BitgetService implements RefreshingService {
-  static readonly timers = new TimerSet();
+  readonly timers = new TimerSet();
   private readonly logger = new LoggerService('BitgetService');
   readonly restClient: BitgetRestClient;
   readonly cacheService: BitgetCacheService;
@@ -83,12 +83,12 @@ export class BitgetService implements RefreshingService {
     // A cycle still running is followed by one right after it, for the credentials just given.
     void this.cycles.runSoon();
     // A tick while a cycle runs is skipped: two cycles would append the same pages twice.
-    BitgetService.timers.every(intervalMs, () => void this.cycles.run());
+    this.timers.every(intervalMs, () => void this.cycles.run());
     this.logger.debug(`BitgetService auto-refresh started: every ${intervalMs / 1000} seconds`);
   }
 
   stopAutoRefresh(): void {
-    BitgetService.timers.clear(() => this.logger.debug('BitgetService auto-refresh stopped'));
+    this.timers.clear(() => this.logger.debug('BitgetService auto-refresh stopped'));
   }
 
   loadSymbolKLines(symbol: string, period: string): void {

@@ -63,7 +63,7 @@ describe('outcome of one action request', () => {
       { api: 'Talvor', action: 'update_status', type: 'success', title: 'Action executed', message: 'Done', metadata: {} },
     ]);
     await vi.waitFor(() => expect(recorder.of('botList')).toHaveLength(1));
-    expect(TalvorService.timers.size).toBe(1);
+    expect(service.timers.size).toBe(1);
   });
 
   it('a refusal writes the answer to the error stream, warns, notifies its text and still reloads', async () => {
@@ -176,7 +176,7 @@ describe('reloads after actions', () => {
     await vi.waitFor(() => expect(reloads()).toBe(2));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(reloads()).toBe(2);
-    expect(TalvorService.timers.size).toBe(1);
+    expect(service.timers.size).toBe(1);
   });
 
   it('reloads nothing for an answer that arrives after a stop, and again after the next start', async () => {
@@ -189,14 +189,14 @@ describe('reloads after actions', () => {
     await inFlight;
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(reloads()).toBe(0);
-    expect(TalvorService.timers.size).toBe(0);
+    expect(service.timers.size).toBe(0);
 
     await service.startAutoRefresh();
     await service.processAction({ action: 'updateSafe', botId: '11', safe: false });
     // the reload clears the timer before it fetches, so one timer afterwards is the one it armed
     await vi.waitFor(() => {
       expect(reloads()).toBe(2);
-      expect(TalvorService.timers.size).toBe(1);
+      expect(service.timers.size).toBe(1);
     });
   });
 
@@ -213,6 +213,6 @@ describe('reloads after actions', () => {
     gate.resolve();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(reloads()).toBe(1);
-    expect(TalvorService.timers.size).toBe(0);
+    expect(service.timers.size).toBe(0);
   });
 });

@@ -68,6 +68,6 @@ describe('TalvorService over HTTP', () => {
       Array(4).fill(['Connection error', 'ETIMEDOUT: no answer within 150 ms']),
     );
     expect(logs.stderr).toContain('Error fetching tokens: ETIMEDOUT: no answer within 150 ms');
-    expect(TalvorService.timers.size).toBe(1);
+    expect(service.timers.size).toBe(1);
   });
 });

@@ -167,7 +167,7 @@ describe('auto refresh', () => {
     expect(answered).toBe(false);
     firstBots.resolve(jsonAnswer({ success: true, data: [] }));
     await start;
-    expect(TalvorService.timers.size).toBe(1);
+    expect(service.timers.size).toBe(1);
     expect(logs.stdout).toContainEqual(expect.stringMatching(/ DEBUG TalvorService TalvorService auto-refresh started: every 60 seconds$/));
 
     await vi.advanceTimersByTimeAsync(60_000);
@@ -188,7 +188,7 @@ describe('auto refresh', () => {
     gate.resolve();
     await Promise.all([first, second]);
 
-    expect(TalvorService.timers.size).toBe(1);
+    expect(service.timers.size).toBe(1);
     // the earlier start's timer, then the one the first overlapping start set before the second replaced it
     expect(logs.stdout.filter((line) => line.endsWith('TalvorService auto-refresh stopped'))).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -198,7 +198,7 @@ describe('auto refresh', () => {
   it('with the platform unreachable still answers, arms the timer and reports four failures per tick', async () => {
     setUp(() => unreachable);
     await service.startAutoRefresh();
-    expect(TalvorService.timers.size).toBe(1);
+    expect(service.timers.size).toBe(1);
     expect(recorder.notifications()).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(recorder.notifications()).toHaveLength(8);
@@ -217,7 +217,7 @@ describe('auto refresh', () => {
     service.stopAutoRefresh();
     gate.resolve();
     await start;
-    expect(TalvorService.timers.size).toBe(0);
+    expect(service.timers.size).toBe(0);
   });
 
   it('writes a failure that escapes a tick as a plain line and keeps ticking', async () => {

@@ -62,7 +62,7 @@ const refusesCredentials = (text: string): boolean =>
   /^(401|403)\b/.test(text) || /\b(user ?name|usuario|token|clave|credential|unauthori[sz]ed|forbidden|login)\b/i.test(text);
 
 export class TalvorService implements RefreshingService {
-  static readonly timers = new TimerSet();
+  readonly timers = new TimerSet();
   private readonly logger = new LoggerService('TalvorService');
   private readonly notification: NotificationService;
   /** Whether the platform accepts the user name and token, told once per run of refusals. */
@@ -244,7 +244,7 @@ export class TalvorService implements RefreshingService {
     if (this.stops !== stopsAtStart) return;
     // Another start may have set its timer while this one loaded; only one may stay.
     this.clearTimers();
-    TalvorService.timers.every(intervalMs, () => {
+    this.timers.every(intervalMs, () => {
       this.getData().catch((error: unknown) => plainErrorLine('TalvorService auto-refresh failed:', error));
     });
     this.logger.debug(`TalvorService auto-refresh started: every ${intervalMs / 1000} seconds`);
@@ -287,7 +287,7 @@ export class TalvorService implements RefreshingService {
   }
 
   private clearTimers(): void {
-    TalvorService.timers.clear(() => this.logger.debug('TalvorService auto-refresh stopped'));
+    this.timers.clear(() => this.logger.debug('TalvorService auto-refresh stopped'));
   }
 
   private credentials() {

@@ -52,7 +52,7 @@ describe('TalvorService against the platform simulator', () => {
     expect(recorder.of('securityTokenList')[0].securityTokens.length).toBeGreaterThan(0);
     const requests = sims.requestLog('talvor');
     expect(requests.map((r) => [r.method, r.path, Object.keys(r.query).length])).toEqual(Array(4).fill(['GET', '/apiv4/', 0]));
-    expect(TalvorService.timers.size).toBe(1);
+    expect(service.timers.size).toBe(1);
   });
 
   it('creates a long and a short bot that both appear in the next bot list', async () => {
@@ -139,7 +139,7 @@ describe('TalvorService against the platform simulator', () => {
     await service.startAutoRefresh(1_000);
 
     expect(recorder.notifications().map((n) => n.message)).toEqual(Array(4).fill('ETIMEDOUT: no answer within 1500 ms'));
-    expect(TalvorService.timers.size).toBe(1);
+    expect(service.timers.size).toBe(1);
     // The next tick comes after 1 s; leave room for a loaded machine.
     await vi.waitFor(() => expect(recorder.of('botList')).toHaveLength(1), { timeout: 10_000 });
     expect(recorder.notifications()).toHaveLength(4);
