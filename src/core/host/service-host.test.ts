@@ -81,7 +81,7 @@ describe('credentials operations', () => {
     expect(service.calls).toEqual(['start', `setCredentials:${args.map((a) => `${a}2`).join(',')}`, 'start']);
     expect(service.timers.size).toBe(1);
     expect(lines.filter((line) => line.includes(`DEBUG MainProcess ${logLine}`))).toHaveLength(2);
-    expect(lines.join('')).not.toMatch(/k2|s2|p2|u2|t2/);
+    expect(lines.join('\n')).not.toMatch(/k2|s2|p2|u2|t2/);
     host.stopAutoRefreshAll();
     expect(service.timers.size).toBe(0);
   });
