@@ -8,9 +8,25 @@ const TEMPORARY = /\.(?:[0-9a-f]{12}|\d+(?:-\d+)?)\.tmp$/;
 /** Leftovers younger than this may belong to a write still running. */
 export const TEMPORARY_FILE_GRACE_MS = 60_000;
 
+/** A failed write: the system's code and message, with the size the file would have taken (for a full disk). */
+export class FileWriteError extends Error {
+  readonly code: string | undefined;
+
+  constructor(
+    readonly path: string,
+    readonly bytes: number,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'FileWriteError';
+    this.code = (cause as NodeJS.ErrnoException | undefined)?.code;
+  }
+}
+
 /**
  * Writes beside the target under a name of its own (mode 0600), syncs, then renames: never readable by
- * others, never half written, and a failed write leaves neither a temporary file nor a change.
+ * others, never half written, and a failed write leaves neither a temporary file nor a change. It fails with
+ * a FileWriteError.
  */
 export async function writePrivateFile(path: string, data: string | Buffer): Promise<void> {
   const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
@@ -26,7 +42,7 @@ export async function writePrivateFile(path: string, data: string | Buffer): Pro
     await rename(temporary, path);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
-    throw error;
+    throw new FileWriteError(path, Buffer.byteLength(data), error);
   }
   await chmod(path, 0o600).catch(() => undefined);
 }

@@ -21,12 +21,12 @@ export class BingxCacheService {
     this.cache.setHashCode(digest);
   }
 
-  saveBingxTransactions(records: RawRecord[]): Promise<void> {
-    return this.cache.writeCache(this.transactionFileName, newEnvelope(records));
+  async saveBingxTransactions(records: RawRecord[]): Promise<void> {
+    await this.cache.writeCache(this.transactionFileName, newEnvelope(records));
   }
 
-  saveBingxTrades(records: RawRecord[]): Promise<void> {
-    return this.cache.writeCache(this.tradeFileName, newEnvelope(records));
+  async saveBingxTrades(records: RawRecord[]): Promise<void> {
+    await this.cache.writeCache(this.tradeFileName, newEnvelope(records));
   }
 
   loadBingxTransactions(): Promise<CacheEnvelope<RawRecord>> {

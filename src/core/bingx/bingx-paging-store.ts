@@ -22,8 +22,8 @@ const PagingState = z.object({
 export class BingxPagingStore {
   constructor(private readonly cache: CacheService) {}
 
-  save(state: PagingState): Promise<void> {
-    return this.cache.writeCache(PAGING_FILE_NAME, state);
+  async save(state: PagingState): Promise<void> {
+    await this.cache.writeCache(PAGING_FILE_NAME, state);
   }
 
   async load(): Promise<PagingState> {

@@ -49,12 +49,12 @@ export class BitgetCacheService {
     else this.cache.setHashCode(digest);
   }
 
-  saveBitgetTransactions(rows: RawRow[]): Promise<void> {
-    return this.cache.writeCache(this.transactionFileName, newEnvelope(rows));
+  async saveBitgetTransactions(rows: RawRow[]): Promise<void> {
+    await this.cache.writeCache(this.transactionFileName, newEnvelope(rows));
   }
 
-  saveBitgetTrades(rows: RawRow[]): Promise<void> {
-    return this.cache.writeCache(this.tradeFileName, newEnvelope(rows));
+  async saveBitgetTrades(rows: RawRow[]): Promise<void> {
+    await this.cache.writeCache(this.tradeFileName, newEnvelope(rows));
   }
 
   loadBitgetTransactions(): Promise<CacheEnvelope<RawRow>> {
@@ -65,7 +65,8 @@ export class BitgetCacheService {
     return this.load(this.tradeFileName, fillKey);
   }
 
-  savePendingWalks(walks: PendingWalks): Promise<void> {
+  /** Answers whether the file was written. */
+  savePendingWalks(walks: PendingWalks): Promise<boolean> {
     return this.cache.writeCache(this.walkFileName, walks);
   }
 

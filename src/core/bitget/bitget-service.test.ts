@@ -11,6 +11,7 @@ import { captureLogs, recordingPublisher, type CapturedLogs, type RecordingPubli
 import { BitgetService } from './bitget-service.js';
 import { FakeBitgetServer } from './testing/fake-bitget-server.js';
 import { scaledRateLimits } from './testing/scaled-rate-limits.js';
+import { failFileWrites } from '../testing/write-fault.js';
 
 const KEY = 'key-AAA';
 const SECRET = 'fake-secret';
@@ -164,6 +165,25 @@ describe('BitgetService load cycle', () => {
     const restarted = makeService();
     await restarted.loadData();
     expect(restarted.originalData.transactions.map((row) => row.billId)).toEqual(expected);
+  });
+
+  it('writes the walks file again at the next cycle after a failed save, even when the walks have not changed since', async () => {
+    server.faults.push({ path: '/api/v2/mix/account/bill', status: 500, body: '{"code":"50000"}', count: 1, after: 1 });
+    const service = makeService();
+    await service.loadData();
+    expect((await service.cacheService.loadPendingWalks()).transactions).toHaveLength(1);
+    // The walk ends in a cycle whose saves all fail: the file still holds it.
+    const fault = await failFileWrites('ENOSPC');
+    try {
+      await service.loadData();
+    } finally {
+      fault.clear();
+    }
+    expect(fault.refused).toBeGreaterThan(0);
+    expect((await service.cacheService.loadPendingWalks()).transactions).toHaveLength(1);
+    await service.loadData();
+    // A stale walk left on disk would be walked again after a restart, adding its rows a second time.
+    expect((await service.cacheService.loadPendingWalks()).transactions).toEqual([]);
   });
 
   it('writes an unfinished walk before the histories, so a stop between the saves cannot lose it', async () => {

@@ -213,8 +213,8 @@ export class BitgetService implements RefreshingService {
     const kept = { transactions: lasting(this.pending.transactions), trades: lasting(this.pending.trades) };
     const text = JSON.stringify(kept);
     if (text === this.savedPending) return;
-    await this.cacheService.savePendingWalks(kept);
-    this.savedPending = text;
+    // A failed save (full disk) is tried again next cycle, even when nothing changes meanwhile.
+    if (await this.cacheService.savePendingWalks(kept)) this.savedPending = text;
   }
 
   private publish(data: BitgetData): void {

@@ -2,12 +2,14 @@ import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/prom
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../../shared/notification.js';
 import { CacheService, encodeCacheText, encodeCacheValue } from './cache-service.js';
 import { isEnvelope } from './envelope.js';
 import { credentialsDigest } from './credentials-digest.js';
 import { captureLogs } from '../testing/log-capture.js';
+import { failFileWrites, type WriteFault } from '../testing/write-fault.js';
+import { formatBytes } from '../object-size.js';
 
 let lines: string[];
 beforeEach(() => {
@@ -87,7 +89,7 @@ describe('CacheService', () => {
     await writeFile(join(dataDir, 'data-cache'), 'a file where the directory should be');
     const cache = new CacheService(dataDir);
     cache.setHashCode('abc');
-    await expect(cache.writeCache('f.json', {})).resolves.toBeUndefined();
+    await expect(cache.writeCache('f.json', {})).resolves.toBe(false);
     const log = lines.join('');
     expect(log).toContain('ERROR CacheService Failed to create cache directory: ');
     expect(log).toContain(`ERROR CacheService Failed to write cache to ${join(dataDir, 'data-cache', 'abc', 'f.json')}: `);
@@ -123,6 +125,42 @@ describe('CacheService', () => {
       message: expect.stringMatching(new RegExp(`^Could not save ${join(dir, 'bingx.transactions.json')}: (EISDIR|ENOTEMPTY|EEXIST)\\.`)),
     });
     expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  describe('a write refused by the system', () => {
+    let fault: WriteFault | undefined;
+    afterEach(() => fault?.clear());
+
+    it.each([
+      ['ENOSPC', 'the disk is full (ENOSPC)', true],
+      ['EDQUOT', 'the disk quota is used up (EDQUOT)', true],
+      ['EACCES', 'permission denied (EACCES)', false],
+      ['EROFS', 'the disk is read-only (EROFS)', false],
+      ['EIO', 'EIO', false],
+    ])('%s keeps the previous file, tells what failed once, and the next save writes it', async (code, words, needsSpace) => {
+      const { cache, dir, notifications } = await cacheIn();
+      const path = join(dir, 'bingx.transactions.json');
+      const bigger = { lastUpdated: 2, data: Array.from({ length: 3000 }, (_, i) => ({ tranId: String(i) })) };
+      await cache.writeCache('bingx.transactions.json', { lastUpdated: 1, data: [{ tranId: '1' }] });
+      const before = await readFile(path, 'utf8');
+      fault = await failFileWrites(code);
+      await expect(cache.writeCache('bingx.transactions.json', bigger)).resolves.toBe(false);
+      expect(fault.refused).toBe(1);
+      expect(await readFile(path, 'utf8')).toBe(before);
+      expect(await readdir(dir)).toEqual(['bingx.transactions.json']);
+      fault.clear();
+      await expect(cache.writeCache('bingx.transactions.json', bigger)).resolves.toBe(true);
+      expect(await cache.readCache('bingx.transactions.json')).toEqual(bigger);
+      // The space named is what the file takes once written.
+      const needed = needsSpace ? `; the write needed ${formatBytes((await stat(path)).size)}` : '';
+      expect(notifications).toEqual([
+        expect.objectContaining({
+          type: 'error',
+          title: 'Cache not saved',
+          message: `Could not save ${path}: ${words}${needed}. The history stays in memory and is saved again at the next refresh.`,
+        }),
+      ]);
+    });
   });
 
   it('keeps its directories private', async () => {

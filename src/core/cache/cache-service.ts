@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress, constants as zlib, createBrotliCompress } from 'node:zlib';
 import type { NotificationRecord } from '../../shared/notification.js';
 import { writePrivateFile } from '../base/private-file.js';
+import { writeFailureReason } from '../base/write-failure.js';
 import { LoggerService } from '../logger.js';
 import { jsonPieces } from './chunked-json.js';
 
@@ -61,27 +62,29 @@ export class CacheService {
 
   /**
    * Replaces the file in one step (write beside it, fsync, rename): a cut-off write never loses the old file,
-   * and a failed one leaves no temporary file. Every failed save is logged and raises one notification.
+   * and a failed one leaves no temporary file. Every failed save is logged and raises one notification; the
+   * answer says whether the file was written.
    */
-  async writeCache(fileName: string, value: unknown): Promise<void> {
+  async writeCache(fileName: string, value: unknown): Promise<boolean> {
     const dir = this.cacheDir;
-    if (!dir) return;
+    if (!dir) return false;
     const path = join(dir, fileName);
     try {
       await this.dirReady;
       await writePrivateFile(path, await encodeCacheValue(value));
       this.logger.debug(`Cache saved to ${path}`);
+      return true;
     } catch (error) {
       this.saveFailed(path, error);
+      return false;
     }
   }
 
-  /** The one place a failed save is reported. */
+  /** The one place a failed save is reported; a full disk is told with the space the file needed. */
   private saveFailed(path: string, error: unknown): void {
     const message = error instanceof Error ? error.message : String(error);
     this.logger.error(`Failed to write cache to ${path}: ${message}`);
-    const reason = (error as NodeJS.ErrnoException)?.code ?? message;
-    this.notify(cacheSaveFailed(path, reason));
+    this.notify(cacheSaveFailed(path, writeFailureReason(error)));
   }
 
   /**

@@ -1,4 +1,6 @@
 import { join } from 'node:path';
+import type { NotificationRecord } from '../../shared/notification.js';
+import { writeFailureReason } from '../base/write-failure.js';
 import { LoggerService } from '../logger.js';
 import { RecordFile } from './record-file.js';
 import { reasonOf, SettingError } from './setting-error.js';
@@ -9,7 +11,10 @@ export class SettingsFile {
   private readonly file: RecordFile;
   readonly path: string;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly notify: (record: NotificationRecord) => void = () => undefined,
+  ) {
     this.path = join(dataDir, 'settings.json');
     // A damaged file gives the defaults and is kept aside, never silently overwritten.
     this.file = new RecordFile({
@@ -48,10 +53,20 @@ export class SettingsFile {
     } catch (error) {
       if (error instanceof SettingError) throw error;
       this.logger.error(`Failed to write settings to ${this.path}: ${(error as Error).message}`);
+      // The page only logs a refused write: the user hears of it here.
+      this.notify(settingsSaveFailed(this.path, key, writeFailureReason(error)));
       throw new SettingError(`The setting could not be saved: ${reasonOf(error)}`);
     }
   }
 }
+
+export const settingsSaveFailed = (path: string, key: string, reason: string): NotificationRecord => ({
+  api: 'VEXA BOT',
+  action: 'Save settings',
+  type: 'error',
+  title: 'Setting not saved',
+  message: `Could not save ${key} to ${path}: ${reason}. The settings stay as they were before this change.`,
+});
 
 /** Only a JSON object of texts is a settings file. */
 export function parseSettings(text: string): Record<string, string> | undefined {

@@ -1,12 +1,13 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../../shared/notification.js';
 import type { CredentialStore } from './credential-store.js';
 import { FILE_STORE_NOTIFICATION, SETTING_LIMITS, SettingsService } from './settings-service.js';
 import { SettingError } from './setting-error.js';
 import { captureLogs } from '../testing/log-capture.js';
+import { failFileWrites, type WriteFault } from '../testing/write-fault.js';
 
 let lines: string[];
 beforeEach(() => {
@@ -135,6 +136,34 @@ describe('a save that fails', () => {
     expect(await again.getAll()).toEqual({ [key]: 'OLD-VALUE', [other]: 'x' });
     expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     expect(lines.join('')).not.toContain('NEW-VALUE');
+  });
+});
+
+describe('a write refused by the system', () => {
+  let fault: WriteFault | undefined;
+  afterEach(() => fault?.clear());
+
+  it.each([
+    ['a plain setting', 'ENOSPC', 'theme', 'settings.json', 'Setting not saved', 'the disk is full (ENOSPC); the write needed '],
+    ['a credential in the encrypted file', 'EDQUOT', 'bingx.apiSecret', 'credentials.enc', 'Credential not saved', 'the disk quota is used up (EDQUOT); the write needed '],
+    ['a plain setting', 'EACCES', 'theme', 'settings.json', 'Setting not saved', 'permission denied (EACCES). '],
+  ])('of %s (%s) keeps the file, raises one error naming the key and the reason, and the next write goes through', async (_name, code, key, fileName, title, reason) => {
+    const { settings, dataDir, notifications } = await service({ env: { VEXA_CREDENTIAL_STORE: 'file' } });
+    await settings.set(key, 'OLD-VALUE');
+    const before = await readFile(join(dataDir, fileName), 'utf8');
+    notifications.length = 0;
+    fault = await failFileWrites(code);
+    await expect(settings.set(key, 'NEW-VALUE')).rejects.toThrow(SettingError);
+    expect(await readFile(join(dataDir, fileName), 'utf8')).toBe(before);
+    expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(notifications).toEqual([expect.objectContaining({ type: 'error', title })]);
+    expect(notifications[0]!.message).toContain(key);
+    expect(notifications[0]!.message).toContain(reason);
+    expect(notifications[0]!.message).not.toContain('VALUE');
+    fault.clear();
+    await settings.set(key, 'NEW-VALUE');
+    const again = new SettingsService({ dataDir, env: { VEXA_CREDENTIAL_STORE: 'file' }, notify: () => undefined });
+    expect((await again.getAll())[key]).toBe('NEW-VALUE');
   });
 });
 

@@ -1,5 +1,6 @@
 import { CREDENTIAL_KEYS, isCredentialKey } from '../../shared/bridge-ops.js';
 import type { NotificationRecord } from '../../shared/notification.js';
+import { writeFailureReason } from '../base/write-failure.js';
 import { LoggerService } from '../logger.js';
 import { keyringServiceName } from '../base/keyring-name.js';
 import { FileCredentialStore, KeyringCredentialStore, type CredentialStore } from './credential-store.js';
@@ -34,6 +35,14 @@ export const damagedCredentialsNotification = (files: string): NotificationRecor
   message: `${files} could not be read and was kept aside in the app data directory (name ending .damaged-<time>). Enter your credentials again.`,
 });
 
+export const credentialSaveFailed = (key: string, reason: string): NotificationRecord => ({
+  api: 'VEXA BOT',
+  action: 'Store credentials',
+  type: 'error',
+  title: 'Credential not saved',
+  message: `Could not store the credential ${key}: ${reason}. The stored credentials stay as they were before this change.`,
+});
+
 /** The page's persisted settings: credential keys in the credential store, everything else in settings.json. */
 export class SettingsService {
   private readonly logger = new LoggerService('SettingsService');
@@ -42,7 +51,7 @@ export class SettingsService {
   private notified = false;
 
   constructor(private readonly options: SettingsServiceOptions) {
-    this.file = new SettingsFile(options.dataDir);
+    this.file = new SettingsFile(options.dataDir, (record) => options.notify(record));
   }
 
   async getAll(): Promise<Record<string, string>> {
@@ -78,6 +87,7 @@ export class SettingsService {
     } catch (error) {
       // The store's own text never holds the value; it is logged with the key only.
       this.logger.error(`Failed to save the credential ${key}: ${reasonOf(error)}`);
+      this.options.notify(credentialSaveFailed(key, writeFailureReason(error)));
       throw new SettingError(`The credential ${key} could not be saved: ${reasonOf(error)}`);
     }
   }
