@@ -1,5 +1,6 @@
-// `npm run soak`: kills the core mid-write again and again, then runs it for hundreds of load cycles against the
-// simulators with random faults; prints every figure beside its limit. Not part of `npm test` (about 10 minutes).
+// `npm run soak`: kills the core mid-write again and again, fills its disk (a small tmpfs, where mounting one is
+// allowed), then runs it for hundreds of load cycles against the simulators with random faults; prints every
+// figure beside its limit. Not part of `npm test` (about 10 minutes). VEXA_SOAK_ONLY=crash|disk-full|live runs one.
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,10 +10,13 @@ import { FAULT_KINDS } from '../sim/options.js';
 import { startSimulators, type GroundTruth, type Simulators } from '../sim/index.js';
 import { compareWithTruth, isTemporary, lostKeys, scanCaches } from './soak/cache-files.js';
 import { SoakCore } from './soak/core-runner.js';
+import { diskFullRun } from './soak/disk-full.js';
 import type { LeanWindow } from './soak/lean-window.js';
 
 const KILLS = Number(process.env.VEXA_SOAK_KILLS ?? 60);
 const LIVE_CYCLES = Number(process.env.VEXA_SOAK_CYCLES ?? 500);
+/** One phase alone: crash, disk-full or live. */
+const ONLY = process.env.VEXA_SOAK_ONLY;
 const CRASH_REFRESH_MS = 200;
 const LIVE_REFRESH_MS = 250;
 /** Each fault kind answers this share of each service's requests. */
@@ -197,8 +201,9 @@ const sims = await startSimulators({ scale: 'demo' });
 const dataDir = await mkdtemp(join(tmpdir(), 'vexa-soak-'));
 const began = Date.now();
 try {
-  await crashRuns(sims, dataDir);
-  await liveRun(sims, dataDir);
+  if (!ONLY || ONLY === 'crash') await crashRuns(sims, dataDir);
+  if (!ONLY || ONLY === 'disk-full') await diskFullRun({ sims, refreshMs: LIVE_REFRESH_MS, giveCredentials, report });
+  if (!ONLY || ONLY === 'live') await liveRun(sims, dataDir);
 } finally {
   await sims.close();
   await rm(dataDir, { recursive: true, force: true });

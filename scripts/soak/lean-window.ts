@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 import { encodeFrame } from '../../src/shared/codec.js';
+import type { NotificationRecord } from '../../src/shared/notification.js';
 
 interface Reply {
   id: number;
@@ -8,12 +9,16 @@ interface Reply {
   error?: string;
 }
 
+const NOTIFICATION = '{"type":"update","message":{"store":"notification"';
+const KEPT_NOTIFICATIONS = 500;
+
 /**
- * A window that reads every push but keeps none: over hundreds of cycles the full lists would fill the soak's
- * own memory. Replies are matched to their calls.
+ * A window that reads every push but keeps none but the notifications: over hundreds of cycles the full lists
+ * would fill the soak's own memory. Replies are matched to their calls.
  */
 export class LeanWindow {
   pushes = 0;
+  readonly notifications: NotificationRecord[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: Reply) => void>();
 
@@ -22,6 +27,9 @@ export class LeanWindow {
       const text = data.toString();
       if (!text.startsWith('{"type":"reply"')) {
         this.pushes += 1;
+        if (text.startsWith(NOTIFICATION) && this.notifications.length < KEPT_NOTIFICATIONS) {
+          this.notifications.push((JSON.parse(text) as { message: { notification: NotificationRecord } }).message.notification);
+        }
         return;
       }
       const reply = JSON.parse(text) as Reply;

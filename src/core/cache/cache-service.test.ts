@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -111,20 +111,31 @@ describe('CacheService', () => {
     ]);
   });
 
-  it('raises one error notification per failed save, naming the file and the reason, and leaves no temporary file', async () => {
+  it('tells of a run of failed saves once, naming the file and the reason, and of the next run after a save succeeded', async () => {
     const { cache, dir, notifications } = await cacheIn();
     await cache.writeCache('bingx.trades.json', { lastUpdated: 1, data: [] });
     // A directory where the file goes: the rename that ends the save fails.
-    await mkdir(join(dir, 'bingx.transactions.json'));
+    const blocked = join(dir, 'bingx.transactions.json');
+    await mkdir(blocked);
     await cache.writeCache('bingx.transactions.json', { lastUpdated: 1, data: [{ tranId: 1 }] });
     await cache.writeCache('bingx.transactions.json', { lastUpdated: 2, data: [{ tranId: 1 }] });
-    expect(notifications).toHaveLength(2);
+    // Another file saving meanwhile does not end the run: the first still fails.
+    await cache.writeCache('bingx.trades.json', { lastUpdated: 2, data: [] });
+    await cache.writeCache('bingx.transactions.json', { lastUpdated: 3, data: [{ tranId: 1 }] });
+    expect(notifications).toHaveLength(1);
     expect(notifications[0]).toMatchObject({
       type: 'error',
       title: 'Cache not saved',
-      message: expect.stringMatching(new RegExp(`^Could not save ${join(dir, 'bingx.transactions.json')}: (EISDIR|ENOTEMPTY|EEXIST)\\.`)),
+      message: expect.stringMatching(new RegExp(`^Could not save ${blocked}: (EISDIR|ENOTEMPTY|EEXIST)\\.`)),
     });
     expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    await rm(blocked, { recursive: true });
+    await expect(cache.writeCache('bingx.transactions.json', { lastUpdated: 4, data: [] })).resolves.toBe(true);
+    await rm(join(dir, 'bingx.trades.json'));
+    await mkdir(join(dir, 'bingx.trades.json'));
+    await cache.writeCache('bingx.trades.json', { lastUpdated: 5, data: [] });
+    expect(notifications).toHaveLength(2);
+    expect(notifications[1]!.message).toContain(join(dir, 'bingx.trades.json'));
   });
 
   describe('a write refused by the system', () => {

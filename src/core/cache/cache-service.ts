@@ -39,6 +39,8 @@ export const cacheFileDamaged = (path: string, aside: string): NotificationRecor
 export class CacheService {
   private readonly logger = new LoggerService('CacheService');
   private dirReady: Promise<void> = Promise.resolve();
+  /** Files whose last save failed: while any is, the user has been told and further failures are only logged. */
+  private readonly failing = new Set<string>();
   cacheDir: string | undefined;
 
   constructor(
@@ -62,8 +64,8 @@ export class CacheService {
 
   /**
    * Replaces the file in one step (write beside it, fsync, rename): a cut-off write never loses the old file,
-   * and a failed one leaves no temporary file. Every failed save is logged and raises one notification; the
-   * answer says whether the file was written.
+   * and a failed one leaves no temporary file. Every failed save is logged; the answer says whether the file
+   * was written.
    */
   async writeCache(fileName: string, value: unknown): Promise<boolean> {
     const dir = this.cacheDir;
@@ -73,6 +75,7 @@ export class CacheService {
       await this.dirReady;
       await writePrivateFile(path, await encodeCacheValue(value));
       this.logger.debug(`Cache saved to ${path}`);
+      this.failing.delete(path);
       return true;
     } catch (error) {
       this.saveFailed(path, error);
@@ -80,11 +83,16 @@ export class CacheService {
     }
   }
 
-  /** The one place a failed save is reported; a full disk is told with the space the file needed. */
+  /**
+   * The one place a failed save is reported; a full disk is told with the space the file needed. A full disk
+   * fails every save of every cycle: the user hears of the first, and again only once saves have succeeded since.
+   */
   private saveFailed(path: string, error: unknown): void {
     const message = error instanceof Error ? error.message : String(error);
     this.logger.error(`Failed to write cache to ${path}: ${message}`);
-    this.notify(cacheSaveFailed(path, writeFailureReason(error)));
+    const told = this.failing.size > 0;
+    this.failing.add(path);
+    if (!told) this.notify(cacheSaveFailed(path, writeFailureReason(error)));
   }
 
   /**
