@@ -81,8 +81,8 @@ function mapAndPush(answers: Map<ListDefinition<unknown>, HttpAnswer>): number {
   let bytes = 0;
   for (const [list, httpAnswer] of answers) {
     const outcome = readListReply(readReply({ ok: true, value: httpAnswer }), list.mapRow);
-    if (outcome.kind !== 'records') throw new Error(`${list.action} did not map: ${JSON.stringify(outcome)}`);
-    bytes += encodeFrame({ type: 'update', message: list.message(list.order(outcome.records)) }).length;
+    if (!outcome.ok) throw new Error(`${list.action} did not map: ${JSON.stringify(outcome)}`);
+    bytes += encodeFrame({ type: 'update', message: list.message(list.order(outcome.value)) }).length;
   }
   return bytes;
 }

@@ -1,5 +1,9 @@
-/** How often and how late one request is sent again after an answer that asks for it (rate limit, clock skew). */
+import type { FailureKind } from './result.js';
+
+/** Which failures one request is sent again after, how often and how late. */
 export interface RetryPolicy {
+  /** Kinds of failure that are re-sent; any other ends the request at once. */
+  kinds: readonly FailureKind[];
   /** Re-sends in a row before the answer is handled as any other failure. */
   maxResends: number;
   /** Wait before every re-send. */
@@ -8,6 +12,8 @@ export interface RetryPolicy {
 
 /** What one attempt asks for: its result, or another attempt (with what to give when none is left). */
 export type AttemptOutcome<T> = { kind: 'done'; value: T } | { kind: 'resend'; giveUp: () => T | Promise<T> };
+
+export const resends = (policy: RetryPolicy, kind: FailureKind): boolean => policy.kinds.includes(kind);
 
 export const done = <T>(value: T): AttemptOutcome<T> => ({ kind: 'done', value });
 
@@ -18,7 +24,7 @@ export const sleep = (ms: number): Promise<void> => new Promise((resolve) => set
  * that still asks for another ends with its `giveUp` value. `attempt` gets the number of re-sends so far.
  */
 export async function withResends<T>(
-  policy: RetryPolicy,
+  policy: Pick<RetryPolicy, 'maxResends' | 'delayMs'>,
   attempt: (resends: number) => Promise<AttemptOutcome<T>>,
 ): Promise<T> {
   for (let resends = 0; ; resends += 1) {

@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoggerService } from '../logger.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import { BingxCandlePoller } from './bingx-candle-poller.js';
-import { ContractMissingError } from './bingx-rest-client.js';
+import { fail, type Result } from '../base/result.js';
 import type { RawRecord } from './bingx-cache-service.js';
 import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
 
 const FETCH_MS = 50;
 const candle = (close: string): RawRecord => ({ open: '1', high: '2', low: '0.5', close, volume: '3', time: 1_700_000_000_000 });
 
-type Read = { answered: boolean; value?: RawRecord[]; failure?: { kind: 'http'; message: string } };
+type Read = Result<RawRecord[]>;
 
-function setup(answer: (symbol: string, period: string) => Read | 'missing' = () => ({ answered: true, value: [candle('2')] })) {
+function setup(answer: (symbol: string, period: string) => Read | 'missing' = () => ({ ok: true, value: [candle('2')] })) {
   captureLogs();
   const publisher = recordingPublisher();
   const calls: Array<{ symbol: string; period: string; at: number }> = [];
@@ -21,8 +21,7 @@ function setup(answer: (symbol: string, period: string) => Read | 'missing' = ()
       calls.push({ symbol, period, at: Date.now() });
       await new Promise((resolve) => setTimeout(resolve, FETCH_MS));
       const read = answer(symbol, period);
-      if (read === 'missing') throw new ContractMissingError();
-      return { value: undefined, ...read };
+      return read === 'missing' ? fail({ kind: 'missing', message: 'Bingx contract not exists' }) : read;
     }),
   };
   const poller = new BingxCandlePoller(client, publisher, new LoggerService('BingxService'));
@@ -91,7 +90,7 @@ describe('candle polling', () => {
 
   it('ends only the failing period on a symbol BingX does not list, after pushing an empty list', async () => {
     const { poller, calls, pushes } = setup((_symbol, period) =>
-      period === '4h' ? 'missing' : { answered: true, value: [candle('2')] });
+      period === '4h' ? 'missing' : { ok: true, value: [candle('2')] });
     poller.loadSymbolKLines('BTCUSDT', '1h');
     poller.loadSymbolKLines('BTCUSDT', '4h');
     await vi.advanceTimersByTimeAsync(3 * (FETCH_MS + 1000));
@@ -104,7 +103,7 @@ describe('candle polling', () => {
   it('tells the user once per run of failures and backs off while they last', async () => {
     let failing = true;
     const { poller, client, calls } = setup(() =>
-      failing ? { answered: false, failure: { kind: 'http', message: '503 Service Unavailable: x' } } : { answered: true, value: [candle('2')] });
+      failing ? { ok: false, failure: { kind: 'http', message: '503 Service Unavailable: x' } } : { ok: true, value: [candle('2')] });
     poller.loadSymbolKLines('BTCUSDT', '1h');
     await vi.advanceTimersByTimeAsync(20_000);
     expect(client.notifyFailure).toHaveBeenCalledTimes(1);

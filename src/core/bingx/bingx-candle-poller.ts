@@ -2,7 +2,7 @@ import { CandleChains, type ChainRead } from '../base/candle-chains.js';
 import type { LoggerService } from '../logger.js';
 import type { Candle } from '../../shared/records.js';
 import type { UpdatePublisher } from '../../shared/update-message.js';
-import { ContractMissingError, type BingxRestClient } from './bingx-rest-client.js';
+import type { BingxRestClient } from './bingx-rest-client.js';
 import { BingxTransformer } from './bingx-transformer.js';
 
 export { MAX_BACKOFF_MS, POLL_GAP_MS } from '../base/candle-chains.js';
@@ -61,10 +61,12 @@ export class BingxCandlePoller {
   private async read(symbol: string, period: string): Promise<ChainRead> {
     try {
       const read = await this.client.readKLines(symbol, period, false);
-      return { candles: BingxTransformer.klineTransform(read.value ?? []), failure: read.failure?.message };
-    } catch (error) {
+      if (read.ok) return { candles: BingxTransformer.klineTransform(read.value) };
       // A symbol BingX does not list ends its chain with an empty list.
-      if (!(error instanceof ContractMissingError)) this.logger.error(`Candle fetch failed: ${String(error)}`);
+      if (read.failure.kind === 'missing') return { candles: [], final: true };
+      return { candles: BingxTransformer.klineTransform([]), failure: read.failure.message };
+    } catch (error) {
+      this.logger.error(`Candle fetch failed: ${String(error)}`);
       return { candles: [], final: true };
     }
   }

@@ -1,4 +1,5 @@
 import type { RateLimit } from '../base/request-queue.js';
+import { errorTable, type ErrorTable } from '../base/error-table.js';
 import type { RetryPolicy } from '../base/retry-policy.js';
 
 export type BingxGroup = 'income' | 'fills' | 'balance' | 'positions' | 'market';
@@ -37,7 +38,8 @@ export const BINGX_OVERALL_LIMIT: RateLimit = { requests: 2000, perMs: 10_000 };
 /** Spare room per window for timers and clocks; network delays are covered by counting from the answer. */
 export const BINGX_RATE_MARGIN_MS = 20;
 
-export const BINGX_RETRY_POLICY: RetryPolicy = { maxResends: 5, delayMs: 1000 };
+/** Rate limits and refused timestamps are sent again, five times at most, a second apart. */
+export const BINGX_RETRY_POLICY: RetryPolicy = { kinds: ['rate-limited', 'clock-skew'], maxResends: 5, delayMs: 1000 };
 
 /** Whole-answer deadline of one BingX request, so a hung connection never stalls a cycle. */
 export const BINGX_TIMEOUT_MS = 15_000;
@@ -55,6 +57,7 @@ export const BINGX_CODES = {
   pairMissing: 109425,
   rateLimited: 100410,
   timestampMismatch: 100421,
+  invalidParameter: 80014,
 } as const;
 
 /**
@@ -62,6 +65,27 @@ export const BINGX_CODES = {
  * key, an address outside the key's allow list, a key without the permission asked for.
  */
 export const BINGX_AUTH_CODES: ReadonlySet<number> = new Set([100001, 100412, 100413, 100419, 100420]);
+
+/**
+ * What BingX's codes mean. 109400 is its generic refusal of a parameter: the text tells a refused range or a
+ * missing symbol; otherwise it is an unlisted contract.
+ */
+export const BINGX_ERRORS: ErrorTable = errorTable(
+  {
+    ...Object.fromEntries([...BINGX_AUTH_CODES].map((code) => [code, 'auth' as const])),
+    [BINGX_CODES.rateLimited]: 'rate-limited',
+    [BINGX_CODES.timestampMismatch]: 'clock-skew',
+    [BINGX_CODES.pairMissing]: 'missing',
+  },
+  [
+    { codes: [BINGX_CODES.contractMissing, BINGX_CODES.invalidParameter], text: [/range|span|interval|days|time/i], kind: 'range' },
+    { text: [/symbol/i, /requir|empty|missing|must|null|blank/i], kind: 'needs-symbol' },
+    { codes: [BINGX_CODES.contractMissing], text: [], kind: 'missing' },
+  ],
+);
+
+/** A failed exchange (not 2xx) whose body names 80014 is a refused timestamp, whatever its status. */
+export const BINGX_FAILED_TEXTS: ErrorTable = errorTable({}, [{ text: [/80014/], kind: 'clock-skew' }]);
 
 export type ActionLabel =
   | 'Fetch Transactions'

@@ -4,6 +4,7 @@ import { fillKey, incomeKey, type RawRecord } from './bingx-cache-service.js';
 import { fakeBingx, fastQueue, fills, incomes, type FakeBingxOptions } from './testing/fake-bingx.js';
 import { startHttpsFixture, type FixtureRequest, type HttpsFixture } from './testing/https-fixture.js';
 import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
+import { BINGX_RETRY_POLICY } from './bingx-endpoints.js';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0, 500);
 const NOW_SECOND = Date.UTC(2026, 5, 15, 12, 0, 0);
@@ -27,7 +28,7 @@ function setup(store: FakeBingxOptions) {
     host: fixture.host,
     publisher,
     queue: fastQueue(),
-    retryPolicy: { maxResends: 1, delayMs: 10 },
+    retryPolicy: { ...BINGX_RETRY_POLICY, maxResends: 1, delayMs: 10 },
     now: () => NOW,
   });
   const notifications = () =>

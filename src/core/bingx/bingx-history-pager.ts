@@ -19,17 +19,20 @@ import {
   type HistoryWindow,
   type PagingState,
 } from './bingx-history-kinds.js';
-import type { BingxOutcome, BingxRestClient } from './bingx-rest-client.js';
-import { ContractMissingError } from './bingx-rest-client.js';
+import type { Failure, Result } from '../base/result.js';
+import { answeredWithCode, type BingxRestClient } from './bingx-rest-client.js';
 import { secondTimestamp } from './bingx-signing.js';
 
-const isRangeRefusal = (outcome: BingxOutcome): boolean =>
-  outcome.kind === 'code' &&
-  (outcome.code === BINGX_CODES.contractMissing || outcome.code === 80014) &&
-  /range|span|interval|days|time/i.test(outcome.msg);
+/** BingX's own refusal of a page, with what its code means; undefined for data or a failed exchange. */
+const refusalOf = (outcome: Result<unknown>): Failure | undefined =>
+  !outcome.ok && answeredWithCode(outcome.failure) ? outcome.failure : undefined;
 
-const asksForSymbol = (outcome: BingxOutcome): boolean =>
-  outcome.kind === 'code' && /symbol/i.test(outcome.msg) && /requir|empty|missing|must|null|blank/i.test(outcome.msg);
+/** Ends a fetch at the page BingX refused as an unlisted contract; the fetch keeps what it has. */
+class ContractRefused extends Error {
+  constructor() {
+    super('Bingx contract not exists');
+  }
+}
 
 /** Pages BingX's income and fill histories backwards from now, so that no record is skipped or doubled. */
 export class HistoryPager {
@@ -206,7 +209,8 @@ export class HistoryPager {
       const outcome = await this.page(fetch, piece.start, piece.end, range.symbol);
       this.tracker?.walked(fetch.added, range, todo);
       page += 1;
-      if (isRangeRefusal(outcome)) {
+      const refusal = refusalOf(outcome);
+      if (refusal?.kind === 'range') {
         const narrower = HISTORY_SPANS_MS.find((candidate) => candidate < Math.min(span ?? Infinity, piece.end - piece.start + 1));
         if (narrower !== undefined) {
           this.spans.set(kind.name, narrower);
@@ -214,23 +218,24 @@ export class HistoryPager {
           continue;
         }
       }
-      if (firstRequest && kind === FILLS && range.symbol === undefined && asksForSymbol(outcome)) return 'needs-symbol';
+      if (firstRequest && kind === FILLS && range.symbol === undefined && refusal?.kind === 'needs-symbol') return 'needs-symbol';
       firstRequest = false;
-      if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing) {
+      // 109400 whatever its text, once no narrower window is left.
+      if (refusal?.code === BINGX_CODES.contractMissing) {
         // Paged per symbol, a refused symbol (delisted, or unknown to fill history) must not stop the others.
         if (range.symbol !== undefined) {
-          this.client.logger.debug(`[${kind.name}] No fill history for ${range.symbol}: ${outcome.msg}`);
+          this.client.logger.debug(`[${kind.name}] No fill history for ${range.symbol}: ${refusal.msg}`);
           todo.length = 0;
           return 'done';
         }
-        throw new ContractMissingError();
+        throw new ContractRefused();
       }
-      let records = outcome.kind === 'data' ? this.records(kind, outcome.data) : undefined;
+      let records = outcome.ok ? this.records(kind, outcome.value) : undefined;
       if (!records) return 'stopped';
       if (records.list.length === 0 && piece.expected && piece.emptyAnswers === undefined) {
         // Ask once more before keeping the window for a later cycle.
         const again = await this.page(fetch, piece.start, piece.end, range.symbol);
-        records = again.kind === 'data' ? this.records(kind, again.data) : undefined;
+        records = again.ok ? this.records(kind, again.value) : undefined;
         if (!records) return 'stopped';
       }
       if (records.list.length === 0) {
@@ -297,7 +302,7 @@ export class HistoryPager {
     if (end < start) return;
     this.client.logger.debug(`[${fetch.kind.name}] Checking ${start} ${iso(start)} to ${end} ${iso(end)}`);
     const outcome = await this.page(fetch, start, end, symbol);
-    const records = outcome.kind === 'data' ? this.records(fetch.kind, outcome.data) : undefined;
+    const records = outcome.ok ? this.records(fetch.kind, outcome.value) : undefined;
     const list = fetch.kind === INCOME ? 'transactions' : 'trades';
     if (records && records.list.length > 0) {
       fetch.append(records.list, true);
@@ -309,12 +314,10 @@ export class HistoryPager {
       return;
     }
     this.state[list].push({ start, end, ...(symbol ? { symbol } : {}) });
-    if (outcome.kind === 'code' && outcome.code === BINGX_CODES.contractMissing && symbol === undefined) {
-      throw new ContractMissingError();
-    }
+    if (refusalOf(outcome)?.code === BINGX_CODES.contractMissing && symbol === undefined) throw new ContractRefused();
   }
 
-  private page(fetch: Fetch, start: number, end: number, symbol?: string): Promise<BingxOutcome> {
+  private page(fetch: Fetch, start: number, end: number, symbol?: string): Promise<Result<unknown>> {
     const params = fetch.kind.params(start, end);
     if (symbol !== undefined) params.push(['symbol', symbol]);
     return this.client.send(fetch.kind.endpoint, params, fetch.kind.action);

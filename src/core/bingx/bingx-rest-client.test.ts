@@ -1,6 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BingxRestClient, ContractMissingError } from './bingx-rest-client.js';
+import { BingxRestClient } from './bingx-rest-client.js';
+import type { Result } from '../base/result.js';
+import { BINGX_RETRY_POLICY } from './bingx-endpoints.js';
 import { parameterString, secondTimestamp } from './bingx-signing.js';
 import { fakeBingx, fastQueue } from './testing/fake-bingx.js';
 import { startHttpsFixture, type FixtureAnswer, type HttpsFixture } from './testing/https-fixture.js';
@@ -17,6 +19,9 @@ afterAll(() => fixture.close());
 
 const hmac = (text: string) => createHmac('sha256', SECRET).update(text).digest('hex');
 
+/** The value of a read, undefined for a failed one. */
+const valueOf = <T>(result: Result<T>): T | undefined => (result.ok ? result.value : undefined);
+
 function setup(options: { delayMs?: number; timeoutMs?: number } = {}) {
   const publisher = recordingPublisher();
   const logs = captureLogs();
@@ -24,7 +29,7 @@ function setup(options: { delayMs?: number; timeoutMs?: number } = {}) {
     host: fixture.host,
     publisher,
     queue: fastQueue(),
-    retryPolicy: { maxResends: 5, delayMs: options.delayMs ?? 20 },
+    retryPolicy: { ...BINGX_RETRY_POLICY, maxResends: 5, delayMs: options.delayMs ?? 20 },
     timeoutMs: options.timeoutMs,
   });
   const notifications = () =>
@@ -58,7 +63,7 @@ describe('request function', () => {
   it('sends the signed address with the key header and the signature last', async () => {
     const { client } = setup();
     await client.readContracts();
-    await client.fetchKLines('BTCUSDT', '1h');
+    await client.readKLines('BTCUSDT', '1h', true);
     const [plainRequest, klines] = fixture.requests;
     expect(plainRequest.rawQuery).toMatch(/^timestamp=\d+000&signature=[0-9a-f]{64}$/);
     const timestamp = plainRequest.query.get('timestamp');
@@ -69,7 +74,7 @@ describe('request function', () => {
 
   it('signs a parameter with a space in its plain form and sends it as %20', async () => {
     const { client } = setup();
-    await client.fetchKLines('BTC USDT', '1h');
+    await client.readKLines('BTC USDT', '1h', true);
     const [request] = fixture.requests;
     expect(request.rawQuery).toContain('symbol=BTC%20-USDT&');
     const timestamp = request.query.get('timestamp');
@@ -90,7 +95,7 @@ describe('request function', () => {
     });
     // A timestamp refusal also reads BingX's clock before the re-send.
     const sent = () => fixture.requests.filter((request) => !request.path.endsWith('/server/time'));
-    expect((await client.readPositions()).value).toEqual([{ symbol: 'A-USDT' }]);
+    expect(valueOf(await client.readPositions())).toEqual([{ symbol: 'A-USDT' }]);
     expect(sent()).toHaveLength(3);
     expect(fixture.requests.length > 3).toBe(line === '----- TIMESTAMP ERROR');
     expect(logs.all()).toContain(line);
@@ -98,7 +103,7 @@ describe('request function', () => {
 
     fixture.requests.length = 0;
     fixture.answer(() => answer);
-    expect((await client.readPositions()).value).toBeUndefined();
+    expect(valueOf(await client.readPositions())).toBeUndefined();
     expect(sent()).toHaveLength(6);
     expect(notifications()).toHaveLength(1);
     expect(notifications()[0]).toMatchObject({ api: 'Bingx', action: 'Fetch Positions', title: 'Communication Error' });
@@ -123,7 +128,7 @@ describe('request function', () => {
   ])('notifies "Communication Error" with the failure for %s, never with a secret', async (_name, answer, message) => {
     const { client, logs, notifications } = setup();
     fixture.answer(() => answer);
-    expect((await client.readContracts()).value).toBeUndefined();
+    expect(valueOf(await client.readContracts())).toBeUndefined();
     const [notification] = notifications();
     expect(notification).toMatchObject({ api: 'Bingx', action: 'Fetch Contracts', type: 'error', title: 'Communication Error' });
     expect(notification.message).toMatch(message);
@@ -134,14 +139,14 @@ describe('request function', () => {
   it('gives up on a hung answer at the deadline', async () => {
     const { client, notifications } = setup({ timeoutMs: 300 });
     fixture.answer(() => 'hang');
-    expect((await client.readBalance()).value).toBeUndefined();
+    expect(valueOf(await client.readBalance())).toBeUndefined();
     expect(notifications()[0].message).toMatch(/ETIMEDOUT|timeout/i);
   });
 
   it('logs a BingX error code with the address but not the signature, and notifies nothing', async () => {
     const { client, logs, notifications } = setup();
     fixture.answer(() => ({ body: { code: 100500, msg: 'internal error' } }));
-    expect((await client.readBalance()).value).toBeUndefined();
+    expect(valueOf(await client.readBalance())).toBeUndefined();
     const line = logs.stderr.find((entry) => entry.startsWith('BingX API error: '));
     expect(line).toMatch(
       /^BingX API error: internal error \(100500\) - GET https:\/\/127\.0\.0\.1:\d+\/openApi\/swap\/v3\/user\/balance\?timestamp=\d+&signature=<hidden>$/,
@@ -177,7 +182,7 @@ describe('request function', () => {
   it.each([109400, 109425])('fails candles of an unlisted symbol (%i) with "Bingx contract not exists"', async (code) => {
     const { client } = setup();
     fixture.answer(() => ({ body: { code, msg: 'contract not exists' } }));
-    await expect(client.fetchKLines('NOPEUSDT', '1h')).rejects.toThrow(new ContractMissingError());
+    expect(await client.readKLines('NOPEUSDT', '1h', true)).toEqual({ ok: false, failure: { kind: 'missing', message: 'Bingx contract not exists' } });
   });
 
   it('reads the USDT balance entry and keeps ids above 2^53 exact', async () => {
@@ -185,8 +190,8 @@ describe('request function', () => {
     fixture.answer(() => ({
       body: '{"code":0,"msg":"","data":[{"asset":"BTC"},{"asset":"USDT","balance":"10"}]}',
     }));
-    expect((await client.readBalance()).value).toEqual({ asset: 'USDT', balance: '10' });
+    expect(valueOf(await client.readBalance())).toEqual({ asset: 'USDT', balance: '10' });
     fixture.answer(() => ({ body: '{"code":0,"data":[{"positionId":1736012345678901234,"symbol":"A-USDT"},7]}' }));
-    expect((await client.readPositions()).value).toEqual([{ positionId: '1736012345678901234', symbol: 'A-USDT' }]);
+    expect(valueOf(await client.readPositions())).toEqual([{ positionId: '1736012345678901234', symbol: 'A-USDT' }]);
   });
 });

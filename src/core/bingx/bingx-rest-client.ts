@@ -1,7 +1,8 @@
 import { describeAnswer, httpRequest, isSuccessStatus, shorten, type HttpAnswer } from '../base/http.js';
 import { RESEND_PRIORITY, RequestQueue } from '../base/request-queue.js';
-import type { Failure, Result } from '../base/result.js';
-import { done, withResends, type AttemptOutcome, type RetryPolicy } from '../base/retry-policy.js';
+import { classify } from '../base/error-table.js';
+import { fail, ok, type Failure, type Result } from '../base/result.js';
+import { done, resends as resent, withResends, type AttemptOutcome, type RetryPolicy } from '../base/retry-policy.js';
 import { ClockOffset, serverTimeOf } from '../base/clock-offset.js';
 import { FieldReport } from '../base/field-report.js';
 import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
@@ -13,8 +14,9 @@ import type { SyncProgress, UpdatePublisher } from '../../shared/update-message.
 import { balanceList, readEnvelope, recordList } from './bingx-answer.js';
 import type { RawRecord } from './bingx-cache-service.js';
 import {
-  BINGX_AUTH_CODES,
   BINGX_CODES,
+  BINGX_ERRORS,
+  BINGX_FAILED_TEXTS,
   BINGX_OVERALL_LIMIT,
   BINGX_RATE_LIMITS,
   BINGX_RATE_MARGIN_MS,
@@ -30,25 +32,13 @@ import { BALANCE_FIELDS, CONTRACT_FIELDS, CONTRACT_REQUIRED, POSITION_FIELDS, PO
 import { HistoryPager } from './bingx-history-pager.js';
 import { secondTimestamp, signedAddress, type Param } from './bingx-signing.js';
 
-/** The one failure that travels to a caller: BingX does not list the contract asked for. */
-export class ContractMissingError extends Error {
-  constructor() {
-    super('Bingx contract not exists');
-    this.name = 'ContractMissingError';
-  }
-}
+/**
+ * BingX answered with its own code: `msg` holds its text and `kind` what the code means. A failed exchange (no
+ * answer, a status outside 2xx, an unreadable answer, re-sends used up) has no `msg` and has been reported already.
+ */
+export const answeredWithCode = (failure: Failure): boolean => failure.msg !== undefined;
 
-/** What one request ends in, after every re-send. Failed exchanges have already been reported. */
-export type BingxOutcome =
-  | { kind: 'data'; data: unknown }
-  | { kind: 'code'; code: number; msg: string }
-  | { kind: 'failed'; failure: Failure };
-
-/** A single read: `answered` false when the exchange failed or sent no usable list. */
-export interface SingleRead<T> {
-  answered: boolean;
-  value: T | undefined;
-}
+const CONTRACT_MISSING: Failure = { kind: 'missing', message: 'Bingx contract not exists' };
 
 export interface BingxRestClientOptions {
   host: string;
@@ -155,78 +145,75 @@ export class BingxRestClient {
     return this.pager.fetchTrades(history, symbols);
   }
 
-  /** The USDT entry; `answered` tells an answer without one from a failed read. */
-  async readBalance(): Promise<SingleRead<RawRecord>> {
+  /** The USDT entry (undefined in an answer without one), or the failure of a failed read. */
+  async readBalance(): Promise<Result<RawRecord | undefined>> {
     const list = this.listOf(await this.request(ENDPOINTS.balance, [], 'Fetch Balance'), balanceList, 'balance', BALANCE_FIELDS, []);
-    this.logger.debug(`[fetchBalance] Fetched balance ${list !== undefined}`);
-    return { answered: list !== undefined, value: list?.find((entry) => entry.asset === 'USDT') };
+    this.logger.debug(`[fetchBalance] Fetched balance ${list.ok}`);
+    return list.ok ? ok(list.value.find((entry) => entry.asset === 'USDT')) : list;
   }
 
-  async readPositions(): Promise<SingleRead<RawRecord[]>> {
+  async readPositions(): Promise<Result<RawRecord[]>> {
     const list = this.listOf(await this.request(ENDPOINTS.positions, [], 'Fetch Positions'), recordList, 'position',
       POSITION_FIELDS, POSITION_REQUIRED);
-    this.logger.debug(`[fetchPositions] Fetched positions ${list !== undefined}`);
-    return { answered: list !== undefined, value: list };
+    this.logger.debug(`[fetchPositions] Fetched positions ${list.ok}`);
+    return list;
   }
 
-  async readContracts(): Promise<SingleRead<RawRecord[]>> {
+  async readContracts(): Promise<Result<RawRecord[]>> {
     const list = this.listOf(await this.request(ENDPOINTS.contracts, [], 'Fetch Contracts'), recordList, 'contract',
       CONTRACT_FIELDS, CONTRACT_REQUIRED);
-    this.logger.debug(`[fetchContracts] Fetched contracts ${list !== undefined}`);
-    return { answered: list !== undefined, value: list };
-  }
-
-  /** Candles newest first as BingX sends them; throws ContractMissingError for a symbol BingX does not list. */
-  async fetchKLines(symbol: string, interval: string): Promise<RawRecord[]> {
-    const read = await this.readKLines(symbol, interval, true);
-    return read.value ?? [];
+    this.logger.debug(`[fetchContracts] Fetched contracts ${list.ok}`);
+    return list;
   }
 
   /**
-   * Candles, or the failure of a failed exchange. With `notify` false a failed exchange is only logged, so a
-   * polling chain can tell the user once per run of failures instead of once a second.
+   * Candles newest first as BingX sends them, none for an answer without a usable list; a `missing` failure for a
+   * symbol BingX does not list, or the failure of a failed exchange. With `notify` false a failed exchange is only
+   * logged, so a polling chain can tell the user once per run of failures instead of once a second.
    */
-  async readKLines(symbol: string, interval: string, notify: boolean): Promise<SingleRead<RawRecord[]> & { failure?: Failure }> {
+  async readKLines(symbol: string, interval: string, notify: boolean): Promise<Result<RawRecord[]>> {
     const payload: Param[] = [['symbol', symbol.replace('USDT', '-USDT')], ['interval', interval], ['limit', '1000']];
     const outcome = await this.send(ENDPOINTS.klines, payload, 'Fetch KLines', notify);
-    // Only here does 109400 mean an unlisted contract; elsewhere it is a refused parameter.
-    if (outcome.kind === 'code' && (outcome.code === BINGX_CODES.pairMissing || outcome.code === BINGX_CODES.contractMissing)) {
-      throw new ContractMissingError();
+    if (!outcome.ok && !answeredWithCode(outcome.failure)) return outcome;
+    // Only here does 109400 mean an unlisted contract, whatever its text; elsewhere it is a refused parameter.
+    if (!outcome.ok) {
+      const { code, kind } = outcome.failure;
+      return kind === 'missing' || code === BINGX_CODES.contractMissing ? fail(CONTRACT_MISSING) : ok([]);
     }
     const list = this.listOf(outcome, recordList, 'candle');
-    return { answered: list !== undefined, value: list, failure: outcome.kind === 'failed' ? outcome.failure : undefined };
+    return ok(list.ok ? list.value : []);
   }
 
   /**
    * The request function of single reads. BingX documents 109400 as a refused parameter of any kind (a skewed
    * timestamp, a range), so on balance, positions and contracts it is a failed read like any other code.
    */
-  request(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel, notify = true): Promise<BingxOutcome> {
+  request(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel, notify = true): Promise<Result<unknown>> {
     return this.send(endpoint, payload, action, notify);
   }
 
-  /** Sends with every re-send the answer asks for, without turning any code into a thrown failure. */
-  send(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel, notify = true): Promise<BingxOutcome> {
+  /** Sends with every re-send the answer asks for; BingX's own codes come back as failures that carry `msg`. */
+  send(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel, notify = true): Promise<Result<unknown>> {
     return withResends(this.retryPolicy, (resends) => this.attempt(endpoint, payload, action, resends, notify));
   }
 
   private listOf(
-    outcome: BingxOutcome,
+    outcome: Result<unknown>,
     read: (data: unknown) => ReturnType<typeof recordList>,
     what: string,
     fields: readonly string[] = [],
     required: readonly string[] = fields,
-  ): RawRecord[] | undefined {
-    if (outcome.kind !== 'data') return undefined;
-    const list = read(outcome.data);
+  ): Result<RawRecord[]> {
+    if (!outcome.ok) return outcome;
+    const list = read(outcome.value);
     if (!list) {
-      this.fields.unknownShape(`BingX ${what}`, outcome.data);
+      this.fields.unknownShape(`BingX ${what}`, outcome.value);
       this.logger.warn(`Ignored a ${what} answer that holds no list`);
-      return undefined;
+      return fail({ kind: 'malformed', message: `BingX ${what} answer holds no list` });
     }
     if (fields.length > 0) this.fields.check(`BingX ${what}`, list.records, fields, required);
     if (list.skipped > 0) this.logger.warn(`Skipped ${list.skipped} malformed ${what} entries`);
-    return list.records;
+    return ok(list.records);
   }
 
   private async attempt(
@@ -235,7 +222,7 @@ export class BingxRestClient {
     action: ActionLabel,
     resends: number,
     notify: boolean,
-  ): Promise<AttemptOutcome<BingxOutcome>> {
+  ): Promise<AttemptOutcome<Result<unknown>>> {
     // Signed as it leaves the queue: BingX refuses timestamps older than its 5 s receive window.
     let epoch = this.epoch;
     const { answer, loggable } = await this.queue.run(
@@ -284,10 +271,10 @@ export class BingxRestClient {
     /** Signed with the credentials held now: only then does the answer judge them. */
     current: boolean,
     resends: number,
-  ): AttemptOutcome<BingxOutcome> {
+  ): AttemptOutcome<Result<unknown>> {
     const outcome = this.judgeAnswer(answer, address, action, label, current, resends);
     // A final answer that neither accepts nor refuses the key lets a waiting credentials call go on.
-    if (current && outcome.kind === 'done' && outcome.value.kind !== 'data') {
+    if (current && outcome.kind === 'done' && !outcome.value.ok) {
       this.refusals.inconclusive();
     }
     return outcome;
@@ -300,11 +287,12 @@ export class BingxRestClient {
     label: ActionLabel,
     current: boolean,
     resends: number,
-  ): AttemptOutcome<BingxOutcome> {
+  ): AttemptOutcome<Result<unknown>> {
     if (!answer.ok) return done(this.failedExchange(action, answer.failure, ''));
     const { status, text } = answer.value;
     const envelope = readEnvelope(text);
-    if (envelope && BINGX_AUTH_CODES.has(envelope.code)) {
+    const kind = envelope ? classify(BINGX_ERRORS, envelope.code, envelope.msg ?? '') : undefined;
+    if (envelope && kind === 'auth') {
       // A refused key: one notification for the run of refusals, not one per request (whatever the status).
       const msg = this.safe(envelope.msg ?? '');
       plainErrorLine('BingX API error:', `${msg} (${envelope.code}) - GET ${address}`);
@@ -312,15 +300,16 @@ export class BingxRestClient {
         this.refusedAction = label;
         this.refusals.refused(msg || `code ${envelope.code}`);
       }
-      return done({ kind: 'code', code: envelope.code, msg });
+      return done(fail({ kind, status, code: envelope.code, msg, message: `${msg} (${envelope.code})` }));
     }
     if (!isSuccessStatus(status)) {
       const failure: Failure = { kind: status === 429 ? 'rate-limited' : 'http', status, message: this.safe(describeAnswer(answer.value)) };
       if (status === 429) {
         plainErrorLine('BingX API request error:', failure.message);
-        if (envelope?.code === BINGX_CODES.rateLimited) return this.resendAfterRateLimit(action, failure, text);
+        if (kind === 'rate-limited' && resent(this.retryPolicy, kind)) return this.resendAfterRateLimit(action, failure, text);
       }
-      if (text.includes('80014')) return this.resendAfterTimestamp(action, failure, text);
+      const skew = classify(BINGX_FAILED_TEXTS, undefined, text, failure.kind);
+      if (skew === 'clock-skew' && resent(this.retryPolicy, skew)) return this.resendAfterTimestamp(action, { ...failure, kind: skew }, text);
       return done(this.failedExchange(action, failure, text));
     }
     if (!envelope) {
@@ -330,41 +319,41 @@ export class BingxRestClient {
     const code = envelope.code;
     if (code === 0) {
       if (current && label !== 'Fetch Contracts' && label !== 'Fetch KLines') this.refusals.accepted();
-      return done({ kind: 'data', data: envelope.data });
+      return done(ok(envelope.data));
     }
     const msg = this.safe(envelope.msg ?? '');
-    const failure: Failure = { kind: 'refused', status, code, message: this.safe(describeAnswer(answer.value)) };
+    const failure: Failure = { kind: kind ?? 'refused', status, code, message: this.safe(describeAnswer(answer.value)) };
     // BingX also reports rate limits and clock skew inside HTTP 200 answers; they are re-sent like the failed ones.
-    if (code === BINGX_CODES.rateLimited) {
+    if (kind === 'rate-limited' && resent(this.retryPolicy, kind)) {
       plainErrorLine('BingX API request error:', failure.message);
       return this.resendAfterRateLimit(action, failure, text);
     }
-    if (code === BINGX_CODES.timestampMismatch) return this.resendAfterTimestamp(action, failure, text);
+    if (kind === 'clock-skew' && resent(this.retryPolicy, kind)) return this.resendAfterTimestamp(action, failure, text);
     // 109400 is BingX's generic refusal; naming the timestamp, it is a skewed clock: re-sent once in BingX's time.
-    if (code === BINGX_CODES.contractMissing && resends === 0 && /timestamp/i.test(msg)) {
-      return this.resendAfterTimestamp(action, failure, text);
+    if (code === BINGX_CODES.contractMissing && resends === 0 && /timestamp/i.test(msg) && resent(this.retryPolicy, 'clock-skew')) {
+      return this.resendAfterTimestamp(action, { ...failure, kind: 'clock-skew' }, text);
     }
     plainErrorLine('BingX API error:', `${msg} (${code}) - GET ${address}`);
-    return done({ kind: 'code', code, msg });
+    return done(fail({ ...failure, msg, message: `${msg} (${code})` }));
   }
 
-  private resendAfterRateLimit(action: ActionLabel | undefined, failure: Failure, body: string): AttemptOutcome<BingxOutcome> {
+  private resendAfterRateLimit(action: ActionLabel | undefined, failure: Failure, body: string): AttemptOutcome<Result<unknown>> {
     this.logger.error('Retry connection after 1 second');
     return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body) };
   }
 
-  private resendAfterTimestamp(action: ActionLabel | undefined, failure: Failure, body: string): AttemptOutcome<BingxOutcome> {
+  private resendAfterTimestamp(action: ActionLabel | undefined, failure: Failure, body: string): AttemptOutcome<Result<unknown>> {
     plainOutputLine('----- TIMESTAMP ERROR');
     this.timestampRefused = true;
     return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body) };
   }
 
   /** Any other failed exchange: the user is told, the line carries the (shortened) answer body. */
-  private failedExchange(action: ActionLabel | undefined, failure: Failure, body: string): BingxOutcome {
+  private failedExchange(action: ActionLabel | undefined, failure: Failure, body: string): Result<never> {
     const message = this.safe(failure.message);
     if (action) this.notifyFailure(action, message);
     plainErrorLine('BingX API request error:', this.safe(shorten(body)));
-    return { kind: 'failed', failure: { ...failure, message } };
+    return fail({ ...failure, message });
   }
 
   notifyFailure(action: ActionLabel, message: string): void {

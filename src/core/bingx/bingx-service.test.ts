@@ -11,6 +11,7 @@ import { BingxService } from './bingx-service.js';
 import { fakeBingx, fastQueue, fills, incomes, type FakeBingxOptions } from './testing/fake-bingx.js';
 import { startHttpsFixture, type FixtureAnswer, type HttpsFixture } from './testing/https-fixture.js';
 import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
+import { BINGX_RETRY_POLICY } from './bingx-endpoints.js';
 
 const NOW = Date.now();
 const BALANCE = { asset: 'USDT', balance: '100', equity: '101', availableMargin: '50', freezedMargin: '0',
@@ -42,7 +43,7 @@ function makeService(key = 'key-A', secret = 'secret-A') {
   const publisher = recordingPublisher();
   const logs = captureLogs();
   const context: CoreContext = { dataDir, hosts: { bingxHost: fixture.host } as Hosts, publisher };
-  const service = new BingxService(context, key, secret, { queue: fastQueue(), retryPolicy: { maxResends: 1, delayMs: 10 } });
+  const service = new BingxService(context, key, secret, { queue: fastQueue(), retryPolicy: { ...BINGX_RETRY_POLICY, maxResends: 1, delayMs: 10 } });
   services.push(service);
   const stores = () => publisher.messages.map((message) => message.store);
   const last = <S extends string>(store: S) =>
@@ -209,7 +210,8 @@ describe('accounts and timers', () => {
     await service.loadData();
     expect(publisher.messages).toEqual([]);
     expect(await readdir(cacheDirOf('key-A', 'secret-A'))).toContain('bingx.transactions.json');
-    await expect(readdir(cacheDirOf('key-B', 'secret-B'))).resolves.toEqual([]);
+    // The new account's directory is made in the background of the switch.
+    expect(await vi.waitFor(() => readdir(cacheDirOf('key-B', 'secret-B')))).toEqual([]);
   });
 
   it('keeps candle chains polling after stopAutoRefresh; stopCandlePolling ends them', async () => {

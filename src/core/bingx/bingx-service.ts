@@ -1,5 +1,6 @@
 import { JsonSizer } from '../base/json-size.js';
 import type { CredentialsVerdict } from '../base/refusal-notice.js';
+import type { Result } from '../base/result.js';
 import { OverlapGuard } from '../base/overlap-guard.js';
 import { TimerSet } from '../base/timer-set.js';
 import type { CoreContext, RefreshingService } from '../core-context.js';
@@ -235,14 +236,10 @@ export class BingxService implements RefreshingService {
    * A failed read keeps the last good value of its kind; the zero balance and empty lists stand only for an
    * answer without them, or for a kind that never had a good value.
    */
-  private keepGood(
-    balance: { answered: boolean; value?: RawRecord },
-    positions: { answered: boolean; value?: RawRecord[] },
-    contracts: { answered: boolean; value?: RawRecord[] },
-  ): void {
-    if (balance.answered) this.lastGood.balance = balance.value;
-    if (positions.answered) this.lastGood.positions = positions.value;
-    if (contracts.answered) this.lastGood.contracts = contracts.value;
+  private keepGood(balance: Result<RawRecord | undefined>, positions: Result<RawRecord[]>, contracts: Result<RawRecord[]>): void {
+    if (balance.ok) this.lastGood.balance = balance.value;
+    if (positions.ok) this.lastGood.positions = positions.value;
+    if (contracts.ok) this.lastGood.contracts = contracts.value;
   }
 
   private publish(): void {

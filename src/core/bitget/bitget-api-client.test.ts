@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readEnvelope } from './bitget-api-client.js';
+import { classify } from '../base/error-table.js';
+import { BITGET_ERRORS, readEnvelope } from './bitget-api-client.js';
 
 const answer = (status: number, text: string) => ({ status, statusText: status === 200 ? 'OK' : 'Error', headers: {}, text });
 
@@ -10,7 +11,11 @@ describe('readEnvelope', () => {
   });
 
   it.each([
-    ['another code', 200, '{"code":"40014","msg":"Incorrect permissions","data":null}', 'refused', '40014'],
+    ['a refused key', 200, '{"code":"40014","msg":"Incorrect permissions","data":null}', 'auth', '40014'],
+    ['a refused key on HTTP 400', 400, '{"code":"40037","msg":"Apikey does not exist"}', 'auth', '40037'],
+    ['a refused timestamp on HTTP 400', 400, '{"code":"40008","msg":"Request timestamp expired"}', 'clock-skew', '40008'],
+    ['another code on HTTP 400', 400, '{"code":"40019","msg":"Parameter cannot be empty"}', 'http', undefined],
+    ['another code', 200, '{"code":"40019","msg":"Parameter cannot be empty"}', 'refused', '40019'],
     ['an absent code', 200, '{"data":[]}', 'refused', undefined],
     ['a numeric code', 200, '{"code":0,"data":[]}', 'refused', '0'],
     ['code 429', 200, '{"code":"429","msg":"Too Many Requests"}', 'rate-limited', '429'],
@@ -25,5 +30,17 @@ describe('readEnvelope', () => {
     expect(result.failure).toMatchObject({ kind, status, body: text });
     expect(result.failure.code).toBe(code);
     expect(result.failure.message.startsWith(`${status} `)).toBe(true);
+  });
+});
+
+describe('Bitget\'s error table', () => {
+  it.each([
+    ['40006', 'auth'],
+    ['40037', 'auth'],
+    ['40008', 'clock-skew'],
+    ['429', 'rate-limited'],
+    ['40019', 'refused'],
+  ] as const)('Bitget %s is %s', (code, kind) => {
+    expect(classify(BITGET_ERRORS, code, '')).toBe(kind);
   });
 });

@@ -2,7 +2,9 @@ import { ClockOffset, serverTimeOf } from '../base/clock-offset.js';
 import { describeAnswer, httpRequest, type HttpAnswer } from '../base/http.js';
 import { parseJsonLossless } from '../base/lossless-json.js';
 import { RequestQueue, type RateLimit } from '../base/request-queue.js';
-import type { Failure } from '../base/result.js';
+import { classify, errorTable, type ErrorTable } from '../base/error-table.js';
+import { fail, ok, type Failure, type Result } from '../base/result.js';
+import { resends, type RetryPolicy } from '../base/retry-policy.js';
 import type { z } from 'zod';
 import { BitgetEnvelope } from './bitget-schemas.js';
 import { queryText, requestHeaders, type BitgetCredentials } from './bitget-signing.js';
@@ -21,23 +23,19 @@ export const BITGET_RATE_LIMITS: Record<EndpointGroup, RateLimit> = {
   contracts: { requests: 20, perMs: 1000 },
 };
 
-/** A failure with the answer's body kept apart, for the lines that report the body alone. */
-export interface BitgetFailure extends Failure {
-  body?: string;
-  /** Bitget's own text for a refusal. */
-  msg?: string;
-}
-
 /**
- * Bitget api-doc error codes that refuse the credentials: an invalid or unknown key, a wrong passphrase or key,
- * a bad signature, a key without the permission, an address outside the key's allow list.
+ * Bitget api-doc error codes: an invalid or unknown key, a wrong passphrase or key, a bad signature, a key without
+ * the permission, an address outside the key's allow list refuse the credentials; 40008 is an ACCESS-TIMESTAMP too
+ * far from Bitget's clock.
  */
-/** Bitget api-doc: the request's ACCESS-TIMESTAMP is too far from Bitget's clock. */
-export const BITGET_TIMESTAMP_EXPIRED = '40008';
+export const BITGET_ERRORS: ErrorTable = errorTable({
+  ...Object.fromEntries(['40006', '40009', '40012', '40014', '40036', '40037', '40038'].map((code) => [code, 'auth' as const])),
+  '40008': 'clock-skew',
+  '429': 'rate-limited',
+});
 
-export const BITGET_AUTH_CODES: ReadonlySet<string> = new Set(['40006', '40009', '40012', '40014', '40036', '40037', '40038']);
-
-export type BitgetResult<T> = { ok: true; value: T } | { ok: false; failure: BitgetFailure };
+/** A refused timestamp is sent once more, signed in Bitget's time; every other failure goes back at once. */
+export const BITGET_RETRY_POLICY: RetryPolicy = { kinds: ['clock-skew'], maxResends: 1, delayMs: 0 };
 
 export interface BitgetCall {
   path: string;
@@ -57,9 +55,9 @@ export class BitgetApiClient {
   ) {}
 
   /** A refused timestamp is re-sent once, signed in Bitget's time read from its public clock. */
-  async get(call: BitgetCall): Promise<BitgetResult<unknown>> {
+  async get(call: BitgetCall): Promise<Result<unknown>> {
     const answer = await this.send(call);
-    if (answer.ok || answer.failure.code !== BITGET_TIMESTAMP_EXPIRED || !this.clock || call.signal?.aborted) return answer;
+    if (answer.ok || !resends(BITGET_RETRY_POLICY, answer.failure.kind) || !this.clock || call.signal?.aborted) return answer;
     await this.syncClock(this.clock);
     return this.send(call);
   }
@@ -72,7 +70,7 @@ export class BitgetApiClient {
     if (envelope?.ok) clock.learn(serverTimeOf(envelope.value), sentAt, answeredAt);
   }
 
-  private async send(call: BitgetCall): Promise<BitgetResult<unknown>> {
+  private async send(call: BitgetCall): Promise<Result<unknown>> {
     const query = queryText(call.params);
     return this.queue.run(call.group, async () => {
       // Signed when the request leaves the queue, so its timestamp is fresh.
@@ -92,30 +90,22 @@ export class BitgetApiClient {
 }
 
 /** Success only for HTTP 200 with `code` the text "00000"; anything else fails with status, text and body. */
-export function readEnvelope(answer: HttpAnswer): BitgetResult<unknown> {
-  const failure = (kind: Failure['kind']): { ok: false; failure: BitgetFailure } => ({
-    ok: false,
-    failure: { kind, status: answer.status, message: describeAnswer(answer), body: answer.text },
-  });
+export function readEnvelope(answer: HttpAnswer): Result<unknown> {
+  const failure = (kind: Failure['kind']): Failure => ({ kind, status: answer.status, message: describeAnswer(answer), body: answer.text });
+  const envelope = envelopeOf(answer.text);
+  const code = envelope?.code === undefined ? undefined : String(envelope.code);
+  const msg = typeof envelope?.msg === 'string' ? { msg: envelope.msg } : {};
   if (answer.status !== 200) {
     // Bitget refuses keys, passphrases and signatures with HTTP 400 and its code in the body.
-    const refused = failure(answer.status === 429 ? 'rate-limited' : 'http');
-    const body = envelopeOf(answer.text);
-    const code = String(body?.code);
-    if (!BITGET_AUTH_CODES.has(code) && code !== BITGET_TIMESTAMP_EXPIRED) return refused;
-    return { ok: false, failure: { ...refused.failure, code: String(body!.code), ...(typeof body!.msg === 'string' ? { msg: body!.msg } : {}) } };
+    // Their code decides over the status, so that a refusal is judged (and a skewed clock re-sent) whatever came with it.
+    const kind = classify(BITGET_ERRORS, code, '', 'http');
+    if (kind !== 'auth' && kind !== 'clock-skew') return fail(failure(answer.status === 429 ? 'rate-limited' : 'http'));
+    return fail({ ...failure(kind), code: code!, ...msg });
   }
-  const envelope = envelopeOf(answer.text);
-  if (!envelope) return failure('malformed');
-  if (envelope.code !== '00000') {
-    const code = envelope.code === undefined ? undefined : String(envelope.code);
-    const refused = failure(code === '429' ? 'rate-limited' : 'refused');
-    const msg = typeof envelope.msg === 'string' ? { msg: envelope.msg } : {};
-    return { ok: false, failure: { ...refused.failure, ...(code === undefined ? {} : { code }), ...msg } };
-  }
-  return { ok: true, value: envelope.data };
+  if (!envelope) return fail(failure('malformed'));
+  if (envelope.code !== '00000') return fail({ ...failure(classify(BITGET_ERRORS, code, '')), ...(code === undefined ? {} : { code }), ...msg });
+  return ok(envelope.data);
 }
-
 function envelopeOf(text: string): z.infer<typeof BitgetEnvelope> | undefined {
   try {
     const envelope = BitgetEnvelope.safeParse(parseJsonLossless(text));

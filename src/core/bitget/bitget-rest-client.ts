@@ -2,17 +2,16 @@ import type { z } from 'zod';
 import { shorten } from '../base/http.js';
 import { RequestQueue, type RateLimit } from '../base/request-queue.js';
 import { ClockOffset } from '../base/clock-offset.js';
+import type { Result } from '../base/result.js';
 import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
 import { SyncProgressReporter } from '../base/sync-progress.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import type { SyncProgress, UpdatePublisher } from '../../shared/update-message.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
 import {
-  BITGET_AUTH_CODES,
   BITGET_RATE_LIMITS,
   BitgetApiClient,
   type BitgetCall,
-  type BitgetResult,
   type EndpointGroup,
 } from './bitget-api-client.js';
 import { billKey, fillKey } from './bitget-cache-service.js';
@@ -153,7 +152,7 @@ export class BitgetRestClient {
   }
 
   /** The USDT account row, undefined when Bitget has none; a failure is reported and passed on. */
-  async fetchBalance(signal?: AbortSignal): Promise<BitgetResult<RawRow | undefined>> {
+  async fetchBalance(signal?: AbortSignal): Promise<Result<RawRow | undefined>> {
     const client = this.client;
     if (!client) return { ok: true, value: undefined };
     const answer = await this.judged(client, {
@@ -176,21 +175,21 @@ export class BitgetRestClient {
     return { ok: true, value: rows.value.find((row) => row.marginCoin === 'USDT') };
   }
 
-  fetchPositions(signal?: AbortSignal): Promise<BitgetResult<RawRow[]>> {
+  fetchPositions(signal?: AbortSignal): Promise<Result<RawRow[]>> {
     const params = { productType: PRODUCT_TYPE, marginCoin: 'USDT' };
     const path = '/api/v2/mix/position/all-position';
     return this.fetchList('fetchPositions', 'positions', { path, params, group: 'positions', signed: true, signal });
   }
 
   /** The one public call: no access headers. */
-  fetchContracts(signal?: AbortSignal): Promise<BitgetResult<RawRow[]>> {
+  fetchContracts(signal?: AbortSignal): Promise<Result<RawRow[]>> {
     const params = { productType: PRODUCT_TYPE };
     const path = '/api/v2/mix/market/contracts';
     return this.fetchList('fetchContracts', 'contracts', { path, params, group: 'contracts', signed: false, signal });
   }
 
   /** A list read whose failure is passed on to the load cycle. */
-  private async fetchList(operation: string, noun: string, call: BitgetCall): Promise<BitgetResult<RawRow[]>> {
+  private async fetchList(operation: string, noun: string, call: BitgetCall): Promise<Result<RawRow[]>> {
     const client = this.client;
     if (!client) return { ok: true, value: [] };
     const answer = call.signed ? await this.judged(client, call) : await client.get(call);
@@ -242,19 +241,19 @@ export class BitgetRestClient {
   }
 
   /** A signed call whose answer also tells whether Bitget accepts these credentials. */
-  private async judged(client: BitgetApiClient, call: BitgetCall): Promise<BitgetResult<unknown>> {
+  private async judged(client: BitgetApiClient, call: BitgetCall): Promise<Result<unknown>> {
     const digest = this.hashCode();
     const answer = await client.get(call);
     // An answer for credentials replaced meanwhile says nothing about the current ones.
     if (digest !== this.hashCode()) return answer;
     if (answer.ok) this.refusals.accepted();
-    else if (answer.failure.code !== undefined && BITGET_AUTH_CODES.has(String(answer.failure.code))) {
+    else if (answer.failure.kind === 'auth') {
       this.refusals.refused(answer.failure.msg ?? `code ${answer.failure.code}`);
     } else this.refusals.inconclusive();
     return answer;
   }
 
-  private rowsOf(data: unknown, row: z.ZodType<RawRow>, operation: string): BitgetResult<RawRow[]> {
+  private rowsOf(data: unknown, row: z.ZodType<RawRow>, operation: string): Result<RawRow[]> {
     const list = RowList.safeParse(data);
     if (!list.success) return { ok: false, failure: { kind: 'malformed', message: `[${operation}] data is not a list` } };
     return { ok: true, value: this.keepGoodRows(list.data ?? [], row, operation) };

@@ -14,6 +14,7 @@ import {
   mapStrategyRow,
   sortByText,
 } from './talvor-mapping.js';
+import { fail, ok, type Result } from '../base/result.js';
 import type { TalvorReply } from './talvor-reply.js';
 import { dataText } from './talvor-reply.js';
 
@@ -57,26 +58,26 @@ export const SECURITY_TOKEN_LIST: ListDefinition<SecurityTokenRecord> = {
   message: (securityTokens) => ({ store: 'securityTokenList', securityTokens }),
 };
 
-/** How one list fetch ended. */
-export type ListOutcome<T> =
-  | { kind: 'records'; records: T[] }
-  /** Reported as a failed request: a plain "Error fetching" line and the description as message. */
-  | { kind: 'failed'; description: string }
-  /** The platform said no (or sent no data): the whole answer is logged and `message` notified. */
-  | { kind: 'refused'; message: string; text: string };
+/**
+ * How one list fetch ended. A failure of kind `refused` is the platform saying no (or sending no data): the whole
+ * answer (`body`) is logged and `message` notified. Any other is reported as a failed request: a plain "Error
+ * fetching" line and the message.
+ */
+export type ListOutcome<T> = Result<T[]>;
 
 const NO_DATA_REFUSAL = 'the platform refused the request without a message';
 const NO_DATA_SUCCESS = 'the platform answered without data';
 
 /** Reads a list answer into mapped rows in the platform's order, or the failure to report. */
 export function readListReply<T>(reply: TalvorReply, mapRow: RowMapper<T>): ListOutcome<T> {
-  if (reply.kind !== 'envelope') return { kind: 'failed', description: reply.description };
-  if (!reply.success || !reply.hasData) {
-    const message = reply.hasData ? dataText(reply.data) : reply.success ? NO_DATA_SUCCESS : NO_DATA_REFUSAL;
-    return { kind: 'refused', message, text: reply.text };
+  if (!reply.ok) return reply;
+  const envelope = reply.value;
+  if (!envelope.success || !envelope.hasData) {
+    const message = envelope.hasData ? dataText(envelope.data) : envelope.success ? NO_DATA_SUCCESS : NO_DATA_REFUSAL;
+    return fail({ kind: 'refused', message, body: envelope.text });
   }
-  if (!Array.isArray(reply.data)) return { kind: 'failed', description: 'the platform sent data that is not a list' };
-  const mapped = mapRows(reply.data, mapRow);
-  if (!mapped.ok) return { kind: 'failed', description: `the platform sent a row that cannot be read: ${mapped.problem}` };
-  return { kind: 'records', records: mapped.records };
+  if (!Array.isArray(envelope.data)) return fail({ kind: 'malformed', message: 'the platform sent data that is not a list' });
+  const mapped = mapRows(envelope.data, mapRow);
+  if (!mapped.ok) return fail({ kind: 'malformed', message: `the platform sent a row that cannot be read: ${mapped.problem}` });
+  return ok(mapped.records);
 }

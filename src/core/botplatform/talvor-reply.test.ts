@@ -13,19 +13,19 @@ const GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><ce
 describe('readReply', () => {
   it('passes a transport failure on as its safe description', () => {
     const reply = readReply({ ok: false, failure: { kind: 'timeout', message: 'ETIMEDOUT: no answer within 30000 ms' } });
-    expect(reply).toEqual({ kind: 'failed', description: 'ETIMEDOUT: no answer within 30000 ms' });
+    expect(reply).toEqual({ ok: false, failure: { kind: 'timeout', message: 'ETIMEDOUT: no answer within 30000 ms' } });
   });
 
   it.each([
-    ['a 5xx with a JSON body', answer(502, '{"error":"upstream"}'), 'failed', '502 Bad Gateway: {"error":"upstream"}'],
-    ['a 5xx HTML page', answer(502, GATEWAY_PAGE, 'text/html'), 'failed', '502 Bad Gateway: the platform answered with an HTML page ("502 Bad Gateway") instead of JSON'],
-    ['a 200 HTML page', answer(200, '<!DOCTYPE html><p>maintenance</p>', 'text/html'), 'unreadable', '200 OK: the platform answered with an HTML page instead of JSON'],
-    ['a 200 cut JSON', answer(200, '{"success":true,"data":[{"id"'), 'unreadable', '200 OK: the answer is not JSON: {"success":true,"data":[{"id"'],
-    ['a 200 empty body', answer(200, '  '), 'unreadable', '200 OK: the answer is empty'],
-    ['a 200 JSON list', answer(200, '[1,2]'), 'unreadable', '200 OK: the answer is not a platform envelope: [1,2]'],
-    ['a 200 object without success', answer(200, '{"ok":true,"rows":[]}'), 'unreadable', '200 OK: the answer is not a platform envelope: {"ok":true,"rows":[]}'],
-  ])('%s is reported with a readable description', (_case, result, kind, description) => {
-    expect(readReply(result)).toMatchObject({ kind, description });
+    ['a 5xx with a JSON body', answer(502, '{"error":"upstream"}'), 'http', '502 Bad Gateway: {"error":"upstream"}'],
+    ['a 5xx HTML page', answer(502, GATEWAY_PAGE, 'text/html'), 'http', '502 Bad Gateway: the platform answered with an HTML page ("502 Bad Gateway") instead of JSON'],
+    ['a 200 HTML page', answer(200, '<!DOCTYPE html><p>maintenance</p>', 'text/html'), 'malformed', '200 OK: the platform answered with an HTML page instead of JSON'],
+    ['a 200 cut JSON', answer(200, '{"success":true,"data":[{"id"'), 'malformed', '200 OK: the answer is not JSON: {"success":true,"data":[{"id"'],
+    ['a 200 empty body', answer(200, '  '), 'malformed', '200 OK: the answer is empty'],
+    ['a 200 JSON list', answer(200, '[1,2]'), 'malformed', '200 OK: the answer is not a platform envelope: [1,2]'],
+    ['a 200 object without success', answer(200, '{"ok":true,"rows":[]}'), 'malformed', '200 OK: the answer is not a platform envelope: {"ok":true,"rows":[]}'],
+  ])('%s is reported with a readable description', (_case, result, kind, message) => {
+    expect(readReply(result)).toMatchObject({ ok: false, failure: { kind, message } });
   });
 
   it.each([
@@ -35,12 +35,12 @@ describe('readReply', () => {
     ['{"success":true}', true, false, undefined],
     ['{"success":true,"data":null}', true, false, null],
   ])('%s is an envelope (success %s, data %s)', (text, success, hasData, data) => {
-    expect(readReply(answer(200, text))).toEqual({ kind: 'envelope', success, hasData, data, text });
+    expect(readReply(answer(200, text))).toEqual({ ok: true, value: { success, hasData, data, text } });
   });
 
   it('keeps every digit of an id beyond 2^53', () => {
     const reply = readReply(answer(200, '{"success":true,"data":[{"id":12345678901234567890}]}'));
-    expect(reply.kind === 'envelope' && reply.data).toEqual([{ id: '12345678901234567890' }]);
+    expect(reply.ok && reply.value.data).toEqual([{ id: '12345678901234567890' }]);
   });
 });
 

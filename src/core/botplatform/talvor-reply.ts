@@ -2,15 +2,23 @@ import { z } from 'zod';
 import type { HttpAnswer } from '../base/http.js';
 import { describeAnswer, isSuccessStatus, shorten } from '../base/http.js';
 import { parseJsonLossless } from '../base/lossless-json.js';
-import type { Result } from '../base/result.js';
+import { fail, ok, type Failure, type Result } from '../base/result.js';
 
-/** What one platform request came to. */
-export type TalvorReply =
-  /** No answer, or an HTTP status outside 200–299. */
-  | { kind: 'failed'; description: string }
-  /** A 2xx answer that is not a JSON object. */
-  | { kind: 'unreadable'; description: string; text: string }
-  | { kind: 'envelope'; success: boolean; hasData: boolean; data: unknown; text: string };
+/** A platform answer: its envelope, whether it said yes or no. */
+export interface TalvorEnvelope {
+  success: boolean;
+  hasData: boolean;
+  data: unknown;
+  text: string;
+}
+
+/**
+ * What one platform request came to. A failure of kind `malformed` is a 2xx answer that is not a JSON envelope
+ * (its text in `body`); any other is no answer or an HTTP status outside 200–299.
+ */
+export type TalvorReply = Result<TalvorEnvelope>;
+
+export const isUnreadable = (failure: Failure): boolean => failure.kind === 'malformed';
 
 const TalvorEnvelope = z.looseObject({ success: z.unknown().optional(), data: z.unknown().optional() });
 
@@ -31,28 +39,25 @@ function describeFailedAnswer(answer: HttpAnswer): string {
 }
 
 export function readReply(result: Result<HttpAnswer>): TalvorReply {
-  if (!result.ok) return { kind: 'failed', description: result.failure.message };
+  if (!result.ok) return fail({ kind: result.failure.kind === 'timeout' ? 'timeout' : 'network', message: result.failure.message });
   const answer = result.value;
-  if (!isSuccessStatus(answer.status)) return { kind: 'failed', description: describeFailedAnswer(answer) };
-  if (answer.text.trim() === '') {
-    return { kind: 'unreadable', description: `${answer.status} ${answer.statusText}: the answer is empty`, text: '' };
-  }
+  if (!isSuccessStatus(answer.status)) return fail({ kind: 'http', status: answer.status, message: describeFailedAnswer(answer) });
+  const unreadable = (message: string): TalvorReply => fail({ kind: 'malformed', status: answer.status, message, body: answer.text });
+  if (answer.text.trim() === '') return unreadable(`${answer.status} ${answer.statusText}: the answer is empty`);
   let json: unknown;
   try {
     json = parseJsonLossless(answer.text);
   } catch {
-    const description = looksLikeHtml(answer)
+    return unreadable(looksLikeHtml(answer)
       ? describeHtml(answer)
-      : `${answer.status} ${answer.statusText}: the answer is not JSON: ${shorten(answer.text, 120)}`;
-    return { kind: 'unreadable', description, text: answer.text };
+      : `${answer.status} ${answer.statusText}: the answer is not JSON: ${shorten(answer.text, 120)}`);
   }
   const envelope = TalvorEnvelope.safeParse(json);
   if (!envelope.success || envelope.data.success === undefined) {
-    const description = `${answer.status} ${answer.statusText}: the answer is not a platform envelope: ${shorten(answer.text, 120)}`;
-    return { kind: 'unreadable', description, text: answer.text };
+    return unreadable(`${answer.status} ${answer.statusText}: the answer is not a platform envelope: ${shorten(answer.text, 120)}`);
   }
   const { success, data } = envelope.data;
-  return { kind: 'envelope', success: success === true, hasData: data !== undefined && data !== null, data, text: answer.text };
+  return ok({ success: success === true, hasData: data !== undefined && data !== null, data, text: answer.text });
 }
 
 /** The platform's `data` as a message: a text as it is, anything else as JSON. */

@@ -17,8 +17,9 @@ import type { ListAction, ListDefinition } from './talvor-lists.js';
 import { BOT_LIST, MARKET_DATA_LIST, readListReply, SECURITY_TOKEN_LIST, STRATEGY_LIST } from './talvor-lists.js';
 import type { RowMapper } from './talvor-mapping.js';
 import { actionExecuted, connectionError, invalidAction, nothingCreated } from './talvor-notices.js';
+import { fail } from '../base/result.js';
 import type { TalvorReply } from './talvor-reply.js';
-import { dataText, readReply, redact } from './talvor-reply.js';
+import { dataText, isUnreadable, readReply, redact } from './talvor-reply.js';
 
 const REFRESH_INTERVAL_MS = 60_000;
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -146,28 +147,25 @@ export class TalvorService implements RefreshingService {
     this.logger.debug(`Fetching action ${action}...`);
     const reply = await this.send('GET', requestBody(action, this.credentials()));
     const outcome = readListReply(reply, mapRow);
-    if (outcome.kind === 'records') {
+    if (outcome.ok) {
       this.refusals.accepted();
-      this.logger.debug(`Fetched ${action}: ${outcome.records.length}`);
-      return outcome.records;
+      this.logger.debug(`Fetched ${action}: ${outcome.value.length}`);
+      return outcome.value;
     }
-    const text = this.safe(outcome.kind === 'failed' ? outcome.description : outcome.message);
+    const { kind, message, body = '' } = outcome.failure;
+    const said = kind === 'refused';
+    const text = this.safe(message);
     if (refusesCredentials(text)) {
       // One notification for the four lists and the cycles after, not four a minute.
-      if (outcome.kind === 'failed') plainErrorLine(`Error fetching ${action}:`, text);
-      else plainErrorText(this.safe(oneLine(outcome.text)));
+      if (!said) plainErrorLine(`Error fetching ${action}:`, text);
+      else plainErrorText(this.safe(oneLine(body)));
       this.refusedAction = action;
       this.refusals.refused(text);
       return undefined;
     }
-    if (outcome.kind === 'failed') {
-      const description = this.safe(outcome.description);
-      plainErrorLine(`Error fetching ${action}:`, description);
-      this.notification.sendNotification(connectionError(action, description));
-    } else {
-      plainErrorText(this.safe(oneLine(outcome.text)));
-      this.notification.sendNotification(connectionError(action, this.safe(outcome.message)));
-    }
+    if (!said) plainErrorLine(`Error fetching ${action}:`, text);
+    else plainErrorText(this.safe(oneLine(body)));
+    this.notification.sendNotification(connectionError(action, text));
     return undefined;
   }
 
@@ -211,19 +209,19 @@ export class TalvorService implements RefreshingService {
     const { platformAction, fields, botId } = request;
     const metadata = actionMetadata(fields);
     const reply = await this.send('POST', requestBody(platformAction, this.credentials(), fields));
-    if (reply.kind === 'failed') {
-      const description = this.safe(reply.description);
+    if (!reply.ok && !isUnreadable(reply.failure)) {
+      const description = this.safe(reply.failure.message);
       plainErrorLine(`Error ${platformAction}:`, description);
       this.notification.sendNotification(connectionError(platformAction, description, metadata));
       return false;
     }
-    const accepted = reply.kind === 'envelope' && reply.success;
+    const accepted = reply.ok && reply.value.success;
     if (accepted) {
       this.logger.debug(`Bot ${platformAction} successfully: ${botId ?? ''}`);
       this.notification.sendNotification(actionExecuted(platformAction, metadata));
     } else {
       const message = this.safe(refusalMessage(reply));
-      plainErrorText(reply.kind === 'envelope' ? this.safe(oneLine(reply.text)) : message);
+      plainErrorText(reply.ok ? this.safe(oneLine(reply.value.text)) : message);
       this.logger.warn(`Talvor error ${platformAction}: ${message}`);
       this.notification.sendNotification(connectionError(platformAction, message, metadata));
     }
@@ -276,7 +274,7 @@ export class TalvorService implements RefreshingService {
       });
       return readReply(result);
     } catch (error) {
-      return { kind: 'failed', description: error instanceof Error ? error.message : String(error) };
+      return fail({ kind: 'network', message: error instanceof Error ? error.message : String(error) });
     }
   }
 
@@ -299,9 +297,10 @@ export class TalvorService implements RefreshingService {
   }
 }
 
-function refusalMessage(reply: Exclude<TalvorReply, { kind: 'failed' }>): string {
-  if (reply.kind === 'unreadable') return reply.description;
-  return reply.hasData ? dataText(reply.data) : NO_REFUSAL_MESSAGE;
+/** What a refusing or unreadable answer says. */
+function refusalMessage(reply: TalvorReply): string {
+  if (!reply.ok) return reply.failure.message;
+  return reply.value.hasData ? dataText(reply.value.data) : NO_REFUSAL_MESSAGE;
 }
 
 const oneLine = (text: string): string => text.replace(/\s*[\r\n]+\s*/g, ' ').trim();
