@@ -97,7 +97,10 @@ async function withService<T>(sims: Simulators, work: (service: BingxService, pu
 async function fullFetchAndSteadyCycle(): Promise<BenchFigure[]> {
   // VEXA_BENCH_BINGX_SCALE=small gives a quick trial run of the same figures.
   const scale = (process.env.VEXA_BENCH_BINGX_SCALE ?? 'large') as 'small' | 'demo' | 'large';
-  const sims = await startSimulators({ scale, seed: 7 });
+  // VEXA_BENCH_BINGX_ORDER=oldest-first serves full history pages from the oldest end.
+  const order = process.env.VEXA_BENCH_BINGX_ORDER === 'oldest-first' ? 'oldest-first' : 'newest-first';
+  const pageOrder = { '/openApi/swap/v2/user/income': order, '/openApi/swap/v2/trade/fillHistory': order } as const;
+  const sims = await startSimulators({ scale, seed: 7, pageOrder });
   trustCertificateAuthority(sims.caPem);
   const logs = quietLogs();
   try {
@@ -117,7 +120,7 @@ async function fullFetchAndSteadyCycle(): Promise<BenchFigure[]> {
       const history = service.originalData;
       const figures: BenchFigure[] = [
         {
-          name: `BingX first full fetch, ${scale} (${history.transactions.length} incomes, ${history.trades.length} fills)`,
+          name: `BingX first full fetch, ${scale}, pages ${order} (${history.transactions.length} incomes, ${history.trades.length} fills)`,
           value: wallMs / minimumMs,
           unit: '× rate-limit minimum',
           limit: 1.2,

@@ -20,6 +20,9 @@ if (!existsSync(join(root, 'dist', 'ui', 'index.html'))) {
 
 const sims = await startSimulators({ scale: 'demo', live: true });
 process.stdout.write(`Simulators: BingX ${sims.bingx.url}, Bitget ${sims.bitget.url}, Talvor ${sims.talvor.apiRoot}\n`);
+const demoEnv = `VEXA_DATA_DIR=${dataDir} VEXA_BINGX_HOST=${sims.bingx.host} VEXA_BITGET_BASE_URL=${sims.bitget.url} `
+  + `VEXA_TALVOR_API_ROOT=${sims.talvor.apiRoot} NODE_EXTRA_CA_CERTS=${sims.caPath}`;
+process.stdout.write(`Self-check of the demo: ${demoEnv} npx tsx src/core/main.ts doctor\n`);
 
 await rm(dataDir, { recursive: true, force: true });
 await mkdir(dataDir, { recursive: true });

@@ -45,6 +45,8 @@ export interface Simulators {
   setClockSkew(ms: number): void;
   /** Serve full pages of a BingX history path from this end. */
   setPageOrder(path: string, order: PageOrder): void;
+  /** Leave these fields out of every record a BingX path answers with (none: restore them). */
+  setOmittedFields(path: string, fields: string[]): void;
   requestLog(service: ServiceName): LoggedRequest[];
   clearRequestLog(): void;
   groundTruth(): GroundTruth;
@@ -68,6 +70,7 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
     talvor: new TalvorSimulator(scenario, DEMO_CREDENTIALS.talvor),
   };
   for (const [path, order] of Object.entries(options.pageOrder ?? {})) handlers.bingx.pageOrder.set(path, order);
+  for (const [path, fields] of Object.entries(options.omitFields ?? {})) handlers.bingx.omitFields.set(path, fields);
   const clock = { skewMs: options.clockSkewMs ?? 0 };
   const servers: Server[] = [];
   const started: Record<ServiceName, number> = { bingx: 0, bitget: 0, talvor: 0 };
@@ -83,6 +86,7 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
     setFault: (fault: Fault) => faults.add(fault),
     clearFaults: () => faults.clear(),
     setPageOrder: (path: string, order: PageOrder) => void handlers.bingx.pageOrder.set(path, order),
+    setOmittedFields: (path: string, fields: string[]) => void handlers.bingx.omitFields.set(path, fields),
     setClockSkew: (ms: number) => void (clock.skewMs = ms),
     requestLog: (service: ServiceName) => log.list(service),
     clearRequestLog: () => log.clear(),

@@ -39,6 +39,8 @@ export interface SimulatorOptions {
   rateLimitScale?: number;
   /** Page order per history path (BingX income and fill history); newest first where not given. */
   pageOrder?: Record<string, PageOrder>;
+  /** Fields left out of every record a BingX path answers with (a changed answer, for the self-check). */
+  omitFields?: Record<string, string[]>;
   /** How far the simulated services' clocks run ahead of this machine's (negative: behind). Default 0. */
   clockSkewMs?: number;
   /** How often live mode adds records (default 5000 ms). */

@@ -20,6 +20,8 @@ export class BingxSimulator implements ServiceHandler {
   private refusals = 0;
   /** Page order per history path; newest first where not set. */
   readonly pageOrder = new Map<string, PageOrder>();
+  /** Fields left out of the records of a path. */
+  readonly omitFields = new Map<string, string[]>();
 
   constructor(private readonly scenario: Scenario, private readonly profile: Profile,
     private readonly credentials: { apiKey: string; apiSecret: string }, private readonly rateLimitScale = 1) {}
@@ -58,7 +60,9 @@ export class BingxSimulator implements ServiceHandler {
     // Rate windows run on the machine's clock: a skew changed at run time must not bunch them.
     if (!this.withinRateLimit(request.path, request.remoteAddress, Date.now())) return this.rateLimited(endpoint.history);
     const params = Object.fromEntries(check.params);
-    return this.route(request.path, params, request.time, options.emptyPage);
+    const answer = this.route(request.path, params, request.time, options.emptyPage);
+    const omit = this.omitFields.get(request.path);
+    return omit?.length ? { ...answer, body: withoutFields(answer.body, omit) } : answer;
   }
 
   faultAnswer(kind: FaultKind): SimAnswer {
@@ -104,5 +108,12 @@ export class BingxSimulator implements ServiceHandler {
 
 const rateLimitAnswer = (status: number): SimAnswer =>
   bingxError(100410, 'The endpoint trigger frequency limit rule is currently in the disabled period, please retry later', status);
+
+/** The answer text with each named field taken out of every record (records are flat: texts and numbers). */
+function withoutFields(body: string, fields: readonly string[]): string {
+  let text = body;
+  for (const field of fields) text = text.replace(new RegExp(`"${field}":("[^"]*"|-?[\\d.eE+-]+|true|false|null),?`, 'g'), '');
+  return text.replace(/,}/g, '}');
+}
 
 const headerText = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);

@@ -29,6 +29,11 @@ async function run(options: RunOptions): Promise<void> {
   process.on('unhandledRejection', (reason) => logger.error(`Unhandled rejection: ${describe(reason)}`));
   process.on('uncaughtException', (error) => logger.error(`Uncaught exception: ${describe(error)}`));
 
+  if (options.command === 'doctor') {
+    const { doctorCommand } = await import('./doctor/doctor-command.js');
+    process.exit(await doctorCommand(dataDir));
+  }
+
   const running = await liveInstance(dataDir);
   if (options.command === 'open') {
     const ticket = running && (await askInstance(running, '/api/launch-ticket'));

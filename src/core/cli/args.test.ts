@@ -7,6 +7,7 @@ describe('command line', () => {
     [['--no-window', '--port', '8080', '--data-dir', '/d'], {}, { command: 'run', noWindow: true, port: 8080, dataDir: '/d' }],
     [['--port=9000', '--data-dir=/e'], {}, { command: 'run', noWindow: false, port: 9000, dataDir: '/e' }],
     [['open'], {}, { command: 'open', noWindow: false }],
+    [['doctor', '--data-dir', '/d'], {}, { command: 'doctor', noWindow: false, dataDir: '/d' }],
     [['--help', '--bogus'], {}, { command: 'help', noWindow: false }],
     [[], { VEXA_PORT: '7000', VEXA_NO_WINDOW: '1' }, { command: 'run', noWindow: true, port: 7000 }],
     [['--port', '7001'], { VEXA_PORT: '7000' }, { command: 'run', noWindow: false, port: 7001 }],
@@ -17,6 +18,7 @@ describe('command line', () => {
   it.each([
     [['--bogus'], 'unknown option --bogus'],
     [['launch'], 'unknown command launch'],
+    [['open', 'doctor'], 'only one command may be given'],
     [['--port'], 'option --port needs a port number from 1 to 65535'],
     [['--port', '0'], 'option --port needs a port number from 1 to 65535'],
     [['--port', '70000'], 'option --port needs a port number from 1 to 65535'],

@@ -1,7 +1,7 @@
 /** Command line of the `vexa-bot` bin. Pure: parsing never touches the process. */
 
 export interface RunOptions {
-  command: 'run' | 'open' | 'help';
+  command: 'run' | 'open' | 'doctor' | 'help';
   noWindow: boolean;
   /** Set when the user forced a port (flag or VEXA_PORT); otherwise a free port is picked. */
   port?: number;
@@ -10,10 +10,11 @@ export interface RunOptions {
 
 export type ParsedArgs = { ok: true; options: RunOptions } | { ok: false; message: string };
 
-export const USAGE = `Usage: vexa-bot [open] [--no-window] [--port N] [--data-dir D] [--help]
+export const USAGE = `Usage: vexa-bot [open | doctor] [--no-window] [--port N] [--data-dir D] [--help]
 
   (no command)     start VEXA BOT and open its window
   open             print a fresh launch address of the running instance and open it
+  doctor           check this machine, the hosts and the stored credentials (read only); exit 1 on a failure
   --no-window      run as a headless service; open no window, never quit on last close
   --port N         listen on port N of 127.0.0.1 (default: a free port; env VEXA_PORT)
   --data-dir D     keep settings, caches and the browser profile in D (env VEXA_DATA_DIR)
@@ -63,8 +64,9 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
         break;
       }
       case 'open':
-        if (options.command === 'open') return bad(`"open" given twice`);
-        options.command = 'open';
+      case 'doctor':
+        if (options.command !== 'run') return bad(`only one command may be given`);
+        options.command = flag;
         break;
       default:
         return bad(flag.startsWith('-') ? `unknown option ${flag}` : `unknown command ${flag}`);
