@@ -2,14 +2,15 @@ import { RequestQueue } from '../base/request-queue.js';
 import { httpRequest } from '../base/http.js';
 import { ClockOffset } from '../base/clock-offset.js';
 import { balanceList, fillPage, recordList } from '../bingx/bingx-answer.js';
-import { ENDPOINTS, BINGX_AUTH_CODES, type ActionLabel, type BingxEndpoint } from '../bingx/bingx-endpoints.js';
+import { ENDPOINTS, type ActionLabel, type BingxEndpoint } from '../bingx/bingx-endpoints.js';
 import {
   BALANCE_FIELDS, CONTRACT_REQUIRED, FILL_REQUIRED, INCOME_REQUIRED, POSITION_REQUIRED,
 } from '../bingx/bingx-fields.js';
 import { fillTime, incomeTime } from '../bingx/bingx-history-kinds.js';
-import { BingxRestClient, type BingxOutcome } from '../bingx/bingx-rest-client.js';
+import { BingxRestClient } from '../bingx/bingx-rest-client.js';
 import type { Param } from '../bingx/bingx-signing.js';
-import { BITGET_AUTH_CODES, BITGET_RATE_LIMITS, BitgetApiClient, type EndpointGroup } from '../bitget/bitget-api-client.js';
+import { BITGET_RATE_LIMITS, BitgetApiClient, type EndpointGroup } from '../bitget/bitget-api-client.js';
+import type { Failure, Result } from '../base/result.js';
 import { BillPage, FillPage, RowList } from '../bitget/bitget-schemas.js';
 import { usableTime } from '../bitget/bitget-values.js';
 import { requestBody } from '../botplatform/talvor-action-bodies.js';
@@ -102,13 +103,25 @@ export async function bingxReads(hosts: Hosts, credentials: StoredCredentials['b
   ];
 }
 
-function judgeBingx(check: string, outcome: BingxOutcome, judge: (data: unknown) => AccountRead): AccountRead {
-  if (outcome.kind === 'data') return judge(outcome.data);
-  if (outcome.kind === 'failed') return { line: fail(check, outcome.failure.message, 'check the network and the BingX host setting') };
-  const detail = `BingX refused: ${outcome.msg} (${outcome.code})`;
-  if (BINGX_AUTH_CODES.has(outcome.code)) return { line: fail(check, detail, 'check the API key and secret, and the key\'s IP allow list') };
-  if (/symbol/i.test(outcome.msg)) return { line: warn(check, detail, 'BingX asks for a symbol here; VEXA BOT then pages fills per symbol') };
-  return { line: fail(check, detail, 'attach the sample file to a bug report') };
+/** A refusal in the exchange's words, else the client's own text of what went wrong. */
+const refusalText = (exchange: string, failure: Failure): string =>
+  failure.msg === undefined ? failure.message : `${exchange} refused: ${failure.msg}${failure.code === undefined ? '' : ` (${failure.code})`}`;
+
+function judgeBingx(check: string, outcome: Result<unknown>, judge: (data: unknown) => AccountRead): AccountRead {
+  if (outcome.ok) return judge(outcome.value);
+  const { failure } = outcome;
+  const detail = refusalText('BingX', failure);
+  switch (failure.kind) {
+    case 'auth':
+      return { line: fail(check, detail, 'check the API key and secret, and the key\'s IP allow list') };
+    case 'needs-symbol':
+      return { line: warn(check, detail, 'BingX asks for a symbol here; VEXA BOT then pages fills per symbol') };
+    case 'network':
+    case 'timeout':
+      return { line: fail(check, detail, 'check the network and the BingX host setting') };
+    default:
+      return { line: fail(check, detail, 'attach the sample file to a bug report') };
+  }
 }
 
 export async function bitgetReads(hosts: Hosts, credentials: StoredCredentials['bitget'], now = Date.now()): Promise<AccountRead[]> {
@@ -122,9 +135,10 @@ export async function bitgetReads(hosts: Hosts, credentials: StoredCredentials['
     judge: (data: unknown) => AccountRead): Promise<AccountRead> => guarded(check, async () => {
     const answer = await client.get({ path, params: { productType: 'USDT-FUTURES', ...params }, group, signed });
     if (answer.ok) return judge(answer.value);
-    const refused = answer.failure.code !== undefined && BITGET_AUTH_CODES.has(String(answer.failure.code));
-    return { line: fail(check, answer.failure.msg ? `Bitget refused: ${answer.failure.msg} (${answer.failure.code})` : answer.failure.message,
-      refused ? 'check the API key, secret and passphrase, and the key\'s IP allow list' : 'check the network and the Bitget address setting') };
+    const hint = answer.failure.kind === 'auth' ? 'check the API key, secret and passphrase, and the key\'s IP allow list'
+      : answer.failure.kind === 'network' || answer.failure.kind === 'timeout' ? 'check the network and the Bitget address setting'
+        : 'attach the sample file to a bug report';
+    return { line: fail(check, refusalText('Bitget', answer.failure), hint) };
   });
   const page = (check: string, schema: typeof BillPage | typeof FillPage, key: 'bills' | 'fillList', required: string[]) =>
     (data: unknown): AccountRead => {
@@ -170,12 +184,15 @@ export async function talvorReads(hosts: Hosts, credentials: StoredCredentials['
       timeoutMs: 15_000,
     }));
     const outcome = readListReply(reply, BOT_LIST.mapRow);
-    if (outcome.kind === 'records') {
-      const rows = reply.kind === 'envelope' && Array.isArray(reply.data) ? (reply.data as Record_[]) : [];
+    if (outcome.ok) {
+      const rows = reply.ok && Array.isArray(reply.value.data) ? (reply.value.data as Record_[]) : [];
       return listLine('Talvor bot list', rows, BOT_FIELDS);
     }
-    const text = redact(outcome.kind === 'failed' ? outcome.description : outcome.message, [credentials.username, credentials.token]);
-    const hint = outcome.kind === 'failed' ? 'check the network and the Talvor address setting' : 'check the Talvor user name and token';
+    const { kind } = outcome.failure;
+    const text = redact(outcome.failure.message, [credentials.username, credentials.token]);
+    const hint = kind === 'auth' || kind === 'refused' ? 'check the Talvor user name and token'
+      : kind === 'network' || kind === 'timeout' ? 'check the network and the Talvor address setting'
+        : 'attach the sample file to a bug report';
     return { line: fail('Talvor bot list', text, hint) };
   };
   return [await guarded('Talvor bot list', read)];
