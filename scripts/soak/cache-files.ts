@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fillKey as bingxFillKey, incomeKey } from '../../src/core/bingx/bingx-cache-service.js';
-import { billKey, fillKey as bitgetFillKey } from '../../src/core/bitget/bitget-cache-service.js';
+import { fillKey as bingxFillKey, incomeKey } from '../../src/core/bingx/bingx-rows.js';
+import { billKey, fillKey as bitgetFillKey } from '../../src/core/bitget/bitget-rows.js';
 import { decodeCacheText } from '../../src/core/cache/cache-service.js';
 import { parseJsonLossless } from '../../src/core/base/lossless-json.js';
 import type { GroundTruth } from '../../sim/index.js';

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { parseJsonLossless } from '../base/lossless-json.js';
-import type { RawRecord } from './bingx-cache-service.js';
+import type { Failure } from '../base/result.js';
+import type { RawRow } from './bingx-rows.js';
 
 /** BingX's envelope for GET answers; `code` 0 is success. Some gateways send the code as text. */
 export const BingxEnvelope = z.object({
@@ -22,19 +23,19 @@ export function readEnvelope(text: string): BingxEnvelope | undefined {
   return envelope.success ? envelope.data : undefined;
 }
 
-const isRecord = (value: unknown): value is RawRecord =>
+const isRecord = (value: unknown): value is RawRow =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export interface RecordList {
-  records: RawRecord[];
+  records: RawRow[];
   /** Entries that were not records, or lacked what mapping and paging need. */
   skipped: number;
 }
 
 /** Keeps the entries that are records and pass `usable`; undefined when the value is not a list at all. */
-export function recordList(value: unknown, usable: (record: RawRecord) => boolean = () => true): RecordList | undefined {
+export function recordList(value: unknown, usable: (record: RawRow) => boolean = () => true): RecordList | undefined {
   if (!Array.isArray(value)) return undefined;
-  const records: RawRecord[] = [];
+  const records: RawRow[] = [];
   for (const entry of value) if (isRecord(entry) && usable(entry)) records.push(entry);
   return { records, skipped: value.length - records.length };
 }
@@ -47,3 +48,9 @@ export function balanceList(data: unknown): RecordList | undefined {
   if (isRecord(data) && isRecord(data.balance)) return { records: [data.balance], skipped: 0 };
   return recordList(data);
 }
+
+/**
+ * BingX answered with its own code: `msg` holds its text and `kind` what the code means. A failed exchange (no
+ * answer, a status outside 2xx, an unreadable answer, re-sends used up) has no `msg` and has been reported already.
+ */
+export const answeredWithCode = (failure: Failure): boolean => failure.msg !== undefined;

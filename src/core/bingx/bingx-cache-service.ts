@@ -1,11 +1,8 @@
 import { CacheService, type CacheNotifier } from '../cache/cache-service.js';
-import { dedupeByPair, pairKey } from '../cache/dedupe.js';
+import { dedupeByPair } from '../cache/dedupe.js';
 import { asEnvelope, isEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
 
-export type RawRecord = Record<string, unknown>;
-
-export const incomeKey = (record: RawRecord): string => pairKey(record.tranId, record.tradeId);
-export const fillKey = (record: RawRecord): string => pairKey(record.orderId, record.tradeId);
+import type { RawRow } from './bingx-rows.js';
 
 /** BingX's file names, envelope and de-duplication keys over a generic cache directory. */
 export class BingxCacheService {
@@ -21,26 +18,26 @@ export class BingxCacheService {
     this.cache.setHashCode(digest);
   }
 
-  async saveBingxTransactions(records: RawRecord[]): Promise<void> {
+  async saveBingxTransactions(records: RawRow[]): Promise<void> {
     await this.cache.writeCache(this.transactionFileName, newEnvelope(records));
   }
 
-  async saveBingxTrades(records: RawRecord[]): Promise<void> {
+  async saveBingxTrades(records: RawRow[]): Promise<void> {
     await this.cache.writeCache(this.tradeFileName, newEnvelope(records));
   }
 
-  loadBingxTransactions(): Promise<CacheEnvelope<RawRecord>> {
+  loadBingxTransactions(): Promise<CacheEnvelope<RawRow>> {
     return this.load(this.transactionFileName, 'tranId');
   }
 
-  loadBingxTrades(): Promise<CacheEnvelope<RawRecord>> {
+  loadBingxTrades(): Promise<CacheEnvelope<RawRow>> {
     return this.load(this.tradeFileName, 'orderId');
   }
 
   /** Incomes are keyed by tranId-tradeId, fills by orderId-tradeId; the first occurrence wins. */
-  private async load(fileName: string, first: 'tranId' | 'orderId'): Promise<CacheEnvelope<RawRecord>> {
-    const envelope = asEnvelope<RawRecord>(await this.cache.readCache(fileName, isEnvelope));
+  private async load(fileName: string, first: 'tranId' | 'orderId'): Promise<CacheEnvelope<RawRow>> {
+    const envelope = asEnvelope<RawRow>(await this.cache.readCache(fileName, isEnvelope));
     if (!envelope) return newEnvelope([]);
-    return { lastUpdated: envelope.lastUpdated, data: dedupeByPair<RawRecord>(envelope.data, first, 'tradeId') };
+    return { lastUpdated: envelope.lastUpdated, data: dedupeByPair<RawRow>(envelope.data, first, 'tradeId') };
   }
 }

@@ -3,13 +3,13 @@ import { LoggerService } from '../logger.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import { BingxCandlePoller } from './bingx-candle-poller.js';
 import { fail, type Result } from '../base/result.js';
-import type { RawRecord } from './bingx-cache-service.js';
+import type { RawRow } from './bingx-rows.js';
 import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
 
 const FETCH_MS = 50;
-const candle = (close: string): RawRecord => ({ open: '1', high: '2', low: '0.5', close, volume: '3', time: 1_700_000_000_000 });
+const candle = (close: string): RawRow => ({ open: '1', high: '2', low: '0.5', close, volume: '3', time: 1_700_000_000_000 });
 
-type Read = Result<RawRecord[]>;
+type Read = Result<RawRow[]>;
 
 function setup(answer: (symbol: string, period: string) => Read | 'missing' = () => ({ ok: true, value: [candle('2')] })) {
   captureLogs();

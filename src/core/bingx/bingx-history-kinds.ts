@@ -3,7 +3,7 @@ import type { EmptyMarks } from '../base/empty-window.js';
 import { parseLeadingDecimal } from '../../shared/decimal.js';
 import { fillPage } from './bingx-answer.js';
 import { FILL_FIELDS, FILL_REQUIRED, INCOME_FIELDS, INCOME_REQUIRED } from './bingx-fields.js';
-import { fillKey, incomeKey, type RawRecord } from './bingx-cache-service.js';
+import { fillKey, incomeKey, type RawRow } from './bingx-rows.js';
 import { ENDPOINTS, LOOK_BACK_YEARS, PAGE_SIZE, type ActionLabel, type BingxEndpoint } from './bingx-endpoints.js';
 import { secondTimestamp, type Param } from './bingx-signing.js';
 
@@ -35,8 +35,8 @@ export interface HistoryKind {
   endpoint: BingxEndpoint;
   params: (start: number, end: number) => Param[];
   page: (data: unknown) => unknown;
-  timeOf: (record: RawRecord) => number;
-  keyOf: (record: RawRecord) => string;
+  timeOf: (record: RawRow) => number;
+  keyOf: (record: RawRow) => string;
   /** Income pages of the main walk are appended unchecked (ranges never overlap); fills are always checked. */
   checkedMainPages: boolean;
   total: string;
@@ -45,11 +45,11 @@ export interface HistoryKind {
   required: readonly string[];
 }
 
-export const incomeTime = (record: RawRecord): number => parseLeadingDecimal(record.time);
+export const incomeTime = (record: RawRow): number => parseLeadingDecimal(record.time);
 
 // Fill times are texts; the whole history is scanned every cycle, so each text is parsed once.
-const fillTimes = new WeakMap<RawRecord, number>();
-export function fillTime(record: RawRecord): number {
+const fillTimes = new WeakMap<RawRow, number>();
+export function fillTime(record: RawRow): number {
   let time = fillTimes.get(record);
   if (time === undefined) {
     time = dateTimeToEpochMs(record.filledTime);
@@ -87,7 +87,7 @@ export const FILLS: HistoryKind = {
 };
 
 /** The largest usable time of a history; records without a usable time never give a NaN start. */
-export function newestTime(history: readonly RawRecord[], timeOf: (record: RawRecord) => number): number | undefined {
+export function newestTime(history: readonly RawRow[], timeOf: (record: RawRow) => number): number | undefined {
   let newest: number | undefined;
   for (const record of history) {
     const time = timeOf(record);
@@ -97,7 +97,7 @@ export function newestTime(history: readonly RawRecord[], timeOf: (record: RawRe
 }
 
 /** Newest first; records without a usable time go last, in their order. */
-export function sortNewestFirst(history: readonly RawRecord[], timeOf: (record: RawRecord) => number): RawRecord[] {
+export function sortNewestFirst(history: readonly RawRow[], timeOf: (record: RawRow) => number): RawRow[] {
   const keyed = history.map((record) => {
     const time = timeOf(record);
     return { record, time: Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY };
@@ -120,12 +120,12 @@ export class Fetch {
 
   constructor(
     readonly kind: HistoryKind,
-    readonly history: RawRecord[],
+    readonly history: RawRow[],
     /** The client's account epoch when the fetch began. */
     readonly epoch: number,
   ) {}
 
-  append(records: readonly RawRecord[], checked: boolean): void {
+  append(records: readonly RawRow[], checked: boolean): void {
     const held = checked || this.heldKeys ? this.held() : undefined;
     for (const record of records) {
       if (held) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BingxRestClient } from './bingx-rest-client.js';
-import { fillKey, incomeKey, type RawRecord } from './bingx-cache-service.js';
+import { fillKey, incomeKey, type RawRow } from './bingx-rows.js';
 import { fakeBingx, fastQueue, fills, incomes, type FakeBingxOptions } from './testing/fake-bingx.js';
 import { startHttpsFixture, type FixtureRequest, type HttpsFixture } from './testing/https-fixture.js';
 import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
@@ -41,13 +41,13 @@ const range = (request: FixtureRequest, kind: 'income' | 'fills' = 'income') =>
     ? [Number(request.query.get('startTime')), Number(request.query.get('endTime'))]
     : [Number(request.query.get('startTs')), Number(request.query.get('endTs'))];
 
-const keys = (records: RawRecord[], keyOf = incomeKey) => records.map(keyOf).sort();
+const keys = (records: RawRow[], keyOf = incomeKey) => records.map(keyOf).sort();
 
 describe('income paging', () => {
   it('pages an empty history from one calendar year back, newest first, with its log lines', async () => {
     const store = incomes(1500, NOW_SECOND - 5000, 1);
     const { client, logs } = setup({ incomes: store });
-    const history: RawRecord[] = [];
+    const history: RawRow[] = [];
     const result = await client.fetchTransactions(history);
     expect(range(fixture.requests[0])).toEqual([YEAR_BEFORE, NOW_SECOND]);
     expect(fixture.requests[0].rawQuery).toMatch(/^limit=1000&startTime=\d+&endTime=\d+&timestamp=/);
@@ -183,7 +183,7 @@ describe('fill paging', () => {
 });
 
 describe.each(['newest-first', 'oldest-first'] as const)('paging with pages filled %s', (order) => {
-  const emptyAt = (store: RawRecord[], emptyPages: Set<number>) => {
+  const emptyAt = (store: RawRow[], emptyPages: Set<number>) => {
     const answer = fakeBingx({ incomes: store, order });
     let mainPages = 0;
     return (request: FixtureRequest) => {

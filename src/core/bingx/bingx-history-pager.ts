@@ -2,9 +2,9 @@ import { isDue, markedEmpty } from '../base/empty-window.js';
 import { walkedShare, type SyncProgressReporter } from '../base/sync-progress.js';
 import { plainErrorLine } from '../logger.js';
 import { stripFirstHyphen } from '../../shared/decimal.js';
-import { recordList } from './bingx-answer.js';
-import type { RawRecord } from './bingx-cache-service.js';
-import { BINGX_CODES, HISTORY_SPANS_MS, PAGE_SIZE } from './bingx-endpoints.js';
+import { answeredWithCode, recordList } from './bingx-answer.js';
+import type { RawRow } from './bingx-rows.js';
+import { BINGX_CODES, HISTORY_SPANS_MS, PAGE_SIZE, type ActionLabel } from './bingx-endpoints.js';
 import {
   emptyPagingState,
   Fetch,
@@ -19,9 +19,11 @@ import {
   type HistoryWindow,
   type PagingState,
 } from './bingx-history-kinds.js';
+import type { FieldReport } from '../base/field-report.js';
 import type { Failure, Result } from '../base/result.js';
-import { answeredWithCode, type BingxRestClient } from './bingx-rest-client.js';
-import { secondTimestamp } from './bingx-signing.js';
+import type { LoggerService } from '../logger.js';
+import type { SyncProgress } from '../../shared/update-message.js';
+import { secondTimestamp, type Param } from './bingx-signing.js';
 
 /** BingX's own refusal of a page, with what its code means; undefined for data or a failed exchange. */
 const refusalOf = (outcome: Result<unknown>): Failure | undefined =>
@@ -34,6 +36,21 @@ class ContractRefused extends Error {
   }
 }
 
+/** One page of a history: BingX's answer after every re-send, its own refusals as failures carrying `msg`. */
+export type PageFetcher = (kind: HistoryKind, params: Param[]) => Promise<Result<unknown>>;
+
+/** What the pager reads of the client around the pages: the account's epoch, the clock and the reporting. */
+export interface PagerContext {
+  /** Grows with every change of account; paging of an earlier account stops at its next page. */
+  readonly epoch: number;
+  now(): number;
+  progress(kind: SyncProgress['kind']): SyncProgressReporter;
+  readonly logger: LoggerService;
+  readonly fields: FieldReport;
+  safe(text: string): string;
+  notifyFailure(action: ActionLabel, message: string): void;
+}
+
 /** Pages BingX's income and fill histories backwards from now, so that no record is skipped or doubled. */
 export class HistoryPager {
   state: PagingState = emptyPagingState();
@@ -44,9 +61,12 @@ export class HistoryPager {
   /** Progress of the fetch running now: a cycle fetches income, then fills, never both at once. */
   private tracker: WalkTracker | undefined;
 
-  constructor(private readonly client: BingxRestClient) {}
+  constructor(
+    private readonly fetchPage: PageFetcher,
+    private readonly client: PagerContext,
+  ) {}
 
-  async fetchTransactions(history: RawRecord[]): Promise<RawRecord[]> {
+  async fetchTransactions(history: RawRow[]): Promise<RawRow[]> {
     const fetch = new Fetch(INCOME, history, this.client.epoch);
     const end = secondTimestamp(this.client.now());
     const newest = newestTime(history, incomeTime);
@@ -68,7 +88,7 @@ export class HistoryPager {
     return sortNewestFirst(history, incomeTime);
   }
 
-  async fetchTrades(history: RawRecord[], symbols: () => Iterable<string>): Promise<RawRecord[]> {
+  async fetchTrades(history: RawRow[], symbols: () => Iterable<string>): Promise<RawRow[]> {
     const fetch = new Fetch(FILLS, history, this.client.epoch);
     const end = secondTimestamp(this.client.now());
     // Windows of the unsigned request are useless once fills need a symbol.
@@ -103,7 +123,7 @@ export class HistoryPager {
   }
 
   /** Hyphenated symbols to page fills for: those asked for plus those of the fills already held. */
-  private fillSymbols(history: readonly RawRecord[], extra: Iterable<string>): string[] {
+  private fillSymbols(history: readonly RawRow[], extra: Iterable<string>): string[] {
     const symbols = new Set<string>();
     const add = (value: unknown) => {
       if (typeof value !== 'string' || value === '') return;
@@ -320,11 +340,11 @@ export class HistoryPager {
   private page(fetch: Fetch, start: number, end: number, symbol?: string): Promise<Result<unknown>> {
     const params = fetch.kind.params(start, end);
     if (symbol !== undefined) params.push(['symbol', symbol]);
-    return this.client.send(fetch.kind.endpoint, params, fetch.kind.action);
+    return this.fetchPage(fetch.kind, params);
   }
 
   /** The usable records of a page and how many entries it had; undefined for a page that is not a list. */
-  private records(kind: HistoryKind, data: unknown): { list: RawRecord[]; received: number } | undefined {
+  private records(kind: HistoryKind, data: unknown): { list: RawRow[]; received: number } | undefined {
     const page = recordList(kind.page(data), (record) => Number.isFinite(kind.timeOf(record)));
     if (!page) {
       this.client.fields.unknownShape(`[${kind.name}] BingX`, data);

@@ -11,8 +11,8 @@ import { LoggerService, plainErrorLine, plainOutputLine } from '../logger.js';
 import { NotificationService } from '../notification-service.js';
 import { SyncProgressReporter } from '../base/sync-progress.js';
 import type { SyncProgress, UpdatePublisher } from '../../shared/update-message.js';
-import { balanceList, readEnvelope, recordList } from './bingx-answer.js';
-import type { RawRecord } from './bingx-cache-service.js';
+import { answeredWithCode, balanceList, readEnvelope, recordList } from './bingx-answer.js';
+import type { RawRow } from './bingx-rows.js';
 import {
   BINGX_CODES,
   BINGX_ERRORS,
@@ -31,12 +31,6 @@ import type { PagingState } from './bingx-history-kinds.js';
 import { BALANCE_FIELDS, CONTRACT_FIELDS, CONTRACT_REQUIRED, POSITION_FIELDS, POSITION_REQUIRED } from './bingx-fields.js';
 import { HistoryPager } from './bingx-history-pager.js';
 import { secondTimestamp, signedAddress, type Param } from './bingx-signing.js';
-
-/**
- * BingX answered with its own code: `msg` holds its text and `kind` what the code means. A failed exchange (no
- * answer, a status outside 2xx, an unreadable answer, re-sends used up) has no `msg` and has been reported already.
- */
-export const answeredWithCode = (failure: Failure): boolean => failure.msg !== undefined;
 
 const CONTRACT_MISSING: Failure = { kind: 'missing', message: 'Bingx contract not exists' };
 
@@ -86,7 +80,7 @@ export class BingxRestClient {
     this.timeoutMs = options.timeoutMs ?? BINGX_TIMEOUT_MS;
     this.clock = new ClockOffset(options.now ?? Date.now, this.logger, 'BingX');
     this.now = this.clock.now;
-    this.pager = new HistoryPager(this);
+    this.pager = new HistoryPager((kind, params) => this.send(kind.endpoint, params, kind.action), this);
     this.refusals = new RefusalNotice((text) =>
       this.notifications.sendNotification({
         api: 'Bingx',
@@ -117,7 +111,7 @@ export class BingxRestClient {
     // What paging learnt and left unfinished belongs to the earlier account.
     this.epoch += 1;
     this.refusals.reset();
-    this.pager = new HistoryPager(this);
+    this.pager = new HistoryPager((kind, params) => this.send(kind.endpoint, params, kind.action), this);
   }
 
   get hasCredentials(): boolean {
@@ -137,29 +131,29 @@ export class BingxRestClient {
     this.pager.state = state;
   }
 
-  fetchTransactions(history: RawRecord[]): Promise<RawRecord[]> {
+  fetchTransactions(history: RawRow[]): Promise<RawRow[]> {
     return this.pager.fetchTransactions(history);
   }
 
-  fetchTrades(history: RawRecord[], symbols: () => Iterable<string> = () => []): Promise<RawRecord[]> {
+  fetchTrades(history: RawRow[], symbols: () => Iterable<string> = () => []): Promise<RawRow[]> {
     return this.pager.fetchTrades(history, symbols);
   }
 
   /** The USDT entry (undefined in an answer without one), or the failure of a failed read. */
-  async readBalance(): Promise<Result<RawRecord | undefined>> {
+  async readBalance(): Promise<Result<RawRow | undefined>> {
     const list = this.listOf(await this.request(ENDPOINTS.balance, [], 'Fetch Balance'), balanceList, 'balance', BALANCE_FIELDS, []);
     this.logger.debug(`[fetchBalance] Fetched balance ${list.ok}`);
     return list.ok ? ok(list.value.find((entry) => entry.asset === 'USDT')) : list;
   }
 
-  async readPositions(): Promise<Result<RawRecord[]>> {
+  async readPositions(): Promise<Result<RawRow[]>> {
     const list = this.listOf(await this.request(ENDPOINTS.positions, [], 'Fetch Positions'), recordList, 'position',
       POSITION_FIELDS, POSITION_REQUIRED);
     this.logger.debug(`[fetchPositions] Fetched positions ${list.ok}`);
     return list;
   }
 
-  async readContracts(): Promise<Result<RawRecord[]>> {
+  async readContracts(): Promise<Result<RawRow[]>> {
     const list = this.listOf(await this.request(ENDPOINTS.contracts, [], 'Fetch Contracts'), recordList, 'contract',
       CONTRACT_FIELDS, CONTRACT_REQUIRED);
     this.logger.debug(`[fetchContracts] Fetched contracts ${list.ok}`);
@@ -171,7 +165,7 @@ export class BingxRestClient {
    * symbol BingX does not list, or the failure of a failed exchange. With `notify` false a failed exchange is only
    * logged, so a polling chain can tell the user once per run of failures instead of once a second.
    */
-  async readKLines(symbol: string, interval: string, notify: boolean): Promise<Result<RawRecord[]>> {
+  async readKLines(symbol: string, interval: string, notify: boolean): Promise<Result<RawRow[]>> {
     const payload: Param[] = [['symbol', symbol.replace('USDT', '-USDT')], ['interval', interval], ['limit', '1000']];
     const outcome = await this.send(ENDPOINTS.klines, payload, 'Fetch KLines', notify);
     if (!outcome.ok && !answeredWithCode(outcome.failure)) return outcome;
@@ -203,7 +197,7 @@ export class BingxRestClient {
     what: string,
     fields: readonly string[] = [],
     required: readonly string[] = fields,
-  ): Result<RawRecord[]> {
+  ): Result<RawRow[]> {
     if (!outcome.ok) return outcome;
     const list = read(outcome.value);
     if (!list) {

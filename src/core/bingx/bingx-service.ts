@@ -8,7 +8,8 @@ import { LoggerService, plainErrorLine } from '../logger.js';
 import { formatBytes } from '../object-size.js';
 import { stripFirstHyphen } from '../../shared/decimal.js';
 import type { Balance, Candle, Contract, Position, Trade, Transaction } from '../../shared/records.js';
-import { BingxCacheService, type RawRecord } from './bingx-cache-service.js';
+import { BingxCacheService } from './bingx-cache-service.js';
+import type { RawRow } from './bingx-rows.js';
 import { BingxCandlePoller } from './bingx-candle-poller.js';
 import { BingxPagingStore } from './bingx-paging-store.js';
 import { BingxRestClient, type BingxRestClientOptions } from './bingx-rest-client.js';
@@ -27,19 +28,19 @@ export interface BingxData {
 }
 
 interface LastGood {
-  balance?: RawRecord;
+  balance?: RawRow;
   balanceAnswered: boolean;
-  positions?: RawRecord[];
-  contracts?: RawRecord[];
+  positions?: RawRow[];
+  contracts?: RawRow[];
 }
 
 /** Maps each raw record once: the history is mapped again every cycle, but only new records cost anything. */
 class MemoMapper<Out> {
-  private readonly memo = new WeakMap<RawRecord, Out>();
+  private readonly memo = new WeakMap<RawRow, Out>();
 
-  constructor(private readonly map: (raw: RawRecord) => Out) {}
+  constructor(private readonly map: (raw: RawRow) => Out) {}
 
-  all(records: readonly RawRecord[]): Out[] {
+  all(records: readonly RawRow[]): Out[] {
     return records.map((raw) => {
       let mapped = this.memo.get(raw);
       if (mapped === undefined) {
@@ -64,7 +65,7 @@ export class BingxService implements RefreshingService {
   private readonly transactionMapper = new MemoMapper(transactionTransform);
   private readonly tradeMapper = new MemoMapper(tradeTransform);
 
-  originalData: { transactions: RawRecord[]; trades: RawRecord[] } = { transactions: [], trades: [] };
+  originalData: { transactions: RawRow[]; trades: RawRow[] } = { transactions: [], trades: [] };
   data: BingxData;
   private lastGood: LastGood = { balanceAnswered: false };
   /** Grows when the account changes; a cycle begun for another account saves and publishes nothing. */
@@ -236,7 +237,7 @@ export class BingxService implements RefreshingService {
    * A failed read keeps the last good value of its kind; the zero balance and empty lists stand only for an
    * answer without them, or for a kind that never had a good value.
    */
-  private keepGood(balance: Result<RawRecord | undefined>, positions: Result<RawRecord[]>, contracts: Result<RawRecord[]>): void {
+  private keepGood(balance: Result<RawRow | undefined>, positions: Result<RawRow[]>, contracts: Result<RawRow[]>): void {
     if (balance.ok) this.lastGood.balance = balance.value;
     if (positions.ok) this.lastGood.positions = positions.value;
     if (contracts.ok) this.lastGood.contracts = contracts.value;

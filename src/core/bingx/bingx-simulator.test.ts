@@ -9,7 +9,8 @@ import { credentialsDigest } from '../cache/credentials-digest.js';
 import type { Hosts } from '../config.js';
 import type { CoreContext } from '../core-context.js';
 import { ServiceHost } from '../host/service-host.js';
-import { BingxCacheService, fillKey, incomeKey, type RawRecord } from './bingx-cache-service.js';
+import { BingxCacheService } from './bingx-cache-service.js';
+import { fillKey, incomeKey, type RawRow } from './bingx-rows.js';
 import { ENDPOINTS, type BingxGroup } from './bingx-endpoints.js';
 import { BingxService } from './bingx-service.js';
 import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
@@ -48,7 +49,7 @@ async function cachedHistory(sims: Simulators) {
 async function expectCacheEqualsGroundTruth(sims: Simulators) {
   const truth = sims.groundTruth().bingx;
   const cached = await cachedHistory(sims);
-  const sortedKeys = (records: object[], keyOf: (record: RawRecord) => string) => records.map((r) => keyOf(r as RawRecord)).sort();
+  const sortedKeys = (records: object[], keyOf: (record: RawRow) => string) => records.map((r) => keyOf(r as RawRow)).sort();
   expect(cached.incomes).toHaveLength(truth.incomes.length);
   expect(sortedKeys(cached.incomes, incomeKey)).toEqual(sortedKeys(truth.incomes, incomeKey));
   expect(cached.fills).toHaveLength(truth.fills.length);
@@ -100,7 +101,7 @@ describe.each(['newest-first', 'oldest-first'] as const)('against the simulator,
     await new Promise((resolve) => setTimeout(resolve, 1100));
     sims.clearRequestLog();
     const restarted = await start();
-    const newestIncome = Math.max(...sims.groundTruth().bingx.incomes.map((r) => Number((r as RawRecord).time)));
+    const newestIncome = Math.max(...sims.groundTruth().bingx.incomes.map((r) => Number((r as RawRow).time)));
     const income = sims.requestLog('bingx').filter((r) => r.path === ENDPOINTS.income.path);
     expect(income.map((r) => Number(r.query.startTime))).toEqual([newestIncome, newestIncome + 1000]);
     const fills = sims.requestLog('bingx').filter((r) => r.path === ENDPOINTS.fills.path);

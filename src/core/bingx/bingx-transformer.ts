@@ -10,7 +10,7 @@ import {
   type Trade,
   type Transaction,
 } from '../../shared/records.js';
-import type { RawRecord } from './bingx-cache-service.js';
+import type { RawRow } from './bingx-rows.js';
 
 /** Decimal text → its leading number; a raw number passes unchanged; no number (or absent) → NaN, never 0. */
 const num = parseLeadingDecimal;
@@ -35,7 +35,7 @@ const isTrue = (value: unknown): boolean => value === true || value === 'true';
 
 const contractStatus = (raw: unknown): string => CONTRACT_STATUS[String(raw)] ?? 'unknown';
 
-export function transactionTransform(raw: RawRecord): Transaction {
+export function transactionTransform(raw: RawRow): Transaction {
   return {
     symbol: symbolOf(raw.symbol),
     incomeType: text(raw.incomeType),
@@ -48,7 +48,7 @@ export function transactionTransform(raw: RawRecord): Transaction {
   };
 }
 
-export function tradeTransform(raw: RawRecord): Trade {
+export function tradeTransform(raw: RawRow): Trade {
   return {
     symbol: symbolOf(raw.symbol),
     qty: num(raw.qty),
@@ -67,7 +67,7 @@ export function tradeTransform(raw: RawRecord): Trade {
   };
 }
 
-export function balanceTransform(raw: RawRecord | undefined): Balance {
+export function balanceTransform(raw: RawRow | undefined): Balance {
   if (!raw) return { ...ZERO_BALANCE };
   return {
     symbol: symbolOf(raw.asset),
@@ -81,7 +81,7 @@ export function balanceTransform(raw: RawRecord | undefined): Balance {
   };
 }
 
-export function positionTransform(raw: RawRecord): Position {
+export function positionTransform(raw: RawRow): Position {
   return {
     symbol: symbolOf(raw.symbol),
     positionId: id(raw.positionId),
@@ -106,7 +106,7 @@ export function positionTransform(raw: RawRecord): Position {
   };
 }
 
-export function contractTransform(raw: RawRecord): Contract {
+export function contractTransform(raw: RawRow): Contract {
   return {
     contractId: id(raw.contractId),
     symbol: symbolOf(raw.symbol),
@@ -130,7 +130,7 @@ export function contractTransform(raw: RawRecord): Contract {
   };
 }
 
-export function klineTransform(raw: RawRecord): Candle {
+export function klineTransform(raw: RawRow): Candle {
   return {
     timestamp: num(raw.time),
     open: num(raw.open),
@@ -143,10 +143,10 @@ export function klineTransform(raw: RawRecord): Candle {
 
 /** BingX raw answers → account records. Pure: the same input gives the same records and is never changed. */
 export const BingxTransformer = {
-  transactionsTransform: (raw: readonly RawRecord[]): Transaction[] => raw.map(transactionTransform),
-  tradesTransform: (raw: readonly RawRecord[]): Trade[] => raw.map(tradeTransform),
+  transactionsTransform: (raw: readonly RawRow[]): Transaction[] => raw.map(transactionTransform),
+  tradesTransform: (raw: readonly RawRow[]): Trade[] => raw.map(tradeTransform),
   balanceTransform,
-  positionsTransform: (raw: readonly RawRecord[] | undefined): Position[] => (raw ?? []).map(positionTransform),
-  contractsTransform: (raw: readonly RawRecord[] | undefined): Contract[] => (raw ?? []).map(contractTransform),
-  klineTransform: (raw: readonly RawRecord[]): Candle[] => raw.map(klineTransform),
+  positionsTransform: (raw: readonly RawRow[] | undefined): Position[] => (raw ?? []).map(positionTransform),
+  contractsTransform: (raw: readonly RawRow[] | undefined): Contract[] => (raw ?? []).map(contractTransform),
+  klineTransform: (raw: readonly RawRow[]): Candle[] => raw.map(klineTransform),
 };

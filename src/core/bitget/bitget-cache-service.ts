@@ -1,13 +1,9 @@
 import { z } from 'zod';
 import { CacheService, type CacheNotifier } from '../cache/cache-service.js';
-import { dedupeByKey, MISSING_KEY_PART, pairKey } from '../cache/dedupe.js';
+import { dedupeByKey } from '../cache/dedupe.js';
 import { asEnvelope, isEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
 import type { PendingWalk } from './bitget-history-walk.js';
-import type { RawRow } from './bitget-values.js';
-
-export const billKey = (row: RawRow): string =>
-  row.billId === undefined || row.billId === null ? MISSING_KEY_PART : String(row.billId);
-export const fillKey = (row: RawRow): string => pairKey(row.orderId, row.tradeId);
+import { billKey, fillKey, type RawRow } from './bitget-rows.js';
 
 export interface PendingWalks {
   transactions: PendingWalk[];

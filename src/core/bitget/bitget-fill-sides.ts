@@ -1,4 +1,5 @@
-import { amount, wholeNumber, type RawRow } from './bitget-values.js';
+import { amount, wholeNumber } from './bitget-values.js';
+import type { RawRow } from './bitget-rows.js';
 
 export type PositionSide = 'LONG' | 'SHORT';
 

@@ -13,7 +13,7 @@ import {
   type PendingWalk,
   type WalkOptions,
 } from './bitget-history-walk.js';
-import type { RawRow } from './bitget-values.js';
+import type { RawRow } from './bitget-rows.js';
 
 const NOW = 1_800_000_000_000;
 const DAY = 86_400_000;

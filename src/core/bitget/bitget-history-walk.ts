@@ -3,7 +3,8 @@ import { isDue, markedEmpty, type EmptyMarks } from '../base/empty-window.js';
 import type { Result } from '../base/result.js';
 import type { SyncProgressReporter } from '../base/sync-progress.js';
 import { plainErrorLine, type LoggerService } from '../logger.js';
-import { usableTime, type RawRow } from './bitget-values.js';
+import { usableTime } from './bitget-values.js';
+import type { RawRow } from './bitget-rows.js';
 
 export const PAGE_SIZE = 100;
 /** The pause after a full page, once Bitget has answered a walk with a rate-limit refusal. */

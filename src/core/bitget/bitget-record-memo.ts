@@ -1,7 +1,7 @@
 import type { Trade, Transaction } from '../../shared/records.js';
 import { positionSides } from './bitget-fill-sides.js';
 import { tradeOf, transactionOf } from './bitget-transformer.js';
-import type { RawRow } from './bitget-values.js';
+import type { RawRow } from './bitget-rows.js';
 
 /**
  * The whole history is mapped again every cycle; a raw row never changes, so its record is made once and reused.

@@ -14,7 +14,6 @@ import {
   type BitgetCall,
   type EndpointGroup,
 } from './bitget-api-client.js';
-import { billKey, fillKey } from './bitget-cache-service.js';
 import {
   BILL_LIMITS,
   FILL_LIMITS,
@@ -26,7 +25,7 @@ import {
 } from './bitget-history-walk.js';
 import { AnyRow, BillPage, BillRow, FillPage, FillRow, RowList } from './bitget-schemas.js';
 import { hasAllCredentials, type BitgetCredentials } from './bitget-signing.js';
-import type { RawRow } from './bitget-values.js';
+import { billKey, fillKey, type RawRow } from './bitget-rows.js';
 
 const PRODUCT_TYPE = 'USDT-FUTURES';
 /**

@@ -13,7 +13,7 @@ import { BitgetRecordMemo } from './bitget-record-memo.js';
 import { BitgetSizeMeter } from './bitget-size-meter.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
 import { BitgetTransformer } from './bitget-transformer.js';
-import type { RawRow } from './bitget-values.js';
+import type { RawRow } from './bitget-rows.js';
 import { notifyThrough } from '../notification-service.js';
 
 const REFRESH_INTERVAL_MS = 60_000;

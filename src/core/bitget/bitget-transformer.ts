@@ -9,7 +9,8 @@ import {
   type Transaction,
 } from '../../shared/records.js';
 import { positionSides, type PositionSide } from './bitget-fill-sides.js';
-import { amount, symbolOf, upperCase, wholeNumber, wholeNumberOrZero, type RawRow } from './bitget-values.js';
+import { amount, symbolOf, upperCase, wholeNumber, wholeNumberOrZero } from './bitget-values.js';
+import type { RawRow } from './bitget-rows.js';
 
 const KNOWN_STATUSES: ReadonlySet<string> = new Set<ContractStatus>([
   'listed',

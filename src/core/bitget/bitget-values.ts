@@ -1,7 +1,5 @@
 import { parseLeadingDecimal, stripFirstHyphen } from '../../shared/decimal.js';
-
-/** A raw Bitget row exactly as received: texts for numbers, times and ids. */
-export type RawRow = Record<string, unknown>;
+import type { RawRow } from './bitget-rows.js';
 
 /** Amounts: the leading decimal of a text, a raw number unchanged; no number → NaN, never 0. */
 export function amount(value: unknown): number {

@@ -1,15 +1,15 @@
 import { dateTimeToEpochMs } from '../../base/date-time.js';
 import { RequestQueue } from '../../base/request-queue.js';
 import type { BingxGroup } from '../bingx-endpoints.js';
-import type { RawRecord } from '../bingx-cache-service.js';
+import type { RawRow } from '../bingx-rows.js';
 import type { FixtureAnswer, FixtureRequest } from './https-fixture.js';
 
 export interface FakeBingxOptions {
-  incomes?: RawRecord[];
-  fills?: RawRecord[];
-  balance?: RawRecord[];
-  positions?: RawRecord[];
-  contracts?: RawRecord[];
+  incomes?: RawRow[];
+  fills?: RawRow[];
+  balance?: RawRow[];
+  positions?: RawRow[];
+  contracts?: RawRow[];
   /** Widest start–end span accepted for history ranges; wider ones are refused with 109400. */
   maxSpanMs?: number;
   /** Fill history refuses requests without a symbol. */
@@ -21,7 +21,7 @@ export interface FakeBingxOptions {
 const ok = (data: unknown): FixtureAnswer => ({ body: { code: 0, msg: '', data } });
 
 /** A page of records in [start, end], at most `limit`, from the end `order` names. */
-function page(records: RawRecord[], timeOf: (r: RawRecord) => number, start: number, end: number, limit: number,
+function page(records: RawRow[], timeOf: (r: RawRow) => number, start: number, end: number, limit: number,
   order: FakeBingxOptions['order'] = 'newest-first') {
   const sign = order === 'oldest-first' ? -1 : 1;
   return records
@@ -69,7 +69,7 @@ export function fakeBingx(options: FakeBingxOptions): (request: FixtureRequest) 
 }
 
 /** `count` incomes ending at `newest`, `perMs` of them sharing each millisecond. */
-export function incomes(count: number, newest: number, perMs = 1, symbol = 'BTC-USDT'): RawRecord[] {
+export function incomes(count: number, newest: number, perMs = 1, symbol = 'BTC-USDT'): RawRow[] {
   return Array.from({ length: count }, (_, index) => ({
     symbol,
     incomeType: 'REALIZED_PNL',
@@ -83,7 +83,7 @@ export function incomes(count: number, newest: number, perMs = 1, symbol = 'BTC-
 }
 
 /** `count` fills ending at `newest`, one per second, with BingX's +0800 date-time texts. */
-export function fills(count: number, newest: number, symbol = 'BTC-USDT'): RawRecord[] {
+export function fills(count: number, newest: number, symbol = 'BTC-USDT'): RawRow[] {
   return Array.from({ length: count }, (_, index) => ({
     symbol,
     qty: '0.01',

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { trustedTestCertificate } from '../../testing/test-certificate.js';
 import { signature } from '../bitget-signing.js';
-import type { RawRow } from '../bitget-values.js';
+import type { RawRow } from '../bitget-rows.js';
 
 export interface FakeRequest {
   path: string;
