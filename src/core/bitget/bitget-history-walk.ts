@@ -52,7 +52,7 @@ export interface PendingWalk extends EmptyMarks {
   cursor: string;
   /** Add only rows whose key is not held yet. */
   dedupe: boolean;
-  /** Kept only to look once more, a cycle later, at a quiet window whose pages came back empty (memory only). */
+  /** Kept only to look once more, a cycle later, at a quiet window whose pages came back empty. */
   recheck?: boolean;
   /**
    * Bitget refused a page of this walk for its rate: the rest of it pauses after every full page. Otherwise the
@@ -266,6 +266,15 @@ export function newestTime(rows: readonly RawRow[]): number | undefined {
     if (time !== undefined && (newest === undefined || time > newest)) newest = time;
   }
   return newest;
+}
+
+export function oldestTime(rows: readonly RawRow[]): number | undefined {
+  let oldest: number | undefined;
+  for (const row of rows) {
+    const time = usableTime(row);
+    if (time !== undefined && (oldest === undefined || time < oldest)) oldest = time;
+  }
+  return oldest;
 }
 
 const toPending = ({ from, to, cursor, dedupe, recheck, emptyAnswers, paused }: Walk): PendingWalk => ({

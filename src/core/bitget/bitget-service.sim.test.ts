@@ -51,6 +51,7 @@ async function makeHost(sims: Simulators, dataDir: string, rateScale?: number, p
   return { host, service, messages, answer };
 }
 
+type LoggedRequestLike = { query: Record<string, string> };
 const billIds = (rows: readonly object[]) => rows.map((row) => (row as { billId: string }).billId);
 const fillIds = (rows: readonly object[]) => rows.map((row) => (row as { tradeId: string }).tradeId);
 
@@ -153,18 +154,36 @@ describe('Bitget against faults of the strict simulator', () => {
     }
   });
 
-  // Bill pages of this account: 0 the newest window's first, then full pages of the same window.
-  it.each([1, 5])('an empty answer at bill page %i loses nothing once a restarted core runs a fault-free cycle', async (after) => {
-    const faultDir = await mkdtemp(join(tmpdir(), `bitget-empty-${after}-`));
+  // Which request of a clean first walk a fault meets: the newest window's first page, a page after a full one,
+  // and the first page of an older window (a quiet window is likely there, so it is looked at again later).
+  const firstOfOlderWindow = (asked: LoggedRequestLike[]) => asked.findIndex((request) => request.query.startTime !== asked[0]!.query.startTime);
+  it.each<[string, string, (asked: LoggedRequestLike[]) => number]>([
+    ['the newest window\'s first bill page', BILLS, () => 0],
+    ['a bill page after a full one', BILLS, () => 1],
+    ['a later full bill page', BILLS, () => 5],
+    ['an older window\'s first bill page', BILLS, firstOfOlderWindow],
+    ['the newest window\'s first fill page', FILLS, () => 0],
+    ['an older window\'s first fill page', FILLS, firstOfOlderWindow],
+  ])('an empty answer at %s, asked twice, loses nothing once a restarted core runs a fault-free cycle', async (_name, path, pick) => {
+    const cleanDir = await mkdtemp(join(tmpdir(), 'bitget-clean-'));
+    const faultDir = await mkdtemp(join(tmpdir(), 'bitget-empty-'));
     try {
-      sims.setFault({ service: 'bitget', endpoint: BILLS, kind: 'empty-page', after, count: 2 });
-      await makeHost(sims, faultDir, RATE_SCALE);
+      sims.clearRequestLog();
+      await makeHost(sims, cleanDir, RATE_SCALE);
+      const after = pick(sims.requestLog('bitget').filter((request) => request.path === path));
+      expect(after).toBeGreaterThanOrEqual(0);
+      sims.setFault({ service: 'bitget', endpoint: path, kind: 'empty-page', after, count: 2 });
+      const first = await makeHost(sims, faultDir, RATE_SCALE);
+      const truth = sims.groundTruth().bitget;
+      const held = path === BILLS ? first.service.originalData.transactions.length : first.service.originalData.trades.length;
+      expect(held).toBeLessThan(path === BILLS ? truth.bills.length : truth.fills.length);
       sims.clearFaults();
       const restarted = await makeHost(sims, faultDir, RATE_SCALE);
-      expect(billIds(restarted.service.originalData.transactions)).toEqual(billIds(sims.groundTruth().bitget.bills));
-      expect(logs.all()).toContain('Empty page where transactions were expected');
+      expect(billIds(restarted.service.originalData.transactions)).toEqual(billIds(truth.bills));
+      expect(fillIds(restarted.service.originalData.trades)).toEqual(fillIds(truth.fills));
     } finally {
       sims.clearFaults();
+      await rm(cleanDir, { recursive: true, force: true });
       await rm(faultDir, { recursive: true, force: true });
     }
   });

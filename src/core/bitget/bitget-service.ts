@@ -8,7 +8,7 @@ import { formatBytes } from '../object-size.js';
 import { BitgetCacheService, noPendingWalks, type PendingWalks } from './bitget-cache-service.js';
 import { BitgetCandleClient } from './bitget-candle-client.js';
 import { BitgetCandlePoller } from './bitget-candle-poller.js';
-import type { PendingWalk } from './bitget-history-walk.js';
+import { oldestTime, type PendingWalk } from './bitget-history-walk.js';
 import { BitgetRecordMemo } from './bitget-record-memo.js';
 import { BitgetSizeMeter } from './bitget-size-meter.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
@@ -182,7 +182,7 @@ export class BitgetService implements RefreshingService {
 
     // Each save picks its directory when called, so the check right before it keeps old rows out of a new account.
     // Unfinished walks go first: a stop between the saves then repeats a walk (harmless) instead of losing it.
-    await this.savePendingIfChanged();
+    await this.savePendingIfChanged(raw);
     if (signal.aborted) return undefined;
     await this.cacheService.saveBitgetTransactions(raw.transactions);
     if (signal.aborted) return undefined;
@@ -206,11 +206,16 @@ export class BitgetService implements RefreshingService {
 
   /**
    * Walks cut by a failure or by an empty page where rows were expected are kept on disk, so a restart finishes them
-   * too. Second looks at quiet windows stay in memory: after a restart only newer rows are asked for.
+   * too. A second look at a window whose pages came back empty is kept there only when older rows are held: such a
+   * gap may be a wrong empty answer that nothing newer asks for again. Before the oldest row it is the account's
+   * quiet start, and after a restart only newer rows are asked for.
    */
-  private async savePendingIfChanged(): Promise<void> {
-    const lasting = (walks: PendingWalk[]) => walks.filter((walk) => !walk.recheck);
-    const kept = { transactions: lasting(this.pending.transactions), trades: lasting(this.pending.trades) };
+  private async savePendingIfChanged(raw: { transactions: RawRow[]; trades: RawRow[] }): Promise<void> {
+    const lasting = (walks: PendingWalk[], rows: readonly RawRow[]) => {
+      const oldest = oldestTime(rows);
+      return walks.filter((walk) => !walk.recheck || (oldest !== undefined && oldest < walk.from));
+    };
+    const kept = { transactions: lasting(this.pending.transactions, raw.transactions), trades: lasting(this.pending.trades, raw.trades) };
     const text = JSON.stringify(kept);
     if (text === this.savedPending) return;
     // A failed save (full disk) is tried again next cycle, even when nothing changes meanwhile.
