@@ -83,6 +83,20 @@ describe('portfolio screen on the simulators', () => {
     await page.getByTestId('equity-curve').locator('canvas').first().waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'portfolio');
+
+    // The best and worst days' dates stay on one line at every width the period table is laid out in.
+    for (const width of [1366, 1600, 1920]) {
+      await page.setViewportSize({ width, height: width === 1366 ? 768 : 1080 });
+      const dates = await page.getByTestId('period-day').evaluateAll((spans) =>
+        spans.map((span) => ({ text: span.textContent, lines: span.getClientRects().length, height: span.getBoundingClientRect().height })));
+      expect(dates.length).toBeGreaterThan(0);
+      const lineHeight = Math.min(...dates.map((date) => date.height));
+      for (const date of dates) expect({ width, ...date, height: date.height <= lineHeight * 1.2 }).toEqual({ width, text: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), lines: 1, height: true });
+    }
+    await screenshot(page, 'portfolio-1920');
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await screenshot(page, 'portfolio-1366');
+    await page.setViewportSize(VIEWPORT);
   });
 
   it('clicking a calendar day lists exactly that day’s entries of both exchanges', async () => {
