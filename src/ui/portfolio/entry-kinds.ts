@@ -9,16 +9,22 @@ export type EntryKind = 'realized' | 'fee' | 'funding' | 'transfer';
 // BingX books funding as FUNDING_FEE; Bitget's funding bills are the settle-fee business types.
 const FUNDING = /funding|settle_fee/i;
 
-// A history holds a handful of kinds: each is classified once.
-const kindOfType = new Map<string, EntryKind>();
+// A history holds a handful of kinds: each is classified once. Comparing a record's text with the few seen is
+// cheaper than hashing it for a map, and this runs for every record of a history.
+const seenTypes: string[] = [];
+const seenKinds: EntryKind[] = [];
+const SEEN_TYPES_KEPT = 64;
 
 export function entryKind(entry: Pick<Transaction, 'symbol' | 'incomeType'>): EntryKind {
   if (!entry.symbol) return 'transfer';
   const type = entry.incomeType ?? '';
-  let kind = kindOfType.get(type);
-  if (kind === undefined) {
-    kind = isRealizedProfit(entry) ? 'realized' : FUNDING.test(type) ? 'funding' : 'fee';
-    if (kindOfType.size < 1000) kindOfType.set(type, kind);
+  for (let index = 0; index < seenTypes.length; index += 1) {
+    if (seenTypes[index] === type) return seenKinds[index];
+  }
+  const kind: EntryKind = isRealizedProfit(entry) ? 'realized' : FUNDING.test(type) ? 'funding' : 'fee';
+  if (seenTypes.length < SEEN_TYPES_KEPT) {
+    seenTypes.push(type);
+    seenKinds.push(kind);
   }
   return kind;
 }
