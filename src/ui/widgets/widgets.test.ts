@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountUi } from '../testing/mount-ui.js';
@@ -165,4 +166,42 @@ describe('Table', () => {
     expect(table(false).findAll('tr[data-row]')).toHaveLength(400);
     expect(table(true).findAll('tr[data-row]').length).toBeLessThan(100);
   });
+
+  it('a long list fixes its column widths; shortened by a search it lays out freely, grown again it takes them back', async () => {
+    // The test page lays nothing out: every cell reports 40 px, and the measuring is counted.
+    let measured = 0;
+    const restore = [
+      stubLayout('offsetHeight', () => 33),
+      stubLayout('offsetWidth', () => ((measured += 1), 40)),
+    ];
+    try {
+      const rows = (count: number) => Array.from({ length: count }, (_, index) => ({ symbol: `S${index}`, amount: index }));
+      const wrapper = mountUi(Cells, { props: { items: rows(400), headers: ['symbol'] } });
+      await flushPromises();
+      const widths = () => wrapper.findAll('col').map((col) => col.attributes('style'));
+      expect(widths()).toEqual(['width: 40px;']);
+      const measuredOnce = measured;
+
+      await wrapper.setProps({ items: rows(20) });
+      await flushPromises();
+      expect(widths()).toEqual([]);
+      expect(wrapper.find('table').classes()).not.toContain('table-fixed');
+
+      await wrapper.setProps({ items: rows(400) });
+      await flushPromises();
+      expect(widths()).toEqual(['width: 40px;']);
+      expect(wrapper.find('table').classes()).toContain('table-fixed');
+      expect(measured).toBe(measuredOnce);
+    } finally {
+      restore.forEach((undo) => undo());
+    }
+  });
 });
+
+function stubLayout(property: 'offsetHeight' | 'offsetWidth', get: () => number): () => void {
+  const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, property);
+  Object.defineProperty(HTMLElement.prototype, property, { configurable: true, get });
+  return () => {
+    if (original) Object.defineProperty(HTMLElement.prototype, property, original);
+  };
+}
