@@ -11,7 +11,7 @@ const SIM = { regex: '^(\\.\\./)+sim(/|$)', message: 'Application code never imp
 const TESTS = ['**/*.test.ts', '**/testing/**'];
 const ZONES = [
   {
-    folders: ['src/core/base', 'src/core/cache', 'src/core/settings'],
+    folders: ['src/core/base', 'src/core/cache', 'src/core/settings', 'src/core/sync'],
     forbidden: [
       crossing(['shell', 'host', 'bridge', ...INTEGRATIONS], 'Generic pieces know no shell, host, bridge or integration.'),
     ],
@@ -21,7 +21,7 @@ const ZONES = [
     forbidden: [
       crossing(
         INTEGRATIONS.filter((other) => other !== name),
-        'Integrations never import each other; share through base/ or testing/.',
+        'Integrations never import each other; share through base/, sync/ or testing/.',
       ),
     ],
   })),

@@ -3,6 +3,7 @@ import type { CredentialsVerdict } from '../base/refusal-notice.js';
 import type { Result } from '../base/result.js';
 import { OverlapGuard } from '../base/overlap-guard.js';
 import { TimerSet } from '../base/timer-set.js';
+import { RecordMemo } from '../sync/record-memo.js';
 import type { CoreContext, RefreshingService } from '../core-context.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
 import { formatBytes } from '../object-size.js';
@@ -34,24 +35,6 @@ interface LastGood {
   contracts?: RawRow[];
 }
 
-/** Maps each raw record once: the history is mapped again every cycle, but only new records cost anything. */
-class MemoMapper<Out> {
-  private readonly memo = new WeakMap<RawRow, Out>();
-
-  constructor(private readonly map: (raw: RawRow) => Out) {}
-
-  all(records: readonly RawRow[]): Out[] {
-    return records.map((raw) => {
-      let mapped = this.memo.get(raw);
-      if (mapped === undefined) {
-        mapped = this.map(raw);
-        this.memo.set(raw, mapped);
-      }
-      return mapped;
-    });
-  }
-}
-
 /** Keeps the BingX account current in every window: a load cycle at once and every 60 s, and candle polling. */
 export class BingxService implements RefreshingService {
   readonly timers = new TimerSet();
@@ -62,8 +45,8 @@ export class BingxService implements RefreshingService {
   private readonly candles: BingxCandlePoller;
   private readonly guard = new OverlapGuard(() => this.runCycle());
   private readonly sizer = new JsonSizer();
-  private readonly transactionMapper = new MemoMapper(transactionTransform);
-  private readonly tradeMapper = new MemoMapper(tradeTransform);
+  private readonly transactionMemo = new RecordMemo<RawRow, Transaction>();
+  private readonly tradeMemo = new RecordMemo<RawRow, Trade>();
 
   originalData: { transactions: RawRow[]; trades: RawRow[] } = { transactions: [], trades: [] };
   data: BingxData;
@@ -222,8 +205,8 @@ export class BingxService implements RefreshingService {
 
     this.keepGood(balance, positions, contracts);
     this.data = {
-      transactions: this.transactionMapper.all(raw.transactions),
-      trades: this.tradeMapper.all(raw.trades),
+      transactions: this.transactionMemo.all(raw.transactions, (row) => transactionTransform(row)),
+      trades: this.tradeMemo.all(raw.trades, (row) => tradeTransform(row)),
       balance: BingxTransformer.balanceTransform(this.lastGood.balance),
       positions: BingxTransformer.positionsTransform(this.lastGood.positions),
       contracts: BingxTransformer.contractsTransform(this.lastGood.contracts),

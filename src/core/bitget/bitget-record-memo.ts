@@ -1,32 +1,21 @@
 import type { Trade, Transaction } from '../../shared/records.js';
+import { RecordMemo } from '../sync/record-memo.js';
 import { positionSides } from './bitget-fill-sides.js';
 import { tradeOf, transactionOf } from './bitget-transformer.js';
 import type { RawRow } from './bitget-rows.js';
 
-/**
- * The whole history is mapped again every cycle; a raw row never changes, so its record is made once and reused.
- * Reused records also keep their measured size, so the cycle's size line costs a lookup per row.
- */
+/** Bitget's records over the shared memo: bills map alone, a fill's record also depends on its position side. */
 export class BitgetRecordMemo {
-  private transactions = new WeakMap<RawRow, Transaction>();
-  private trades = new WeakMap<RawRow, Trade>();
+  private readonly transactions = new RecordMemo<RawRow, Transaction>();
+  private readonly trades = new RecordMemo<RawRow, Trade>();
 
   transactionsOf(bills: readonly RawRow[]): Transaction[] {
-    return bills.map((bill) => {
-      let record = this.transactions.get(bill);
-      if (!record) this.transactions.set(bill, (record = transactionOf(bill)));
-      return record;
-    });
+    return this.transactions.all(bills, transactionOf);
   }
 
   /** A fill's side can change when older fills of its symbol arrive, so it is checked every time. */
   tradesOf(fills: readonly RawRow[]): Trade[] {
     const sides = positionSides(fills);
-    return fills.map((fill, index) => {
-      const side = sides[index]!;
-      let record = this.trades.get(fill);
-      if (!record || record.positionSide !== side) this.trades.set(fill, (record = tradeOf(fill, side)));
-      return record;
-    });
+    return this.trades.all(fills, (fill, index) => tradeOf(fill, sides[index]!), (record, index) => record.positionSide === sides[index]);
   }
 }
