@@ -95,8 +95,12 @@ describe('trade notices', () => {
     { name: 'Bitget average (0): won 0.00', exchange: 'Bitget' as const, pnl: 0, title: 'Trade Average', type: 'info', won: '0.00' },
     { name: 'a loss closes too', exchange: 'Bingx' as const, pnl: -3.5, title: 'Trade Close', type: 'success', won: '-3.50' },
     { name: 'Bitget without a profit value', exchange: 'Bitget' as const, pnl: Number.NaN, title: 'Trade Average', type: 'info', won: undefined },
-  ])('$name', ({ exchange, pnl, title, type, won }) => {
-    const notice = tradeNotice(fill(1, { realisedPNL: pnl }), exchange);
+    { name: 'BingX closing SELL of a LONG without a profit value', exchange: 'Bingx' as const, pnl: Number.NaN, side: 'SELL',
+      title: 'Trade Close', type: 'success', won: undefined },
+    { name: 'BingX opening BUY of a LONG without a profit value', exchange: 'Bingx' as const, pnl: Number.NaN, side: 'BUY',
+      title: 'Trade Average', type: 'info', won: undefined },
+  ])('$name', ({ exchange, pnl, side, title, type, won }) => {
+    const notice = tradeNotice(fill(1, { realisedPNL: pnl, ...(side ? { side } : {}) }), exchange);
     expect(notice).toMatchObject({ api: exchange, action: 'Trade created', title, type, message: '' });
     expect(notice.metadata).toEqual({ symbol: 'BTCUSDT', side: 'LONG', amount: '123.46', price: '64000.1235', ...(won ? { won } : {}) });
   });

@@ -1,4 +1,5 @@
 import { subDays, subMonths, subYears } from 'date-fns';
+import { isClosingFill } from '../../shared/fill-kind.js';
 import type { NotificationRecord } from '../../shared/notification.js';
 import type { Trade, Transaction } from '../../shared/records.js';
 
@@ -94,7 +95,8 @@ const isPresent = (value: unknown): value is number => typeof value === 'number'
 /** The toast of one new fill. */
 export function tradeNotice(trade: Trade, exchange: PanelExchange): NotificationRecord {
   const pnl = trade.realisedPNL;
-  const closed = isPresent(pnl) && pnl !== 0;
+  // BingX leaves the profit out of some closing fills: their sides tell them apart.
+  const closed = isPresent(pnl) ? pnl !== 0 : exchange === 'Bingx' && isClosingFill(trade);
   const metadata: Record<string, string> = {
     symbol: trade.symbol,
     side: trade.positionSide,
@@ -102,7 +104,7 @@ export function tradeNotice(trade: Trade, exchange: PanelExchange): Notification
     price: Number(trade.price).toFixed(4),
   };
   // BingX names a profit only when there is one; Bitget shows a zero too.
-  if (exchange === 'Bingx' ? closed : isPresent(pnl)) metadata.won = pnl.toFixed(2);
+  if (isPresent(pnl) && (exchange === 'Bingx' ? closed : true)) metadata.won = pnl.toFixed(2);
   return {
     api: exchange,
     action: 'Trade created',
