@@ -1,9 +1,9 @@
-import { JsonSizer } from '../base/json-size.js';
 import type { CredentialsVerdict } from '../base/refusal-notice.js';
 import type { Result } from '../base/result.js';
 import { OverlapGuard } from '../base/overlap-guard.js';
 import { TimerSet } from '../base/timer-set.js';
 import { RecordMemo } from '../sync/record-memo.js';
+import { SizeMeter } from '../sync/size-meter.js';
 import type { CoreContext, RefreshingService } from '../core-context.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
 import { formatBytes } from '../object-size.js';
@@ -44,7 +44,7 @@ export class BingxService implements RefreshingService {
   private readonly pagingStore: BingxPagingStore;
   private readonly candles: BingxCandlePoller;
   private readonly guard = new OverlapGuard(() => this.runCycle());
-  private readonly sizer = new JsonSizer();
+  private readonly sizer = new SizeMeter();
   private readonly transactionMemo = new RecordMemo<RawRow, Transaction>();
   private readonly tradeMemo = new RecordMemo<RawRow, Trade>();
 
@@ -246,8 +246,8 @@ export class BingxService implements RefreshingService {
   }
 
   /** The size text of a record tree, as ObjectSize gives it, without serialising the whole history again. */
-  private sizeText(tree: object): string {
+  private sizeText(tree: { transactions: readonly object[]; trades: readonly object[] }): string {
     const plain = 'kLines' in tree ? { ...tree, kLines: Object.fromEntries((tree as BingxData).kLines) } : tree;
-    return formatBytes(this.sizer.size(plain));
+    return formatBytes(this.sizer.size(plain, ['transactions', 'trades']));
   }
 }

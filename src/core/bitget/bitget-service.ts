@@ -9,8 +9,8 @@ import { BitgetCacheService, noPendingWalks, type PendingWalks } from './bitget-
 import { BitgetCandleClient } from './bitget-candle-client.js';
 import { BitgetCandlePoller } from './bitget-candle-poller.js';
 import { oldestTime, type PendingWalk } from './bitget-history-walk.js';
+import { SizeMeter } from '../sync/size-meter.js';
 import { BitgetRecordMemo } from './bitget-record-memo.js';
-import { BitgetSizeMeter } from './bitget-size-meter.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
 import { BitgetTransformer } from './bitget-transformer.js';
 import type { RawRow } from './bitget-rows.js';
@@ -48,7 +48,7 @@ export class BitgetService implements RefreshingService {
   private account = new AbortController();
   private readonly cycles = new OverlapGuard(() => this.runCycle());
   private readonly records = new BitgetRecordMemo();
-  private readonly sizer = new BitgetSizeMeter();
+  private readonly sizer = new SizeMeter();
   /** Candles are public: they are polled whatever the credentials. */
   private readonly candles: BitgetCandlePoller;
 

@@ -57,3 +57,38 @@ function isLeaf(object: object): boolean {
   }
   return true;
 }
+
+/**
+ * Byte size of `JSON.stringify` of a record tree whose big lists hold rows that never change once made (raw rows,
+ * memoised records). Each row of those lists is serialised once and its size remembered, nested values (a fill's
+ * fee details, a trade's Date) included; the rest of the tree is measured like any value.
+ */
+export class SizeMeter {
+  private readonly rowSizes = new WeakMap<object, number>();
+  private readonly rest = new JsonSizer();
+
+  /** `lists` names the members of `tree` that are lists of unchanging rows. */
+  size<T extends object>(tree: T, lists: ReadonlyArray<keyof T> = []): number {
+    const rest: Record<string, unknown> = { ...(tree as Record<string, unknown>) };
+    let size = 0;
+    for (const key of lists) {
+      const rows = tree[key] as unknown as readonly object[];
+      rest[key as string] = [];
+      size += this.listSize(rows) - 2;
+    }
+    return size + this.rest.size(rest);
+  }
+
+  private listSize(rows: readonly object[]): number {
+    let size = 2 + Math.max(0, rows.length - 1);
+    for (const row of rows) {
+      let rowSize = this.rowSizes.get(row);
+      if (rowSize === undefined) {
+        rowSize = Buffer.byteLength(JSON.stringify(row));
+        this.rowSizes.set(row, rowSize);
+      }
+      size += rowSize;
+    }
+    return size;
+  }
+}

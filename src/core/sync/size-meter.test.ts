@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonSizer } from './json-size.js';
+import { JsonSizer, SizeMeter } from './size-meter.js';
 
 describe('JsonSizer', () => {
   it.each([
@@ -21,5 +21,25 @@ describe('JsonSizer', () => {
     sizer.size({ rows });
     rows.push({ id: '22' });
     expect(sizer.size({ rows })).toBe(Buffer.byteLength(JSON.stringify({ rows })));
+  });
+});
+
+describe('SizeMeter', () => {
+  it.each([
+    ['empty lists', { transactions: [], trades: [], balance: { symbol: 'unknown' } }],
+    [
+      'nested rows, dates, unicode and an absent member',
+      {
+        transactions: [{ billId: '1', symbol: 'Ä€' }],
+        trades: [{ filledTime: new Date(5), feeDetail: [{ totalFee: '-0.1' }] }, { tradeId: '2' }],
+        balance: undefined,
+      },
+    ],
+  ])('gives the UTF-8 length of JSON.stringify for %s', (_name, tree) => {
+    const meter = new SizeMeter();
+    const expected = Buffer.byteLength(JSON.stringify(tree));
+    expect(meter.size(tree, ['transactions', 'trades'])).toBe(expected);
+    expect(meter.size(tree, ['transactions', 'trades'])).toBe(expected); // remembered rows
+    expect(meter.size(tree)).toBe(expected);
   });
 });
