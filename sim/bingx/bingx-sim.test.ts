@@ -97,6 +97,24 @@ describe('BingX simulator, described profile', () => {
     const page = (JSON.parse(answer.text) as { data: { fill_history_orders: { tradeId: string }[] } }).data.fill_history_orders;
     expect(page.map((f) => f.tradeId)).toEqual(truth.slice(0, 1000).map((f) => f.tradeId));
   });
+
+  it('fills pages from the oldest end when told to, listed oldest first', async () => {
+    const incomes = sims.groundTruth().bingx.incomes as { time: number; tranId: string }[];
+    const fills = sims.groundTruth().bingx.fills as { tradeId: string }[];
+    sims.setPageOrder(INCOME, 'oldest-first');
+    sims.setPageOrder(FILLS, 'oldest-first');
+    try {
+      const income = await bingxGet(sims, INCOME, [['limit', '50'], ['startTime', String(incomes.at(-1)!.time)], ['endTime', String(incomes[0].time)]]);
+      const incomePage = (JSON.parse(income.text) as { data: { tranId: string }[] }).data;
+      expect(incomePage.map((r) => r.tranId)).toEqual(incomes.slice(-50).reverse().map((r) => r.tranId));
+      const fill = await bingxGet(sims, FILLS, [['pageSize', '1000'], ['startTs', String(second() - YEAR)], ['endTs', String(second())]]);
+      const fillPage = (JSON.parse(fill.text) as { data: { fill_history_orders: { tradeId: string }[] } }).data.fill_history_orders;
+      expect(fillPage.map((f) => f.tradeId)).toEqual(fills.slice(-1000).reverse().map((f) => f.tradeId));
+    } finally {
+      sims.setPageOrder(INCOME, 'newest-first');
+      sims.setPageOrder(FILLS, 'newest-first');
+    }
+  });
 });
 
 describe('BingX simulator, strict profile', () => {

@@ -5,12 +5,14 @@ import { routes } from '../router.js';
 import { loadSettings } from '../settings/settings-storage.js';
 import { useBingxConfigStore } from '../stores/config-stores.js';
 import { useNotificationsStore } from '../stores/notifications-store.js';
+import { useRefusalsStore } from '../stores/refusals-store.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
 import { connectionState } from '../bridge/connection-status.js';
 import ButtonReferral from './ButtonReferral.vue';
 import ConnectionBanner from './ConnectionBanner.vue';
 import Config from './Config.vue';
+import RefusedIntegrations from './RefusedIntegrations.vue';
 import TheHeader from './TheHeader.vue';
 import { REFERRAL_CODE, referralAddress, TALVOR_WEB_ADDRESS } from './referral-address.js';
 
@@ -178,6 +180,27 @@ describe('Config', () => {
     expect(useBingxConfigStore().viewConfig).toBe(true);
     expect(wrapper.find('[data-testid="config-statuses"]').text()).toContain('Talvor: failed — Talvor unreachable');
     expect(wrapper.find('[data-testid="config-statuses"]').text()).toContain('BingX: accepted');
+  });
+
+  it('names a refused integration after Save, and its header mark leads back to the credentials screen', async () => {
+    const { bridge } = installFakeBridge();
+    bridge.setBingXCredentials.mockResolvedValueOnce({ success: false });
+    const wrapper = mountUi(Config);
+    await fill(wrapper, { 'bingx-api-key': 'k', 'bingx-api-secret': 's' });
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(useNotificationsStore().notifications[0]).toMatchObject({
+      type: 'warning', title: 'Credentials saved', message: 'Accepted: Talvor, Bitget. Refused: BingX',
+    });
+
+    const header = mountUi(RefusedIntegrations);
+    useRefusalsStore().markRefused('Bingx');
+    await flushPromises();
+    const mark = header.find('[data-testid="refused-bingx"]');
+    expect(mark.text()).toBe('BingX not connected');
+    expect(useBingxConfigStore().viewConfig).toBe(false);
+    await mark.trigger('click');
+    expect(useBingxConfigStore().viewConfig).toBe(true);
   });
 
   it('is busy and disabled while saving, so a second Enter starts no second save', async () => {

@@ -58,13 +58,18 @@ export function useCredentialsForm() {
         (await step('Talvor', () => talvor.setConfig(fields.talvorUsername, fields.talvorToken))) &&
         (await step('Bitget', () => bitget.setConfig(fields.bitgetApiKey, fields.bitgetApiSecret, fields.bitgetPassword)));
       if (!done) return;
-      const accepted = statuses.value.filter((status) => status.state === 'accepted').map((status) => status.name);
+      const named = (state: HandOverStatus['state']) => statuses.value.filter((status) => status.state === state).map((status) => status.name);
+      const accepted = named('accepted');
+      const refused = named('refused');
+      // The screen closes on Save, so the toast is where a refused integration is named.
+      const message = [accepted.length > 0 ? `Accepted: ${accepted.join(', ')}` : 'No integration accepted the credentials',
+        ...(refused.length > 0 ? [`Refused: ${refused.join(', ')}`] : [])].join('. ');
       notifications.processMessage({
         api: 'VEXA BOT',
         action: 'credentials',
-        type: accepted.length === statuses.value.length ? 'success' : 'warning',
+        type: refused.length === 0 ? 'success' : 'warning',
         title: 'Credentials saved',
-        message: accepted.length > 0 ? `Accepted: ${accepted.join(', ')}` : 'No integration accepted the credentials',
+        message,
       });
       bingx._viewConfig = false;
     } finally {
