@@ -7,6 +7,7 @@ import { ClockOffset, serverTimeOf } from '../base/clock-offset.js';
 import { FieldReport } from '../base/field-report.js';
 import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
+import { redact, type Masking } from '../sync/redaction.js';
 import { LoggerService, plainErrorLine, plainOutputLine } from '../logger.js';
 import { NotificationService } from '../notification-service.js';
 import { SyncProgressReporter } from '../base/sync-progress.js';
@@ -31,6 +32,8 @@ import type { PagingState } from './bingx-history-kinds.js';
 import { BALANCE_FIELDS, CONTRACT_FIELDS, CONTRACT_REQUIRED, POSITION_FIELDS, POSITION_REQUIRED } from './bingx-fields.js';
 import { HistoryPager } from './bingx-history-pager.js';
 import { secondTimestamp, signedAddress, type Param } from './bingx-signing.js';
+
+const BINGX_MASKING: Masking = { mark: '<hidden>', minChars: 4 };
 
 const CONTRACT_MISSING: Failure = { kind: 'missing', message: 'Bingx contract not exists' };
 
@@ -362,10 +365,6 @@ export class BingxRestClient {
 
   /** Failure texts come from outside; make sure the credentials can never travel in one. */
   safe(text: string): string {
-    let result = text;
-    for (const secret of [this.API_KEY, this.API_SECRET]) {
-      if (secret.length >= 4) result = result.split(secret).join('<hidden>');
-    }
-    return result;
+    return redact(text, [this.API_KEY, this.API_SECRET], BINGX_MASKING);
   }
 }

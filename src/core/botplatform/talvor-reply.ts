@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { HttpAnswer } from '../base/http.js';
 import { describeAnswer, isSuccessStatus, shorten } from '../base/http.js';
 import { parseJsonLossless } from '../base/lossless-json.js';
+import { redact as redactSecrets, type Masking } from '../sync/redaction.js';
 import { fail, ok, type Failure, type Result } from '../base/result.js';
 
 /** A platform answer: its envelope, whether it said yes or no. */
@@ -71,23 +72,8 @@ export function dataText(data: unknown): string {
   }
 }
 
-const CUT = '…';
-const MIN_SECRET_CHARS = 3;
+/** The platform may echo the user name; values under 3 characters are left alone. */
+const TALVOR_MASKING: Masking = { mark: '***', minChars: 3, cut: '…' };
 
-/**
- * Hides the user's credentials in texts that come from the platform (a refusal may echo the user name).
- * Values shorter than 3 characters are left alone: hiding them would garble every message and reveal nothing.
- * A shortened text may end a credential halfway, just before the cut mark; that beginning is hidden too.
- */
-export function redact(text: string, secrets: readonly string[]): string {
-  let safe = text;
-  for (const secret of secrets) {
-    if (secret.length < MIN_SECRET_CHARS) continue;
-    safe = safe.split(secret).join('***');
-    if (!safe.includes(CUT)) continue;
-    for (let length = secret.length - 1; length >= MIN_SECRET_CHARS; length -= 1) {
-      safe = safe.split(secret.slice(0, length) + CUT).join(`***${CUT}`);
-    }
-  }
-  return safe;
-}
+/** Hides the user's credentials in texts that come from the platform, a credential cut off by shortening too. */
+export const redact = (text: string, secrets: readonly string[]): string => redactSecrets(text, secrets, TALVOR_MASKING);
