@@ -26,8 +26,10 @@ export class SoakCore {
     void this.follow(lines);
   }
 
-  static async start(dataDir: string, sims: Simulators, refreshMs: number): Promise<SoakCore> {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--data-dir', dataDir, '--no-window'], {
+  /** `compiled`: the built core (dist/core/main.js) instead of the sources through tsx, for memory figures. */
+  static async start(dataDir: string, sims: Simulators, refreshMs: number, compiled?: string): Promise<SoakCore> {
+    const entry = compiled ? [compiled] : ['--import', 'tsx', MAIN];
+    const child = spawn(process.execPath, [...entry, '--data-dir', dataDir, '--no-window'], {
       env: {
         ...process.env,
         VEXA_CREDENTIAL_STORE: 'file',

@@ -80,6 +80,24 @@ describe('pushing updates', () => {
     await page.close();
   });
 
+  it('sends a long list whole, with a reply asked for meanwhile after it, to a reading window beside a stalled one', async () => {
+    const [page, stalled] = await Promise.all([connect(), connect()]);
+    (stalled.socket as unknown as { _socket: Socket })._socket.pause();
+    const transactions = Array.from({ length: 40_000 }, (_, i) => ({ symbol: `S${i}`, note: 'n'.repeat(400) })) as never[];
+    server.publish({ store: 'bingxTransactions', transactions });
+    const reply = page.call('getSettings');
+    server.publish(balance(1));
+    expect(await reply).toMatchObject({ ok: true });
+    await page.waitFor(() => page.frames.length === 3);
+    expect(page.frames.map((frame) => frame.type)).toEqual(['update', 'reply', 'update']);
+    const list = page.frames[0]!.type === 'update' && page.frames[0]!.message;
+    expect(list && 'transactions' in list && list.transactions).toEqual(transactions);
+    // The stalled window is closed once it falls past the cap, not waited for without end.
+    await page.waitFor(() => server.windowCount === 1, 10_000);
+    expect(log.join('')).toMatch(/Closed a bridge connection that stopped reading/);
+    await page.close();
+  });
+
   it('still reaches the other windows when one goes away mid-push', async () => {
     const [leaving, staying] = await Promise.all([connect(), connect()]);
     leaving.socket.terminate();

@@ -10,7 +10,7 @@ import { LoggerService } from '../logger.js';
 import { TOKEN_FRAGMENT, TOKEN_RENEW_MS, type BridgeSecurity } from './bridge-security.js';
 import type { FrameDispatcher } from './frame-dispatcher.js';
 import { securityHeaders, serveStatic } from './static-files.js';
-import { encodeUpdateInSlices, isLargeUpdate, snapshotUpdate } from './update-encoder.js';
+import { isLargeUpdate, snapshotUpdate, updatePieces } from './update-encoder.js';
 
 export interface BridgeServerOptions {
   security: BridgeSecurity;
@@ -32,6 +32,9 @@ export interface BridgeServerOptions {
 
 const SMALL_BODY = 64 * 1024;
 const CLOSE_GRACE_MS = 2000;
+/** While a long update streams, a window this far behind is waited for (at most DRAIN_WAIT_MS per fragment). */
+const DRAIN_BYTES = 4 * 1024 * 1024;
+const DRAIN_WAIT_MS = 2000;
 
 export interface BridgeLimits {
   /** Open TCP connections of every kind; beyond it new ones are dropped, so files and refreshes keep working. */
@@ -62,6 +65,8 @@ export class BridgeServer implements UpdatePublisher {
   private readonly windows = new Map<WebSocket, Admission>();
   /** The pushes still being encoded, in order; absent when none is. */
   private pushing: Promise<void> | undefined;
+  /** Frames for windows in the middle of a streamed update, sent once it is complete. */
+  private readonly held = new Map<WebSocket, string[]>();
   /** Upgraded sockets that have not shown a window token yet; they get nothing and may send only `hello`. */
   private readonly unproven = new Set<WebSocket>();
   private readonly inFlight = new Map<WebSocket, number>();
@@ -131,7 +136,7 @@ export class BridgeServer implements UpdatePublisher {
   private publishLater(message: UpdateMessage): void {
     const push = (this.pushing ?? Promise.resolve()).then(async () => {
       try {
-        this.broadcast(await encodeUpdateInSlices(message));
+        await this.stream(message);
       } catch (error) {
         this.logger.error(`Cannot encode update ${message.store}: ${(error as Error).message}`);
       }
@@ -140,6 +145,63 @@ export class BridgeServer implements UpdatePublisher {
     void push.then(() => {
       if (this.pushing === push) this.pushing = undefined;
     });
+  }
+
+  /**
+   * A long update goes out as one message in fragments, each sent as soon as it is encoded, so the core never
+   * holds the whole text (nor its bytes for the socket). A fragmented message allows no other message between its
+   * fragments: frames for these windows wait and follow it. One that fails part-way is ended so the page drops it.
+   */
+  private async stream(message: UpdateMessage): Promise<void> {
+    const targets = [...this.windows.keys()].filter((socket) => this.canSend(socket));
+    if (targets.length === 0) return;
+    for (const socket of targets) this.held.set(socket, []);
+    let sent = false;
+    try {
+      let previous: string | undefined;
+      for await (const piece of updatePieces(message)) {
+        if (previous !== undefined) {
+          this.sendFragment(targets, previous, false);
+          sent = true;
+          await this.drained(targets);
+        }
+        previous = piece;
+      }
+      this.sendFragment(targets, previous ?? '', true);
+    } catch (error) {
+      if (sent) this.sendFragment(targets, '', true);
+      throw error;
+    } finally {
+      for (const socket of targets) {
+        const waiting = this.held.get(socket) ?? [];
+        this.held.delete(socket);
+        for (const text of waiting) this.send(socket, text);
+      }
+    }
+  }
+
+  private sendFragment(targets: WebSocket[], text: string, fin: boolean): void {
+    for (const socket of targets) {
+      if (socket.readyState !== WebSocket.OPEN) continue;
+      try {
+        socket.send(text, { fin });
+      } catch {
+        // That window is going away; the others still get the message.
+      }
+    }
+  }
+
+  /** Lets slow windows catch up a little, so the fragments waiting for them stay few; a stopped one is closed. */
+  private async drained(targets: WebSocket[]): Promise<void> {
+    const deadline = Date.now() + DRAIN_WAIT_MS;
+    const low = Math.min(DRAIN_BYTES, this.limits.bufferedBytes);
+    const behind = () => targets.filter((socket) => socket.readyState === WebSocket.OPEN && socket.bufferedAmount > low);
+    while (behind().length > 0 && Date.now() < deadline) await new Promise((wake) => setTimeout(wake, 5));
+    for (const socket of behind()) {
+      if (socket.bufferedAmount <= this.limits.bufferedBytes) continue;
+      this.logger.warn(`Closed a bridge connection that stopped reading: ${socket.bufferedAmount} bytes waiting`);
+      this.closeForPolicy(socket, 'Not reading its messages');
+    }
   }
 
   /** Tells every window to close itself, then ends every connection and the listener. */
@@ -165,16 +227,25 @@ export class BridgeServer implements UpdatePublisher {
    * them all: past the cap it is closed instead, and logged.
    */
   private send(socket: WebSocket, text: string): void {
-    if (socket.readyState !== WebSocket.OPEN) return;
-    if (socket.bufferedAmount > this.limits.bufferedBytes) {
-      this.logger.warn(`Closed a bridge connection that stopped reading: ${socket.bufferedAmount} bytes waiting`);
-      return this.closeForPolicy(socket, 'Not reading its messages');
+    const waiting = this.held.get(socket);
+    if (waiting) {
+      waiting.push(text);
+      return;
     }
+    if (!this.canSend(socket)) return;
     try {
       socket.send(text);
     } catch {
       // That window is going away; the others still get the message.
     }
+  }
+
+  private canSend(socket: WebSocket): boolean {
+    if (socket.readyState !== WebSocket.OPEN) return false;
+    if (socket.bufferedAmount <= this.limits.bufferedBytes) return true;
+    this.logger.warn(`Closed a bridge connection that stopped reading: ${socket.bufferedAmount} bytes waiting`);
+    this.closeForPolicy(socket, 'Not reading its messages');
+    return false;
   }
 
   private addConnection(socket: WebSocket, admission: Admission): void {

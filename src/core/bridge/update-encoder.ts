@@ -17,27 +17,41 @@ export const snapshotUpdate = (message: UpdateMessage): UpdateMessage =>
   ) as UpdateMessage;
 
 /**
- * The same text as `encodeFrame({ type: 'update', message })`, built a slice of records at a time with the event
- * loop free between slices, so one push of a long history never blocks the core for long.
+ * The text of `encodeFrame({ type: 'update', message })` in pieces, a slice of records at a time with the event
+ * loop free between slices: one push of a long history never blocks the core for long, and a piece can be sent
+ * as soon as it is made instead of the whole text being held (several times over) before it goes.
  */
-export async function encodeUpdateInSlices(message: UpdateMessage): Promise<string> {
-  const parts: string[] = [];
+export async function* updatePieces(message: UpdateMessage): AsyncGenerator<string> {
+  const frame: ServerFrame['type'] = 'update';
+  let pending = `{"type":"${frame}","message":{`;
+  let first = true;
   for (const [key, value] of Object.entries(message)) {
     if (value === undefined || typeof value === 'function') continue;
-    const name = JSON.stringify(key);
+    pending += `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
     if (!Array.isArray(value)) {
-      parts.push(`${name}:${encodeFrame(value)}`);
+      pending += encodeFrame(value);
       continue;
     }
-    const slices: string[] = [];
+    pending += '[';
+    let firstSlice = true;
     for (let start = 0; start < value.length; start += RECORDS_PER_SLICE) {
       // Encoded as a list so every value is written as JSON.stringify writes list items (undefined → null).
       const text = encodeFrame(value.slice(start, start + RECORDS_PER_SLICE));
-      if (text.length > 2) slices.push(text.slice(1, -1));
+      if (text.length <= 2) continue;
+      yield `${pending}${firstSlice ? '' : ','}${text.slice(1, -1)}`;
+      pending = '';
+      firstSlice = false;
       await yieldToLoop();
     }
-    parts.push(`${name}:[${slices.join(',')}]`);
+    pending += ']';
   }
-  const frame: ServerFrame['type'] = 'update';
-  return `{"type":"${frame}","message":{${parts.join(',')}}}`;
+  yield `${pending}}}`;
+}
+
+/** The whole text of `updatePieces`, for one who needs it at once. */
+export async function encodeUpdateInSlices(message: UpdateMessage): Promise<string> {
+  const pieces: string[] = [];
+  for await (const piece of updatePieces(message)) pieces.push(piece);
+  return pieces.join('');
 }

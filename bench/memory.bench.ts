@@ -1,0 +1,124 @@
+// Memory on years of history: the compiled core restarted on the large scenario's cached histories of both
+// exchanges, its peak RSS over steady cycles against the heap the same records need alone.
+import { execFile, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { BingxCacheService } from '../src/core/bingx/bingx-cache-service.js';
+import { BitgetCacheService } from '../src/core/bitget/bitget-cache-service.js';
+import { credentialsDigest } from '../src/core/cache/credentials-digest.js';
+import { setLogStreams } from '../src/core/logger.js';
+import { startSimulators, type Simulators } from '../sim/index.js';
+import { SoakCore } from '../scripts/soak/core-runner.js';
+import type { BenchFigure } from './figure.js';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const execute = promisify(execFile);
+const MB = 1024 * 1024;
+const STEADY_CYCLES = 3;
+const REFRESH_MS = 2000;
+
+interface HeldRecords {
+  rawBytes: number;
+  mappedBytes: number;
+  totalBytes: number;
+  counts: Record<string, number>;
+}
+
+const digests = (sims: Simulators) => {
+  const { bingx, bitget } = sims.credentials;
+  return {
+    bingx: credentialsDigest({ API_KEY: bingx.apiKey, API_SECRET: bingx.apiSecret }),
+    bitget: credentialsDigest({ API_KEY: bitget.apiKey, API_SECRET: bitget.apiSecret, PASSWORD: bitget.password }),
+  };
+};
+
+/** The histories the core would have cached after its first syncs: everything the simulators serve. */
+async function writeCaches(sims: Simulators, dataDir: string): Promise<void> {
+  setLogStreams({ stdout: { write: () => true } as never, stderr: process.stderr });
+  const truth = sims.groundTruth();
+  const digest = digests(sims);
+  const bingx = new BingxCacheService(dataDir);
+  bingx.setHashCode(digest.bingx);
+  await bingx.saveBingxTransactions(truth.bingx.incomes as never);
+  await bingx.saveBingxTrades(truth.bingx.fills as never);
+  const bitget = new BitgetCacheService(dataDir);
+  bitget.setHashCode(digest.bitget);
+  await bitget.saveBitgetTransactions(truth.bitget.bills as never);
+  await bitget.saveBitgetTrades(truth.bitget.fills as never);
+  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+}
+
+/** Peak and current resident size of a process, from the kernel's own counters. */
+async function residentOf(pid: number): Promise<{ peak: number; now: number }> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+  return { peak: kb('VmHWM'), now: kb('VmRSS') };
+}
+
+async function heldRecords(dataDir: string, sims: Simulators): Promise<HeldRecords> {
+  const digest = digests(sims);
+  const script = join(root, 'bench', 'held-records.ts');
+  const { stdout } = await execute(process.execPath, ['--expose-gc', '--import', 'tsx', script, dataDir, digest.bingx, digest.bitget], {
+    cwd: root,
+    maxBuffer: 1024 * 1024,
+  });
+  return JSON.parse(stdout.trim().split('\n').pop()!) as HeldRecords;
+}
+
+async function coreFigures(): Promise<BenchFigure[]> {
+  const main = join(root, 'dist', 'core', 'main.js');
+  // Always rebuild: a dist/ left from older sources would measure another core.
+  const build = spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0 || !existsSync(main)) throw new Error('the core did not build');
+  const sims = await startSimulators({ scale: 'large', seed: 7 });
+  const dataDir = await mkdtemp(join(tmpdir(), 'vexa-memory-'));
+  try {
+    await writeCaches(sims, dataDir);
+    const held = await heldRecords(dataDir, sims);
+    const core = await SoakCore.start(dataDir, sims, REFRESH_MS, main);
+    const window = await core.connect();
+    try {
+      const { bingx, bitget } = sims.credentials;
+      await window.call('setBingXCredentials', bingx.apiKey, bingx.apiSecret);
+      await window.call('setBitgetCredentials', bitget.apiKey, bitget.apiSecret, bitget.password);
+      // The first cycle reads the caches and fetches what is newer; the next one is the first steady cycle.
+      await core.cyclesAhead(2, 900_000);
+      const pid = core.child.pid!;
+      // Writing 5 to clear_refs starts the peak (VmHWM) anew from the present size.
+      const resettable = await writeFile(`/proc/${pid}/clear_refs`, '5').then(
+        () => true,
+        () => false,
+      );
+      const before = await residentOf(pid);
+      sims.advance();
+      await core.cyclesAhead(STEADY_CYCLES, 600_000);
+      const after = await residentOf(pid);
+      const peak = resettable ? after.peak : Math.max(before.now, after.now);
+      const records = Object.entries(held.counts).map(([name, count]) => `${name} ${count}`).join(', ');
+      return [
+        {
+          name: `core peak RSS over ${STEADY_CYCLES} steady cycles, large on both exchanges, vs the heap its records need alone`,
+          value: peak / held.totalBytes,
+          unit: '× records heap',
+          limit: 1.5,
+          kind: 'ratio',
+          detail: `peak ${(peak / MB).toFixed(0)} MB${resettable ? '' : ' (sampled: no peak counter)'}, between cycles ${(after.now / MB).toFixed(0)} MB; records ${(held.totalBytes / MB).toFixed(0)} MB (raw ${(held.rawBytes / MB).toFixed(0)}, mapped ${(held.mappedBytes / MB).toFixed(0)}): ${records}; ${window.pushes} pushes read`,
+        },
+      ];
+    } finally {
+      window.close();
+      await core.stop();
+    }
+  } finally {
+    await sims.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  return coreFigures();
+}
