@@ -86,26 +86,6 @@ export const FILLS: HistoryKind = {
   required: FILL_REQUIRED,
 };
 
-/** The largest usable time of a history; records without a usable time never give a NaN start. */
-export function newestTime(history: readonly RawRow[], timeOf: (record: RawRow) => number): number | undefined {
-  let newest: number | undefined;
-  for (const record of history) {
-    const time = timeOf(record);
-    if (Number.isFinite(time) && (newest === undefined || time > newest)) newest = time;
-  }
-  return newest;
-}
-
-/** Newest first; records without a usable time go last, in their order. */
-export function sortNewestFirst(history: readonly RawRow[], timeOf: (record: RawRow) => number): RawRow[] {
-  const keyed = history.map((record) => {
-    const time = timeOf(record);
-    return { record, time: Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY };
-  });
-  keyed.sort((a, b) => (b.time === a.time ? 0 : b.time > a.time ? 1 : -1));
-  return keyed.map((entry) => entry.record);
-}
-
 /** Fresh histories start this many whole calendar years before now. */
 export function lookBackStart(nowMs: number, years = LOOK_BACK_YEARS): number {
   const date = new Date(secondTimestamp(nowMs));

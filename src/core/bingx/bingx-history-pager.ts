@@ -13,8 +13,6 @@ import {
   INCOME,
   incomeTime,
   lookBackStart,
-  newestTime,
-  sortNewestFirst,
   type HistoryKind,
   type HistoryWindow,
   type PagingState,
@@ -22,6 +20,7 @@ import {
 import type { FieldReport } from '../base/field-report.js';
 import type { Failure, Result } from '../base/result.js';
 import type { LoggerService } from '../logger.js';
+import { newestTime, sortNewestFirst } from '../sync/ordering.js';
 import type { SyncProgress } from '../../shared/update-message.js';
 import { secondTimestamp, type Param } from './bingx-signing.js';
 

@@ -3,6 +3,7 @@ import { isDue, markedEmpty, type EmptyMarks } from '../base/empty-window.js';
 import type { Result } from '../base/result.js';
 import type { SyncProgressReporter } from '../base/sync-progress.js';
 import { plainErrorLine, type LoggerService } from '../logger.js';
+import { mergeNewestFirst as mergeNewest, newestTime as newestOf, oldestTime as oldestOf } from '../sync/ordering.js';
 import { usableTime } from './bitget-values.js';
 import type { RawRow } from './bitget-rows.js';
 
@@ -259,23 +260,11 @@ function planWalks(
   return walks;
 }
 
-export function newestTime(rows: readonly RawRow[]): number | undefined {
-  let newest: number | undefined;
-  for (const row of rows) {
-    const time = usableTime(row);
-    if (time !== undefined && (newest === undefined || time > newest)) newest = time;
-  }
-  return newest;
-}
+/** A row's cTime, NaN for a row without a positive one. */
+const rowTime = (row: RawRow): number => usableTime(row) ?? Number.NaN;
 
-export function oldestTime(rows: readonly RawRow[]): number | undefined {
-  let oldest: number | undefined;
-  for (const row of rows) {
-    const time = usableTime(row);
-    if (time !== undefined && (oldest === undefined || time < oldest)) oldest = time;
-  }
-  return oldest;
-}
+export const newestTime = (rows: readonly RawRow[]): number | undefined => newestOf(rows, rowTime);
+export const oldestTime = (rows: readonly RawRow[]): number | undefined => oldestOf(rows, rowTime);
 
 const toPending = ({ from, to, cursor, dedupe, recheck, emptyAnswers, paused }: Walk): PendingWalk => ({
   from, to, cursor, dedupe, ...(recheck ? { recheck } : {}), ...(emptyAnswers === undefined ? {} : { emptyAnswers }),
@@ -301,44 +290,4 @@ function finish(held: readonly RawRow[], added: RawRow[], pending: PendingWalk[]
 }
 
 /** Newest first by cTime; rows of one time keep their order (held before added); rows without a time last. */
-export function mergeNewestFirst(held: readonly RawRow[], added: readonly RawRow[]): RawRow[] {
-  const timeOf = (row: RawRow): number => usableTime(row) ?? Number.NEGATIVE_INFINITY;
-  if (!isNewestFirst(held, timeOf)) return sortNewestFirst([...held, ...added], timeOf);
-  if (added.length === 0) return [...held];
-  const fresh = sortNewestFirst(added, timeOf);
-  const merged: RawRow[] = new Array(held.length + fresh.length);
-  let h = 0;
-  let f = 0;
-  let out = 0;
-  let heldTime = h < held.length ? timeOf(held[h]!) : 0;
-  let freshTime = f < fresh.length ? timeOf(fresh[f]!) : 0;
-  while (h < held.length && f < fresh.length) {
-    if (heldTime >= freshTime) {
-      merged[out++] = held[h++]!;
-      if (h < held.length) heldTime = timeOf(held[h]!);
-    } else {
-      merged[out++] = fresh[f++]!;
-      if (f < fresh.length) freshTime = timeOf(fresh[f]!);
-    }
-  }
-  while (h < held.length) merged[out++] = held[h++]!;
-  while (f < fresh.length) merged[out++] = fresh[f++]!;
-  return merged;
-}
-
-function isNewestFirst(rows: readonly RawRow[], timeOf: (row: RawRow) => number): boolean {
-  let previous = Number.POSITIVE_INFINITY;
-  for (const row of rows) {
-    const time = timeOf(row);
-    if (time > previous) return false;
-    previous = time;
-  }
-  return true;
-}
-
-function sortNewestFirst(rows: readonly RawRow[], timeOf: (row: RawRow) => number): RawRow[] {
-  return rows
-    .map((row, index) => ({ row, index, time: timeOf(row) }))
-    .sort((a, b) => b.time - a.time || a.index - b.index)
-    .map(({ row }) => row);
-}
+export const mergeNewestFirst = (held: readonly RawRow[], added: readonly RawRow[]): RawRow[] => mergeNewest(held, added, rowTime);

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { mergeNewestFirst, newestTime, oldestTime, sortNewestFirst } from './ordering.js';
+
+type Row = { id: string; t: number };
+const rows = (...pairs: Array<[string, number]>): Row[] => pairs.map(([id, t]) => ({ id, t }));
+const timeOf = (row: Row): number => row.t;
+const ids = (list: Row[]) => list.map((row) => row.id);
+
+describe('ordering', () => {
+  const mixed = rows(['a', 10], ['b', Number.NaN], ['c', 30], ['d', 10], ['e', Number.POSITIVE_INFINITY]);
+
+  it('takes the newest and oldest usable times only', () => {
+    expect(newestTime(mixed, timeOf)).toBe(30);
+    expect(oldestTime(mixed, timeOf)).toBe(10);
+    expect(newestTime(rows(['x', Number.NaN]), timeOf)).toBeUndefined();
+  });
+
+  it('sorts newest first, ties in their order, rows without a usable time last in theirs', () => {
+    expect(ids(sortNewestFirst(mixed, timeOf))).toEqual(['c', 'a', 'd', 'b', 'e']);
+  });
+
+  it.each([
+    ['a sorted held list', rows(['h1', 30], ['h2', 20], ['h3', 10]), rows(['n1', 20], ['n2', 40])],
+    ['a held list out of order', rows(['h1', 10], ['h2', 30]), rows(['n1', 20])],
+    ['nothing added', rows(['h1', 30], ['h2', Number.NaN]), []],
+  ])('merges like a sort of held then added for %s', (_name, held, added) => {
+    expect(ids(mergeNewestFirst(held, added, timeOf))).toEqual(ids(sortNewestFirst([...held, ...added], timeOf)));
+  });
+});
