@@ -11,7 +11,8 @@ export async function doctorCommand(dataDir: string, env: NodeJS.ProcessEnv = pr
   try {
     const report = await runDoctor({ dataDir, hosts: hostsFromEnv(env), env });
     const fields = report.fields ? `\n\nField names of each answer:\n${report.fields}` : '';
-    process.stdout.write(`${report.table}${fields}\n\nA sample of the answers, keys, ids and amounts masked: ${report.samplePath}\n`);
+    const sample = report.samplePath ? `\n\nA sample of the answers, keys, ids and amounts masked: ${report.samplePath}` : '';
+    process.stdout.write(`${report.table}${fields}${sample}\n`);
     return report.failed ? 1 : 0;
   } catch (error) {
     process.stderr.write(`vexa-bot doctor: ${error instanceof Error ? error.message : String(error)}\n`);

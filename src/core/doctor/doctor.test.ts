@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -93,7 +93,7 @@ describe('the self-check against the simulators', () => {
   it('writes a sample that holds field names and sides, never a credential, id or amount', async () => {
     await storeCredentials();
     const report = await doctor();
-    const sample = await readFile(report.samplePath, 'utf8');
+    const sample = await readFile(report.samplePath!, 'utf8');
     expect(sample).toContain('"incomeType"');
     expect(sample).toMatch(/"side": "(BUY|SELL)"/);
     const { bingx, bitget, talvor } = sims.credentials;
@@ -150,9 +150,23 @@ describe('the self-check against the simulators', () => {
   });
 });
 
+describe('the self-check on a data directory it cannot use', () => {
+  it('tells it in the table and goes on with every other check instead of stopping', async () => {
+    const notADirectory = join(dataDir, 'a-file');
+    await writeFile(notADirectory, 'x');
+    const report = await runDoctor({ dataDir: notADirectory, hosts: hostsFromEnv(simEnv()), env: ENV });
+    expect(lineOf(report, 'Data directory')?.result).toBe('FAIL');
+    expect(lineOf(report, 'Sample file')?.result).toBe('FAIL');
+    expect(report.samplePath).toBeUndefined();
+    expect(lineOf(report, 'BingX host')?.result).toBe('OK');
+    expect(report.failed).toBe(true);
+  });
+});
+
 describe('sample redaction', () => {
   it.each([
-    ['ids by their key', { orderId: '1736012345678901234', tranId: 'abc', id: 7, user_id: 'u1' }, { orderId: '<id>', tranId: '<id>', id: '<id>', user_id: '<id>' }],
+    ['ids by their key', { orderId: '1736012345678901234', tranId: 'abc', id: 7, user_id: 'u1', shortUid: 1234 },
+      { orderId: '<id>', tranId: '<id>', id: '<id>', user_id: '<id>', shortUid: '<id>' }],
     ['secrets by a word in the key', { security_token: 'tok', apiKey: 'k' }, { security_token: '<id>', apiKey: '<id>' }],
     ['amounts, as text or number', { income: '-0.125', qty: 3, time: 1736000000000 }, { income: '<number>', qty: '<number>', time: '<number>' }],
     ['free text', { info: 'Funding fee of 0.01 USDT' }, { info: '<text>' }],

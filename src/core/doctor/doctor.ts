@@ -4,7 +4,7 @@ import type { Hosts } from '../config.js';
 import type { CredentialStore } from '../settings/credential-store.js';
 import { SettingsService } from '../settings/settings-service.js';
 import { bingxReads, bitgetReads, talvorReads, type AccountRead, type StoredCredentials } from './account-checks.js';
-import { renderTable, type DoctorLine } from './doctor-line.js';
+import { fail, renderTable, type DoctorLine } from './doctor-line.js';
 import { browser, dataDirectory, hosts, instance, keyring, nodeVersion } from './environment-checks.js';
 import { redactRecord } from './redact-sample.js';
 
@@ -21,7 +21,8 @@ export interface DoctorReport {
   table: string;
   /** Each answer's field names, one check a line. */
   fields: string;
-  samplePath: string;
+  /** Absent when the file could not be written (told in the table). */
+  samplePath?: string;
   failed: boolean;
 }
 
@@ -37,7 +38,9 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
   lines.push(...(await hosts(options.hosts)));
   lines.push(await instance(options.dataDir));
 
-  const credentials = await storedCredentials(options);
+  const stored = await storedCredentials(options);
+  if (!stored.ok) lines.push(fail('Stored credentials', `cannot be read: ${stored.message}`, 'save the credentials again on the credentials screen'));
+  const credentials = stored.ok ? stored.credentials : {};
   const reads: AccountRead[] = [
     ...(await bingxReads(options.hosts, credentials.bingx)),
     ...(await bitgetReads(options.hosts, credentials.bitget)),
@@ -49,19 +52,34 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
   const sample = reads.filter((read) => read.sample)
     .map((read) => ({ check: read.line.check, fields: read.fields ?? [], records: redactRecord(read.sample) }));
   // The table's texts may name hosts and the data directory, never a key: the file keeps only the results.
-  await writeFile(samplePath, `${JSON.stringify({ lines: lines.map(({ check, result }) => ({ check, result })), sample }, null, 2)}\n`,
-    { mode: 0o600 });
+  const text = `${JSON.stringify({ lines: lines.map(({ check, result }) => ({ check, result })), sample }, null, 2)}\n`;
+  let written: string | undefined = samplePath;
+  try {
+    await writeFile(samplePath, text, { mode: 0o600 });
+  } catch (error) {
+    // An unwritable data directory is a line of the table, not the end of the self-check.
+    written = undefined;
+    lines.push(fail('Sample file', `${samplePath}: ${(error as Error).message}`, 'fix the data directory\'s permissions or free some space'));
+  }
   const fields = reads.filter((read) => read.fields).map((read) => `${read.line.check}: ${read.fields!.join(', ') || '(none)'}`).join('\n');
-  return { lines, table: renderTable(lines), fields, samplePath, failed: lines.some((line) => line.result === 'FAIL') };
+  return { lines, table: renderTable(lines), fields, samplePath: written, failed: lines.some((line) => line.result === 'FAIL') };
 }
 
 /** The credentials the app would hand over, read through the same settings path the page uses. */
-async function storedCredentials(options: DoctorOptions): Promise<StoredCredentials> {
+async function storedCredentials(options: DoctorOptions): Promise<{ ok: true; credentials: StoredCredentials } | { ok: false; message: string }> {
   const settings = new SettingsService({ dataDir: options.dataDir, env: options.env, notify: () => undefined, openKeyring: options.openKeyring });
-  const all = await settings.getAll().catch(() => ({}) as Record<string, string>);
+  let all: Record<string, string>;
+  try {
+    all = await settings.getAll();
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
   return {
-    bingx: { apiKey: all['bingx.apiKey'] ?? '', apiSecret: all['bingx.apiSecret'] ?? '' },
-    bitget: { apiKey: all['bitget.apiKey'] ?? '', apiSecret: all['bitget.apiSecret'] ?? '', password: all['bitget.password'] ?? '' },
-    talvor: { username: all['talvor.username'] ?? '', token: all['talvor.token'] ?? '' },
+    ok: true,
+    credentials: {
+      bingx: { apiKey: all['bingx.apiKey'] ?? '', apiSecret: all['bingx.apiSecret'] ?? '' },
+      bitget: { apiKey: all['bitget.apiKey'] ?? '', apiSecret: all['bitget.apiSecret'] ?? '', password: all['bitget.password'] ?? '' },
+      talvor: { username: all['talvor.username'] ?? '', token: all['talvor.token'] ?? '' },
+    },
   };
 }

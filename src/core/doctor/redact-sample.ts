@@ -1,5 +1,5 @@
 // Ids by their key's shape (orderId, tranId, id, user_id, …); secrets by a word anywhere in the key.
-const ID_KEY = /(^id$|Id$|ID$|_id$|^uid$|Id[A-Z_])/;
+const ID_KEY = /(^id$|Id$|ID$|_id$|^uid$|Uid$|Id[A-Z_])/;
 const SECRET_KEY = /(key|token|secret|pass|sign|user|account|address|email|phone)/i;
 const WORD = /^[A-Za-z][A-Za-z_-]{0,30}$/;
 const NUMBER = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
