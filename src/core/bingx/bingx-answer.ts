@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { parseJsonLossless } from '../base/lossless-json.js';
 import type { Failure } from '../base/result.js';
+import { keepGoodRows } from '../sync/row-filter.js';
 import type { RawRow } from './bingx-rows.js';
 
 /** BingX's envelope for GET answers; `code` 0 is success. Some gateways send the code as text. */
@@ -35,9 +36,8 @@ export interface RecordList {
 /** Keeps the entries that are records and pass `usable`; undefined when the value is not a list at all. */
 export function recordList(value: unknown, usable: (record: RawRow) => boolean = () => true): RecordList | undefined {
   if (!Array.isArray(value)) return undefined;
-  const records: RawRow[] = [];
-  for (const entry of value) if (isRecord(entry) && usable(entry)) records.push(entry);
-  return { records, skipped: value.length - records.length };
+  const kept = keepGoodRows<RawRow>(value, (entry) => (!isRecord(entry) ? 'not a record' : usable(entry) ? undefined : 'not usable'));
+  return { records: kept.rows, skipped: kept.problems.length };
 }
 
 /** The fill page inside a fill-history answer's data: `fill_history_orders`, or `fill_orders` as BingX's reference names it. */

@@ -3,6 +3,7 @@ import { shorten } from '../base/http.js';
 import { RequestQueue, type RateLimit } from '../base/request-queue.js';
 import { ClockOffset } from '../base/clock-offset.js';
 import type { Result } from '../base/result.js';
+import { keepGoodRows } from '../sync/row-filter.js';
 import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
 import { SyncProgressReporter } from '../base/sync-progress.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
@@ -260,13 +261,12 @@ export class BitgetRestClient {
 
   /** A bad row is logged and skipped; the page's other rows are kept exactly as sent. */
   private keepGoodRows(list: unknown[], schema: z.ZodType<RawRow>, operation: string): RawRow[] {
-    const rows: RawRow[] = [];
-    for (const item of list) {
-      const checked = schema.safeParse(item);
-      if (checked.success) rows.push(item as RawRow);
-      else this.logger.warn(`[${operation}] Skipped a bad row: ${checked.error.issues[0]?.message ?? 'invalid'}`);
-    }
-    return rows;
+    const kept = keepGoodRows<RawRow>(list, (entry) => {
+      const checked = schema.safeParse(entry);
+      return checked.success ? undefined : (checked.error.issues[0]?.message ?? 'invalid');
+    });
+    for (const problem of kept.problems) this.logger.warn(`[${operation}] Skipped a bad row: ${problem}`);
+    return kept.rows;
   }
 }
 
