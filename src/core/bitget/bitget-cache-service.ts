@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { CacheService, type CacheNotifier } from '../cache/cache-service.js';
 import { dedupeByKey } from '../cache/dedupe.js';
 import { asEnvelope, isEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
+import { PendingStore } from '../sync/pending-store.js';
 import type { PendingWalk } from './bitget-history-walk.js';
 import { billKey, fillKey, type RawRow } from './bitget-rows.js';
 
@@ -35,8 +36,11 @@ export class BitgetCacheService {
   readonly walkFileName = 'bitget.walks.json';
   readonly cache: CacheService;
 
+  private readonly walks: PendingStore<PendingWalks>;
+
   constructor(dataDir: string, notify?: CacheNotifier) {
     this.cache = new CacheService(dataDir, notify);
+    this.walks = new PendingStore(this.cache, this.walkFileName, PendingWalksFile, noPendingWalks);
   }
 
   /** Points at the digest's directory; without a digest (incomplete credentials) nothing is read or written. */
@@ -63,12 +67,11 @@ export class BitgetCacheService {
 
   /** Answers whether the file was written. */
   savePendingWalks(walks: PendingWalks): Promise<boolean> {
-    return this.cache.writeCache(this.walkFileName, walks);
+    return this.walks.save(walks);
   }
 
-  async loadPendingWalks(): Promise<PendingWalks> {
-    const stored = PendingWalksFile.safeParse(await this.cache.readCache(this.walkFileName));
-    return stored.success ? stored.data : noPendingWalks();
+  loadPendingWalks(): Promise<PendingWalks> {
+    return this.walks.load();
   }
 
   private async load(fileName: string, keyOf: (row: RawRow) => string): Promise<CacheEnvelope<RawRow>> {
