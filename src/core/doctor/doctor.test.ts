@@ -1,4 +1,5 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +8,7 @@ import { trustCertificateAuthority } from '../base/http.js';
 import { ENDPOINTS } from '../bingx/bingx-endpoints.js';
 import { hostsFromEnv } from '../config.js';
 import { SettingsService } from '../settings/settings-service.js';
+import { MAIN } from '../testing/core-process.js';
 import { captureLogs } from '../testing/log-capture.js';
 import { doctorCommand } from './doctor-command.js';
 import { runDoctor, type DoctorReport } from './doctor.js';
@@ -148,6 +150,32 @@ describe('the self-check against the simulators', () => {
     expect(table).toMatch(/^Talvor bot list +WARN +no Talvor credentials stored/m);
     expect(table).not.toContain('mistyped');
   });
+});
+
+describe('vexa-bot doctor as a process', () => {
+  const runBin = (): Promise<{ status: number | null; output: string }> => new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'doctor', '--data-dir', dataDir], {
+      env: { ...process.env, ...simEnv(), NODE_EXTRA_CA_CERTS: sims.caPath, VEXA_DATA_DIR: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (status) => done({ status, output }));
+  });
+
+  it('prints the table and exits 0, and exits 1 once a key is refused', async () => {
+    await storeCredentials();
+    const healthy = await runBin();
+    expect(healthy.output).toMatch(/^Check +Result +Detail +Hint$/m);
+    expect(healthy.output).toMatch(/^Talvor bot list +OK /m);
+    expect(healthy.status).toBe(0);
+
+    await storeCredentials({ 'bitget.apiKey': 'mistyped-key' });
+    const refused = await runBin();
+    expect(refused.output).toMatch(/^Bitget bills +FAIL /m);
+    expect(refused.status).toBe(1);
+  }, 60_000);
 });
 
 describe('the self-check on a data directory it cannot use', () => {
