@@ -224,6 +224,8 @@ describe('credentials the simulator refuses', () => {
     const service = host.bingx as BingxService;
     cleanups.push(() => service.stopAutoRefresh());
     await service.idle();
+    // The refresh goes on, so a key that works again is noticed without new credentials.
+    expect(service.timers.size).toBe(1);
     await service.loadData();
     const notifications = publisher.messages.flatMap((m) => (m.store === 'notification' ? [m.notification] : []));
     expect(notifications).toEqual([expect.objectContaining({ message: 'BingX refused the API key: Incorrect apiKey' })]);

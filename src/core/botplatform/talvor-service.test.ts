@@ -115,6 +115,8 @@ describe('loading the four lists', () => {
     const refusal = jsonAnswer({ success: false, data: 'Usuario o clave incorrectos' });
     setUp(() => refusal);
     expect(await service.startAutoRefresh()).toEqual({ success: false });
+    // The refresh goes on, so a key that works again is noticed without new credentials.
+    expect(service.timers.size).toBe(1);
     await service.getData();
     expect(recorder.notifications()).toEqual([{
       api: 'Talvor', action: 'info_bots', type: 'error', title: 'Connection error',
