@@ -1,11 +1,10 @@
 import type { CredentialsVerdict } from '../base/refusal-notice.js';
 import type { Result } from '../base/result.js';
-import { OverlapGuard } from '../base/overlap-guard.js';
-import { TimerSet } from '../base/timer-set.js';
+import { CycleRunner } from '../sync/cycle-runner.js';
 import { RecordMemo } from '../sync/record-memo.js';
 import { SizeMeter } from '../sync/size-meter.js';
 import type { CoreContext, RefreshingService } from '../core-context.js';
-import { LoggerService, plainErrorLine } from '../logger.js';
+import { LoggerService } from '../logger.js';
 import { formatBytes } from '../object-size.js';
 import { stripFirstHyphen } from '../../shared/decimal.js';
 import type { Balance, Candle, Contract, Position, Trade, Transaction } from '../../shared/records.js';
@@ -37,13 +36,18 @@ interface LastGood {
 
 /** Keeps the BingX account current in every window: a load cycle at once and every 60 s, and candle polling. */
 export class BingxService implements RefreshingService {
-  readonly timers = new TimerSet();
   private readonly logger = new LoggerService('BingxService');
+  private readonly cycles = new CycleRunner({
+    name: 'BingxService',
+    logger: this.logger,
+    cycle: (signal) => this.loadData(signal),
+    safe: (text) => this.client.safe(text),
+    skippedTick: 'Skipped a refresh tick: the previous load cycle is still running',
+  });
   readonly client: BingxRestClient;
   private readonly cache: BingxCacheService;
   private readonly pagingStore: BingxPagingStore;
   private readonly candles: BingxCandlePoller;
-  private readonly guard = new OverlapGuard(() => this.runCycle());
   private readonly sizer = new SizeMeter();
   private readonly transactionMemo = new RecordMemo<RawRow, Transaction>();
   private readonly tradeMemo = new RecordMemo<RawRow, Trade>();
@@ -51,8 +55,6 @@ export class BingxService implements RefreshingService {
   originalData: { transactions: RawRow[]; trades: RawRow[] } = { transactions: [], trades: [] };
   data: BingxData;
   private lastGood: LastGood = { balanceAnswered: false };
-  /** Grows when the account changes; a cycle begun for another account saves and publishes nothing. */
-  private generation = 0;
   private pagingLoaded = false;
 
   constructor(
@@ -87,18 +89,17 @@ export class BingxService implements RefreshingService {
   }
 
   startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): void {
-    this.stopTimers();
-    // A start during a cycle runs one more cycle right after it, with the credentials now set.
-    void this.guard.runSoon();
-    this.timers.every(intervalMs, () => {
-      if (!this.guard.run()) this.logger.debug('Skipped a refresh tick: the previous load cycle is still running');
-    });
-    this.logger.debug(`BingxService auto-refresh started: every ${intervalMs / 1000} seconds`);
+    this.cycles.start(intervalMs);
   }
 
   /** Stops the refresh timer only: candle chains go on while their symbol is current. */
   stopAutoRefresh(): void {
-    this.stopTimers();
+    this.cycles.stop();
+  }
+
+  /** The service's refresh timer (one at most). */
+  get timers(): CycleRunner['timers'] {
+    return this.cycles.timers;
   }
 
   /** Ends every candle chain at once, for when no window is left to show them. */
@@ -126,36 +127,23 @@ export class BingxService implements RefreshingService {
 
   /** Resolves when no load cycle is running. */
   idle(): Promise<void> {
-    return this.guard.idle();
-  }
-
-  private stopTimers(): void {
-    this.timers.clear(() => this.logger.debug('BingxService auto-refresh stopped'));
+    return this.cycles.idle();
   }
 
   /** The earlier account's history and records go at once; nothing of it may reach the new account's cache. */
   private forgetAccount(): void {
-    this.generation += 1;
+    this.cycles.newAccount();
     this.originalData = { transactions: [], trades: [] };
     this.data = { transactions: [], trades: [], positions: [], contracts: [], kLines: this.candles.kLines };
     this.lastGood = { balanceAnswered: false };
     this.pagingLoaded = false;
   }
 
-  private async runCycle(): Promise<void> {
-    try {
-      await this.loadData();
-    } catch (error) {
-      plainErrorLine('BingxService auto-refresh failed:', this.client.safe(error instanceof Error ? error.message : String(error)));
-    }
-  }
-
-  async loadData(): Promise<void> {
+  async loadData(signal: AbortSignal = this.cycles.signal): Promise<void> {
     this.logger.debug('[BingX] loadData');
     // Without a complete set of credentials nothing is asked, written or published.
     if (!this.client.hasCredentials) return;
-    const generation = this.generation;
-    const current = () => generation === this.generation;
+    const current = () => !signal.aborted;
     const raw = this.originalData;
 
     if (raw.transactions.length === 0) {

@@ -1,14 +1,13 @@
 import type { Balance, Contract, Position, Trade, Transaction } from '../../shared/records.js';
 import type { CredentialsVerdict } from '../base/refusal-notice.js';
-import { OverlapGuard } from '../base/overlap-guard.js';
-import { TimerSet } from '../base/timer-set.js';
 import type { CoreContext, RefreshingService } from '../core-context.js';
-import { LoggerService, plainErrorLine } from '../logger.js';
+import { LoggerService } from '../logger.js';
 import { formatBytes } from '../object-size.js';
 import { BitgetCacheService, noPendingWalks, type PendingWalks } from './bitget-cache-service.js';
 import { BitgetCandleClient } from './bitget-candle-client.js';
 import { BitgetCandlePoller } from './bitget-candle-poller.js';
 import { oldestTime, type PendingWalk } from './bitget-history-walk.js';
+import { CycleRunner } from '../sync/cycle-runner.js';
 import { SizeMeter } from '../sync/size-meter.js';
 import { BitgetRecordMemo } from './bitget-record-memo.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
@@ -33,8 +32,9 @@ export interface BitgetOriginalData {
 
 /** Keeps the Bitget account current in the UI: one load cycle at start and then every period. */
 export class BitgetService implements RefreshingService {
-  readonly timers = new TimerSet();
   private readonly logger = new LoggerService('BitgetService');
+  /** Its signal is aborted when the account changes, so a cycle still running for the old one saves and publishes nothing. */
+  private readonly cycles = new CycleRunner({ name: 'BitgetService', logger: this.logger, cycle: (signal) => this.loadData(signal) });
   readonly restClient: BitgetRestClient;
   readonly cacheService: BitgetCacheService;
   originalData: BitgetOriginalData = { transactions: [], trades: [] };
@@ -44,9 +44,6 @@ export class BitgetService implements RefreshingService {
   private savedPending = '';
   /** The last USDT row Bitget gave; a failed read keeps it, an answer without one clears it. */
   private balanceRow: RawRow | undefined;
-  /** Aborted when the account changes, so a cycle still running for the old one saves and publishes nothing. */
-  private account = new AbortController();
-  private readonly cycles = new OverlapGuard(() => this.runCycle());
   private readonly records = new BitgetRecordMemo();
   private readonly sizer = new SizeMeter();
   /** Candles are public: they are polled whatever the credentials. */
@@ -79,16 +76,16 @@ export class BitgetService implements RefreshingService {
   }
 
   startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): void {
-    this.stopAutoRefresh();
-    // A cycle still running is followed by one right after it, for the credentials just given.
-    void this.cycles.runSoon();
-    // A tick while a cycle runs is skipped: two cycles would append the same pages twice.
-    this.timers.every(intervalMs, () => void this.cycles.run());
-    this.logger.debug(`BitgetService auto-refresh started: every ${intervalMs / 1000} seconds`);
+    this.cycles.start(intervalMs);
   }
 
   stopAutoRefresh(): void {
-    this.timers.clear(() => this.logger.debug('BitgetService auto-refresh stopped'));
+    this.cycles.stop();
+  }
+
+  /** The service's refresh timer (one at most). */
+  get timers(): CycleRunner['timers'] {
+    return this.cycles.timers;
   }
 
   loadSymbolKLines(symbol: string, period: string): void {
@@ -115,8 +112,7 @@ export class BitgetService implements RefreshingService {
   }
 
   private forgetAccount(): void {
-    this.account.abort();
-    this.account = new AbortController();
+    this.cycles.newAccount();
     this.originalData = { transactions: [], trades: [] };
     this.data = { transactions: [], trades: [], positions: [], contracts: [] };
     this.pending = noPendingWalks();
@@ -125,17 +121,8 @@ export class BitgetService implements RefreshingService {
     this.balanceRow = undefined;
   }
 
-  private async runCycle(): Promise<void> {
-    try {
-      const failure = await this.loadData(this.account.signal);
-      if (failure) plainErrorLine('BitgetService auto-refresh failed:', failure);
-    } catch (error) {
-      plainErrorLine('BitgetService auto-refresh failed:', error instanceof Error ? error.message : String(error));
-    }
-  }
-
   /** One load cycle; gives the failure text of a step that ended it early. */
-  async loadData(signal: AbortSignal = this.account.signal): Promise<string | undefined> {
+  async loadData(signal: AbortSignal = this.cycles.signal): Promise<string | undefined> {
     this.logger.debug('loadData');
     const raw = this.originalData;
     if (raw.transactions.length === 0) {
