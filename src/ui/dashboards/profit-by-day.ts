@@ -39,10 +39,13 @@ export function hoursToday(now: Date): number {
 export function profitByDay(transactions: readonly Transaction[], trades: readonly Trade[], now: Date): DayProfit[] {
   const keyOf = createDayKeyer();
   const days = new Map<DayKey, DayProfit>();
+  // Histories are sorted, so the row of the entry before is nearly always the row wanted.
+  let last: DayProfit | undefined;
   const rowOf = (day: DayKey): DayProfit => {
+    if (last?.day === day) return last;
     let row = days.get(day);
     if (!row) days.set(day, (row = emptyDay(day)));
-    return row;
+    return (last = row);
   };
 
   let undated = 0;

@@ -4,7 +4,7 @@ import { useTimeZone } from '../testing/time-zone.js';
 import { orderCountTone, returnWarnings } from './dashboard-records.js';
 import { bot, entry, fill, position } from './dashboard-fixtures.js';
 import { positionSummaryRows } from './position-summary.js';
-import { cellMark, symbolDayGrid } from './symbol-transactions.js';
+import { cellEntries, cellMark, symbolDayGrid } from './symbol-transactions.js';
 import { averagesTone, symbolTrades, type SymbolTradesInputs } from './symbol-trades.js';
 
 useTimeZone('Europe/Berlin');
@@ -28,8 +28,9 @@ describe('day-by-symbol grid', () => {
       ['2026-03-28', 11, 2],
     ]);
     const eth = grid.rows[0].cells.get('ETHUSDT');
-    expect(eth).toMatchObject({ num: 3, numLong: 2, numShort: 1, pnl: 4, charges: -0.5, all: 3.5 });
-    expect(eth?.entries.map((item) => item.income)).toEqual([2, 3, -1, -0.5]);
+    expect(eth).toMatchObject({ num: 3, numLong: 2, numShort: 1, pnl: 4, charges: -0.5, all: 3.5, count: 4 });
+    expect(cellEntries(list, '2026-03-29', 'ETHUSDT').map((item) => item.income)).toEqual([2, 3, -1, -0.5]);
+    expect(cellEntries(list, '2026-03-28', 'ETHUSDT')).toEqual([]);
     expect(cellMark(eth!)).toBe('both');
     expect(cellMark(grid.rows[1].cells.get('BTCUSDT')!)).toBe('down');
   });

@@ -69,20 +69,17 @@ const sideOfFill = (fill: Trade): Side => (fill.positionSide === 'LONG' ? 'long'
 /** Counts, per symbol and side, the fills before the newest closing fill of that side (fills newest first). */
 export function currentOpenFills(trades: readonly Trade[], symbols: ReadonlySet<string>): Map<string, Record<Side, number>> {
   const counts = new Map<string, Record<Side, number>>();
-  const closed = new Set<string>();
+  const closed: Record<Side, Set<string>> = { long: new Set(), short: new Set() };
   for (const fill of trades) {
-    if (!fill?.symbol || !fill.positionSide) continue;
-    const key = symbolKey(fill.symbol);
-    if (!symbols.has(key)) continue;
+    if (!fill?.symbol || !fill.positionSide || !symbols.has(fill.symbol)) continue;
     const side = sideOfFill(fill);
-    const sideKey = `${key}:${side}`;
-    if (closed.has(sideKey)) continue;
+    if (closed[side].has(fill.symbol)) continue;
     if (isClosingFill(fill)) {
-      closed.add(sideKey);
+      closed[side].add(fill.symbol);
       continue;
     }
-    let entry = counts.get(key);
-    if (!entry) counts.set(key, (entry = { long: 0, short: 0 }));
+    let entry = counts.get(fill.symbol);
+    if (!entry) counts.set(fill.symbol, (entry = { long: 0, short: 0 }));
     entry[side] += 1;
   }
   return counts;
@@ -108,20 +105,21 @@ function sideSummary(side: Side, currentOpen: number, bot: BotRecord | undefined
   };
 }
 
-/** One row per shown symbol: realized results, both sides' positions, averaging fills and bots. */
+/**
+ * One row per shown symbol: realized results, both sides' positions, averaging fills and bots. Entries, fills
+ * and positions come from the exchange and carry its symbols as they are; bots are typed in on the platform,
+ * so only they are matched without regard to case.
+ */
 export function symbolTrades(inputs: SymbolTradesInputs): SymbolTradesRow[] {
-  const hidden = new Set(inputs.hidedSymbols.map(symbolKey));
-  const shown = inputs.allSymbols
-    .filter((symbol) => !hidden.has(symbolKey(symbol)) && matchesSearch(symbol, inputs.search))
-    .sort(compareText);
-  const shownKeys = new Set(shown.map(symbolKey));
+  const hidden = new Set(inputs.hidedSymbols);
+  const shown = inputs.allSymbols.filter((symbol) => !hidden.has(symbol) && matchesSearch(symbol, inputs.search)).sort(compareText);
+  const shownSet = new Set(shown);
 
   const totals = new Map<string, { num: number; pnl: number; charges: number; all: number }>();
   for (const entry of inputs.transactions) {
-    const key = symbolKey(entry?.symbol);
-    if (!shownKeys.has(key)) continue;
-    let total = totals.get(key);
-    if (!total) totals.set(key, (total = { num: 0, pnl: 0, charges: 0, all: 0 }));
+    if (!entry || !shownSet.has(entry.symbol)) continue;
+    let total = totals.get(entry.symbol);
+    if (!total) totals.set(entry.symbol, (total = { num: 0, pnl: 0, charges: 0, all: 0 }));
     const income = summable(entry.income);
     if (isRealizedProfit(entry)) {
       total.num += 1;
@@ -130,22 +128,21 @@ export function symbolTrades(inputs: SymbolTradesInputs): SymbolTradesRow[] {
     total.all += income;
   }
 
-  const open = currentOpenFills(inputs.trades, shownKeys);
+  const open = currentOpenFills(inputs.trades, shownSet);
   const bots = botsBySymbolSide(inputs.bots);
-  const positionOf = (key: string, side: 'LONG' | 'SHORT') =>
-    inputs.positions.find((position) => symbolKey(position?.symbol) === key && position.positionSide === side);
+  const positionOf = (symbol: string, side: 'LONG' | 'SHORT') =>
+    inputs.positions.find((position) => position?.symbol === symbol && position.positionSide === side);
 
   return shown.map((symbol) => {
-    const key = symbolKey(symbol);
-    const total = totals.get(key) ?? { num: 0, pnl: 0, charges: 0, all: 0 };
-    const counts = open.get(key) ?? { long: 0, short: 0 };
-    const sideBots = bots.get(key) ?? {};
+    const total = totals.get(symbol) ?? { num: 0, pnl: 0, charges: 0, all: 0 };
+    const counts = open.get(symbol) ?? { long: 0, short: 0 };
+    const sideBots = bots.get(symbolKey(symbol)) ?? {};
     return {
       symbol,
       ...total,
       chargesShare: percentOf(Math.abs(total.charges), total.pnl),
-      long: sideSummary('long', counts.long, sideBots.long, positionOf(key, 'LONG')),
-      short: sideSummary('short', counts.short, sideBots.short, positionOf(key, 'SHORT')),
+      long: sideSummary('long', counts.long, sideBots.long, positionOf(symbol, 'LONG')),
+      short: sideSummary('short', counts.short, sideBots.short, positionOf(symbol, 'SHORT')),
     };
   });
 }

@@ -14,8 +14,8 @@ export interface SymbolDayCell {
   pnl: number;
   charges: number;
   all: number;
-  /** The cell's entries in input order. */
-  entries: Transaction[];
+  /** How many entries the cell holds; `cellEntries` lists them when asked, not on every update. */
+  count: number;
 }
 
 export interface SymbolDayRow {
@@ -60,6 +60,7 @@ function dayLabel(day: DayKey, dateFormat: string): string {
 export function symbolDayRows(transactions: readonly Transaction[], dateFormat = DAY_KEY_FORMAT): SymbolDayRow[] {
   const keyOf = createDayKeyer();
   const days = new Map<DayKey, SymbolDayRow>();
+  let last: SymbolDayRow | undefined;
   let undated = 0;
   for (const entry of transactions) {
     if (!entry?.symbol) continue;
@@ -68,10 +69,12 @@ export function symbolDayRows(transactions: readonly Transaction[], dateFormat =
       undated += 1;
       continue;
     }
-    let row = days.get(day);
+    // Histories are sorted, so the row of the entry before is nearly always the row wanted.
+    let row = last?.day === day ? last : days.get(day);
     if (!row) days.set(day, (row = { day, label: day, total: 0, num: 0, cells: new Map() }));
+    last = row;
     let cell = row.cells.get(entry.symbol);
-    if (!cell) row.cells.set(entry.symbol, (cell = { num: 0, numLong: 0, numShort: 0, pnl: 0, charges: 0, all: 0, entries: [] }));
+    if (!cell) row.cells.set(entry.symbol, (cell = { num: 0, numLong: 0, numShort: 0, pnl: 0, charges: 0, all: 0, count: 0 }));
     const income = summable(entry.income);
     if (isRealizedProfit(entry)) {
       cell.num += 1;
@@ -82,13 +85,19 @@ export function symbolDayRows(transactions: readonly Transaction[], dateFormat =
     } else cell.charges += income;
     cell.all += income;
     row.total += income;
-    cell.entries.push(entry);
+    cell.count += 1;
   }
   if (undated > 0) warnOnce('symbol-day-grid:time', `${undated} income entries without a readable time are left out of the day grid`);
 
   const rows = [...days.values()].sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
   if (dateFormat !== DAY_KEY_FORMAT) for (const row of rows) row.label = dayLabel(row.day, dateFormat);
   return rows;
+}
+
+/** The entries of one cell (a symbol on a local day) in input order. */
+export function cellEntries(transactions: readonly Transaction[], day: DayKey, symbol: string): Transaction[] {
+  const keyOf = createDayKeyer();
+  return transactions.filter((entry) => entry?.symbol === symbol && keyOf(entry.time) === day);
 }
 
 /** The grid: day rows over every symbol, columns filtered by the hidden symbols and the search. */

@@ -1,0 +1,193 @@
+// The exchange dashboards in real Chromium: redrawing every panel after a 300k-transaction update against one
+// plain pass over the same records, and scrolling the day-by-symbol grid of a year of 60 symbols.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium, VIEWPORT } from '../e2e/support/browser.js';
+import { startScriptedBridgeServer, type ScriptedBridgeServer } from '../e2e/support/scripted-bridge-server.js';
+import { tradeTransform, transactionTransform } from '../src/core/bingx/bingx-transformer.js';
+import { encodeFrame } from '../src/shared/codec.js';
+import type { Trade, Transaction } from '../src/shared/records.js';
+import type { UpdateMessage } from '../src/shared/update-message.js';
+import { groundTruth } from '../sim/ground-truth.js';
+import { Scenario } from '../sim/scenario/scenario.js';
+import type { BenchFigure } from './figure.js';
+
+const ROUNDS = 5;
+const SCROLL_STEPS = 120;
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const SETTINGS = { 'bingx.apiKey': 'bench-key', 'bingx.apiSecret': 'bench-secret' };
+
+/**
+ * Big frames are handed to the app, then timed from the store's update (the app's handler has returned) until
+ * the frame after the redraw has been painted; the same records are then grouped by day and symbol into plain
+ * objects, the floor. Frames of other kinds pass untouched.
+ */
+const INSTRUMENT = `(() => {
+  const Native = window.WebSocket;
+  const bench = (window.__bench = { samples: [] });
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  function plainPass(records) {
+    const days = {};
+    for (const record of records) {
+      const date = new Date(record.time);
+      const day = date.getFullYear() + '-' + (date.getMonth() + 1) + '-' + date.getDate();
+      const symbols = (days[day] ??= {});
+      const cell = (symbols[record.symbol] ??= { sum: 0, count: 0 });
+      cell.sum += record.income;
+      cell.count += 1;
+    }
+    return days;
+  }
+  class Instrumented extends Native {
+    set onmessage(handler) {
+      super.onmessage = (event) => {
+        if (typeof event.data !== 'string' || event.data.length < 1000000 || !event.data.includes('Transactions"')) return handler.call(this, event);
+        handler.call(this, event);
+        const routed = performance.now();
+        void frame().then(() => {
+          const drawn = performance.now();
+          const records = JSON.parse(event.data).message.transactions;
+          const t0 = performance.now();
+          plainPass(records);
+          bench.samples.push({ draw: drawn - routed, pass: performance.now() - t0 });
+        });
+      };
+    }
+    get onmessage() { return super.onmessage; }
+  }
+  window.WebSocket = Instrumented;
+})();`;
+
+interface BenchWindow {
+  __bench: { samples: Array<{ draw: number; pass: number }> };
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The large scenario's BingX history as the core publishes it. */
+function largeHistory(): { transactions: Transaction[]; trades: Trade[] } {
+  const truth = groundTruth(new Scenario(7, 'large'), 'described');
+  return {
+    transactions: truth.bingx.incomes.map((raw) => transactionTransform(raw as never)),
+    trades: truth.bingx.fills.map((raw) => tradeTransform(raw as never)),
+  };
+}
+
+/** A year of 60 symbols, two entries per symbol and day, newest first. */
+function gridHistory(): Transaction[] {
+  const symbols = Array.from({ length: 60 }, (_, index) => `S${String(index).padStart(2, '0')}USDT`);
+  const rows: Transaction[] = [];
+  const end = Date.now();
+  for (let day = 0; day < 365; day += 1) {
+    for (const [index, symbol] of symbols.entries()) {
+      for (const kind of ['REALIZED_PNL', 'TRADING_FEE']) {
+        rows.push({ symbol, incomeType: kind, income: ((day * 61 + index * 7) % 200) / 10 - 8, asset: 'USDT',
+          info: index % 2 ? 'Sell to close long' : 'Buy to close short', time: end - day * 86_400_000 - index * 1000,
+          tranId: `${day}-${index}-${kind}`, tradeId: '' });
+      }
+    }
+  }
+  return rows;
+}
+
+async function openDashboard(server: ScriptedBridgeServer, page: Page, route: 'bingx' | 'bitget'): Promise<void> {
+  await page.goto(`${server.url}#/${route}`);
+  await page.waitForSelector('header');
+}
+
+async function redrawFigure(server: ScriptedBridgeServer, page: Page, route: 'bingx' | 'bitget', setup: UpdateMessage[], text: string) {
+  await page.addInitScript(INSTRUMENT);
+  await openDashboard(server, page, route);
+  for (const message of setup) server.push(message);
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    server.pushText(text);
+    await page.waitForFunction((count) => (globalThis as unknown as BenchWindow).__bench.samples.length >= count, round, { timeout: 180_000 });
+  }
+  await page.getByTestId(`${route}-dashboard`).waitFor();
+  const samples = await page.evaluate(() => (globalThis as unknown as BenchWindow).__bench.samples);
+  return { draw: median(samples.map((sample) => sample.draw)), pass: median(samples.map((sample) => sample.pass)) };
+}
+
+/** Scrolls the grid step by step; the longest gap between two frames, and the most table rows ever in the page. */
+const SCROLL = `(async (steps) => {
+  const box = document.querySelector('[data-testid="symbol-transactions"]');
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  let last = await frame();
+  let worstFrame = 0;
+  let maxRows = 0;
+  const frames = [];
+  const stride = (box.scrollHeight - box.clientHeight) / steps;
+  for (let step = 1; step <= steps; step += 1) {
+    box.scrollTop = step * stride;
+    const now = await frame();
+    worstFrame = Math.max(worstFrame, now - last);
+    frames.push(now - last);
+    maxRows = Math.max(maxRows, document.querySelectorAll('tr').length);
+    last = now;
+  }
+  frames.sort((a, b) => a - b);
+  return { worstFrame, maxRows, median: frames[Math.floor(frames.length / 2)] };
+})(${SCROLL_STEPS})`;
+
+interface ScrollResult {
+  worstFrame: number;
+  median: number;
+  maxRows: number;
+}
+
+async function scrollFigure(page: Page): Promise<ScrollResult> {
+  await page.locator('[data-testid="symbol-transactions"] tbody tr[data-row]').first().waitFor();
+  return page.evaluate(SCROLL) as Promise<ScrollResult>;
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const outDir = await mkdtemp(join(tmpdir(), 'vexa-dashboards-bench-'));
+  await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await startScriptedBridgeServer({ root: outDir, settings: SETTINGS });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const figures: BenchFigure[] = [];
+    const grid = gridHistory();
+    const gridPage = await context.newPage();
+    await openDashboard(server, gridPage, 'bingx');
+    server.push({ store: 'bingxTransactions', transactions: grid });
+    const { worstFrame, median: medianFrame, maxRows } = await scrollFigure(gridPage);
+    await gridPage.close();
+    figures.push(
+      { name: 'Day-by-symbol grid (365 days × 60 symbols): longest frame while scrolling', value: worstFrame, unit: 'ms', limit: 50, kind: 'max', detail: `${SCROLL_STEPS} scroll steps, median frame ${medianFrame.toFixed(0)} ms` },
+      { name: 'Table rows in the page while scrolling the grid', value: maxRows, unit: 'rows', limit: 2000, kind: 'max' },
+    );
+
+    const { transactions, trades } = largeHistory();
+    for (const route of ['bingx', 'bitget'] as const) {
+      const setup: UpdateMessage[] =
+        route === 'bingx' ? [{ store: 'bingxTrades', trades }] : [];
+      const text = encodeFrame({
+        type: 'update',
+        message: route === 'bingx' ? { store: 'bingxTransactions', transactions } : { store: 'bitgetTransactions', transactions },
+      });
+      const page = await context.newPage();
+      const { draw, pass } = await redrawFigure(server, page, route, setup, text);
+      await page.close();
+      figures.push({
+        name: `${route === 'bingx' ? 'BingX' : 'Bitget'} dashboard redraw after a ${Math.round(transactions.length / 1000)}k-transaction update vs one plain pass`,
+        value: draw / pass,
+        unit: '×',
+        limit: 3,
+        kind: 'ratio',
+        detail: `store→painted ${draw.toFixed(0)} ms, plain pass ${pass.toFixed(0)} ms${route === 'bingx' ? `, ${Math.round(trades.length / 1000)}k fills` : ''}`,
+      });
+    }
+
+    return figures;
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
