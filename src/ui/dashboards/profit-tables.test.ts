@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Transaction } from '../../shared/records.js';
 import { useTimeZone } from '../testing/time-zone.js';
+import { timeOf } from './day-keyer.js';
 import { entry, fill } from './dashboard-fixtures.js';
 import { lastTrades } from './last-trades.js';
 import { hoursToday, profitByDay } from './profit-by-day.js';
@@ -83,6 +84,23 @@ describe('profit by day', () => {
     expect(hoursToday(new Date(now))).toBe(hours);
     const rows = profitByDay([entry({ time: new Date(now).getTime() - 1, income: 18 })], [], new Date(now));
     expect(rows[0].perHour).toBe(18 / hours);
+  });
+});
+
+describe('record times', () => {
+  it.each([
+    { value: '2023-12-16T20:58:36.000+0800', ms: Date.UTC(2023, 11, 16, 12, 58, 36) },
+    { value: '2023-12-16T20:58:36.250-0530', ms: Date.UTC(2023, 11, 17, 2, 28, 36, 250) },
+    { value: '2023-12-16T20:58:36Z', ms: Date.UTC(2023, 11, 16, 20, 58, 36) },
+    { value: '1702731516000', ms: 1_702_731_516_000 },
+    { value: new Date(5), ms: 5 },
+    { value: 7, ms: 7 },
+    { value: '2023-12-1xT20:58:36.000+0800', ms: undefined },
+    { value: 'soon', ms: undefined },
+    { value: '', ms: undefined },
+    { value: null, ms: undefined },
+  ])('$value is $ms', ({ value, ms }) => {
+    expect(timeOf(value)).toBe(ms);
   });
 });
 
