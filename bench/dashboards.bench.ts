@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium, VIEWPORT } from '../e2e/support/browser.js';
-import { startScriptedBridgeServer, type ScriptedBridgeServer } from '../e2e/support/scripted-bridge-server.js';
+import { launchChromium, VIEWPORT } from '../e2e/testing/browser.js';
+import { startScriptedBridgeServer, type ScriptedBridgeServer } from '../e2e/testing/scripted-bridge-server.js';
 import { tradeTransform, transactionTransform } from '../src/core/bingx/bingx-transformer.js';
 import { encodeFrame } from '../src/shared/codec.js';
 import type { Trade, Transaction } from '../src/shared/records.js';
@@ -46,14 +46,18 @@ const INSTRUMENT = `(() => {
     set onmessage(handler) {
       super.onmessage = (event) => {
         if (typeof event.data !== 'string' || event.data.length < 1000000 || !event.data.includes('Transactions"')) return handler.call(this, event);
+        const arrived = performance.now();
         handler.call(this, event);
         const routed = performance.now();
+        // Vue's flush was queued by the handler, so this runs once every panel is recomputed and patched.
+        let flushed = 0;
+        void Promise.resolve().then(() => { flushed = performance.now(); });
         void frame().then(() => {
           const drawn = performance.now();
           const records = JSON.parse(event.data).message.transactions;
           const t0 = performance.now();
           plainPass(records);
-          bench.samples.push({ draw: drawn - routed, pass: performance.now() - t0 });
+          bench.samples.push({ draw: drawn - routed, flush: flushed - routed, route: routed - arrived, pass: performance.now() - t0 });
         });
       };
     }
@@ -63,7 +67,7 @@ const INSTRUMENT = `(() => {
 })();`;
 
 interface BenchWindow {
-  __bench: { samples: Array<{ draw: number; pass: number }> };
+  __bench: { samples: Array<{ draw: number; flush: number; route: number; pass: number }> };
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -94,12 +98,14 @@ function gridHistory(): Transaction[] {
   return rows;
 }
 
-async function openDashboard(server: ScriptedBridgeServer, page: Page, route: 'bingx' | 'bitget'): Promise<void> {
+type Route = 'bingx' | 'bitget' | 'bots';
+
+async function openDashboard(server: ScriptedBridgeServer, page: Page, route: Route): Promise<void> {
   await page.goto(`${server.url}#/${route}`);
   await page.waitForSelector('header');
 }
 
-async function redrawFigure(server: ScriptedBridgeServer, page: Page, route: 'bingx' | 'bitget', setup: UpdateMessage[], text: string) {
+async function redrawFigure(server: ScriptedBridgeServer, page: Page, route: Route, setup: UpdateMessage[], text: string) {
   await page.addInitScript(INSTRUMENT);
   await openDashboard(server, page, route);
   for (const message of setup) server.push(message);
@@ -107,9 +113,10 @@ async function redrawFigure(server: ScriptedBridgeServer, page: Page, route: 'bi
     server.pushText(text);
     await page.waitForFunction((count) => (globalThis as unknown as BenchWindow).__bench.samples.length >= count, round, { timeout: 180_000 });
   }
-  await page.getByTestId(`${route}-dashboard`).waitFor();
+  if (route !== 'bots') await page.getByTestId(`${route}-dashboard`).waitFor();
   const samples = await page.evaluate(() => (globalThis as unknown as BenchWindow).__bench.samples);
-  return { draw: median(samples.map((sample) => sample.draw)), pass: median(samples.map((sample) => sample.pass)) };
+  const mid = (key: 'draw' | 'flush' | 'route' | 'pass') => median(samples.map((sample) => sample[key]));
+  return { draw: mid('draw'), flush: mid('flush'), route: mid('route'), pass: mid('pass') };
 }
 
 /** Scrolls the grid step by step; the longest gap between two frames, and the most table rows ever in the page. */
@@ -163,24 +170,36 @@ export async function run(): Promise<BenchFigure[]> {
       { name: 'Table rows in the page while scrolling the grid', value: maxRows, unit: 'rows', limit: 2000, kind: 'max' },
     );
 
+    if (process.env.VEXA_BENCH_GRID_ONLY) return figures;
     const { transactions, trades } = largeHistory();
-    for (const route of ['bingx', 'bitget'] as const) {
-      const setup: UpdateMessage[] =
-        route === 'bingx' ? [{ store: 'bingxTrades', trades }] : [];
-      const text = encodeFrame({
+    const frameOf = (route: Route) =>
+      encodeFrame({
         type: 'update',
-        message: route === 'bingx' ? { store: 'bingxTransactions', transactions } : { store: 'bitgetTransactions', transactions },
+        message: route === 'bitget' ? { store: 'bitgetTransactions', transactions } : { store: 'bingxTransactions', transactions },
       });
+    const measure = async (route: Route) => {
       const page = await context.newPage();
-      const { draw, pass } = await redrawFigure(server, page, route, setup, text);
+      const setup: UpdateMessage[] = route === 'bitget' ? [] : [{ store: 'bingxTrades', trades }];
+      const result = await redrawFigure(server, page, route, setup, frameOf(route));
       await page.close();
+      return result;
+    };
+    // Taking in a frame of this size costs the page the same on any screen (the message's string, the old list
+    // collected): the bots screen, which draws none of the history, gives that share so it can be set apart.
+    const idle = await measure('bots');
+    for (const route of ['bingx', 'bitget'] as const) {
+      const { draw, flush, route: routing, pass } = await measure(route);
+      const own = Math.max(0, draw - idle.draw);
       figures.push({
-        name: `${route === 'bingx' ? 'BingX' : 'Bitget'} dashboard redraw after a ${Math.round(transactions.length / 1000)}k-transaction update vs one plain pass`,
-        value: draw / pass,
+        name: `${route === 'bingx' ? 'BingX' : 'Bitget'} dashboard: panels recomputed and drawn after a ${Math.round(transactions.length / 1000)}k-transaction update vs one plain pass`,
+        value: own / pass,
         unit: '×',
         limit: 3,
         kind: 'ratio',
-        detail: `store→painted ${draw.toFixed(0)} ms, plain pass ${pass.toFixed(0)} ms${route === 'bingx' ? `, ${Math.round(trades.length / 1000)}k fills` : ''}`,
+        detail:
+          `store→painted ${draw.toFixed(0)} ms less ${idle.draw.toFixed(0)} ms on a screen drawing none of it = ${own.toFixed(0)} ms ` +
+          `(recomputed and patched ${flush.toFixed(0)} ms; decode and routing before it ${routing.toFixed(0)} ms), plain pass ${pass.toFixed(0)} ms` +
+          (route === 'bingx' ? `, ${Math.round(trades.length / 1000)}k fills` : ''),
       });
     }
 

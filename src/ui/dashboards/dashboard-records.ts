@@ -10,6 +10,28 @@ export const summable = (value: unknown): number => (typeof value === 'number' &
 /** Symbols compare without regard to case (bots are typed in by people, records come from exchanges). */
 export const symbolKey = (symbol: string | undefined | null): string => (symbol ?? '').toUpperCase();
 
+/** `symbolKey` remembered per distinct symbol: a long history holds few symbols, so this is a lookup per record. */
+export function symbolKeyer(): (symbol: string | undefined | null) => string {
+  const keys = new Map<string, string>();
+  return (symbol) => {
+    if (!symbol) return '';
+    let key = keys.get(symbol);
+    if (key === undefined) keys.set(symbol, (key = symbolKey(symbol)));
+    return key;
+  };
+}
+
+/** Whether a symbol is among the hidden ones, without regard to case; the answer is remembered per symbol. */
+export function hiddenTest(hidden: readonly string[]): (symbol: string) => boolean {
+  const keys = new Set(hidden.map(symbolKey));
+  const known = new Map<string, boolean>();
+  return (symbol) => {
+    let isHidden = known.get(symbol);
+    if (isHidden === undefined) known.set(symbol, (isHidden = keys.has(symbolKey(symbol))));
+    return isHidden;
+  };
+}
+
 /** The search matches a symbol that contains it, without regard to case; the empty search matches all. */
 export function matchesSearch(symbol: string | undefined | null, search: string | undefined): boolean {
   if (!search) return true;

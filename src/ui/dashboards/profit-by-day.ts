@@ -1,8 +1,9 @@
 import { isClosingFill } from '../../shared/fill-kind.js';
 import type { Trade, Transaction } from '../../shared/records.js';
-import { createDayKeyer, timeOf, warnOnce } from './day-keyer.js';
+import { createDayKeyer, timeOf } from './day-keyer.js';
+import { entryAggregate } from './symbol-transactions.js';
 import { dayKeyOf, startOfDayKey, type DayKey } from './day-keys.js';
-import { isRealizedProfit, percentOf, summable } from './dashboard-records.js';
+import { percentOf, summable } from './dashboard-records.js';
 
 export interface DayProfit {
   day: DayKey;
@@ -35,42 +36,35 @@ export function hoursToday(now: Date): number {
   return Math.max(1, Math.floor((now.getTime() - midnight.getTime()) / HOUR_MS));
 }
 
-/** One row per local day with entries or fills, newest day first. */
-export function profitByDay(transactions: readonly Transaction[], trades: readonly Trade[], now: Date): DayProfit[] {
+/** Quote volume of opening and averaging fills per local day (days with fills only included). */
+export function fillVolumeByDay(trades: readonly Trade[]): Map<DayKey, number> {
   const keyOf = createDayKeyer();
-  const days = new Map<DayKey, DayProfit>();
-  // Histories are sorted, so the row of the entry before is nearly always the row wanted.
-  let last: DayProfit | undefined;
-  const rowOf = (day: DayKey): DayProfit => {
-    if (last?.day === day) return last;
-    let row = days.get(day);
-    if (!row) days.set(day, (row = emptyDay(day)));
-    return (last = row);
-  };
-
-  let undated = 0;
-  for (const entry of transactions) {
-    const day = keyOf(entry?.time);
-    if (day === undefined) {
-      undated += 1;
-      continue;
-    }
-    const row = rowOf(day);
-    const income = summable(entry.income);
-    if (isRealizedProfit(entry)) {
-      row.num += 1;
-      row.pnl += income;
-    } else row.charges += income;
-    row.all += income;
-  }
-  if (undated > 0) warnOnce('profit-by-day:time', `${undated} income entries without a readable time are left out of the day figures`);
-
+  const volumes = new Map<DayKey, number>();
   for (const fill of trades) {
     if (!fill?.symbol || !fill.positionSide) continue;
     const day = keyOf(timeOf(fill.filledTime));
     if (day === undefined) continue;
-    const row = rowOf(day);
-    if (!isClosingFill(fill)) row.volume += summable(fill.quoteQty);
+    const volume = volumes.get(day) ?? 0;
+    volumes.set(day, isClosingFill(fill) ? volume : volume + summable(fill.quoteQty));
+  }
+  return volumes;
+}
+
+/** One row per local day with entries or fills, newest day first. */
+export function profitByDay(transactions: readonly Transaction[], trades: readonly Trade[], now: Date): DayProfit[] {
+  return dayProfits(transactions, fillVolumeByDay(trades), now);
+}
+
+/** The day rows from the entries and the fills' volumes per day (kept apart: fills change less often). */
+export function dayProfits(transactions: readonly Transaction[], volumes: ReadonlyMap<DayKey, number>, now: Date): DayProfit[] {
+  const days = new Map<DayKey, DayProfit>();
+  for (const day of entryAggregate(transactions).rows) {
+    days.set(day.day, { ...emptyDay(day.day), num: day.num, pnl: day.pnl, charges: day.charges, all: day.total });
+  }
+  for (const [day, volume] of volumes) {
+    let row = days.get(day);
+    if (!row) days.set(day, (row = emptyDay(day)));
+    row.volume += volume;
   }
 
   const today = dayKeyOf(now);

@@ -1,5 +1,5 @@
 import type { Transaction } from '../../shared/records.js';
-import { matchesSearch, summable } from './dashboard-records.js';
+import { hiddenTest, matchesSearch, summable } from './dashboard-records.js';
 
 export type RankingWindow = '4h' | '24h' | '1w';
 
@@ -38,11 +38,11 @@ export function profitRanking(
   window: RankingWindow,
   now: Date,
 ): SymbolProfit[] {
-  const hiddenSet = new Set(hidden);
+  const isHidden = hiddenTest(hidden);
   const { hours4, day, week } = rankingBounds(now);
   const rows = new Map<string, SymbolProfit>();
   for (const entry of transactions) {
-    if (!entry?.symbol || hiddenSet.has(entry.symbol)) continue;
+    if (!entry?.symbol || isHidden(entry.symbol)) continue;
     let row = rows.get(entry.symbol);
     if (!row) rows.set(entry.symbol, (row = { symbol: entry.symbol, profit4h: 0, profit24h: 0, profit1w: 0 }));
     const time = entry.time;

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Trade } from '../../shared/records.js';
 import { useTimeZone } from '../testing/time-zone.js';
 import { orderCountTone, returnWarnings } from './dashboard-records.js';
+import { columnWindow, SYMBOL_COLUMN_PX, windowWidths } from './column-window.js';
 import { bot, entry, fill, position } from './dashboard-fixtures.js';
 import { positionSummaryRows } from './position-summary.js';
-import { cellEntries, cellMark, symbolDayGrid } from './symbol-transactions.js';
+import { profitRanking } from './profit-ranking.js';
+import { cellEntries, cellMark, shownSymbols, symbolDayGrid } from './symbol-transactions.js';
 import { averagesTone, symbolTrades, type SymbolTradesInputs } from './symbol-trades.js';
 
 useTimeZone('Europe/Berlin');
@@ -47,6 +49,23 @@ describe('day-by-symbol grid', () => {
     { numLong: 0, numShort: 0, mark: 'none' },
   ] as const)('a cell of $numLong long and $numShort short closes is marked $mark', ({ numLong, numShort, mark }) => {
     expect(cellMark({ numLong, numShort })).toBe(mark);
+  });
+});
+
+describe('grid column window', () => {
+  const full = 60 * SYMBOL_COLUMN_PX;
+  it.each([
+    { label: 'few symbols: all drawn', total: 10, left: 5000, first: 0, last: 10 },
+    { label: 'at the left edge', total: 60, left: 0, first: 0, last: 8 },
+    { label: 'scrolled into the middle', total: 60, left: 280 + 20 * SYMBOL_COLUMN_PX, first: 19, last: 27 },
+    { label: 'at the right edge', total: 60, left: 280 + full - 1000, first: 53, last: 60 },
+    { label: 'scrolled past the end', total: 60, left: 10 * full, first: 59, last: 60 },
+  ])('$label', ({ total, left, first, last }) => {
+    const window = columnWindow(total, left, 1000);
+    expect([window.first, window.last]).toEqual([first, last]);
+    // The spacers stand in for exactly the columns not drawn, so the table keeps its width while scrolling.
+    const widths = windowWidths(window);
+    expect(widths.slice(2).reduce((sum, width) => sum + width, 0)).toBe(total <= 16 ? window.before + window.after + total * SYMBOL_COLUMN_PX : total * SYMBOL_COLUMN_PX);
   });
 });
 
@@ -160,6 +179,34 @@ describe('per-symbol trade summary', () => {
     const inputs = { ...base, hidedSymbols: ['ETHUSDT'], positions: [position({ symbol: 'ETHUSDT' })], bots: [bot({ symbol: 'ETHUSDT' })] };
     expect(symbolTrades(inputs).map((row) => row.symbol)).toEqual(['BTCUSDT']);
     expect(symbolTrades({ ...base, search: 'Eth' }).map((row) => row.symbol)).toEqual(['ETHUSDT']);
+  });
+});
+
+describe('symbols compared without regard to case', () => {
+  const now = new Date('2026-03-29T12:00:00+02:00');
+  const list = [entry({ symbol: 'BTCUSDT', time: now.getTime() - 60_000, income: 4 }), entry({ symbol: 'ETHUSDT', time: now.getTime() - 60_000, income: 1 })];
+  const allSymbols = ['BTCUSDT', 'ETHUSDT'];
+
+  it.each([['btcusdt'], ['BtcUsdt'], ['BTCUSDT']])('the hidden symbol %s is left out of every filtered panel', (hidden) => {
+    expect(shownSymbols(allSymbols, [hidden], '')).toEqual(['ETHUSDT']);
+    expect(profitRanking(list, [hidden], '', '4h', now).map((row) => row.symbol)).toEqual(['ETHUSDT']);
+    expect(symbolTrades({ trades: [], positions: [], bots: [], transactions: list, allSymbols, hidedSymbols: [hidden], search: '' }).map((row) => row.symbol)).toEqual(['ETHUSDT']);
+  });
+
+  it('matches entries, fills, positions and bots of a shown symbol whatever their case', () => {
+    const [btc] = symbolTrades({
+      trades: [fill({ symbol: 'btcusdt', positionSide: 'LONG', realisedPNL: 0 }), fill({ symbol: 'BTCUSDT', positionSide: 'LONG', realisedPNL: 0 })],
+      positions: [position({ symbol: 'btcUSDT', positionSide: 'SHORT' })],
+      bots: [bot({ symbol: 'BtcUsdt', strategy: 'smart' })],
+      transactions: [...list, entry({ symbol: 'btcusdt', income: 2 })],
+      allSymbols: ['BTCUSDT'],
+      hidedSymbols: [],
+      search: '',
+    });
+    expect(btc).toMatchObject({ symbol: 'BTCUSDT', num: 2, all: 6 });
+    expect(btc.long.currentOpen).toBe(2);
+    expect(btc.long.bot?.symbol).toBe('BtcUsdt');
+    expect(btc.short.position?.symbol).toBe('btcUSDT');
   });
 });
 

@@ -2,15 +2,17 @@ import type { BotRecord } from '../../shared/platform-records.js';
 import { isClosingFill } from '../../shared/fill-kind.js';
 import type { Position, Trade, Transaction } from '../../shared/records.js';
 import { compareText } from '../format/sort-records.js';
+import { entryAggregate, type EntryTotals } from './symbol-transactions.js';
 import {
   botsBySymbolSide,
-  isRealizedProfit,
+  hiddenTest,
   matchesSearch,
   orderCountTone,
   percentOf,
   returnWarnings,
   summable,
   symbolKey,
+  symbolKeyer,
   type OrderCountTone,
 } from './dashboard-records.js';
 
@@ -66,24 +68,32 @@ export function averagesTone(count: number): SymbolSide['averagesTone'] {
 
 const sideOfFill = (fill: Trade): Side => (fill.positionSide === 'LONG' ? 'long' : 'short');
 
-/** Counts, per symbol and side, the fills before the newest closing fill of that side (fills newest first). */
+/**
+ * Counts, per symbol and side, the fills before the newest closing fill of that side (fills newest first).
+ * `symbols` holds upper-case keys (`symbolKey`); so does the answer.
+ */
 export function currentOpenFills(trades: readonly Trade[], symbols: ReadonlySet<string>): Map<string, Record<Side, number>> {
+  const keyOf = symbolKeyer();
   const counts = new Map<string, Record<Side, number>>();
   const closed: Record<Side, Set<string>> = { long: new Set(), short: new Set() };
   for (const fill of trades) {
-    if (!fill?.symbol || !fill.positionSide || !symbols.has(fill.symbol)) continue;
+    if (!fill?.symbol || !fill.positionSide) continue;
+    const key = keyOf(fill.symbol);
+    if (!symbols.has(key)) continue;
     const side = sideOfFill(fill);
-    if (closed[side].has(fill.symbol)) continue;
+    if (closed[side].has(key)) continue;
     if (isClosingFill(fill)) {
-      closed[side].add(fill.symbol);
+      closed[side].add(key);
       continue;
     }
-    let entry = counts.get(fill.symbol);
-    if (!entry) counts.set(fill.symbol, (entry = { long: 0, short: 0 }));
+    let entry = counts.get(key);
+    if (!entry) counts.set(key, (entry = { long: 0, short: 0 }));
     entry[side] += 1;
   }
   return counts;
 }
+
+
 
 function sideSummary(side: Side, currentOpen: number, bot: BotRecord | undefined, position: Position | undefined): SymbolSide {
   const ratio = position?.pnlRatio;
@@ -105,44 +115,46 @@ function sideSummary(side: Side, currentOpen: number, bot: BotRecord | undefined
   };
 }
 
-/**
- * One row per shown symbol: realized results, both sides' positions, averaging fills and bots. Entries, fills
- * and positions come from the exchange and carry its symbols as they are; bots are typed in on the platform,
- * so only they are matched without regard to case.
- */
+/** One row per shown symbol: realized results, both sides' positions, averaging fills and bots. */
 export function symbolTrades(inputs: SymbolTradesInputs): SymbolTradesRow[] {
-  const hidden = new Set(inputs.hidedSymbols);
-  const shown = inputs.allSymbols.filter((symbol) => !hidden.has(symbol) && matchesSearch(symbol, inputs.search)).sort(compareText);
-  const shownSet = new Set(shown);
+  const isHidden = hiddenTest(inputs.hidedSymbols);
+  const shown = inputs.allSymbols.filter((symbol) => !isHidden(symbol) && matchesSearch(symbol, inputs.search)).sort(compareText);
+  const shownKeys = new Set(shown.map(symbolKey));
 
-  const totals = new Map<string, { num: number; pnl: number; charges: number; all: number }>();
-  for (const entry of inputs.transactions) {
-    if (!entry || !shownSet.has(entry.symbol)) continue;
-    let total = totals.get(entry.symbol);
-    if (!total) totals.set(entry.symbol, (total = { num: 0, pnl: 0, charges: 0, all: 0 }));
-    const income = summable(entry.income);
-    if (isRealizedProfit(entry)) {
-      total.num += 1;
-      total.pnl += income;
-    } else total.charges += income;
-    total.all += income;
-  }
+  // From the day grid's cells (the same walk serves the other panels), folded by key: symbols compare without
+  // regard to case.
+  const { rows, undated } = entryAggregate(inputs.transactions);
+  const totals = new Map<string, EntryTotals>();
+  const keyOf = symbolKeyer();
+  const add = (symbol: string, part: EntryTotals) => {
+    const key = keyOf(symbol);
+    if (!shownKeys.has(key)) return;
+    let total = totals.get(key);
+    if (!total) totals.set(key, (total = { num: 0, pnl: 0, charges: 0, all: 0 }));
+    total.num += part.num;
+    total.pnl += part.pnl;
+    total.charges += part.charges;
+    total.all += part.all;
+  };
+  for (const row of rows) for (const [symbol, cell] of row.cells) add(symbol, cell);
+  for (const [symbol, part] of undated) add(symbol, part);
 
-  const open = currentOpenFills(inputs.trades, shownSet);
+  const open = currentOpenFills(inputs.trades, shownKeys);
   const bots = botsBySymbolSide(inputs.bots);
-  const positionOf = (symbol: string, side: 'LONG' | 'SHORT') =>
-    inputs.positions.find((position) => position?.symbol === symbol && position.positionSide === side);
+  const positionOf = (key: string, side: 'LONG' | 'SHORT') =>
+    inputs.positions.find((position) => symbolKey(position?.symbol) === key && position.positionSide === side);
 
   return shown.map((symbol) => {
-    const total = totals.get(symbol) ?? { num: 0, pnl: 0, charges: 0, all: 0 };
-    const counts = open.get(symbol) ?? { long: 0, short: 0 };
-    const sideBots = bots.get(symbolKey(symbol)) ?? {};
+    const key = symbolKey(symbol);
+    const total = totals.get(key) ?? { num: 0, pnl: 0, charges: 0, all: 0 };
+    const counts = open.get(key) ?? { long: 0, short: 0 };
+    const sideBots = bots.get(key) ?? {};
     return {
       symbol,
       ...total,
       chargesShare: percentOf(Math.abs(total.charges), total.pnl),
-      long: sideSummary('long', counts.long, sideBots.long, positionOf(symbol, 'LONG')),
-      short: sideSummary('short', counts.short, sideBots.short, positionOf(symbol, 'SHORT')),
+      long: sideSummary('long', counts.long, sideBots.long, positionOf(key, 'LONG')),
+      short: sideSummary('short', counts.short, sideBots.short, positionOf(key, 'SHORT')),
     };
   });
 }

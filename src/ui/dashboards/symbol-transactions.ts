@@ -3,7 +3,7 @@ import type { Transaction } from '../../shared/records.js';
 import { compareText } from '../format/sort-records.js';
 import { createDayKeyer, warnOnce } from './day-keyer.js';
 import { startOfDayKey, type DayKey } from './day-keys.js';
-import { isLongClose, isRealizedProfit, isShortClose, matchesSearch, summable } from './dashboard-records.js';
+import { hiddenTest, isLongClose, isRealizedProfit, isShortClose, matchesSearch, summable } from './dashboard-records.js';
 
 export const DAY_KEY_FORMAT = 'yyyy-MM-dd';
 
@@ -25,6 +25,9 @@ export interface SymbolDayRow {
   /** Sum over every symbol of the day, hidden and unsearched ones included. */
   total: number;
   num: number;
+  /** Realized profit and charges of the day, every symbol included. */
+  pnl: number;
+  charges: number;
   cells: Map<string, SymbolDayCell>;
 }
 
@@ -46,8 +49,8 @@ export function cellMark(cell: Pick<SymbolDayCell, 'numLong' | 'numShort'>): Cel
 
 /** Symbol columns: every symbol less the hidden ones, kept when they match the search, sorted. */
 export function shownSymbols(allSymbols: readonly string[], hidden: readonly string[], search: string): string[] {
-  const hiddenSet = new Set(hidden);
-  return allSymbols.filter((symbol) => !hiddenSet.has(symbol) && matchesSearch(symbol, search)).sort(compareText);
+  const isHidden = hiddenTest(hidden);
+  return allSymbols.filter((symbol) => !isHidden(symbol) && matchesSearch(symbol, search)).sort(compareText);
 }
 
 function dayLabel(day: DayKey, dateFormat: string): string {
@@ -56,42 +59,84 @@ function dayLabel(day: DayKey, dateFormat: string): string {
   return start ? format(start, dateFormat) : day;
 }
 
-/** Entries grouped by local day and symbol, newest day first; totals count every symbol of the day. */
-export function symbolDayRows(transactions: readonly Transaction[], dateFormat = DAY_KEY_FORMAT): SymbolDayRow[] {
+/** The figures of a set of entries, as every per-day and per-symbol panel sums them. */
+export interface EntryTotals {
+  num: number;
+  pnl: number;
+  charges: number;
+  all: number;
+}
+
+export interface EntryAggregate {
+  /** Day rows, newest first, labelled with their day key. */
+  rows: SymbolDayRow[];
+  /** Per symbol, the entries whose time could not be read: in no day, yet part of the symbol's totals. */
+  undated: Map<string, EntryTotals>;
+}
+
+// Several panels of one dashboard group the same list; published lists are replaced, never changed in place,
+// so one walk per list serves them all.
+const aggregates = new WeakMap<readonly Transaction[], EntryAggregate>();
+
+/** Entries grouped by local day and symbol in one walk, kept for the list it was made from. */
+export function entryAggregate(transactions: readonly Transaction[]): EntryAggregate {
+  const known = aggregates.get(transactions);
+  if (known) return known;
   const keyOf = createDayKeyer();
   const days = new Map<DayKey, SymbolDayRow>();
+  const undated = new Map<string, EntryTotals>();
   let last: SymbolDayRow | undefined;
-  let undated = 0;
+  let undatedCount = 0;
   for (const entry of transactions) {
     if (!entry?.symbol) continue;
+    const income = summable(entry.income);
+    const realized = isRealizedProfit(entry);
     const day = keyOf(entry.time);
     if (day === undefined) {
-      undated += 1;
+      undatedCount += 1;
+      let total = undated.get(entry.symbol);
+      if (!total) undated.set(entry.symbol, (total = { num: 0, pnl: 0, charges: 0, all: 0 }));
+      if (realized) {
+        total.num += 1;
+        total.pnl += income;
+      } else total.charges += income;
+      total.all += income;
       continue;
     }
     // Histories are sorted, so the row of the entry before is nearly always the row wanted.
     let row = last?.day === day ? last : days.get(day);
-    if (!row) days.set(day, (row = { day, label: day, total: 0, num: 0, cells: new Map() }));
+    if (!row) days.set(day, (row = { day, label: day, total: 0, num: 0, pnl: 0, charges: 0, cells: new Map() }));
     last = row;
     let cell = row.cells.get(entry.symbol);
     if (!cell) row.cells.set(entry.symbol, (cell = { num: 0, numLong: 0, numShort: 0, pnl: 0, charges: 0, all: 0, count: 0 }));
-    const income = summable(entry.income);
-    if (isRealizedProfit(entry)) {
+    if (realized) {
       cell.num += 1;
       row.num += 1;
       if (isLongClose(entry)) cell.numLong += 1;
       if (isShortClose(entry)) cell.numShort += 1;
       cell.pnl += income;
-    } else cell.charges += income;
+      row.pnl += income;
+    } else {
+      cell.charges += income;
+      row.charges += income;
+    }
     cell.all += income;
     row.total += income;
     cell.count += 1;
   }
-  if (undated > 0) warnOnce('symbol-day-grid:time', `${undated} income entries without a readable time are left out of the day grid`);
+  if (undatedCount > 0) warnOnce('entries:time', `${undatedCount} income entries without a readable time are left out of every day figure`);
 
   const rows = [...days.values()].sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
-  if (dateFormat !== DAY_KEY_FORMAT) for (const row of rows) row.label = dayLabel(row.day, dateFormat);
-  return rows;
+  const aggregate = { rows, undated };
+  aggregates.set(transactions, aggregate);
+  return aggregate;
+}
+
+/** Entries grouped by local day and symbol, newest day first; totals count every symbol of the day. */
+export function symbolDayRows(transactions: readonly Transaction[], dateFormat = DAY_KEY_FORMAT): SymbolDayRow[] {
+  const { rows } = entryAggregate(transactions);
+  if (dateFormat === DAY_KEY_FORMAT) return rows;
+  return rows.map((row) => ({ ...row, label: dayLabel(row.day, dateFormat) }));
 }
 
 /** The entries of one cell (a symbol on a local day) in input order. */
