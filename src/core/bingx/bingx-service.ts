@@ -1,10 +1,9 @@
 import type { CredentialsVerdict } from '../base/refusal-notice.js';
 import type { Result } from '../base/result.js';
-import { CycleRunner } from '../sync/cycle-runner.js';
+import { AccountSyncService } from '../sync/account-sync.js';
 import { RecordMemo } from '../sync/record-memo.js';
 import { SizeMeter } from '../sync/size-meter.js';
-import type { CoreContext, RefreshingService } from '../core-context.js';
-import { LoggerService } from '../logger.js';
+import type { CoreContext } from '../core-context.js';
 import { formatBytes } from '../object-size.js';
 import { stripFirstHyphen } from '../../shared/decimal.js';
 import type { Balance, Candle, Contract, Position, Trade, Transaction } from '../../shared/records.js';
@@ -15,8 +14,6 @@ import { BingxPagingStore } from './bingx-paging-store.js';
 import { BingxRestClient, type BingxRestClientOptions } from './bingx-rest-client.js';
 import { BingxTransformer, tradeTransform, transactionTransform } from './bingx-transformer.js';
 import { notifyThrough } from '../notification-service.js';
-
-const REFRESH_INTERVAL_MS = 60_000;
 
 export interface BingxData {
   transactions: Transaction[];
@@ -35,15 +32,7 @@ interface LastGood {
 }
 
 /** Keeps the BingX account current in every window: a load cycle at once and every 60 s, and candle polling. */
-export class BingxService implements RefreshingService {
-  private readonly logger = new LoggerService('BingxService');
-  private readonly cycles = new CycleRunner({
-    name: 'BingxService',
-    logger: this.logger,
-    cycle: (signal) => this.loadData(signal),
-    safe: (text) => this.client.safe(text),
-    skippedTick: 'Skipped a refresh tick: the previous load cycle is still running',
-  });
+export class BingxService extends AccountSyncService {
   readonly client: BingxRestClient;
   private readonly cache: BingxCacheService;
   private readonly pagingStore: BingxPagingStore;
@@ -63,6 +52,10 @@ export class BingxService implements RefreshingService {
     apiSecret: string,
     clientOptions: Partial<BingxRestClientOptions> = {},
   ) {
+    super('BingxService', {
+      safe: (text) => this.client.safe(text),
+      skippedTick: 'Skipped a refresh tick: the previous load cycle is still running',
+    });
     this.logger.debug('BingxService constructor ');
     this.client = new BingxRestClient(apiKey, apiSecret, {
       host: context.hosts.bingxHost,
@@ -88,20 +81,6 @@ export class BingxService implements RefreshingService {
     else this.stopCandlePolling();
   }
 
-  startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): void {
-    this.cycles.start(intervalMs);
-  }
-
-  /** Stops the refresh timer only: candle chains go on while their symbol is current. */
-  stopAutoRefresh(): void {
-    this.cycles.stop();
-  }
-
-  /** The service's refresh timer (one at most). */
-  get timers(): CycleRunner['timers'] {
-    return this.cycles.timers;
-  }
-
   /** Ends every candle chain at once, for when no window is left to show them. */
   stopCandlePolling(): void {
     this.candles.stopAll();
@@ -123,11 +102,6 @@ export class BingxService implements RefreshingService {
   /** Whether BingX accepted the credentials, once its first answer after they were set has come (or `ms` passed). */
   credentialsVerdict(ms: number): Promise<CredentialsVerdict> {
     return this.client.refusals.next(ms);
-  }
-
-  /** Resolves when no load cycle is running. */
-  idle(): Promise<void> {
-    return this.cycles.idle();
   }
 
   /** The earlier account's history and records go at once; nothing of it may reach the new account's cache. */

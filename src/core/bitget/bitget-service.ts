@@ -1,21 +1,18 @@
 import type { Balance, Contract, Position, Trade, Transaction } from '../../shared/records.js';
 import type { CredentialsVerdict } from '../base/refusal-notice.js';
-import type { CoreContext, RefreshingService } from '../core-context.js';
-import { LoggerService } from '../logger.js';
+import type { CoreContext } from '../core-context.js';
 import { formatBytes } from '../object-size.js';
 import { BitgetCacheService, noPendingWalks, type PendingWalks } from './bitget-cache-service.js';
 import { BitgetCandleClient } from './bitget-candle-client.js';
 import { BitgetCandlePoller } from './bitget-candle-poller.js';
 import { oldestTime, type PendingWalk } from './bitget-history-walk.js';
-import { CycleRunner } from '../sync/cycle-runner.js';
+import { AccountSyncService } from '../sync/account-sync.js';
 import { SizeMeter } from '../sync/size-meter.js';
 import { BitgetRecordMemo } from './bitget-record-memo.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
 import { BitgetTransformer } from './bitget-transformer.js';
 import type { RawRow } from './bitget-rows.js';
 import { notifyThrough } from '../notification-service.js';
-
-const REFRESH_INTERVAL_MS = 60_000;
 
 export interface BitgetData {
   transactions: Transaction[];
@@ -31,10 +28,7 @@ export interface BitgetOriginalData {
 }
 
 /** Keeps the Bitget account current in the UI: one load cycle at start and then every period. */
-export class BitgetService implements RefreshingService {
-  private readonly logger = new LoggerService('BitgetService');
-  /** Its signal is aborted when the account changes, so a cycle still running for the old one saves and publishes nothing. */
-  private readonly cycles = new CycleRunner({ name: 'BitgetService', logger: this.logger, cycle: (signal) => this.loadData(signal) });
+export class BitgetService extends AccountSyncService {
   readonly restClient: BitgetRestClient;
   readonly cacheService: BitgetCacheService;
   originalData: BitgetOriginalData = { transactions: [], trades: [] };
@@ -56,6 +50,7 @@ export class BitgetService implements RefreshingService {
     password: string,
     options: Partial<BitgetRestClientOptions> = {},
   ) {
+    super('BitgetService');
     this.logger.debug('BitgetService constructor ');
     this.restClient = new BitgetRestClient(apiKey, apiSecret, password, {
       baseUrl: context.hosts.bitgetBaseUrl,
@@ -75,19 +70,6 @@ export class BitgetService implements RefreshingService {
     if (before !== after) this.forgetAccount();
   }
 
-  startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): void {
-    this.cycles.start(intervalMs);
-  }
-
-  stopAutoRefresh(): void {
-    this.cycles.stop();
-  }
-
-  /** The service's refresh timer (one at most). */
-  get timers(): CycleRunner['timers'] {
-    return this.cycles.timers;
-  }
-
   loadSymbolKLines(symbol: string, period: string): void {
     this.candles.loadSymbolKLines(symbol, period);
   }
@@ -104,11 +86,6 @@ export class BitgetService implements RefreshingService {
   credentialsVerdict(ms: number): Promise<CredentialsVerdict> {
     // Incomplete credentials are never sent, so nothing will ever judge them.
     return this.restClient.hasCredentials ? this.restClient.refusals.next(ms) : Promise.resolve('unknown');
-  }
-
-  /** Resolves once no cycle is running (tests and shutdown). */
-  idle(): Promise<void> {
-    return this.cycles.idle();
   }
 
   private forgetAccount(): void {
