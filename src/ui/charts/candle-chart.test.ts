@@ -14,6 +14,7 @@ const widget = vi.hoisted(() => {
   };
   const chart = {
     setStyles: () => undefined,
+    overrideYAxis: () => undefined,
     createIndicator: (value: { name: string }) => void state.calls.push(`indicator ${value.name}`),
     setSymbol: (symbol: { pricePrecision: number }) => void state.calls.push(`precision ${symbol.pricePrecision}`),
     setPeriod: () => undefined,

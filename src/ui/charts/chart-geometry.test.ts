@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downMarkerGeometry, labelGeometry, rectangleBetween, slowLineSegments } from './chart-geometry.js';
+import { captionRoom, downMarkerGeometry, labelGeometry, rectangleBetween, slowLineSegments } from './chart-geometry.js';
 
 describe('fill marker below its price', () => {
   it('stem from y+6 to y+21, arrowhead tip at y+21 with its base 5 px lower and 8 px wide, text bottom at y+46', () => {
@@ -60,5 +60,20 @@ describe('slow average segments', () => {
 describe('rectangle between two points', () => {
   it('spans from the first point to the second in any order', () => {
     expect(rectangleBetween({ x: 50, y: 80 }, { x: 10, y: 20 })).toEqual({ x: 10, y: 20, width: 40, height: 60 });
+  });
+});
+
+describe('room for the captions above the highest candle', () => {
+  it.each([
+    // A tall chart gets the whole room, a small one at most half its height, never less than the widget's 20 %.
+    { height: 520, indicator: true, room: 135 },
+    { height: 335, indicator: true, room: 135 },
+    { height: 237, indicator: true, room: 119 },
+    { height: 150, indicator: true, room: 75 },
+    { height: 360, indicator: false, room: 100 },
+    { height: 800, indicator: false, room: 160 },
+    { height: 0, indicator: true, room: 0 },
+  ])('$height px, indicator $indicator → $room px', ({ height, indicator, room }) => {
+    expect(captionRoom(height, indicator)).toBe(room);
   });
 });

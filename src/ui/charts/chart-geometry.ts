@@ -87,3 +87,14 @@ export function slowLineSegments(points: readonly SlowLinePoint[]): Segment[] {
   }
   return segments;
 }
+
+// Room above the highest candle for the captions (three or four lines) and the marks drawn over the highs (the
+// indicator's label boxes, fill labels), so they do not cover each other. A small chart gives at most half of
+// its height to it, and never less than the widget's own 20 %.
+const CAPTION_ROOM_PX = { withIndicator: 135, plain: 100 };
+
+/** The candle pane's top gap in pixels for a chart of `height` pixels. */
+export function captionRoom(height: number, withIndicator: boolean): number {
+  const wanted = withIndicator ? CAPTION_ROOM_PX.withIndicator : CAPTION_ROOM_PX.plain;
+  return Math.round(Math.max(height * 0.2, Math.min(wanted, height * 0.5)));
+}

@@ -3,6 +3,7 @@ import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import type { MarketDataRecord } from '../../shared/platform-records.js';
 import type { Candle, Position, Trade } from '../../shared/records.js';
 import { barsOldestFirst, barsToUpdate, periodOf, pricePrecisionFor } from './chart-candles.js';
+import { captionRoom } from './chart-geometry.js';
 import { buildOverlays, OVERLAY_GROUPS, type OverlayGroup, type OverlaySpec } from './chart-overlays.js';
 import { registerChartTemplates, VEXA_INDICATOR } from './chart-templates.js';
 
@@ -49,10 +50,17 @@ export function useCandleChart(container: Ref<HTMLElement | undefined>, inputs: 
         },
       });
       firstBars = [];
+      fitCaptionRoom();
     } else {
       for (const bar of barsToUpdate(input.klines, bars[bars.length - 1].timestamp)) pushBar?.(bar);
     }
     rebuildOverlays();
+  }
+
+  function fitCaptionRoom(): void {
+    const height = container.value?.clientHeight ?? 0;
+    if (!chart || height === 0) return;
+    chart.overrideYAxis({ paneId: 'candle_pane', gap: { top: captionRoom(height, inputs().printVexaIndicator === true) } });
   }
 
   function rebuildOverlays(): void {
@@ -82,7 +90,10 @@ export function useCandleChart(container: Ref<HTMLElement | undefined>, inputs: 
     chart.setStyles(CHART_STYLES);
     if (inputs().printVexaIndicator) chart.createIndicator({ name: VEXA_INDICATOR, paneId: 'candle_pane' }, true);
     applyCandles();
-    observer = new ResizeObserver(() => chart?.resize());
+    observer = new ResizeObserver(() => {
+      chart?.resize();
+      fitCaptionRoom();
+    });
     observer.observe(container.value);
   });
 
