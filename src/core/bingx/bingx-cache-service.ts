@@ -1,17 +1,22 @@
 import { CacheService, type CacheNotifier } from '../cache/cache-service.js';
 import { dedupeByPair } from '../cache/dedupe.js';
-import { asEnvelope, isEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
-
+import type { CacheEnvelope } from '../cache/envelope.js';
+import { HistoryFile } from '../sync/history-file.js';
 import type { RawRow } from './bingx-rows.js';
 
-/** BingX's file names, envelope and de-duplication keys over a generic cache directory. */
+/** BingX's file names and de-duplication keys over a generic cache directory. */
 export class BingxCacheService {
   readonly transactionFileName = 'bingx.transactions.json';
   readonly tradeFileName = 'bingx.trades.json';
   readonly cache: CacheService;
+  // Incomes are keyed by tranId-tradeId, fills by orderId-tradeId; the first occurrence wins.
+  private readonly transactions: HistoryFile<RawRow>;
+  private readonly trades: HistoryFile<RawRow>;
 
   constructor(dataDir: string, notify?: CacheNotifier) {
     this.cache = new CacheService(dataDir, notify);
+    this.transactions = new HistoryFile(this.cache, this.transactionFileName, (rows) => dedupeByPair<RawRow>(rows, 'tranId', 'tradeId'));
+    this.trades = new HistoryFile(this.cache, this.tradeFileName, (rows) => dedupeByPair<RawRow>(rows, 'orderId', 'tradeId'));
   }
 
   setHashCode(digest: string): void {
@@ -19,25 +24,18 @@ export class BingxCacheService {
   }
 
   async saveBingxTransactions(records: RawRow[]): Promise<void> {
-    await this.cache.writeCache(this.transactionFileName, newEnvelope(records));
+    await this.transactions.save(records);
   }
 
   async saveBingxTrades(records: RawRow[]): Promise<void> {
-    await this.cache.writeCache(this.tradeFileName, newEnvelope(records));
+    await this.trades.save(records);
   }
 
   loadBingxTransactions(): Promise<CacheEnvelope<RawRow>> {
-    return this.load(this.transactionFileName, 'tranId');
+    return this.transactions.load();
   }
 
   loadBingxTrades(): Promise<CacheEnvelope<RawRow>> {
-    return this.load(this.tradeFileName, 'orderId');
-  }
-
-  /** Incomes are keyed by tranId-tradeId, fills by orderId-tradeId; the first occurrence wins. */
-  private async load(fileName: string, first: 'tranId' | 'orderId'): Promise<CacheEnvelope<RawRow>> {
-    const envelope = asEnvelope<RawRow>(await this.cache.readCache(fileName, isEnvelope));
-    if (!envelope) return newEnvelope([]);
-    return { lastUpdated: envelope.lastUpdated, data: dedupeByPair<RawRow>(envelope.data, first, 'tradeId') };
+    return this.trades.load();
   }
 }

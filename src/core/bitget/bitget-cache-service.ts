@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { CacheService, type CacheNotifier } from '../cache/cache-service.js';
 import { dedupeByKey } from '../cache/dedupe.js';
-import { asEnvelope, isEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
+import type { CacheEnvelope } from '../cache/envelope.js';
+import { HistoryFile } from '../sync/history-file.js';
 import { PendingStore } from '../sync/pending-store.js';
 import type { PendingWalk } from './bitget-history-walk.js';
 import { billKey, fillKey, type RawRow } from './bitget-rows.js';
@@ -37,10 +38,14 @@ export class BitgetCacheService {
   readonly cache: CacheService;
 
   private readonly walks: PendingStore<PendingWalks>;
+  private readonly transactions: HistoryFile<RawRow>;
+  private readonly trades: HistoryFile<RawRow>;
 
   constructor(dataDir: string, notify?: CacheNotifier) {
     this.cache = new CacheService(dataDir, notify);
     this.walks = new PendingStore(this.cache, this.walkFileName, PendingWalksFile, noPendingWalks);
+    this.transactions = new HistoryFile(this.cache, this.transactionFileName, (rows) => dedupeByKey(objectRows(rows), billKey));
+    this.trades = new HistoryFile(this.cache, this.tradeFileName, (rows) => dedupeByKey(objectRows(rows), fillKey));
   }
 
   /** Points at the digest's directory; without a digest (incomplete credentials) nothing is read or written. */
@@ -50,19 +55,19 @@ export class BitgetCacheService {
   }
 
   async saveBitgetTransactions(rows: RawRow[]): Promise<void> {
-    await this.cache.writeCache(this.transactionFileName, newEnvelope(rows));
+    await this.transactions.save(rows);
   }
 
   async saveBitgetTrades(rows: RawRow[]): Promise<void> {
-    await this.cache.writeCache(this.tradeFileName, newEnvelope(rows));
+    await this.trades.save(rows);
   }
 
   loadBitgetTransactions(): Promise<CacheEnvelope<RawRow>> {
-    return this.load(this.transactionFileName, billKey);
+    return this.transactions.load();
   }
 
   loadBitgetTrades(): Promise<CacheEnvelope<RawRow>> {
-    return this.load(this.tradeFileName, fillKey);
+    return this.trades.load();
   }
 
   /** Answers whether the file was written. */
@@ -73,11 +78,7 @@ export class BitgetCacheService {
   loadPendingWalks(): Promise<PendingWalks> {
     return this.walks.load();
   }
-
-  private async load(fileName: string, keyOf: (row: RawRow) => string): Promise<CacheEnvelope<RawRow>> {
-    const envelope = asEnvelope<RawRow>(await this.cache.readCache(fileName, isEnvelope));
-    if (!envelope) return newEnvelope([]);
-    const rows = envelope.data.filter((row): row is RawRow => row !== null && typeof row === 'object');
-    return { lastUpdated: envelope.lastUpdated, data: dedupeByKey(rows, keyOf) };
-  }
 }
+
+const objectRows = (rows: readonly unknown[]): RawRow[] =>
+  rows.filter((row): row is RawRow => row !== null && typeof row === 'object');
