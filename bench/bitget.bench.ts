@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { startSimulators } from '../sim/index.js';
 import { trustCertificateAuthority } from '../src/core/base/http.js';
-import { BITGET_RATE_LIMITS, type EndpointGroup } from '../src/core/bitget/bitget-api-client.js';
+import { BITGET_RATE_LIMITS, type EndpointGroup } from '../src/core/bitget/bitget-endpoints.js';
 import { BitgetService } from '../src/core/bitget/bitget-service.js';
 import { BitgetTransformer } from '../src/core/bitget/bitget-transformer.js';
 import { encodeFrame } from '../src/shared/codec.js';

@@ -3,7 +3,7 @@ import { httpRequest } from '../base/http.js';
 import { RequestQueue } from '../base/request-queue.js';
 import type { Failure } from '../base/result.js';
 import type { Candle } from '../../shared/records.js';
-import { readEnvelope } from './bitget-api-client.js';
+import { readEnvelope } from './bitget-answer.js';
 
 export const CANDLES_PATH = '/api/v2/mix/market/candles';
 /** Bitget's largest candle page. */

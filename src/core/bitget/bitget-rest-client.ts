@@ -9,12 +9,8 @@ import { SyncProgressReporter } from '../base/sync-progress.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import type { SyncProgress, UpdatePublisher } from '../../shared/update-message.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
-import {
-  BITGET_RATE_LIMITS,
-  BitgetApiClient,
-  type BitgetCall,
-  type EndpointGroup,
-} from './bitget-api-client.js';
+import { BitgetApiClient, type BitgetCall } from './bitget-api-client.js';
+import { BITGET_RATE_LIMITS, type EndpointGroup } from './bitget-endpoints.js';
 import {
   BILL_LIMITS,
   FILL_LIMITS,

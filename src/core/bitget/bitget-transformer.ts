@@ -35,7 +35,7 @@ export function contractStatus(raw: unknown): ContractStatus {
   return typeof raw === 'string' && KNOWN_STATUSES.has(raw) ? (raw as ContractStatus) : 'unknown';
 }
 
-export function transactionOf(bill: RawRow): Transaction {
+export function transactionTransform(bill: RawRow): Transaction {
   return {
     symbol: symbolOf(bill.symbol),
     incomeType: text(bill.businessType),
@@ -65,7 +65,7 @@ function feeOf(details: unknown): { commission: number; commissionAsset: string 
 }
 
 /** One fill; its position side comes from the whole history (see `positionSides`). */
-export function tradeOf(fill: RawRow, positionSide: PositionSide): Trade {
+export function tradeTransform(fill: RawRow, positionSide: PositionSide): Trade {
   return {
     symbol: symbolOf(fill.symbol),
     // The fill's real size and fee: constants here would make every shown or exported Bitget fill wrong.
@@ -87,12 +87,12 @@ export function tradeOf(fill: RawRow, positionSide: PositionSide): Trade {
 /** Raw Bitget rows → account records. Pure: the same rows always give the same records; rows are never changed. */
 export const BitgetTransformer = {
   transactionsTransform(bills: readonly RawRow[]): Transaction[] {
-    return bills.map(transactionOf);
+    return bills.map(transactionTransform);
   },
 
   tradesTransform(fills: readonly RawRow[]): Trade[] {
     const sides = positionSides(fills);
-    return fills.map((fill, index) => tradeOf(fill, sides[index]!));
+    return fills.map((fill, index) => tradeTransform(fill, sides[index]!));
   },
 
   balanceTransform(account: RawRow | undefined): Balance {

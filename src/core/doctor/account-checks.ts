@@ -9,7 +9,8 @@ import {
 import { fillTime, incomeTime } from '../bingx/bingx-history-kinds.js';
 import { BingxRestClient } from '../bingx/bingx-rest-client.js';
 import type { Param } from '../bingx/bingx-signing.js';
-import { BITGET_RATE_LIMITS, BitgetApiClient, type EndpointGroup } from '../bitget/bitget-api-client.js';
+import { BitgetApiClient } from '../bitget/bitget-api-client.js';
+import { BITGET_RATE_LIMITS, type EndpointGroup } from '../bitget/bitget-endpoints.js';
 import type { Failure, Result } from '../base/result.js';
 import { BillPage, FillPage, RowList } from '../bitget/bitget-schemas.js';
 import { usableTime } from '../bitget/bitget-values.js';

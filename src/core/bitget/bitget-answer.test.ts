@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { classify } from '../base/error-table.js';
-import { BITGET_ERRORS, readEnvelope } from './bitget-api-client.js';
+import { readEnvelope } from './bitget-answer.js';
+import { BITGET_ERRORS } from './bitget-endpoints.js';
 
 const answer = (status: number, text: string) => ({ status, statusText: status === 200 ? 'OK' : 'Error', headers: {}, text });
 
