@@ -1,49 +1,25 @@
-import { z } from 'zod';
 import { CacheService, type CacheNotifier } from '../cache/cache-service.js';
 import { dedupeByKey } from '../cache/dedupe.js';
 import type { CacheEnvelope } from '../cache/envelope.js';
 import { HistoryFile } from '../sync/history-file.js';
-import { PendingStore } from '../sync/pending-store.js';
-import type { PendingWalk } from './bitget-history-walk.js';
 import { billKey, fillKey, type RawRow } from './bitget-rows.js';
+import { BitgetWalkStore, WALK_FILE_NAME, type PendingWalks } from './bitget-walk-store.js';
 
-export interface PendingWalks {
-  transactions: PendingWalk[];
-  trades: PendingWalk[];
-}
-
-const PendingWalkSchema = z.object({
-  from: z.number(),
-  to: z.number(),
-  cursor: z.string(),
-  dedupe: z.boolean(),
-  recheck: z.boolean().optional(),
-  emptyAnswers: z.number().optional(),
-  notBefore: z.number().optional(),
-  paused: z.boolean().optional(),
-});
-const PendingWalksFile = z.object({
-  transactions: z.array(PendingWalkSchema),
-  trades: z.array(PendingWalkSchema),
-});
-
-export const noPendingWalks = (): PendingWalks => ({ transactions: [], trades: [] });
-
-/** Bitget's file names, envelope and de-duplication keys over a generic cache directory. */
+/** Bitget's file names and de-duplication keys over a generic cache directory. */
 export class BitgetCacheService {
   readonly transactionFileName = 'bitget.transactions.json';
   readonly tradeFileName = 'bitget.trades.json';
   /** Unfinished walks, kept beside the histories so their envelopes stay as they are. */
-  readonly walkFileName = 'bitget.walks.json';
+  readonly walkFileName = WALK_FILE_NAME;
   readonly cache: CacheService;
 
-  private readonly walks: PendingStore<PendingWalks>;
+  private readonly walks: BitgetWalkStore;
   private readonly transactions: HistoryFile<RawRow>;
   private readonly trades: HistoryFile<RawRow>;
 
   constructor(dataDir: string, notify?: CacheNotifier) {
     this.cache = new CacheService(dataDir, notify);
-    this.walks = new PendingStore(this.cache, this.walkFileName, PendingWalksFile, noPendingWalks);
+    this.walks = new BitgetWalkStore(this.cache);
     this.transactions = new HistoryFile(this.cache, this.transactionFileName, (rows) => dedupeByKey(objectRows(rows), billKey));
     this.trades = new HistoryFile(this.cache, this.tradeFileName, (rows) => dedupeByKey(objectRows(rows), fillKey));
   }

@@ -2,7 +2,8 @@ import type { Balance, Contract, Position, Trade, Transaction } from '../../shar
 import type { CredentialsVerdict } from '../base/refusal-notice.js';
 import type { CoreContext } from '../core-context.js';
 import { formatBytes } from '../object-size.js';
-import { BitgetCacheService, noPendingWalks, type PendingWalks } from './bitget-cache-service.js';
+import { BitgetCacheService } from './bitget-cache-service.js';
+import { noPendingWalks, type PendingWalks } from './bitget-walk-store.js';
 import { BitgetCandleClient } from './bitget-candle-client.js';
 import { BitgetCandlePoller } from './bitget-candle-poller.js';
 import { oldestTime, type PendingWalk } from './bitget-history-walk.js';
