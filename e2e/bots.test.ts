@@ -74,6 +74,12 @@ describe('bots screen and market data screen', () => {
     const firstSymbols = await botRows().locator('[data-testid="bot-symbol"]').allTextContents();
     expect(firstSymbols.map((text) => text.trim()).slice(0, 2)).toEqual(['BTCUSDT', 'BTCUSDT']);
     await screenshots('bots');
+
+    // Every column, reset and delete included, fits a 1366 px screen without a sideways scroll.
+    await page.setViewportSize(SIZES[1]);
+    const table = page.getByTestId('table-scroll');
+    await expect.poll(() => table.evaluate((box) => box.scrollWidth - box.clientWidth)).toBeLessThanOrEqual(0);
+    await page.setViewportSize(SIZES[0]);
   });
 
   it('creates a long and a short bot from the form and both appear after the reload', async () => {
