@@ -1,5 +1,7 @@
 // The exchange dashboards in real Chromium: redrawing every panel after a 300k-transaction update against one
 // plain pass over the same records, and scrolling the day-by-symbol grid of a year of 60 symbols.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,12 @@ import { tradeTransform, transactionTransform } from '../src/core/bingx/bingx-tr
 import { encodeFrame } from '../src/shared/codec.js';
 import type { Trade, Transaction } from '../src/shared/records.js';
 import type { UpdateMessage } from '../src/shared/update-message.js';
+import { enterDemoCredentials } from '../e2e/testing/demo-credentials.js';
+import { coreEnv } from '../e2e/testing/app-fixture.js';
+import { BingxCacheService } from '../src/core/bingx/bingx-cache-service.js';
+import { credentialsDigest } from '../src/core/cache/credentials-digest.js';
+import { startCoreProcess } from '../src/core/testing/core-process.js';
+import { startSimulators } from '../sim/index.js';
 import { groundTruth } from '../sim/ground-truth.js';
 import { Scenario } from '../sim/scenario/scenario.js';
 import type { BenchFigure } from './figure.js';
@@ -151,6 +159,140 @@ async function scrollFigure(page: Page): Promise<ScrollResult> {
   return page.evaluate(SCROLL) as Promise<ScrollResult>;
 }
 
+const PLAIN_PASS = `(records) => {
+  const days = {};
+  for (const record of records) {
+    const date = new Date(record.time);
+    const day = date.getFullYear() + '-' + (date.getMonth() + 1) + '-' + date.getDate();
+    const symbols = (days[day] ??= {});
+    const cell = (symbols[record.symbol] ??= { sum: 0, count: 0 });
+    cell.sum += record.income;
+    cell.count += 1;
+  }
+  return days;
+}`;
+
+const timed = async (work: () => unknown): Promise<number> => {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+};
+
+/**
+ * From the compiled core's start, with the large BingX history in its cache, to the BingX dashboard drawn with
+ * that history, against the work no start can skip: loading the cache, encoding the two pushes, parsing them
+ * in the page and one plain pass over the incomes.
+ */
+async function coldStartFigure(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<BenchFigure> {
+  const build = spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: REPO, stdio: 'inherit' });
+  await import('vite').then(({ build: viteBuild }) => viteBuild({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'warn' }));
+  const main = join(REPO, 'dist', 'core', 'main.js');
+  if (build.status !== 0 || !existsSync(main)) throw new Error('the core did not build');
+  const step = (text: string) => process.env.VEXA_BENCH_TRACE && console.error(`cold start: ${text}`);
+  step('built');
+  const sims = await startSimulators({ scale: 'large', seed: 7 });
+  step('simulators');
+  const dataDir = await mkdtemp(join(tmpdir(), 'vexa-dashboards-cold-'));
+  try {
+    // Credentials are saved the way a user saves them; the core is stopped before its first walk gets far.
+    const first = await startCoreProcess(['--no-window'], { VEXA_DATA_DIR: dataDir, ...coreEnv(sims) }, dataDir, { testHooks: false });
+    const setup = await browser.newPage({ viewport: VIEWPORT });
+    await setup.goto(await first.launchAddress());
+    await enterDemoCredentials(setup, sims);
+    await setup.getByTestId('bingx-dashboard').or(setup.getByTestId('bots-dashboard')).or(setup.locator('header')).first().waitFor();
+    await setup.waitForTimeout(1000);
+    await setup.close();
+    await first.stop();
+    step('credentials saved');
+
+    const truth = groundTruth(new Scenario(7, 'large'), 'described');
+    const cache = new BingxCacheService(dataDir);
+    cache.setHashCode(credentialsDigest({ API_KEY: sims.credentials.bingx.apiKey, API_SECRET: sims.credentials.bingx.apiSecret }));
+    await cache.saveBingxTransactions(truth.bingx.incomes as never);
+    await cache.saveBingxTrades(truth.bingx.fills as never);
+
+    const cacheLoad = await timed(async () => {
+      await cache.loadBingxTransactions();
+      await cache.loadBingxTrades();
+    });
+    const transactions = truth.bingx.incomes.map((raw) => transactionTransform(raw as never));
+    const trades = truth.bingx.fills.map((raw) => tradeTransform(raw as never));
+    let frames: string[] = [];
+    const encode = await timed(() => {
+      frames = [
+        encodeFrame({ type: 'update', message: { store: 'bingxTransactions', transactions } }),
+        encodeFrame({ type: 'update', message: { store: 'bingxTrades', trades } }),
+      ];
+    });
+
+    step('cache written, floors measured');
+    const started = performance.now();
+    const core = await startCoreProcess(['--no-window'], { VEXA_DATA_DIR: dataDir, ...coreEnv(sims) }, dataDir, {
+      testHooks: false,
+      entry: main,
+    });
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    const since = () => `${(performance.now() - started).toFixed(0)} ms`;
+    step(`core ready ${since()}`);
+    // When the history reaches the page tells the core's share (load, fetch of what is new, save, push) from the page's.
+    let firstFrame = 0;
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => {
+        if (typeof frame.payload !== 'string' || frame.payload.length < 1e6) return;
+        firstFrame ||= performance.now() - started;
+        step(`big frame in the page ${since()} (${(frame.payload.length / 1e6).toFixed(0)} MB)`);
+      }),
+    );
+    try {
+      await page.goto(`${await core.launchAddress()}`);
+      await page.waitForSelector('header');
+      step(`header ${since()}`);
+      await page.evaluate("location.hash = '#/bingx'");
+      await page.locator('[data-testid="symbol-transactions"] tbody tr[data-row]').first().waitFor({ timeout: 120_000 });
+      await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+      const drawn = performance.now() - started;
+      step(`drawn ${since()}`);
+      if (process.env.VEXA_BENCH_TRACE) console.error(core.output().split('\n').filter((line) => !line.includes('DEBUG')).slice(0, 40).join('\n'));
+      await core.stop();
+
+      // The frames reach the page as a response body: too large for an argument of evaluate.
+      await page.route('**/__bench/frame-*', (route) => route.fulfill({ body: frames[Number(route.request().url().split('-').pop())], contentType: 'text/plain' }));
+      const inPage = (await page.evaluate(`(async () => {
+        const plainPass = ${PLAIN_PASS};
+        let parse = 0;
+        let records = [];
+        for (let index = 0; index < ${frames.length}; index += 1) {
+          const text = await (await fetch('/__bench/frame-' + index)).text();
+          const t0 = performance.now();
+          const frame = JSON.parse(text);
+          parse += performance.now() - t0;
+          records = frame.message.transactions ?? records;
+        }
+        const t1 = performance.now();
+        plainPass(records);
+        return { parse, pass: performance.now() - t1 };
+      })()`)) as { parse: number; pass: number };
+      const floor = cacheLoad + encode + inPage.parse + inPage.pass;
+      return {
+        name: `Cold start with the large BingX history cached (${Math.round(transactions.length / 1000)}k incomes, ${Math.round(trades.length / 1000)}k fills): core start to the BingX dashboard drawn vs the sum of the floors`,
+        value: drawn / floor,
+        unit: '× floors',
+        limit: 2,
+        kind: 'ratio',
+        detail:
+          `start→drawn ${drawn.toFixed(0)} ms, of which start→first history frame in the page ${firstFrame.toFixed(0)} ms; floors ${floor.toFixed(0)} ms (cache load ${cacheLoad.toFixed(0)}, bridge encode ${encode.toFixed(0)}, ` +
+          `JSON.parse in the page ${inPage.parse.toFixed(0)}, plain pass ${inPage.pass.toFixed(0)}); compiled core`,
+      };
+    } finally {
+      await page.close();
+      await core.stop();
+    }
+  } finally {
+    await sims.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchFigure[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'vexa-dashboards-bench-'));
   await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
@@ -159,6 +301,7 @@ export async function run(): Promise<BenchFigure[]> {
   try {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const figures: BenchFigure[] = [];
+    if (process.env.VEXA_BENCH_COLD_ONLY) return [await coldStartFigure(browser)];
     const grid = gridHistory();
     const gridPage = await context.newPage();
     await openDashboard(server, gridPage, 'bingx');
@@ -203,6 +346,7 @@ export async function run(): Promise<BenchFigure[]> {
       });
     }
 
+    figures.push(await coldStartFigure(browser));
     return figures;
   } finally {
     await browser.close();

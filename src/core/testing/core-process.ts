@@ -29,6 +29,8 @@ export interface CoreProcessOptions {
   /** The test-only routes and the plain log format; end-to-end runs leave them off, as a user's core has them. */
   testHooks?: boolean;
   timeoutMs?: number;
+  /** A compiled entry (dist/core/main.js) to run instead of the sources through tsx, for timings. */
+  entry?: string;
 }
 
 export const tempDir = (prefix = 'vexa-core-'): Promise<string> => mkdtemp(join(tmpdir(), prefix));
@@ -40,11 +42,12 @@ export async function startCoreProcess(
   args: string[],
   env: NodeJS.ProcessEnv = {},
   dataDir?: string,
-  { testHooks = true, timeoutMs = 30_000 }: CoreProcessOptions = {},
+  { testHooks = true, timeoutMs = 30_000, entry }: CoreProcessOptions = {},
 ): Promise<CoreProcess> {
   const dir = dataDir ?? (await tempDir());
   const hooks = testHooks ? { VEXA_TEST_HOOKS: '1', NO_COLOR: '1' } : {};
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--data-dir', dir, ...args], {
+  const command = entry ? [entry] : ['--import', 'tsx', MAIN];
+  const child = spawn(process.execPath, [...command, '--data-dir', dir, ...args], {
     env: { ...process.env, VEXA_CREDENTIAL_STORE: 'file', ...hooks, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

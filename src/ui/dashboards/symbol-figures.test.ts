@@ -175,6 +175,12 @@ describe('per-symbol trade summary', () => {
     expect(eth.long).toMatchObject({ position: undefined, orphaned: false, losing: false, returnPercent: undefined });
   });
 
+  it('counts an entry without a readable time in its symbol, though in no day', () => {
+    const transactions = [entry({ symbol: 'BTCUSDT', time: at('2026-03-28T10:00:00+01:00'), income: 3 }), entry({ symbol: 'BTCUSDT', time: Number.NaN, income: 2 })];
+    expect(symbolTrades({ ...base, transactions })[0]).toMatchObject({ symbol: 'BTCUSDT', num: 2, pnl: 5, all: 5 });
+    expect(symbolDayGrid(transactions, ['BTCUSDT'], [], '').rows.map((row) => [row.day, row.total])).toEqual([['2026-03-28', 3]]);
+  });
+
   it('leaves out hidden symbols even with a position or a bot, and narrows to the search', () => {
     const inputs = { ...base, hidedSymbols: ['ETHUSDT'], positions: [position({ symbol: 'ETHUSDT' })], bots: [bot({ symbol: 'ETHUSDT' })] };
     expect(symbolTrades(inputs).map((row) => row.symbol)).toEqual(['BTCUSDT']);
