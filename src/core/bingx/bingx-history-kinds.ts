@@ -101,8 +101,8 @@ export class Fetch {
   constructor(
     readonly kind: HistoryKind,
     readonly history: RawRow[],
-    /** The client's account epoch when the fetch began. */
-    readonly epoch: number,
+    /** The account's signal when the fetch began: aborted once the account changed, and paging stops. */
+    readonly account: AbortSignal,
   ) {}
 
   append(records: readonly RawRow[], checked: boolean): void {

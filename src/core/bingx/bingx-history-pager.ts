@@ -38,10 +38,10 @@ class ContractRefused extends Error {
 /** One page of a history: BingX's answer after every re-send, its own refusals as failures carrying `msg`. */
 export type PageFetcher = (kind: HistoryKind, params: Param[]) => Promise<Result<unknown>>;
 
-/** What the pager reads of the client around the pages: the account's epoch, the clock and the reporting. */
+/** What the pager reads of the client around the pages: the account's signal, the clock and the reporting. */
 export interface PagerContext {
-  /** Grows with every change of account; paging of an earlier account stops at its next page. */
-  readonly epoch: number;
+  /** Aborted at a change of account; paging of the earlier account stops at its next page. */
+  readonly account: AbortSignal;
   now(): number;
   progress(kind: SyncProgress['kind']): SyncProgressReporter;
   readonly logger: LoggerService;
@@ -66,7 +66,7 @@ export class HistoryPager {
   ) {}
 
   async fetchTransactions(history: RawRow[]): Promise<RawRow[]> {
-    const fetch = new Fetch(INCOME, history, this.client.epoch);
+    const fetch = new Fetch(INCOME, history, this.client.account);
     const end = secondTimestamp(this.client.now());
     const newest = newestTime(history, incomeTime);
     const pending = [...this.state.transactions];
@@ -88,7 +88,7 @@ export class HistoryPager {
   }
 
   async fetchTrades(history: RawRow[], symbols: () => Iterable<string>): Promise<RawRow[]> {
-    const fetch = new Fetch(FILLS, history, this.client.epoch);
+    const fetch = new Fetch(FILLS, history, this.client.account);
     const end = secondTimestamp(this.client.now());
     // Windows of the unsigned request are useless once fills need a symbol.
     const pending = this.state.trades.filter((window) => !this.state.fillsNeedSymbol || window.symbol !== undefined);
@@ -207,7 +207,7 @@ export class HistoryPager {
     let firstRequest = true;
     while (todo.length > 0) {
       // The account changed: this history is no longer wanted.
-      if (fetch.epoch !== this.client.epoch) return 'done';
+      if (fetch.account.aborted) return 'done';
       const piece = todo[todo.length - 1]!;
       if (piece.start > piece.end) {
         todo.pop();
@@ -327,7 +327,7 @@ export class HistoryPager {
       fetch.append(records.list, true);
       return;
     }
-    if (fetch.epoch !== this.client.epoch) return;
+    if (fetch.account.aborted) return;
     if (records) {
       this.keepEmpty(list, { start, end, expected: true }, symbol);
       return;

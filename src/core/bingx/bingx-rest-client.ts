@@ -64,8 +64,8 @@ export class BingxRestClient {
   private timestampRefused = false;
   private pager: HistoryPager;
   private readonly publisher: UpdatePublisher;
-  /** Grows with every change of account; paging of an earlier account stops at its next page. */
-  epoch = 0;
+  /** Aborted at every change of account; paging of an earlier account stops at its next page. */
+  private accountChange = new AbortController();
   /** Whether BingX accepts the key, told to the user once per run of refusals. */
   readonly refusals: RefusalNotice;
   private refusedAction: ActionLabel = 'Fetch Transactions';
@@ -112,9 +112,15 @@ export class BingxRestClient {
     this.API_SECRET = apiSecret;
     if (sameAccount) return;
     // What paging learnt and left unfinished belongs to the earlier account.
-    this.epoch += 1;
+    this.accountChange.abort();
+    this.accountChange = new AbortController();
     this.refusals.reset();
     this.pager = new HistoryPager((kind, params) => this.send(kind.endpoint, params, kind.action), this);
+  }
+
+  /** The current account's signal, aborted once the credentials name another account. */
+  get account(): AbortSignal {
+    return this.accountChange.signal;
   }
 
   get hasCredentials(): boolean {
@@ -221,11 +227,11 @@ export class BingxRestClient {
     notify: boolean,
   ): Promise<AttemptOutcome<Result<unknown>>> {
     // Signed as it leaves the queue: BingX refuses timestamps older than its 5 s receive window.
-    let epoch = this.epoch;
+    let account = this.account;
     const { answer, loggable } = await this.queue.run(
       endpoint.group,
       async () => {
-        epoch = this.epoch;
+        account = this.account;
         const address = signedAddress(this.host, endpoint.path, payload, secondTimestamp(this.now()), this.API_SECRET);
         const answer = await httpRequest({
           method: 'GET',
@@ -237,7 +243,7 @@ export class BingxRestClient {
       },
       { priority: resends > 0 ? RESEND_PRIORITY : 0 },
     );
-    const outcome = this.judge(answer, loggable, notify ? action : undefined, action, epoch === this.epoch, resends);
+    const outcome = this.judge(answer, loggable, notify ? action : undefined, action, !account.aborted, resends);
     if (outcome.kind === 'resend' && this.timestampRefused) {
       this.timestampRefused = false;
       await this.syncClock();

@@ -26,7 +26,6 @@ export interface BingxData {
 
 interface LastGood {
   balance?: RawRow;
-  balanceAnswered: boolean;
   positions?: RawRow[];
   contracts?: RawRow[];
 }
@@ -43,7 +42,7 @@ export class BingxService extends AccountSyncService {
 
   originalData: { transactions: RawRow[]; trades: RawRow[] } = { transactions: [], trades: [] };
   data: BingxData;
-  private lastGood: LastGood = { balanceAnswered: false };
+  private lastGood: LastGood = {};
   private pagingLoaded = false;
 
   constructor(
@@ -109,7 +108,7 @@ export class BingxService extends AccountSyncService {
     this.cycles.newAccount();
     this.originalData = { transactions: [], trades: [] };
     this.data = { transactions: [], trades: [], positions: [], contracts: [], kLines: this.candles.kLines };
-    this.lastGood = { balanceAnswered: false };
+    this.lastGood = {};
     this.pagingLoaded = false;
   }
 
