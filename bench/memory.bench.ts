@@ -12,13 +12,18 @@ import { BitgetCacheService } from '../src/core/bitget/bitget-cache-service.js';
 import { credentialsDigest } from '../src/core/cache/credentials-digest.js';
 import { setLogStreams } from '../src/core/logger.js';
 import { startSimulators, type Simulators } from '../sim/index.js';
+import { build } from 'vite';
+import { launchChromium, VIEWPORT } from '../e2e/testing/browser.js';
+import { startScriptedBridgeServer } from '../e2e/testing/scripted-bridge-server.js';
 import { SoakCore } from '../scripts/soak/core-runner.js';
 import type { BenchFigure } from './figure.js';
+import { heapUsed } from './page-heap.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const execute = promisify(execFile);
 const MB = 1024 * 1024;
 const STEADY_CYCLES = 3;
+const HISTORY_STORES = ['bingxTransactions', 'bingxTrades', 'bitgetTransactions', 'bitgetTrades'];
 const REFRESH_MS = 2000;
 
 interface HeldRecords {
@@ -69,7 +74,7 @@ async function heldRecords(dataDir: string, sims: Simulators): Promise<HeldRecor
   return JSON.parse(stdout.trim().split('\n').pop()!) as HeldRecords;
 }
 
-async function coreFigures(): Promise<BenchFigure[]> {
+async function coreFigures(): Promise<{ figures: BenchFigure[]; pushes: string[] }> {
   const main = join(root, 'dist', 'core', 'main.js');
   // Always rebuild: a dist/ left from older sources would measure another core.
   const build = spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
@@ -81,6 +86,7 @@ async function coreFigures(): Promise<BenchFigure[]> {
     const held = await heldRecords(dataDir, sims);
     const core = await SoakCore.start(dataDir, sims, REFRESH_MS, main);
     const window = await core.connect();
+    window.keep = new Set(HISTORY_STORES);
     try {
       const { bingx, bitget } = sims.credentials;
       await window.call('setBingXCredentials', bingx.apiKey, bingx.apiSecret);
@@ -99,7 +105,7 @@ async function coreFigures(): Promise<BenchFigure[]> {
       const after = await residentOf(pid);
       const peak = resettable ? after.peak : Math.max(before.now, after.now);
       const records = Object.entries(held.counts).map(([name, count]) => `${name} ${count}`).join(', ');
-      return [
+      const figures: BenchFigure[] = [
         {
           name: `core peak RSS over ${STEADY_CYCLES} steady cycles, large on both exchanges, vs the heap its records need alone`,
           value: peak / held.totalBytes,
@@ -109,6 +115,7 @@ async function coreFigures(): Promise<BenchFigure[]> {
           detail: `peak ${(peak / MB).toFixed(0)} MB${resettable ? '' : ' (sampled: no peak counter)'}, between cycles ${(after.now / MB).toFixed(0)} MB; records ${(held.totalBytes / MB).toFixed(0)} MB (raw ${(held.rawBytes / MB).toFixed(0)}, mapped ${(held.mappedBytes / MB).toFixed(0)}): ${records}; ${window.pushes} pushes read`,
         },
       ];
+      return { figures, pushes: HISTORY_STORES.map((store) => window.kept.get(store) ?? '').filter((text) => text !== '') };
     } finally {
       window.close();
       await core.stop();
@@ -119,6 +126,79 @@ async function coreFigures(): Promise<BenchFigure[]> {
   }
 }
 
+/**
+ * Counts big frames as they arrive; mode "retain" keeps a plain parse of each instead of handing it to the app,
+ * to weigh the decoded records alone.
+ */
+const INSTRUMENT = `(() => {
+  const Native = window.WebSocket;
+  const bench = (window.__bench = { mode: 'app', seen: 0, retained: [] });
+  class Instrumented extends Native {
+    set onmessage(handler) {
+      super.onmessage = (event) => {
+        if (typeof event.data !== 'string' || event.data.length < 1000000) return handler.call(this, event);
+        if (bench.mode === 'retain') bench.retained.push(JSON.parse(event.data));
+        else handler.call(this, event);
+        bench.seen += 1;
+      };
+    }
+    get onmessage() { return super.onmessage; }
+  }
+  window.WebSocket = Instrumented;
+})();`;
+
+interface BenchWindow {
+  __bench: { mode: 'app' | 'retain'; seen: number; retained: unknown[] };
+}
+
+/** The page given the four history pushes the core sent: its heap growth against the same records decoded alone. */
+async function pageFigure(pushes: string[]): Promise<BenchFigure[]> {
+  if (pushes.length < HISTORY_STORES.length) throw new Error(`only ${pushes.length} history pushes were read`);
+  const outDir = await mkdtemp(join(tmpdir(), 'vexa-memory-ui-'));
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const settings = { 'bingx.apiKey': 'bench-key', 'bingx.apiSecret': 'bench-secret' };
+  const server = await startScriptedBridgeServer({ root: outDir, settings });
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
+    await page.addInitScript(INSTRUMENT);
+    await page.goto(server.url);
+    await page.waitForSelector('header');
+    const seen = (count: number) =>
+      page.waitForFunction((n) => (globalThis as unknown as BenchWindow).__bench.seen >= n, count, { timeout: 300_000 });
+    await page.evaluate(() => ((globalThis as unknown as BenchWindow).__bench.mode = 'retain'));
+    const base = await heapUsed(page);
+    for (const text of pushes) server.pushText(text);
+    await seen(pushes.length);
+    const decoded = (await heapUsed(page)) - base;
+    await page.evaluate(() => {
+      const bench = (globalThis as unknown as BenchWindow).__bench;
+      bench.retained = [];
+      bench.mode = 'app';
+    });
+    const before = await heapUsed(page);
+    for (const text of pushes) server.pushText(text);
+    await seen(pushes.length * 2);
+    const held = (await heapUsed(page)) - before;
+    const frames = pushes.reduce((sum, text) => sum + text.length, 0);
+    return [
+      {
+        name: 'page heap for the four large histories vs the same records decoded alone',
+        value: held / decoded,
+        unit: '× decoded records',
+        limit: 2,
+        kind: 'ratio',
+        detail: `heap +${(held / MB).toFixed(0)} MB, decoded records ${(decoded / MB).toFixed(0)} MB, frames ${(frames / MB).toFixed(0)} MB`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchFigure[]> {
-  return coreFigures();
+  const core = await coreFigures();
+  return [...core.figures, ...(await pageFigure(core.pushes))];
 }

@@ -11,6 +11,7 @@ interface Reply {
 
 const NOTIFICATION = '{"type":"update","message":{"store":"notification"';
 const KEPT_NOTIFICATIONS = 500;
+const STORE = /^\{"type":"update","message":\{"store":"(\w+)"/;
 
 /**
  * A window that reads every push but keeps none but the notifications: over hundreds of cycles the full lists
@@ -19,6 +20,9 @@ const KEPT_NOTIFICATIONS = 500;
 export class LeanWindow {
   pushes = 0;
   readonly notifications: NotificationRecord[] = [];
+  /** The latest text of each store in `keep` (none unless asked for). */
+  readonly kept = new Map<string, string>();
+  keep = new Set<string>();
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: Reply) => void>();
 
@@ -30,6 +34,8 @@ export class LeanWindow {
         if (text.startsWith(NOTIFICATION) && this.notifications.length < KEPT_NOTIFICATIONS) {
           this.notifications.push((JSON.parse(text) as { message: { notification: NotificationRecord } }).message.notification);
         }
+        const store = STORE.exec(text.slice(0, 80))?.[1];
+        if (store && this.keep.has(store)) this.kept.set(store, text);
         return;
       }
       const reply = JSON.parse(text) as Reply;

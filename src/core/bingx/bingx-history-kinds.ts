@@ -1,5 +1,6 @@
 import { dateTimeToEpochMs } from '../base/date-time.js';
 import type { EmptyMarks } from '../base/empty-window.js';
+import { RecentKeys } from '../base/recent-keys.js';
 import { parseLeadingDecimal } from '../../shared/decimal.js';
 import { fillPage } from './bingx-answer.js';
 import { FILL_FIELDS, FILL_REQUIRED, INCOME_FIELDS, INCOME_REQUIRED } from './bingx-fields.js';
@@ -95,7 +96,8 @@ export function lookBackStart(nowMs: number, years = LOOK_BACK_YEARS): number {
 
 /** One fetch of one history: the records held so far and the keys that make a checked addition exact. */
 export class Fetch {
-  private heldKeys: Set<string> | undefined;
+  private heldKeys: RecentKeys | undefined;
+  private readonly heldRows: number;
   added = 0;
 
   constructor(
@@ -103,23 +105,27 @@ export class Fetch {
     readonly history: RawRow[],
     /** The account's signal when the fetch began: aborted once the account changed, and paging stops. */
     readonly account: AbortSignal,
-  ) {}
+  ) {
+    this.heldRows = history.length;
+  }
 
   append(records: readonly RawRow[], checked: boolean): void {
     const held = checked || this.heldKeys ? this.held() : undefined;
     for (const record of records) {
       if (held) {
-        const key = this.kind.keyOf(record);
-        if (checked && held.has(key)) continue;
-        held.add(key);
+        if (checked && held.has(record)) continue;
+        held.add(this.kind.keyOf(record));
       }
       this.history.push(record);
       this.added += 1;
     }
   }
 
-  private held(): Set<string> {
-    this.heldKeys ??= new Set(this.history.map(this.kind.keyOf));
-    return this.heldKeys;
+  private held(): RecentKeys {
+    if (this.heldKeys) return this.heldKeys;
+    const keys = new RecentKeys(this.history, this.kind.keyOf, this.kind.timeOf, this.heldRows);
+    for (let index = this.heldRows; index < this.history.length; index += 1) keys.add(this.kind.keyOf(this.history[index]!));
+    this.heldKeys = keys;
+    return keys;
   }
 }

@@ -3,6 +3,7 @@ import { isDue, markedEmpty, type EmptyMarks } from '../base/empty-window.js';
 import type { Result } from '../base/result.js';
 import type { SyncProgressReporter } from '../base/sync-progress.js';
 import { plainErrorLine, type LoggerService } from '../logger.js';
+import { RecentKeys } from '../base/recent-keys.js';
 import { mergeNewestFirst as mergeNewest, newestTime as newestOf, oldestTime as oldestOf } from '../sync/ordering.js';
 import { usableTime } from './bitget-values.js';
 import type { RawRow } from './bitget-rows.js';
@@ -107,8 +108,13 @@ export async function walkHistory(
   const waiting = pending.filter((walk) => !isDue(walk, now));
   const walks = planWalks(held, pending.filter((walk) => isDue(walk, now)), options.limits, now, options.dedupeFresh);
   const added: RawRow[] = [];
-  let keys: Set<string> | undefined;
-  const keySet = (): Set<string> => (keys ??= new Set([...held, ...added].map(options.keyOf)));
+  let keys: RecentKeys | undefined;
+  const keySet = (): RecentKeys => {
+    if (keys) return keys;
+    keys = new RecentKeys(held, options.keyOf, (row) => usableTime(row) ?? Number.NaN);
+    for (const row of added) keys.add(options.keyOf(row));
+    return keys;
+  };
   let page = 1;
   const { logger, signal } = options;
   const kept: PendingWalk[] = [...waiting];
@@ -175,9 +181,8 @@ export async function walkHistory(
       walk.cursor = endId ?? (rows.length > 0 ? (options.idOf(rows[rows.length - 1]!) ?? '') : '');
       for (const row of rows) {
         if (walk.dedupe) {
-          const key = options.keyOf(row);
-          if (keySet().has(key)) continue;
-          keySet().add(key);
+          if (keySet().has(row)) continue;
+          keySet().add(options.keyOf(row));
         } else {
           keys?.add(options.keyOf(row));
         }
