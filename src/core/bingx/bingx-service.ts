@@ -1,6 +1,6 @@
 import type { CredentialsVerdict } from '../base/refusal-notice.js';
 import type { Result } from '../base/result.js';
-import { AccountSyncService } from '../sync/account-sync.js';
+import { AccountSyncService, type SnapshotRead } from '../sync/account-sync.js';
 import { RecordMemo } from '../sync/record-memo.js';
 import { SizeMeter } from '../sync/size-meter.js';
 import type { CoreContext } from '../core-context.js';
@@ -31,7 +31,14 @@ interface LastGood {
 }
 
 /** Keeps the BingX account current in every window: a load cycle at once and every 60 s, and candle polling. */
-export class BingxService extends AccountSyncService {
+/** One cycle's reads of balance, positions and contracts. */
+interface Snapshots {
+  balance: Result<RawRow | undefined>;
+  positions: Result<RawRow[]>;
+  contracts: Result<RawRow[]>;
+}
+
+export class BingxService extends AccountSyncService<Snapshots> {
   readonly client: BingxRestClient;
   private readonly cache: BingxCacheService;
   private readonly pagingStore: BingxPagingStore;
@@ -112,58 +119,74 @@ export class BingxService extends AccountSyncService {
     this.pagingLoaded = false;
   }
 
-  async loadData(signal: AbortSignal = this.cycles.signal): Promise<void> {
-    this.logger.debug('[BingX] loadData');
-    // Without a complete set of credentials nothing is asked, written or published.
-    if (!this.client.hasCredentials) return;
-    const current = () => !signal.aborted;
-    const raw = this.originalData;
+  protected readonly loadLine = '[BingX] loadData';
 
+  /** Without a complete set of credentials nothing is asked, written or published. */
+  protected override canSync(): boolean {
+    return this.client.hasCredentials;
+  }
+
+  protected async restore(signal: AbortSignal): Promise<boolean> {
+    const raw = this.originalData;
     if (raw.transactions.length === 0) {
       const cached = await this.cache.loadBingxTransactions();
-      if (!current()) return;
+      if (signal.aborted) return false;
       raw.transactions = cached.data;
       this.logger.debug(`Cache transactions: ${raw.transactions.length}`);
     }
     if (raw.trades.length === 0) {
       const cached = await this.cache.loadBingxTrades();
-      if (!current()) return;
+      if (signal.aborted) return false;
       raw.trades = cached.data;
       this.logger.debug(`Cache trades: ${raw.trades.length}`);
     }
     if (!this.pagingLoaded) {
       const state = await this.pagingStore.load();
-      if (!current()) return;
+      if (signal.aborted) return false;
       this.client.pagingState = state;
       this.pagingLoaded = true;
     }
+    return true;
+  }
 
+  protected async fetchHistories(signal: AbortSignal): Promise<boolean> {
+    const raw = this.originalData;
     const transactions = await this.client.fetchTransactions(raw.transactions);
-    if (!current()) return;
+    if (signal.aborted) return false;
     raw.transactions = transactions;
     const trades = await this.client.fetchTrades(raw.trades, () => this.activeSymbols());
-    if (!current()) return;
+    if (signal.aborted) return false;
     raw.trades = trades;
+    return true;
+  }
 
+  protected async readSnapshots(signal: AbortSignal): Promise<SnapshotRead<Snapshots>> {
     const balance = await this.client.readBalance();
     const positions = await this.client.readPositions();
     const contracts = await this.client.readContracts();
-    if (!current()) return;
+    if (signal.aborted) return { end: undefined };
     if (this.client.refusals.state === 'refused') {
       // Empty lists would read as an empty account; the window keeps what it shows and marks BingX refused.
       this.logger.debug('BingX refused the credentials; nothing saved or published this cycle');
-      return;
+      return { end: undefined };
     }
+    return { snapshots: { balance, positions, contracts } };
+  }
 
+  protected async save(signal: AbortSignal): Promise<boolean> {
+    const raw = this.originalData;
     // Each write takes the cache directory of the moment it starts: after a switch of account the next one
     // would land in the new account's directory.
     await this.cache.saveBingxTransactions(raw.transactions);
-    if (!current()) return;
+    if (signal.aborted) return false;
     await this.cache.saveBingxTrades(raw.trades);
-    if (!current()) return;
+    if (signal.aborted) return false;
     await this.pagingStore.save(this.client.pagingState);
-    if (!current()) return;
+    return !signal.aborted;
+  }
 
+  protected mapAndPublish({ balance, positions, contracts }: Snapshots): void {
+    const raw = this.originalData;
     this.keepGood(balance, positions, contracts);
     this.data = {
       transactions: this.transactionMemo.all(raw.transactions, (row) => transactionTransform(row)),

@@ -7,7 +7,7 @@ import { noPendingWalks, type PendingWalks } from './bitget-walk-store.js';
 import { BitgetCandleClient } from './bitget-candle-client.js';
 import { BitgetCandlePoller } from './bitget-candle-poller.js';
 import { oldestTime, type PendingWalk } from './bitget-history-walk.js';
-import { AccountSyncService } from '../sync/account-sync.js';
+import { AccountSyncService, type SnapshotRead } from '../sync/account-sync.js';
 import { SizeMeter } from '../sync/size-meter.js';
 import { BitgetRecordMemo } from './bitget-record-memo.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
@@ -29,7 +29,13 @@ export interface BitgetOriginalData {
 }
 
 /** Keeps the Bitget account current in the UI: one load cycle at start and then every period. */
-export class BitgetService extends AccountSyncService {
+/** One cycle's positions and contracts rows; the balance row is kept on the service. */
+interface Snapshots {
+  positions: RawRow[];
+  contracts: RawRow[];
+}
+
+export class BitgetService extends AccountSyncService<Snapshots> {
   readonly restClient: BitgetRestClient;
   readonly cacheService: BitgetCacheService;
   originalData: BitgetOriginalData = { transactions: [], trades: [] };
@@ -99,74 +105,88 @@ export class BitgetService extends AccountSyncService {
     this.balanceRow = undefined;
   }
 
-  /** One load cycle; gives the failure text of a step that ended it early. */
-  async loadData(signal: AbortSignal = this.cycles.signal): Promise<string | undefined> {
-    this.logger.debug('loadData');
+  protected readonly loadLine = 'loadData';
+
+  protected async restore(signal: AbortSignal): Promise<boolean> {
     const raw = this.originalData;
     if (raw.transactions.length === 0) {
       const cached = await this.cacheService.loadBitgetTransactions();
-      if (signal.aborted) return undefined;
+      if (signal.aborted) return false;
       raw.transactions = cached.data;
       this.logger.debug(`Cache transactions ${raw.transactions.length}`);
     }
     if (raw.trades.length === 0) {
       const cached = await this.cacheService.loadBitgetTrades();
-      if (signal.aborted) return undefined;
+      if (signal.aborted) return false;
       raw.trades = cached.data;
       this.logger.debug(`Cache trades ${raw.trades.length}`);
     }
     if (!this.pendingLoaded) {
       const pending = await this.cacheService.loadPendingWalks();
-      if (signal.aborted) return undefined;
+      if (signal.aborted) return false;
       this.pending = pending;
       this.savedPending = JSON.stringify(pending);
       this.pendingLoaded = true;
     }
+    return true;
+  }
 
+  protected async fetchHistories(signal: AbortSignal): Promise<boolean> {
+    const raw = this.originalData;
     const bills = await this.restClient.fetchTransactions(raw.transactions, this.pending.transactions, signal);
-    if (signal.aborted) return undefined;
+    if (signal.aborted) return false;
     raw.transactions = bills.rows;
     this.pending.transactions = bills.pending;
 
     const fills = await this.restClient.fetchTrades(raw.trades, this.pending.trades, signal);
-    if (signal.aborted) return undefined;
+    if (signal.aborted) return false;
     raw.trades = fills.rows;
     this.pending.trades = fills.pending;
+    return true;
+  }
 
+  /** A failed balance keeps the last row; a failed positions or contracts read ends the cycle with its text. */
+  protected async readSnapshots(signal: AbortSignal): Promise<SnapshotRead<Snapshots>> {
     const balance = await this.restClient.fetchBalance(signal);
-    if (signal.aborted) return undefined;
+    if (signal.aborted) return { end: undefined };
     if (balance.ok) this.balanceRow = balance.value;
 
     const positions = await this.restClient.fetchPositions(signal);
-    if (signal.aborted) return undefined;
-    if (!positions.ok) return positions.failure.message;
+    if (signal.aborted) return { end: undefined };
+    if (!positions.ok) return { end: positions.failure.message };
 
     const contracts = await this.restClient.fetchContracts(signal);
-    if (signal.aborted) return undefined;
-    if (!contracts.ok) return contracts.failure.message;
+    if (signal.aborted) return { end: undefined };
+    if (!contracts.ok) return { end: contracts.failure.message };
+    return { snapshots: { positions: positions.value, contracts: contracts.value } };
+  }
 
+  protected async save(signal: AbortSignal): Promise<boolean> {
+    const raw = this.originalData;
     // Each save picks its directory when called, so the check right before it keeps old rows out of a new account.
     // Unfinished walks go first: a stop between the saves then repeats a walk (harmless) instead of losing it.
     await this.savePendingIfChanged(raw);
-    if (signal.aborted) return undefined;
+    if (signal.aborted) return false;
     await this.cacheService.saveBitgetTransactions(raw.transactions);
-    if (signal.aborted) return undefined;
+    if (signal.aborted) return false;
     await this.cacheService.saveBitgetTrades(raw.trades);
-    if (signal.aborted) return undefined;
+    return !signal.aborted;
+  }
 
+  protected mapAndPublish({ positions, contracts }: Snapshots): void {
+    const raw = this.originalData;
     this.data = {
       transactions: this.records.transactionsOf(raw.transactions),
       trades: this.records.tradesOf(raw.trades),
       balance: BitgetTransformer.balanceTransform(this.balanceRow),
-      positions: BitgetTransformer.positionsTransform(positions.value),
-      contracts: BitgetTransformer.contractsTransform(contracts.value),
+      positions: BitgetTransformer.positionsTransform(positions),
+      contracts: BitgetTransformer.contractsTransform(contracts),
     };
     this.publish(this.data);
     // The same size texts as ObjectSize gives, without serialising the whole history once more.
     const data = formatBytes(this.sizer.size(this.data, ['transactions', 'trades']));
     const original = formatBytes(this.sizer.size(raw, ['transactions', 'trades']));
     this.logger.info(`Data loaded: ${data} originalData: ${original}`);
-    return undefined;
   }
 
   /**

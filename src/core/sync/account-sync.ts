@@ -4,11 +4,14 @@ import { CycleRunner, type CycleRunnerOptions } from './cycle-runner.js';
 
 export const REFRESH_INTERVAL_MS = 60_000;
 
+/** How the snapshot step ended: the snapshots to map, or the end of the cycle (with a failure text, or none). */
+export type SnapshotRead<Snapshots> = { snapshots: Snapshots } | { end: string | undefined };
+
 /**
- * The skeleton both exchange services share: a logger named after the service, and load cycles run at once and
- * every period by a cycle runner of their own. The exchange supplies the cycle itself (`loadData`).
+ * The skeleton both exchange services share: a logger named after the service, load cycles run at once and every
+ * period by a cycle runner of their own, and the steps of one cycle. The exchange supplies each step.
  */
-export abstract class AccountSyncService implements RefreshingService {
+export abstract class AccountSyncService<Snapshots> implements RefreshingService {
   protected readonly logger: LoggerService;
   protected readonly cycles: CycleRunner;
 
@@ -17,8 +20,45 @@ export abstract class AccountSyncService implements RefreshingService {
     this.cycles = new CycleRunner({ name, logger: this.logger, cycle: (signal) => this.loadData(signal), ...options });
   }
 
-  /** One load cycle for the account of `signal`; gives the failure text of a step that ended it early. */
-  abstract loadData(signal?: AbortSignal): Promise<string | undefined | void>;
+  /**
+   * One load cycle for the account of `signal`: cache and unfinished windows (once), histories, snapshots, save,
+   * map and publish. A step that finds the account changed ends the cycle, so nothing of an earlier account is
+   * saved or published. Gives the failure text of a step that ended it early.
+   */
+  async loadData(signal: AbortSignal = this.cycles.signal): Promise<string | undefined> {
+    this.logger.debug(this.loadLine);
+    if (!this.canSync()) return undefined;
+    if (!(await this.restore(signal))) return undefined;
+    if (!(await this.fetchHistories(signal))) return undefined;
+    const read = await this.readSnapshots(signal);
+    if ('end' in read) return read.end;
+    if (!(await this.save(signal))) return undefined;
+    this.mapAndPublish(read.snapshots);
+    return undefined;
+  }
+
+  /** The debug line each cycle starts with. */
+  protected abstract readonly loadLine: string;
+
+  /** Whether anything may be asked, written or published (BingX: a complete set of credentials). */
+  protected canSync(): boolean {
+    return true;
+  }
+
+  /** The cached histories while none is held, and the unfinished windows, read once; false ends the cycle. */
+  protected abstract restore(signal: AbortSignal): Promise<boolean>;
+
+  /** Both histories extended with what is new on the exchange; false ends the cycle. */
+  protected abstract fetchHistories(signal: AbortSignal): Promise<boolean>;
+
+  /** Balance, positions and contracts. */
+  protected abstract readSnapshots(signal: AbortSignal): Promise<SnapshotRead<Snapshots>>;
+
+  /** The histories and unfinished windows written to the cache; false ends the cycle. */
+  protected abstract save(signal: AbortSignal): Promise<boolean>;
+
+  /** Records made, pushed to the windows and the size line written. */
+  protected abstract mapAndPublish(snapshots: Snapshots): void;
 
   startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): void {
     this.cycles.start(intervalMs);
