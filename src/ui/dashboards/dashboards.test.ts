@@ -144,6 +144,39 @@ describe('SymbolTransactions and NumTrades', () => {
     expect(wrapper.find('[data-testid="day-cell-popup"]').exists()).toBe(true);
     await popup.find('tbody td').trigger('click');
     expect(wrapper.find('[data-testid="day-cell-popup"]').exists()).toBe(false);
+    // The keyboard opens a cell as well.
+    await cell.trigger('keydown', { key: 'Enter' });
+    expect(wrapper.find('[data-testid="day-cell-popup"]').exists()).toBe(true);
+    wrapper.unmount();
+  });
+});
+
+describe('SymbolTransactions with many symbols', () => {
+  it('draws the columns in view with their own cells, and follows a horizontal scroll', async () => {
+    const allSymbols = Array.from({ length: 40 }, (_, index) => `S${String(index).padStart(2, '0')}USDT`);
+    const transactions = allSymbols.map((symbol, index) => entry({ symbol, time: index, income: index + 1 }));
+    const wrapper = mountUi(SymbolTransactions, {
+      props: { dateFormat: 'yyyy-MM-dd', exchange: 'bingx', positions: [], bots: [], contracts: [], transactions, allSymbols, hidedSymbols: [], search: '' },
+      attachTo: document.body,
+    });
+    const columns = () => wrapper.findAll('[data-testid="symbol-column"] [data-testid="symbol-cell"]').map((cell) => cell.attributes('title'));
+    const cells = () => wrapper.findAll('[data-testid="day-cell"]').map((cell) => cell.attributes('data-symbol'));
+    const first = columns();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(allSymbols.length);
+    expect(first[0]).toBe('S00USDT');
+    expect(cells()).toEqual(first);
+    // Every entry of one day: the day total still counts all 40 symbols.
+    expect(wrapper.find('[data-testid="day-total"]').text()).toContain('820,0000');
+
+    const scroller = wrapper.find('[data-testid="symbol-transactions"]').element as HTMLElement;
+    scroller.scrollLeft = 20 * 168;
+    scroller.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    const moved = columns();
+    expect(moved[0]).not.toBe('S00USDT');
+    expect(moved).toContain('S20USDT');
+    expect(cells()).toEqual(moved);
     wrapper.unmount();
   });
 });
