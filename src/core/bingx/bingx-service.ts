@@ -128,18 +128,13 @@ export class BingxService extends AccountSyncService<Snapshots> {
 
   protected async restore(signal: AbortSignal): Promise<boolean> {
     const raw = this.originalData;
-    if (raw.transactions.length === 0) {
-      const cached = await this.cache.loadBingxTransactions();
-      if (signal.aborted) return false;
-      raw.transactions = cached.data;
-      this.logger.debug(`Cache transactions: ${raw.transactions.length}`);
-    }
-    if (raw.trades.length === 0) {
-      const cached = await this.cache.loadBingxTrades();
-      if (signal.aborted) return false;
-      raw.trades = cached.data;
-      this.logger.debug(`Cache trades: ${raw.trades.length}`);
-    }
+    const transactions = await this.cachedHistory(raw.transactions, () => this.cache.loadBingxTransactions(), signal,
+      (count) => `Cache transactions: ${count}`);
+    if (!transactions) return false;
+    raw.transactions = transactions;
+    const trades = await this.cachedHistory(raw.trades, () => this.cache.loadBingxTrades(), signal, (count) => `Cache trades: ${count}`);
+    if (!trades) return false;
+    raw.trades = trades;
     if (!this.pagingLoaded) {
       const state = await this.pagingStore.load();
       if (signal.aborted) return false;

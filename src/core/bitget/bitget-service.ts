@@ -109,18 +109,13 @@ export class BitgetService extends AccountSyncService<Snapshots> {
 
   protected async restore(signal: AbortSignal): Promise<boolean> {
     const raw = this.originalData;
-    if (raw.transactions.length === 0) {
-      const cached = await this.cacheService.loadBitgetTransactions();
-      if (signal.aborted) return false;
-      raw.transactions = cached.data;
-      this.logger.debug(`Cache transactions ${raw.transactions.length}`);
-    }
-    if (raw.trades.length === 0) {
-      const cached = await this.cacheService.loadBitgetTrades();
-      if (signal.aborted) return false;
-      raw.trades = cached.data;
-      this.logger.debug(`Cache trades ${raw.trades.length}`);
-    }
+    const transactions = await this.cachedHistory(raw.transactions, () => this.cacheService.loadBitgetTransactions(), signal,
+      (count) => `Cache transactions ${count}`);
+    if (!transactions) return false;
+    raw.transactions = transactions;
+    const trades = await this.cachedHistory(raw.trades, () => this.cacheService.loadBitgetTrades(), signal, (count) => `Cache trades ${count}`);
+    if (!trades) return false;
+    raw.trades = trades;
     if (!this.pendingLoaded) {
       const pending = await this.cacheService.loadPendingWalks();
       if (signal.aborted) return false;

@@ -60,6 +60,20 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
   /** Records made, pushed to the windows and the size line written. */
   protected abstract mapAndPublish(snapshots: Snapshots): void;
 
+  /** `held`, or while it is empty the history its cache file holds (with its debug line); undefined once the account changed. */
+  protected async cachedHistory<Row>(
+    held: Row[],
+    load: () => Promise<{ data: Row[] }>,
+    signal: AbortSignal,
+    line: (count: number) => string,
+  ): Promise<Row[] | undefined> {
+    if (held.length > 0) return held;
+    const cached = await load();
+    if (signal.aborted) return undefined;
+    this.logger.debug(line(cached.data.length));
+    return cached.data;
+  }
+
   startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): void {
     this.cycles.start(intervalMs);
   }
