@@ -124,7 +124,8 @@ async function redrawFigure(server: ScriptedBridgeServer, page: Page, route: Rou
   if (route !== 'bots') await page.getByTestId(`${route}-dashboard`).waitFor();
   const samples = await page.evaluate(() => (globalThis as unknown as BenchWindow).__bench.samples);
   const mid = (key: 'draw' | 'flush' | 'route' | 'pass') => median(samples.map((sample) => sample[key]));
-  return { draw: mid('draw'), flush: mid('flush'), route: mid('route'), pass: mid('pass') };
+  const rows = (await page.evaluate("document.querySelectorAll('tr').length")) as number;
+  return { draw: mid('draw'), flush: mid('flush'), route: mid('route'), pass: mid('pass'), rows };
 }
 
 /** Scrolls the grid step by step; the longest gap between two frames, and the most table rows ever in the page. */
@@ -331,7 +332,7 @@ export async function run(): Promise<BenchFigure[]> {
     // collected): the bots screen, which draws none of the history, gives that share so it can be set apart.
     const idle = await measure('bots');
     for (const route of ['bingx', 'bitget'] as const) {
-      const { draw, flush, route: routing, pass } = await measure(route);
+      const { draw, flush, route: routing, pass, rows } = await measure(route);
       const own = Math.max(0, draw - idle.draw);
       figures.push({
         name: `${route === 'bingx' ? 'BingX' : 'Bitget'} dashboard: panels recomputed and drawn after a ${Math.round(transactions.length / 1000)}k-transaction update vs one plain pass`,
@@ -344,6 +345,7 @@ export async function run(): Promise<BenchFigure[]> {
           `(recomputed and patched ${flush.toFixed(0)} ms; decode and routing before it ${routing.toFixed(0)} ms), plain pass ${pass.toFixed(0)} ms` +
           (route === 'bingx' ? `, ${Math.round(trades.length / 1000)}k fills` : ''),
       });
+      figures.push({ name: `${route === 'bingx' ? 'BingX' : 'Bitget'} dashboard with that history: table rows in the page`, value: rows, unit: 'rows', limit: 2000, kind: 'max' });
     }
 
     figures.push(await coldStartFigure(browser));
