@@ -4,6 +4,7 @@ import { useTimeZone } from '../testing/time-zone.js';
 import { orderCountTone, returnWarnings } from './dashboard-records.js';
 import { columnWindow, SYMBOL_COLUMN_PX, windowWidths } from './column-window.js';
 import { bot, entry, fill, position } from './dashboard-fixtures.js';
+import { hiddenChoices, toggleHidden } from './hidden-symbols.js';
 import { positionSummaryRows } from './position-summary.js';
 import { profitRanking } from './profit-ranking.js';
 import { cellEntries, cellMark, shownSymbols, symbolDayGrid } from './symbol-transactions.js';
@@ -197,6 +198,15 @@ describe('symbols compared without regard to case', () => {
     expect(shownSymbols(allSymbols, [hidden], '')).toEqual(['ETHUSDT']);
     expect(profitRanking(list, [hidden], '', '4h', now).map((row) => row.symbol)).toEqual(['ETHUSDT']);
     expect(symbolTrades({ trades: [], positions: [], bots: [], transactions: list, allSymbols, hidedSymbols: [hidden], search: '' }).map((row) => row.symbol)).toEqual(['ETHUSDT']);
+  });
+
+  it.each([
+    { label: 'adds a shown symbol', hidden: ['ETHUSDT'], chosen: 'BTCUSDT', after: ['ETHUSDT', 'BTCUSDT'] },
+    { label: 'removes it as stored', hidden: ['btcusdt', 'ETHUSDT'], chosen: 'BTCUSDT', after: ['ETHUSDT'] },
+    { label: 'removes every spelling of it', hidden: ['btcusdt', 'BTCUSDT'], chosen: 'BTCUSDT', after: [] },
+  ])('the selector $label', ({ hidden, chosen, after }) => {
+    expect(toggleHidden(hidden, chosen)).toEqual(after);
+    expect(hiddenChoices(allSymbols, after).map((choice) => choice.hidden)).toEqual(allSymbols.map((symbol) => after.some((item) => item.toUpperCase() === symbol)));
   });
 
   it('matches entries, fills, positions and bots of a shown symbol whatever their case', () => {
