@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { passes, type BenchFigure } from '../bench/figure.js';
 import { FAULT_KINDS } from '../sim/options.js';
 import { startSimulators, type GroundTruth, type Simulators } from '../sim/index.js';
-import { compareWithTruth, isTemporary, lostKeys, scanCaches } from './soak/cache-files.js';
+import { compareWithTruth, isTemporary, lostKeys, scanCaches, type CacheScan } from './soak/cache-files.js';
 import { SoakCore } from './soak/core-runner.js';
 import { diskFullRun } from './soak/disk-full.js';
 import type { LeanWindow } from './soak/lean-window.js';
@@ -132,6 +132,8 @@ async function crashRuns(sims: Simulators, dataDir: string): Promise<void> {
   for (const failure of failures.slice(0, 10)) console.log(`    ${failure}`);
 }
 
+const heldRecords = (scan: CacheScan): number => [...scan.keys.values()].reduce((sum, keys) => sum + keys.length, 0);
+
 interface Sample {
   rssBytes: number;
   handles: number;
@@ -157,6 +159,8 @@ async function liveRun(sims: Simulators, dataDir: string): Promise<void> {
     await giveCredentials(window, sims);
     await core.cyclesAhead(30, 600_000);
     await core.health(true);
+    // The histories grow all along (new records every second): RSS growth is read beside theirs.
+    const heldAtStart = heldRecords(await scanCaches(dataDir));
     const samples: Sample[] = [];
     while (core.cycles.bingx < LIVE_CYCLES || core.cycles.bitget < LIVE_CYCLES) {
       await sleep(2000);
@@ -183,7 +187,8 @@ async function liveRun(sims: Simulators, dataDir: string): Promise<void> {
     report({ name: 'records lost against the ground truth', value: truth.lost, unit: 'records', limit: 0, kind: 'max' });
     report({ name: 'records doubled', value: truth.doubled, unit: 'records', limit: 0, kind: 'max', detail: `${truth.foreign} held that were never served` });
     for (const difference of truth.firstDifferences) console.log(`    ${difference}`);
-    report({ name: 'RSS growth after warm-up', value: rssGrowth * 100, unit: '%', limit: 10, kind: 'max', detail: `median ${mb(median(early.map((s) => s.rssBytes)))} in the first fifth, ${mb(median(late.map((s) => s.rssBytes)))} in the last; ${samples.length} samples` });
+    const heldAtEnd = heldRecords(scan);
+    report({ name: 'RSS growth after warm-up', value: rssGrowth * 100, unit: '%', limit: 10, kind: 'max', detail: `median ${mb(median(early.map((s) => s.rssBytes)))} in the first fifth, ${mb(median(late.map((s) => s.rssBytes)))} in the last; ${samples.length} samples; records held ${heldAtStart} → ${heldAtEnd} (+${((heldAtEnd / heldAtStart - 1) * 100).toFixed(1)} %)` });
     report({ name: 'open handles, growth of the median', value: median(late.map((s) => s.handles)) - median(early.map((s) => s.handles)), unit: 'handles', limit: 2, kind: 'max', detail: `median ${median(early.map((s) => s.handles))} → ${median(late.map((s) => s.handles))}` });
     report({ name: 'timers, growth of the median', value: median(late.map((s) => s.timers)) - median(early.map((s) => s.timers)), unit: 'timers', limit: 2, kind: 'max', detail: `median ${median(early.map((s) => s.timers))} → ${median(late.map((s) => s.timers))}` });
     report({ name: 'event loop delay p99', value: steady.loopDelayP99Ms, unit: 'ms', limit: 50, kind: 'max', detail: `max ${steady.loopDelayMaxMs.toFixed(0)} ms` });
