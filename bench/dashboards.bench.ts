@@ -145,11 +145,13 @@ const SCROLL = `(async (steps) => {
     maxRows = Math.max(maxRows, document.querySelectorAll('tr').length);
     last = now;
   }
+  const slow = frames.map((ms, index) => [index + 1, Math.round(ms)]).filter(([, ms]) => ms > 34).map(([index, ms]) => index + ':' + ms);
   frames.sort((a, b) => a - b);
-  return { worstFrame, maxRows, median: frames[Math.floor(frames.length / 2)] };
+  return { worstFrame, maxRows, median: frames[Math.floor(frames.length / 2)], slow: slow.join(' ') };
 })(${SCROLL_STEPS})`;
 
 interface ScrollResult {
+  slow: string;
   worstFrame: number;
   median: number;
   maxRows: number;
@@ -307,10 +309,10 @@ export async function run(): Promise<BenchFigure[]> {
     const gridPage = await context.newPage();
     await openDashboard(server, gridPage, 'bingx');
     server.push({ store: 'bingxTransactions', transactions: grid });
-    const { worstFrame, median: medianFrame, maxRows } = await scrollFigure(gridPage);
+    const { worstFrame, median: medianFrame, maxRows, slow } = await scrollFigure(gridPage);
     await gridPage.close();
     figures.push(
-      { name: 'Day-by-symbol grid (365 days × 60 symbols): longest frame while scrolling', value: worstFrame, unit: 'ms', limit: 50, kind: 'max', detail: `${SCROLL_STEPS} scroll steps, median frame ${medianFrame.toFixed(0)} ms` },
+      { name: 'Day-by-symbol grid (365 days × 60 symbols): longest frame while scrolling', value: worstFrame, unit: 'ms', limit: 50, kind: 'max', detail: `${SCROLL_STEPS} scroll steps, median frame ${medianFrame.toFixed(0)} ms${slow ? `; frames over 34 ms (step:ms) ${slow}` : ''}` },
       { name: 'Table rows in the page while scrolling the grid', value: maxRows, unit: 'rows', limit: 2000, kind: 'max' },
     );
 
