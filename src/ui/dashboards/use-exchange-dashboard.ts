@@ -1,17 +1,7 @@
 import { computed, markRaw, type ComputedRef } from 'vue';
 import type { BotRecord } from '../../shared/platform-records.js';
 import type { Balance, Contract, Position, Trade, Transaction } from '../../shared/records.js';
-import {
-  useBingxBalanceStore,
-  useBingxContractsStore,
-  useBingxPositionsStore,
-  useBingxTradesStore,
-  useBingxTransactionsStore,
-  useBitgetBalanceStore,
-  useBitgetContractsStore,
-  useBitgetPositionsStore,
-  useBitgetTransactionsStore,
-} from '../stores/account-stores.js';
+import { ACCOUNT_STORES } from '../stores/account-stores.js';
 import { useBingxPreferencesStore, useBitgetPreferencesStore } from '../stores/selection-stores.js';
 import { useTalvorBotsStore } from '../stores/talvor-stores.js';
 import { exchangeBots, splitEntries, type DashboardExchange } from './dashboard-records.js';
@@ -34,25 +24,16 @@ const NO_FILLS: readonly Trade[] = markRaw([]);
 const list = <T>(value: readonly T[] | undefined | null): readonly T[] => (Array.isArray(value) ? value : []);
 
 function exchangeStores(exchange: DashboardExchange) {
-  if (exchange === 'bingx') {
-    const trades = useBingxTradesStore();
-    return {
-      transactions: useBingxTransactionsStore(),
-      trades: () => trades.trades,
-      balance: useBingxBalanceStore(),
-      positions: useBingxPositionsStore(),
-      contracts: useBingxContractsStore(),
-      preferences: useBingxPreferencesStore(),
-    };
-  }
-  // Bitget's dashboard works without fills.
+  const use = ACCOUNT_STORES[exchange];
+  const trades = exchange === 'bingx' ? use.trades() : undefined;
   return {
-    transactions: useBitgetTransactionsStore(),
-    trades: () => NO_FILLS,
-    balance: useBitgetBalanceStore(),
-    positions: useBitgetPositionsStore(),
-    contracts: useBitgetContractsStore(),
-    preferences: useBitgetPreferencesStore(),
+    transactions: use.transactions(),
+    // Bitget's dashboard works without fills.
+    trades: () => (trades ? trades.trades : NO_FILLS),
+    balance: use.balance(),
+    positions: use.positions(),
+    contracts: use.contracts(),
+    preferences: exchange === 'bingx' ? useBingxPreferencesStore() : useBitgetPreferencesStore(),
   };
 }
 

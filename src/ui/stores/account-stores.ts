@@ -13,3 +13,21 @@ export const useBitgetTradesStore = defineListStore<Trade, 'trades'>('bitget-tra
 export const useBitgetBalanceStore = defineRecordStore<Balance, 'balance'>('bitget-balance', 'balance');
 export const useBitgetPositionsStore = defineListStore<Position, 'positions'>('bitget-positions', 'positions');
 export const useBitgetContractsStore = defineListStore<Contract, 'contracts'>('bitget-contracts', 'contracts');
+
+/** The account stores of each exchange, for the screens that show either exchange the same way. */
+export const ACCOUNT_STORES = {
+  bingx: {
+    transactions: useBingxTransactionsStore,
+    trades: useBingxTradesStore,
+    balance: useBingxBalanceStore,
+    positions: useBingxPositionsStore,
+    contracts: useBingxContractsStore,
+  },
+  bitget: {
+    transactions: useBitgetTransactionsStore,
+    trades: useBitgetTradesStore,
+    balance: useBitgetBalanceStore,
+    positions: useBitgetPositionsStore,
+    contracts: useBitgetContractsStore,
+  },
+} as const;

@@ -1,16 +1,5 @@
 import type { Balance, Contract, Position, Trade, Transaction } from '../../shared/records.js';
-import {
-  useBingxBalanceStore,
-  useBingxContractsStore,
-  useBingxPositionsStore,
-  useBingxTradesStore,
-  useBingxTransactionsStore,
-  useBitgetBalanceStore,
-  useBitgetContractsStore,
-  useBitgetPositionsStore,
-  useBitgetTradesStore,
-  useBitgetTransactionsStore,
-} from '../stores/account-stores.js';
+import { ACCOUNT_STORES } from '../stores/account-stores.js';
 import { useBingxKLinesStore, useBitgetKLinesStore } from '../stores/klines-stores.js';
 import {
   useBingxChartStore,
@@ -70,24 +59,16 @@ function sourcesOf(exchange: PanelExchange, use: ExchangeStores): PanelSources {
 
 export const bingxSources = (): PanelSources =>
   sourcesOf('Bingx', {
-    trades: useBingxTradesStore,
-    positions: useBingxPositionsStore,
-    transactions: useBingxTransactionsStore,
+    ...ACCOUNT_STORES.bingx,
     preferences: useBingxPreferencesStore,
-    balance: useBingxBalanceStore,
-    contracts: useBingxContractsStore,
     chart: useBingxChartStore,
     klines: useBingxKLinesStore,
   });
 
 export const bitgetSources = (): PanelSources =>
   sourcesOf('Bitget', {
-    trades: useBitgetTradesStore,
-    positions: useBitgetPositionsStore,
-    transactions: useBitgetTransactionsStore,
+    ...ACCOUNT_STORES.bitget,
     preferences: useBitgetPreferencesStore,
-    balance: useBitgetBalanceStore,
-    contracts: useBitgetContractsStore,
     chart: useBitgetChartStore,
     klines: useBitgetKLinesStore,
   });
