@@ -48,24 +48,47 @@ function bots(round: number): BotRecord[] {
 
 /**
  * Times, per bot list frame: the app's handler (decode and store), the redraw that Vue flushes right after it
- * (measured to a message posted when the handler returns, which runs once every microtask has), and the plain
- * pass. The search debounce is timed the same way: its timer callback and the redraw behind it.
+ * (measured to a message posted when the handler returns, which runs once every microtask has, and then to the
+ * page's style and layout brought up to date), and the plain pass. The search debounce is timed the same way:
+ * its timer callback and the redraw behind it.
  */
 const INSTRUMENT = `(() => {
-  const bench = (window.__bench = { updates: [], searches: [], market: [] });
-  const afterMicrotasks = (record) => {
+  const bench = (window.__bench = { updates: [], searches: [], market: [], layouts: [] });
+  // Once every microtask has run (Vue's flush among them), the page's style and layout are brought up to date,
+  // so a redraw counts until its DOM is laid out, not only patched.
+  const afterDrawn = (record) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => { record(performance.now()); channel.port1.close(); };
+    channel.port1.onmessage = () => {
+      const patched = performance.now();
+      void document.body.offsetHeight;
+      const laidOut = performance.now();
+      bench.layouts.push(laidOut - patched);
+      record(laidOut);
+      channel.port1.close();
+    };
     channel.port2.postMessage(0);
   };
-  // The floor meets the rows as the app does: decoded just before, passed over once. A second pass over the
-  // same objects, once the collector has moved them, runs several times faster; it is reported beside it.
+  // The floor meets the rows as the app does: decoded just before, passed over once. Each bot is matched to its
+  // market record as the table matches it (its own exchange's record of the symbol, else any record of the
+  // symbol) through a lookup built in the same pass: a pass over the rows, not a scan of the market per bot.
+  // A second pass over the same objects, once the collector has moved them, is reported beside it.
   const plainPass = (text, market) => {
     const botList = JSON.parse(text).message.bots;
     const times = [];
     for (let pass = 0; pass < 2; pass += 1) {
       const t0 = performance.now();
-      const rows = botList.map((bot, index) => ({ ...bot, index: index + 1, market: market.find((row) => row.symbol === bot.symbol) }));
+      const byExchange = new Map();
+      const bySymbol = new Map();
+      for (const row of market) {
+        const key = String(row.exchange).toLowerCase() + '|' + row.symbol;
+        if (!byExchange.has(key)) byExchange.set(key, row);
+        if (!bySymbol.has(row.symbol)) bySymbol.set(row.symbol, row);
+      }
+      const rows = botList.map((bot, index) => ({
+        ...bot,
+        index: index + 1,
+        market: byExchange.get(String(bot.exchange).toLowerCase() + '|' + bot.symbol) ?? bySymbol.get(bot.symbol),
+      }));
       times.push(performance.now() - t0 + rows.length * 0);
     }
     return { time: times[0], warm: times[1] };
@@ -80,7 +103,7 @@ const INSTRUMENT = `(() => {
         const t0 = performance.now();
         handler.call(this, event);
         const t1 = performance.now();
-        afterMicrotasks((t2) => {
+        afterDrawn((t2) => {
           if (kind === 'market') { bench.market = JSON.parse(text).message.dataMarket; return; }
           const floor = plainPass(text, bench.market);
           bench.updates.push({ route: t1 - t0, redraw: t2 - t1, plain: floor.time, warm: floor.warm });
@@ -96,13 +119,13 @@ const INSTRUMENT = `(() => {
     return nativeSetTimeout(() => {
       const t0 = performance.now();
       callback(...rest);
-      afterMicrotasks((t1) => bench.searches.push(t1 - t0));
+      afterDrawn((t1) => bench.searches.push(t1 - t0));
     }, delay);
   };
 })();`;
 
 interface BenchWindow {
-  __bench: { updates: Array<{ route: number; redraw: number; plain: number; warm: number }>; searches: number[]; market: MarketDataRecord[] };
+  __bench: { updates: Array<{ route: number; redraw: number; plain: number; warm: number }>; searches: number[]; market: MarketDataRecord[]; layouts: number[] };
   document: { querySelectorAll(selector: string): { length: number } };
 }
 
@@ -137,6 +160,10 @@ export async function run(): Promise<BenchFigure[]> {
       await page.waitForFunction((count) => (globalThis as unknown as BenchWindow).__bench.searches.length >= count, index + 1);
     }
     const searches = await page.evaluate(() => (globalThis as unknown as BenchWindow).__bench.searches);
+    // Style and layout of each measured redraw, in the order they ran: the updates after the warm-up, then the searches.
+    const layouts = (await page.evaluate(() => (globalThis as unknown as BenchWindow).__bench.layouts)).slice(-(updates.length + searches.length));
+    const updateLayout = median(layouts.slice(0, updates.length));
+    const searchLayout = median(layouts.slice(updates.length));
 
     const plain = median(updates.map((update) => update.plain));
     const warm = median(updates.map((update) => update.warm));
@@ -150,7 +177,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: '×',
         limit: LIMIT,
         kind: 'ratio',
-        detail: `redraw ${redraw.toFixed(1)} ms (after decode and store ${route.toFixed(1)} ms), plain pass ${plain.toFixed(1)} ms (again over the same rows ${warm.toFixed(1)} ms), ${MARKET_ROWS} market rows, ${drawn} rows drawn`,
+        detail: `redraw ${redraw.toFixed(1)} ms (of which style and layout ${updateLayout.toFixed(1)} ms; after decode and store ${route.toFixed(1)} ms), plain pass ${plain.toFixed(1)} ms (again over the same rows ${warm.toFixed(1)} ms), ${MARKET_ROWS} market rows, ${drawn} rows drawn`,
       },
       {
         name: 'Bots table redraw after a search keystroke vs a plain pass',
@@ -158,7 +185,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: '×',
         limit: LIMIT,
         kind: 'ratio',
-        detail: `redraw ${keystroke.toFixed(1)} ms (median of ${searches.length}: ${searches.map((time) => time.toFixed(0)).join(" ")}), plain pass ${plain.toFixed(1)} ms`,
+        detail: `redraw ${keystroke.toFixed(1)} ms (style and layout median ${searchLayout.toFixed(1)} ms; median of ${searches.length}: ${searches.map((time) => time.toFixed(0)).join(" ")}), plain pass ${plain.toFixed(1)} ms`,
       },
     ];
   } finally {
