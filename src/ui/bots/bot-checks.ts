@@ -12,6 +12,9 @@ export function botBlocker(bot: Partial<Pick<BotRecord, 'id' | 'symbol' | 'excha
   return missing.length === 0 ? undefined : `Disabled: the platform listed this bot without ${missing.join(', ')}`;
 }
 
+/** The same verdict as `botBlocker(bot) === undefined`, without building a reason: asked of every listed bot. */
+export const sendable = (bot: Pick<BotRecord, 'id' | 'symbol' | 'exchange'>): boolean => present(bot.id) && present(bot.symbol) && present(bot.exchange);
+
 /** The tooltip of a delete control: which bot goes, since delete asks for no confirmation. */
 export function deleteTooltip(bot: Pick<BotRecord, 'symbol' | 'positionSide'>, label = 'delete'): string {
   const symbol = present(bot.symbol) ? bot.symbol : '---';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MarketDataRecord } from '../../shared/platform-records.js';
 import { makeBot } from './bot-fixtures.js';
-import { botCounts, botRows, countBadge, detailPanelOf, isNewBot, listBots, reuseRows, statusTone } from './bots-table.js';
+import { botCounts, botRows, countBadge, detailPanelOf, isNewBot, listBots, statusTone } from './bots-table.js';
 
 const market = (symbol: string, exchange: string, price: number) => ({ symbol, exchange, price }) as MarketDataRecord;
 
@@ -92,36 +92,4 @@ describe('cell tones', () => {
     ['kraken', undefined],
     [undefined, undefined],
   ])('exchange %s opens %s', (exchange, panel) => expect(detailPanelOf(exchange)).toBe(panel));
-});
-
-describe('reuseRows', () => {
-  const rowsOf = (bots: ReturnType<typeof makeBot>[], price = 1) =>
-    botRows(bots, [market('BTCUSDT', 'Bingx', price)], '', new Date('2026-06-10T12:00:00'));
-
-  it('keeps the row objects of unchanged bots and replaces changed ones', () => {
-    const first = reuseRows(new Map(), rowsOf([makeBot({ id: '1' }), makeBot({ id: '2', symbol: 'ETHUSDT' })]));
-    const same = reuseRows(first.byId, rowsOf([makeBot({ id: '1' }), makeBot({ id: '2', symbol: 'ETHUSDT', amount: 30 })]));
-    expect(same.rows[0]).toBe(first.rows[0]);
-    expect(same.rows[1]).not.toBe(first.rows[1]);
-    expect(same.rows[1].amount).toBe(30);
-  });
-
-  it.each([
-    { name: 'a new market price', next: () => rowsOf([makeBot({ id: '1' })], 2) },
-    { name: 'a new number in the list', next: () => rowsOf([makeBot({ id: '0', symbol: 'ADAUSDT' }), makeBot({ id: '1' })]) },
-    { name: 'another creation time', next: () => rowsOf([makeBot({ id: '1', createdAt: new Date(0) })]) },
-    {
-      name: 'a new distance in words',
-      next: () => botRows([makeBot({ id: '1' })], [market('BTCUSDT', 'Bingx', 1)], '', new Date('2027-06-10T12:00:00')),
-    },
-  ])('replaces the row on $name', ({ next }) => {
-    const first = reuseRows(new Map(), rowsOf([makeBot({ id: '1' })]));
-    const row = reuseRows(first.byId, next()).rows.find((entry) => entry.id === '1');
-    expect(row).not.toBe(first.rows[0]);
-  });
-
-  it('never reuses rows of bots without an id', () => {
-    const first = reuseRows(new Map(), rowsOf([makeBot({ id: '' })]));
-    expect(reuseRows(first.byId, rowsOf([makeBot({ id: '' })])).rows[0]).not.toBe(first.rows[0]);
-  });
 });

@@ -91,7 +91,7 @@ export function isNewBot(createdAt: unknown, now: Date): boolean {
 }
 
 const MINUTE = 60_000;
-const ageKey = (elapsed: number): number =>
+export const ageKey = (elapsed: number): number =>
   Math.abs(elapsed) < 2 * 1440 * MINUTE ? Math.floor(elapsed / MINUTE) : 1e9 + Math.floor(elapsed / (60 * MINUTE));
 
 export function botRows(bots: readonly BotRecord[], records: readonly MarketDataRecord[], search: string, now: Date): BotRow[] {
@@ -109,7 +109,7 @@ export function botRows(bots: readonly BotRecord[], records: readonly MarketData
   });
 }
 
-function sameFields(a: object, b: object): boolean {
+export function sameFields(a: object, b: object): boolean {
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
   const keys = Object.keys(left);
@@ -122,21 +122,6 @@ function sameFields(a: object, b: object): boolean {
     return false;
   }
   return true;
-}
-
-/**
- * Keeps the previous row object of every bot whose row did not change, so a reload that changes a few bots
- * redraws only their rows. Rows are matched by bot id; rows of bots without one are always new.
- */
-export function reuseRows(previous: ReadonlyMap<string, BotRow>, next: BotRow[]): { rows: BotRow[]; byId: Map<string, BotRow> } {
-  const byId = new Map<string, BotRow>();
-  const rows = next.map((row) => {
-    const before = row.id ? previous.get(row.id) : undefined;
-    const kept = before && sameFields(before, row) ? before : row;
-    if (row.id) byId.set(row.id, kept);
-    return kept;
-  });
-  return { rows, byId };
 }
 
 export interface BotCounts {

@@ -1,4 +1,5 @@
 import type { BotStatus } from '../../shared/platform-records.js';
+import type { Tone } from './bots-table.js';
 
 /** Status colours of the bot controls: filled for the current status, outlined for the others. */
 export const STATUS_BUTTON: Record<BotStatus, { filled: string; outline: string }> = {
@@ -11,3 +12,37 @@ export const SMALL_BUTTON =
   'rounded px-1.5 py-0.5 text-[11px] font-semibold ring-1 ring-inset disabled:cursor-not-allowed whitespace-nowrap';
 
 export const PLAIN_BUTTON = `${SMALL_BUTTON} text-slate-300 ring-slate-600 hover:bg-slate-700 disabled:opacity-40`;
+
+/** A status button: filled for the bot's status; the others dimmed while the control cannot act. */
+export const statusButtonClass = (status: BotStatus, current: unknown, dimmed: boolean): string[] => [
+  SMALL_BUTTON,
+  current === status ? STATUS_BUTTON[status].filled : STATUS_BUTTON[status].outline,
+  current !== status && dimmed ? 'opacity-40' : '',
+];
+
+export const DELETE_BUTTON = [SMALL_BUTTON, 'text-rose-300 ring-rose-500/60 hover:bg-rose-500/20 disabled:opacity-40'];
+
+export const SAFE_BUTTON = 'whitespace-nowrap rounded px-1.5 py-0.5 text-[11px] font-bold disabled:cursor-not-allowed disabled:opacity-50';
+export const safeTone = (safe: unknown): string => (safe ? 'bg-emerald-600 text-white hover:bg-emerald-500' : 'bg-slate-600 text-slate-100 hover:bg-slate-500');
+
+export const AMOUNT_BADGE =
+  'rounded bg-sky-500/20 px-1.5 py-0.5 text-[11px] font-bold tabular-nums text-sky-200 ring-1 ring-inset ring-sky-500/40 hover:bg-sky-500/30 disabled:cursor-not-allowed disabled:opacity-50';
+
+export const STRATEGY_BUTTON =
+  'block max-w-30 truncate 2xl:max-w-64 rounded px-0.5 text-left hover:bg-slate-800 disabled:cursor-not-allowed disabled:opacity-60';
+
+export const SYMBOL_BUTTON = 'whitespace-nowrap rounded px-1.5 py-0.5 text-xs font-bold';
+/** The symbol button's background: the bot's status. */
+export const SYMBOL_BACKGROUND: Record<Tone, string> = {
+  green: 'bg-emerald-600/80 text-white hover:bg-emerald-500',
+  red: 'bg-rose-600/80 text-white hover:bg-rose-500',
+  yellow: 'bg-yellow-400/90 text-slate-950 hover:bg-yellow-300',
+  gray: 'bg-slate-600 text-slate-100 hover:bg-slate-500',
+};
+
+export const COUNT_BADGE: Record<Tone, string> = {
+  gray: 'bg-slate-700 text-slate-300',
+  green: 'bg-emerald-600 text-white',
+  yellow: 'bg-yellow-400 text-slate-950',
+  red: 'bg-rose-600 text-white',
+};

@@ -3,6 +3,7 @@ import type { BotAction } from '../../shared/bot-action.js';
 import type { BotRecord } from '../../shared/platform-records.js';
 import { useTalvorConfigStore } from '../stores/config-stores.js';
 import { useTalvorBotsStore } from '../stores/talvor-stores.js';
+import { sendBotActions } from './use-bot-holds.js';
 
 /**
  * Sends bot actions and forgets them. After a send the control stays `waiting` until the platform publishes
@@ -19,10 +20,7 @@ export function useBotAction() {
   function send(...actions: BotAction[]): boolean {
     if (waiting.value || actions.length === 0) return false;
     sentWith.value = botsStore.bots;
-    for (const action of actions) {
-      // The outcome reaches the user as a toast from the core; a dropped bridge must not raise here.
-      talvor.sendAction(action).catch((error: unknown) => console.warn(`Bot action ${action.action} not sent:`, String(error)));
-    }
+    sendBotActions(talvor, actions);
     return true;
   }
 

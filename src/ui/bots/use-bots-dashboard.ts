@@ -1,22 +1,19 @@
 import { computed, markRaw, ref } from 'vue';
 import { useTalvorBotsStore, useTalvorDataMarketStore } from '../stores/talvor-stores.js';
-import { botCounts, botRows, reuseRows, type BotRow } from './bots-table.js';
+import { BotListing } from './bot-listing.js';
 import { useBotAction } from './use-bot-action.js';
 
-/** Connects the bots screen to its stores; the rules live in bots-table.ts. */
+/** Connects the bots screen to its stores; the rules live in bots-table.ts and bot-listing.ts. */
 export function useBotsDashboard() {
   const botsStore = useTalvorBotsStore();
   const marketStore = useTalvorDataMarketStore();
   const search = ref('');
 
   // The clock is read whenever the list is rebuilt, which is when the "NEW" badges may change.
-  let previous: ReadonlyMap<string, BotRow> = new Map();
-  const rows = computed(() => {
-    const next = reuseRows(previous, botRows(botsStore.bots, marketStore.dataMarket, search.value, new Date()));
-    previous = next.byId;
-    return markRaw(next.rows);
-  });
-  const counts = computed(() => botCounts(rows.value, botsStore.bots.length));
+  const listing = new BotListing();
+  const built = computed(() => listing.build(botsStore.bots, marketStore.dataMarket, search.value, new Date()));
+  const rows = computed(() => markRaw(built.value.rows));
+  const counts = computed(() => built.value.counts);
 
   const mass = useBotAction();
   function activateSafe(): void {

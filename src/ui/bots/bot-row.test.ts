@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, type Pinia } from 'pinia';
+import { defineComponent, h, nextTick, type Component } from 'vue';
+import type { MarketDataRecord } from '../../shared/platform-records.js';
+import Fomo from '../market/Fomo.vue';
+import Fud from '../market/Fud.vue';
+import { usePrivacyStore } from '../privacy/privacy-store.js';
+import { useTalvorBotsStore, useTalvorStrategiesStore } from '../stores/talvor-stores.js';
+import { installFakeBridge } from '../testing/fake-bridge.js';
+import { mountUi } from '../testing/mount-ui.js';
+import { DateTime, Exchange, PositionSide, Price } from '../widgets/index.js';
+import { makeBot } from './bot-fixtures.js';
+import BotAmount from './BotAmount.vue';
+import BotDelete from './BotDelete.vue';
+import BotReset from './BotReset.vue';
+import BotRowCells from './BotRowCells.vue';
+import BotSafe from './BotSafe.vue';
+import BotStatus from './BotStatus.vue';
+import BotStrategy from './BotStrategy.vue';
+import BotSymbolCell from './BotSymbolCell.vue';
+import BotsTable from './BotsTable.vue';
+import { botRows, type BotRow } from './bots-table.js';
+import type { BotControl } from './use-bot-holds.js';
+
+/** Elements, sorted attributes and trimmed texts: the same markup, whatever the attribute order or spacing. */
+function shape(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+  if (node.nodeType !== Node.ELEMENT_NODE) return '';
+  const element = node as Element;
+  const attributes = [...element.attributes].map((attribute) => `${attribute.name}="${attribute.value.replace(/\s+/g, ' ').trim()}"`).sort();
+  const children = [...element.childNodes].map(shape).filter((part) => part !== '');
+  return `<${element.tagName.toLowerCase()} ${attributes.join(' ')}>${children.join('')}</${element.tagName.toLowerCase()}>`;
+}
+const shapeOfAll = (nodes: ArrayLike<Node>) => [...Array.from(nodes)].map(shape).filter((part) => part !== '').join(' ');
+
+const MARKET = [{ symbol: 'BTCUSDT', exchange: 'Bingx', fomo: 150, fud: 80, price: 50_000, liqMax: 54_250, liqMin: -1 } as MarketDataRecord];
+const rowOf = (overrides: Parameters<typeof makeBot>[0]): BotRow =>
+  botRows([makeBot({ createdAt: new Date(Date.now() - 3_600_000), ...overrides })], MARKET, '', new Date())[0];
+
+function mountRow(item: BotRow, pinia: Pinia) {
+  const Row = defineComponent(() => () => h('table', [h('tbody', [h('tr', [h(BotRowCells, { item, held: new Set<BotControl>() })])])]));
+  return mountUi(Row, {}, pinia);
+}
+
+describe('BotRowCells', () => {
+  beforeEach(() => {
+    installFakeBridge();
+  });
+
+  // What each cell of the old row drew: the widget or control component with the row's values.
+  const REFERENCE: Array<(row: BotRow) => Array<[Component, Record<string, unknown>]>> = [
+    () => [],
+    (row) => [[Exchange, { value: row.exchange }]],
+    (row) => [[BotSymbolCell, { bot: row }]],
+    (row) => [[PositionSide, { positionSide: row.positionSide }]],
+    (row) => [[BotAmount, { bot: row }]],
+    () => [],
+    (row) => [[BotStrategy, { bot: row }]],
+    (row) => [[BotStatus, { bot: row }]],
+    (row) => [[BotSafe, { bot: row }]],
+    (row) => [[Fomo, { value: row.market?.fomo }]],
+    (row) => [[Fud, { value: row.market?.fud }]],
+    (row) => [[Price, { value: row.market?.price, color: 'gray', plain: true }]],
+    (row) => [[Price, { value: row.market?.liqMax, color: 'green', plain: true }], [Price, { value: row.market?.liqMin, color: 'red', plain: true }]],
+    (row) => [[DateTime, { value: row.createdAt }]],
+    (row) => [[BotReset, { bot: row }]],
+    (row) => [[BotDelete, { bot: row }]],
+  ];
+
+  it.each([
+    { name: 'a long bot with market figures', row: () => rowOf({}) },
+    { name: 'a short, safe, stopped bot without figures', row: () => rowOf({ symbol: 'ETHUSDT', positionSide: 'SHORT', safe: true, status: 'stop', count: 12 }) },
+    { name: 'a bot the platform listed without id', row: () => rowOf({ id: '', status: 'onlysell', amount: Number.NaN, exchange: 'Other' }) },
+    { name: 'an old bot in privacy mode', row: () => rowOf({ createdAt: new Date('2020-01-01T00:00:00Z') }), privacy: true },
+  ])('draws every cell as its widget or control does: $name', ({ row, privacy }) => {
+    const item = row();
+    const pinia = createPinia();
+    const wrapper = mountRow(item, pinia);
+    useTalvorStrategiesStore().processMessage([{ id: '1', slug: 'grid-scalper', name: 'Grid Scalper Long', positionside: 'LONG' }]);
+    if (privacy) usePrivacyStore().enabled = true;
+    return nextTick().then(() => {
+      const cells = wrapper.findAll('td');
+      expect(cells).toHaveLength(REFERENCE.length);
+      cells.forEach((cell, column) => {
+        const parts = REFERENCE[column](item);
+        if (parts.length === 0) return;
+        const reference = parts.map(([component, props]) => shapeOfAll([mountUi(component, { props }, pinia).element]));
+        // The cell's own texts beside the components: the " - " of liq, the NEW badge.
+        const own = column === 12 ? ' - ' : '';
+        expect(shapeOfAll(cell.element.childNodes).replace(/ <span [^>]*data-testid="new-badge"[^>]*>NEW<\/span>$/, ''), `column ${column}`).toBe(
+          reference.join(own.trim() === '' ? ' ' : ` ${own.trim()} `),
+        );
+      });
+      // The NEW badge as the old row drew it, for a bot of the last day only.
+      expect(wrapper.find('[data-testid="new-badge"]').exists()).toBe(item.isNew);
+    });
+  });
+});
+
+describe('BotsTable controls', () => {
+  let fake: ReturnType<typeof installFakeBridge>;
+  beforeEach(() => {
+    fake = installFakeBridge();
+  });
+  const sent = () => fake.bridge.sendTalvorAction.mock.calls.map((call) => call[0]);
+  const BOTS = [makeBot({ id: '1', symbol: 'BTCUSDT', amount: 20 }), makeBot({ id: '2', symbol: 'ETHUSDT', amount: 20 })];
+
+  async function mountTable(bots = BOTS) {
+    const wrapper = mountUi(BotsTable, { props: { rows: botRows(bots, [], '', new Date()) } });
+    useTalvorBotsStore().processMessage(bots);
+    useTalvorStrategiesStore().processMessage([
+      { id: '1', slug: 'grid-scalper', name: 'Grid Scalper Long', positionside: 'LONG' },
+      { id: '2', slug: 'rsi-dip', name: 'RSI Dip Long', positionside: 'LONG' },
+    ]);
+    await nextTick();
+    const row = (at: number) => wrapper.findAll('tbody tr[data-row]')[at];
+    return { wrapper, row };
+  }
+
+  it('each control sends one action and is held until the next bot list; the others of the row and other rows are not', async () => {
+    const { row } = await mountTable();
+    await row(0).find('[data-testid="bot-status"] [data-status="stop"]').trigger('click');
+    await row(0).find('[data-testid="bot-status"] [data-status="onlysell"]').trigger('click');
+    await row(0).find('[data-testid="bot-safe"]').trigger('click');
+    await row(0).find('[data-testid="bot-safe"]').trigger('click');
+    await row(1).find('[data-testid="bot-delete"]').trigger('click');
+    expect(sent()).toEqual([
+      { action: 'updateStatus', botId: '1', status: 'stop' },
+      { action: 'updateSafe', botId: '1', safe: true },
+      { action: 'delete', botId: '2' },
+    ]);
+    const held = row(0).find('[data-testid="bot-status"] [data-status="onlysell"]');
+    expect(held.attributes('disabled')).toBeDefined();
+    expect(held.classes()).toContain('opacity-40');
+    expect(row(0).find('[data-testid="bot-reset"]').attributes('disabled')).toBeUndefined();
+    expect(row(1).find('[data-testid="bot-safe"]').attributes('disabled')).toBeUndefined();
+    // The platform refused: the same bots come back in a new list, and the controls act again.
+    useTalvorBotsStore().processMessage([...BOTS]);
+    await nextTick();
+    await row(0).find('[data-testid="bot-status"] [data-status="stop"]').trigger('click');
+    expect(sent()).toHaveLength(4);
+  });
+
+  it('the amount editor cleans a decimal, sends once and holds the badge; the same number is sent again after the next list', async () => {
+    const { row } = await mountTable();
+    for (let round = 0; round < 2; round += 1) {
+      await row(0).find('[data-testid="amount-badge"]').trigger('click');
+      const input = row(0).find('[data-testid="amount-input"]');
+      expect((input.element as HTMLInputElement).value).toBe('20');
+      await input.setValue('12.5');
+      expect((input.element as HTMLInputElement).value).toBe('12');
+      await input.trigger('keydown', { key: 'Enter' });
+      expect(row(0).find('[data-testid="amount-editor"]').exists()).toBe(false);
+      expect(row(0).find('[data-testid="amount-badge"]').attributes('disabled')).toBeDefined();
+      useTalvorBotsStore().processMessage([...BOTS]);
+      await nextTick();
+    }
+    expect(sent()).toEqual([
+      { action: 'updateAmount', botId: '1', amount: 12 },
+      { action: 'updateAmount', botId: '1', amount: 12 },
+    ]);
+  });
+
+  it('the strategy editor sends a new strategy once, nothing for its own, and closes when another bot takes the row', async () => {
+    const { wrapper, row } = await mountTable();
+    await row(0).find('[data-testid="strategy-name"]').trigger('click');
+    await row(0).find('[data-testid="strategy-select"]').setValue('grid-scalper');
+    expect(sent()).toEqual([]);
+    await row(0).find('[data-testid="strategy-select"]').setValue('rsi-dip');
+    expect(sent()).toEqual([{ action: 'updateStrategy', botId: '1', strategy: 'rsi-dip' }]);
+    expect(row(0).find('[data-testid="strategy-editor"]').exists()).toBe(false);
+    await row(1).find('[data-testid="amount-badge"]').trigger('click');
+    await wrapper.setProps({ rows: botRows(BOTS.slice(0, 1), [], '', new Date()).map((bot) => ({ ...bot, id: '9' })) });
+    await row(0).find('[data-testid="amount-badge"]').trigger('click');
+    await wrapper.setProps({ rows: botRows(BOTS.slice(1), [], '', new Date()) });
+    expect(wrapper.find('[data-testid="amount-editor"]').exists()).toBe(false);
+  });
+});

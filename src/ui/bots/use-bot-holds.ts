@@ -1,0 +1,48 @@
+import { shallowRef, watch } from 'vue';
+import type { BotAction } from '../../shared/bot-action.js';
+import { useTalvorConfigStore } from '../stores/config-stores.js';
+import { useTalvorBotsStore } from '../stores/talvor-stores.js';
+
+/** The bot table's controls, one hold each per bot. */
+export type BotControl = 'amount' | 'strategy' | 'status' | 'safe' | 'reset' | 'delete';
+
+const NONE: ReadonlySet<BotControl> = new Set();
+
+/** Sends each action without waiting; the outcome reaches the user as a toast from the core. */
+export function sendBotActions(talvor: ReturnType<typeof useTalvorConfigStore>, actions: readonly BotAction[]): void {
+  for (const action of actions) {
+    // A dropped bridge must not raise here.
+    talvor.sendAction(action).catch((error: unknown) => console.warn(`Bot action ${action.action} not sent:`, String(error)));
+  }
+}
+
+/**
+ * The controls of a whole table clicked since the platform's last bot list, by bot id: each stays disabled until
+ * the next list (any new list, reload or periodic), so a double click never sends twice. One set for every row,
+ * so a new list costs nothing while nothing is held.
+ */
+export function useBotHolds() {
+  const botsStore = useTalvorBotsStore();
+  const talvor = useTalvorConfigStore();
+  const held = shallowRef<ReadonlyMap<string, ReadonlySet<BotControl>>>(new Map());
+  watch(
+    () => botsStore.bots,
+    () => {
+      if (held.value.size > 0) held.value = new Map();
+    },
+  );
+
+  /** The held controls of a bot: the same set object until it changes, so unchanged rows are not drawn again. */
+  const heldOf = (botId: string): ReadonlySet<BotControl> => held.value.get(botId) ?? NONE;
+
+  /** Sends the action of a control once; false when that control is still held. */
+  function send(control: BotControl, action: Extract<BotAction, { botId: string }>): boolean {
+    const before = heldOf(action.botId);
+    if (before.has(control)) return false;
+    held.value = new Map(held.value).set(action.botId, new Set([...before, control]));
+    sendBotActions(talvor, [action]);
+    return true;
+  }
+
+  return { heldOf, send };
+}
