@@ -176,3 +176,23 @@ describe('BotsTable controls', () => {
     expect(wrapper.find('[data-testid="amount-editor"]').exists()).toBe(false);
   });
 });
+
+describe('BotRowCells created-at tooltip', () => {
+  it('is handed to the tooltip kit once the pointer is on it, with the full date, and taken back with the bot', async () => {
+    installFakeBridge();
+    const values: unknown[] = [];
+    const tooltip = { beforeMount: (_: Element, binding: { value: unknown }) => values.push(binding.value), updated: (_: Element, binding: { value: unknown }) => values.push(binding.value) };
+    const item = rowOf({});
+    const Row = defineComponent({
+      props: { item: { type: Object as () => BotRow, required: true } },
+      setup: (props) => () => h('table', [h('tbody', [h('tr', [h(BotRowCells, { item: props.item, held: new Set<BotControl>() })])])]),
+    });
+    const wrapper = mountUi(Row, { props: { item }, global: { directives: { tooltip } } });
+    const date = wrapper.find('[data-full-date]');
+    expect(values).toEqual([null]);
+    await date.trigger('pointerenter');
+    expect(values).toEqual([null, date.attributes('data-full-date')]);
+    await wrapper.setProps({ item: rowOf({ id: '8', createdAt: new Date('2020-01-01T00:00:00Z') }) });
+    expect(values.at(-1)).toBeNull();
+  });
+});

@@ -15,9 +15,9 @@ export interface VirtualRowsOptions {
 
 /** The window of rows to draw for a scroll position, with the spacer heights above and below it. */
 export function virtualWindow(total: number, scrollTop: number, viewport: number, rowHeight: number, overscan = OVERSCAN_ROWS) {
+  // The rows in view and `overscan` more at each edge; none above the first row, so the top of a list draws fewer.
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
-  const count = Math.ceil(viewport / rowHeight) + 2 * overscan;
-  const last = Math.min(total, first + count);
+  const last = Math.min(total, Math.ceil((scrollTop + viewport) / rowHeight) + overscan);
   return { first, last, before: first * rowHeight, after: (total - last) * rowHeight };
 }
 

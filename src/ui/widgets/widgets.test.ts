@@ -8,6 +8,7 @@ import Exchange from './Exchange.vue';
 import KeyValue from './KeyValue.vue';
 import PositionSide from './PositionSide.vue';
 import Price from './Price.vue';
+import { virtualWindow } from './use-virtual-rows.js';
 import Strategy from './Strategy.vue';
 import Table from './Table.vue';
 
@@ -205,3 +206,14 @@ function stubLayout(property: 'offsetHeight' | 'offsetWidth', get: () => number)
     if (original) Object.defineProperty(HTMLElement.prototype, property, original);
   };
 }
+
+describe('virtualWindow', () => {
+  it.each([
+    { name: 'the top of a list', scrollTop: 0, window: { first: 0, last: 15, before: 0, after: 2_900 } },
+    { name: 'the middle, a row cut at each edge', scrollTop: 1_015, window: { first: 45, last: 66, before: 900, after: 1_880 } },
+    { name: 'the end', scrollTop: 3_000, window: { first: 145, last: 160, before: 2_900, after: 0 } },
+  ])('draws the rows in view and the overscan beyond each edge: $name', ({ scrollTop, window }) => {
+    // 160 rows of 20 px in a 200 px view, 5 rows of overscan.
+    expect(virtualWindow(160, scrollTop, 200, 20, 5)).toEqual(window);
+  });
+});
