@@ -188,7 +188,9 @@ async function liveRun(sims: Simulators, dataDir: string): Promise<void> {
     report({ name: 'records doubled', value: truth.doubled, unit: 'records', limit: 0, kind: 'max', detail: `${truth.foreign} held that were never served` });
     for (const difference of truth.firstDifferences) console.log(`    ${difference}`);
     const heldAtEnd = heldRecords(scan);
-    report({ name: 'RSS growth after warm-up', value: rssGrowth * 100, unit: '%', limit: 10, kind: 'max', detail: `median ${mb(median(early.map((s) => s.rssBytes)))} in the first fifth, ${mb(median(late.map((s) => s.rssBytes)))} in the last; ${samples.length} samples; records held ${heldAtStart} → ${heldAtEnd} (+${((heldAtEnd / heldAtStart - 1) * 100).toFixed(1)} %)` });
+    // Whether memory levels off or keeps climbing shows in the medians of each fifth.
+    const byFifth = [0, 1, 2, 3, 4].map((part) => mb(median(samples.slice(part * fifth, (part + 1) * fifth).map((s) => s.rssBytes))));
+    report({ name: 'RSS growth after warm-up', value: rssGrowth * 100, unit: '%', limit: 10, kind: 'max', detail: `median ${mb(median(early.map((s) => s.rssBytes)))} in the first fifth, ${mb(median(late.map((s) => s.rssBytes)))} in the last (by fifth ${byFifth.join(', ')}); ${samples.length} samples; records held ${heldAtStart} → ${heldAtEnd} (+${((heldAtEnd / heldAtStart - 1) * 100).toFixed(1)} %)` });
     report({ name: 'open handles, growth of the median', value: median(late.map((s) => s.handles)) - median(early.map((s) => s.handles)), unit: 'handles', limit: 2, kind: 'max', detail: `median ${median(early.map((s) => s.handles))} → ${median(late.map((s) => s.handles))}` });
     report({ name: 'timers, growth of the median', value: median(late.map((s) => s.timers)) - median(early.map((s) => s.timers)), unit: 'timers', limit: 2, kind: 'max', detail: `median ${median(early.map((s) => s.timers))} → ${median(late.map((s) => s.timers))}` });
     report({ name: 'event loop delay p99', value: steady.loopDelayP99Ms, unit: 'ms', limit: 50, kind: 'max', detail: `max ${steady.loopDelayMaxMs.toFixed(0)} ms` });
