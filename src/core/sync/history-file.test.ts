@@ -1,10 +1,11 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheService } from '../cache/cache-service.js';
 import { dedupeByKey } from '../cache/dedupe.js';
 import { captureLogs } from '../testing/log-capture.js';
+import { failFileWrites } from '../testing/write-fault.js';
 import { HistoryFile } from './history-file.js';
 
 type Row = { id: string };
@@ -16,7 +17,10 @@ beforeEach(async () => {
   cache = new CacheService(dataDir);
   cache.setHashCode('d1');
 });
-afterEach(() => rm(dataDir, { recursive: true, force: true }));
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(dataDir, { recursive: true, force: true });
+});
 
 const file = () => new HistoryFile<Row>(cache, 'x.history.json', (rows) => dedupeByKey(rows as Row[], (row) => row.id));
 
@@ -34,5 +38,72 @@ describe('HistoryFile', () => {
       await writeFile(join(cache.cacheDir!, 'x.history.json'), text);
     }
     expect((await file().load()).data).toEqual([]);
+  });
+});
+
+describe('HistoryFile writes only what the file does not hold', () => {
+  const rows = (): Row[] => [{ id: 'c' }, { id: 'b' }, { id: 'a' }];
+  const cases: Array<[string, boolean, (history: HistoryFile<Row>) => Promise<Row[]>]> = [
+    ['the rows it was read with', false, async (history) => {
+      await file().save(rows());
+      return (await history.load()).data;
+    }],
+    ['the rows it wrote, in a new list', false, async (history) => {
+      const saved = rows();
+      await history.save(saved);
+      return [...saved];
+    }],
+    ['one new row in front', true, async (history) => {
+      const saved = rows();
+      await history.save(saved);
+      return [{ id: 'd' }, ...saved];
+    }],
+    ['as many rows, one of them another', true, async (history) => {
+      const saved = rows();
+      await history.save(saved);
+      return [saved[0], { id: 'b' }, saved[2]];
+    }],
+    ['the rows of a file that held one twice', true, async (history) => {
+      await file().save([{ id: 'b' }, { id: 'a' }, { id: 'b' }]);
+      return (await history.load()).data;
+    }],
+    ['the rows a failed write left unsaved', true, async (history) => {
+      const saved = rows();
+      const fault = await failFileWrites('ENOSPC');
+      expect(await history.save(saved)).toBe(false);
+      fault.clear();
+      return saved;
+    }],
+    ['the rows of another account', true, async (history) => {
+      const saved = rows();
+      await history.save(saved);
+      cache.setHashCode('d2');
+      return saved;
+    }],
+  ];
+
+  it.each(cases)('%s: written %s', async (_name, written, arrange) => {
+    const history = file();
+    const next = await arrange(history);
+    const writes = vi.spyOn(cache, 'writeCache');
+    expect(await history.save(next)).toBe(true);
+    expect(writes).toHaveBeenCalledTimes(written ? 1 : 0);
+    expect((await file().load()).data).toEqual(next);
+  });
+
+  it('a restart reads back exactly the rows of the last cycle that found something', async () => {
+    const history = file();
+    const first = (await history.load()).data;
+    await history.save([{ id: 'a' }, ...first]);
+    const held = (await history.load()).data;
+    await history.save(held);
+    const grown = [{ id: 'c' }, { id: 'b' }, ...held];
+    await history.save(grown);
+    await history.save([...grown]);
+
+    const restarted = new CacheService(dataDir);
+    restarted.setHashCode('d1');
+    const read = await new HistoryFile<Row>(restarted, 'x.history.json', (stored) => stored as Row[]).load();
+    expect(read.data).toEqual([{ id: 'c' }, { id: 'b' }, { id: 'a' }]);
   });
 });
