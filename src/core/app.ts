@@ -51,7 +51,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   await prepareDataDir(dataDir, logger, await crashedInstance(dataDir));
 
   // The server is built below; nothing publishes before a service exists, and services need a window's call.
-  const publisher: UpdatePublisher = { publish: (message) => server.publish(message) };
+  const publisher: UpdatePublisher = { publish: (message) => server.publish(message), settled: () => server.settled() };
   const hosts = hostsFromEnv(env);
   const context: CoreContext = { dataDir, hosts, publisher };
   const notifications = new NotificationService(publisher);

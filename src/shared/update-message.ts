@@ -53,4 +53,6 @@ export type UpdateKind = UpdateMessage['store'];
 /** Anything that can deliver an update to every open window (the bridge server in the core). */
 export interface UpdatePublisher {
   publish(message: UpdateMessage): void;
+  /** Resolves once every update published so far has gone out; absent where publishing is immediate. */
+  settled?(): Promise<void>;
 }

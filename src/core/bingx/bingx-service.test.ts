@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoreContext } from '../core-context.js';
 import type { Hosts } from '../config.js';
+import { CacheService } from '../cache/cache-service.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import { ObjectSize } from '../object-size.js';
 import { BingxCacheService } from './bingx-cache-service.js';
@@ -100,6 +101,41 @@ describe('load cycle', () => {
     expect(incomeStarts).toEqual([newest, newest + 1000]);
     expect(restarted.last('bingxTransactions')?.transactions).toHaveLength(30);
     expect(restarted.last('bingxTrades')?.trades).toHaveLength(5);
+  });
+
+  it('rewrites a history file only when the cycle added to it, and a restart reads back exactly its records', async () => {
+    const store = { incomes: incomes(30, NOW - 60_000), fills: fills(5, NOW - 60_000) };
+    serve(store);
+    const { service } = makeService();
+    await service.loadData();
+    const writes = vi.spyOn(CacheService.prototype, 'writeCache');
+    const historiesWritten = () => writes.mock.calls.map(([name]) => name).filter((name) => !name.includes('paging'));
+    await service.loadData();
+    expect(historiesWritten()).toEqual([]);
+
+    store.incomes.unshift({ ...store.incomes[0], time: NOW - 30_000, tranId: 'new', tradeId: 'new' });
+    await service.loadData();
+    expect(historiesWritten()).toEqual(['bingx.transactions.json']);
+
+    const restarted = new BingxCacheService(dataDir);
+    restarted.setHashCode(credentialsDigest({ API_KEY: 'key-A', API_SECRET: 'secret-A' }));
+    expect((await restarted.loadBingxTransactions()).data).toEqual(service.originalData.transactions);
+    expect((await restarted.loadBingxTrades()).data).toEqual(service.originalData.trades);
+    expect(service.originalData.transactions).toHaveLength(31);
+  });
+
+  it('writes its size line once its pushes have gone out to the windows', async () => {
+    serve({ incomes: incomes(3, NOW - 60_000) });
+    const { service, publisher, logs } = makeService();
+    let release: (() => void) | undefined;
+    publisher.settled = () => new Promise<void>((done) => (release = done));
+    const cycle = service.loadData();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    expect(publisher.messages).toHaveLength(5);
+    expect(logs.stdout.some((line) => line.includes('Data loaded'))).toBe(false);
+    release!();
+    await cycle;
+    expect(logs.stdout.at(-1)).toMatch(/INFO BingxService Data loaded: /);
   });
 
   it('resumes after a restart the older part that a failed paging run left unfetched', async () => {

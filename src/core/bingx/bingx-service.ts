@@ -180,7 +180,7 @@ export class BingxService extends AccountSyncService<Snapshots> {
     return !signal.aborted;
   }
 
-  protected mapAndPublish({ balance, positions, contracts }: Snapshots): void {
+  protected async mapAndPublish({ balance, positions, contracts }: Snapshots): Promise<void> {
     const raw = this.originalData;
     this.keepGood(balance, positions, contracts);
     this.data = {
@@ -192,7 +192,9 @@ export class BingxService extends AccountSyncService<Snapshots> {
       kLines: this.candles.kLines,
     };
     this.publish();
-    this.logger.info(`Data loaded: ${this.sizeText(this.data)} originalData: ${this.sizeText(this.originalData)}`);
+    const data = this.data;
+    await this.pushesSent(this.context.publisher);
+    this.logger.info(`Data loaded: ${this.sizeText(data)} originalData: ${this.sizeText(raw)}`);
   }
 
   /**

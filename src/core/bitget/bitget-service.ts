@@ -168,7 +168,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     return !signal.aborted;
   }
 
-  protected mapAndPublish({ positions, contracts }: Snapshots): void {
+  protected async mapAndPublish({ positions, contracts }: Snapshots): Promise<void> {
     const raw = this.originalData;
     this.data = {
       transactions: this.records.transactionsOf(raw.transactions),
@@ -177,9 +177,11 @@ export class BitgetService extends AccountSyncService<Snapshots> {
       positions: BitgetTransformer.positionsTransform(positions),
       contracts: BitgetTransformer.contractsTransform(contracts),
     };
-    this.publish(this.data);
+    const published = this.data;
+    this.publish(published);
+    await this.pushesSent(this.context.publisher);
     // The same size texts as ObjectSize gives, without serialising the whole history once more.
-    const data = formatBytes(this.sizer.size(this.data, ['transactions', 'trades']));
+    const data = formatBytes(this.sizer.size(published, ['transactions', 'trades']));
     const original = formatBytes(this.sizer.size(raw, ['transactions', 'trades']));
     this.logger.info(`Data loaded: ${data} originalData: ${original}`);
   }

@@ -133,6 +133,11 @@ export class BridgeServer implements UpdatePublisher {
     this.broadcast(text);
   }
 
+  /** Resolves once every push made so far has been sent (or given up); later pushes are not waited for. */
+  settled(): Promise<void> {
+    return this.pushing ?? Promise.resolve();
+  }
+
   private publishLater(message: UpdateMessage): void {
     const push = (this.pushing ?? Promise.resolve()).then(async () => {
       try {

@@ -1,4 +1,5 @@
 import type { RefreshingService } from '../core-context.js';
+import type { UpdatePublisher } from '../../shared/update-message.js';
 import { LoggerService } from '../logger.js';
 import { CycleRunner, type CycleRunnerOptions } from './cycle-runner.js';
 
@@ -33,7 +34,7 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
     const read = await this.readSnapshots(signal);
     if ('end' in read) return read.end;
     if (!(await this.save(signal))) return undefined;
-    this.mapAndPublish(read.snapshots);
+    await this.mapAndPublish(read.snapshots);
     return undefined;
   }
 
@@ -58,7 +59,16 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
   protected abstract save(signal: AbortSignal): Promise<boolean>;
 
   /** Records made, pushed to the windows and the size line written. */
-  protected abstract mapAndPublish(snapshots: Snapshots): void;
+  protected abstract mapAndPublish(snapshots: Snapshots): Promise<void>;
+
+  /**
+   * Waits until the pushes made so far have gone out. Measuring a first cycle's history for the size line takes
+   * seconds of the one thread; done before the pushes are sent, it would hold back the history on its way to the
+   * windows.
+   */
+  protected async pushesSent(publisher: UpdatePublisher): Promise<void> {
+    await publisher.settled?.();
+  }
 
   /** `held`, or while it is empty the history its cache file holds (with its debug line); undefined once the account changed. */
   protected async cachedHistory<Row>(
