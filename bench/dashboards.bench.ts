@@ -175,6 +175,37 @@ const PLAIN_PASS = `(records) => {
   return days;
 }`;
 
+/**
+ * The page's own clock (epoch ms) of the first history frame handed to the app and of the first frame painted
+ * with a row of the day grid. Playwright learns both late: DevTools mirrors every WebSocket message to it, tens of
+ * megabytes here, and its answers queue behind them.
+ */
+const PAINT_CLOCK = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  const marks = (window.__cold = { history: 0, drawn: 0 });
+  const Native = window.WebSocket;
+  class Timed extends Native {
+    set onmessage(handler) {
+      super.onmessage = (event) => {
+        if (!marks.history && typeof event.data === 'string' && event.data.length > 1000000) marks.history = now();
+        return handler.call(this, event);
+      };
+    }
+    get onmessage() { return super.onmessage; }
+  }
+  window.WebSocket = Timed;
+  const rows = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="symbol-transactions"] tbody tr[data-row]')) return;
+    rows.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => { marks.drawn = now(); }));
+  });
+  rows.observe(document, { childList: true, subtree: true });
+})()`;
+
+interface ColdWindow {
+  __cold: { history: number; drawn: number };
+}
+
 const timed = async (work: () => unknown): Promise<number> => {
   const start = performance.now();
   await work();
@@ -230,31 +261,32 @@ async function coldStartFigure(browser: Awaited<ReturnType<typeof launchChromium
 
     step('cache written, floors measured');
     const started = performance.now();
+    const startedAt = Date.now();
     const core = await startCoreProcess(['--no-window'], { VEXA_DATA_DIR: dataDir, ...coreEnv(sims) }, dataDir, {
       testHooks: false,
       entry: main,
     });
     const page = await browser.newPage({ viewport: VIEWPORT });
+    await page.addInitScript(PAINT_CLOCK);
     const since = () => `${(performance.now() - started).toFixed(0)} ms`;
     step(`core ready ${since()}`);
-    // When the history reaches the page tells the core's share (load, fetch of what is new, save, push) from the page's.
-    let firstFrame = 0;
-    page.on('websocket', (socket) =>
-      socket.on('framereceived', (frame) => {
-        if (typeof frame.payload !== 'string' || frame.payload.length < 1e6) return;
-        firstFrame ||= performance.now() - started;
-        step(`big frame in the page ${since()} (${(frame.payload.length / 1e6).toFixed(0)} MB)`);
-      }),
-    );
     try {
       await page.goto(`${await core.launchAddress()}`);
       await page.waitForSelector('header');
       step(`header ${since()}`);
+      // The page's clock against this one, read while DevTools carries nothing big (half a round trip at most).
+      const asked = Date.now();
+      const pageNow = (await page.evaluate('performance.timeOrigin + performance.now()')) as number;
+      const pageAhead = pageNow - (asked + Date.now()) / 2;
       await page.evaluate("location.hash = '#/bingx'");
       await page.locator('[data-testid="symbol-transactions"] tbody tr[data-row]').first().waitFor({ timeout: 120_000 });
       await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
-      const drawn = performance.now() - started;
-      step(`drawn ${since()}`);
+      const observed = performance.now() - started;
+      await page.waitForFunction(() => (globalThis as unknown as ColdWindow).__cold.drawn > 0);
+      const marks = await page.evaluate(() => (globalThis as unknown as ColdWindow).__cold);
+      const drawn = marks.drawn - pageAhead - startedAt;
+      const firstFrame = marks.history - pageAhead - startedAt;
+      step(`history in the page ${firstFrame.toFixed(0)} ms, drawn ${drawn.toFixed(0)} ms, seen drawn by the harness ${observed.toFixed(0)} ms`);
       if (process.env.VEXA_BENCH_TRACE) console.error(core.output().split('\n').filter((line) => !line.includes('DEBUG')).slice(0, 40).join('\n'));
       await core.stop();
 
@@ -283,7 +315,7 @@ async function coldStartFigure(browser: Awaited<ReturnType<typeof launchChromium
         limit: 2,
         kind: 'ratio',
         detail:
-          `start→drawn ${drawn.toFixed(0)} ms, of which start→first history frame in the page ${firstFrame.toFixed(0)} ms; floors ${floor.toFixed(0)} ms (cache load ${cacheLoad.toFixed(0)}, bridge encode ${encode.toFixed(0)}, ` +
+          `start→drawn ${drawn.toFixed(0)} ms by the page's clock (seen by the harness at ${observed.toFixed(0)} ms), of which start→first history frame in the page ${firstFrame.toFixed(0)} ms; floors ${floor.toFixed(0)} ms (cache load ${cacheLoad.toFixed(0)}, bridge encode ${encode.toFixed(0)}, ` +
           `JSON.parse in the page ${inPage.parse.toFixed(0)}, plain pass ${inPage.pass.toFixed(0)}); compiled core`,
       };
     } finally {
