@@ -192,6 +192,9 @@ describe('BotRowCells created-at tooltip', () => {
     expect(values).toEqual([null]);
     await date.trigger('pointerenter');
     expect(values).toEqual([null, date.attributes('data-full-date')]);
+    // Another figure of the same bot keeps it; another bot takes it back.
+    await wrapper.setProps({ item: rowOf({ amount: 99 }) });
+    expect(values.at(-1)).toBe(date.attributes('data-full-date'));
     await wrapper.setProps({ item: rowOf({ id: '8', createdAt: new Date('2020-01-01T00:00:00Z') }) });
     expect(values.at(-1)).toBeNull();
   });

@@ -6,6 +6,9 @@ import { useTalvorBotsStore } from '../stores/talvor-stores.js';
 /** The bot table's controls, one hold each per bot. */
 export type BotControl = 'amount' | 'strategy' | 'status' | 'safe' | 'reset' | 'delete';
 
+/** An action on one listed bot (creating a bot is no row's). */
+export type BotRowAction = Extract<BotAction, { botId: string }>;
+
 const NONE: ReadonlySet<BotControl> = new Set();
 
 /** Sends each action without waiting; the outcome reaches the user as a toast from the core. */
@@ -36,7 +39,7 @@ export function useBotHolds() {
   const heldOf = (botId: string): ReadonlySet<BotControl> => held.value.get(botId) ?? NONE;
 
   /** Sends the action of a control once; false when that control is still held. */
-  function send(control: BotControl, action: Extract<BotAction, { botId: string }>): boolean {
+  function send(control: BotControl, action: BotRowAction): boolean {
     const before = heldOf(action.botId);
     if (before.has(control)) return false;
     held.value = new Map(held.value).set(action.botId, new Set([...before, control]));
