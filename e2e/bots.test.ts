@@ -66,6 +66,14 @@ async function screenshots(name: string): Promise<void> {
   await page.setViewportSize(SIZES[0]);
 }
 
+/** Every column, reset and delete included, fits a 1366 px screen without a sideways scroll. */
+async function expectTableFits1366(): Promise<void> {
+  await page.setViewportSize(SIZES[1]);
+  const table = page.getByTestId('table-scroll');
+  await expect.poll(() => table.evaluate((box) => box.scrollWidth - box.clientWidth)).toBeLessThanOrEqual(0);
+  await page.setViewportSize(SIZES[0]);
+}
+
 describe('bots screen and market data screen', () => {
   it('lists every bot with its controls; screenshots of the screen', async () => {
     expect(await botRows().count()).toBe(16);
@@ -74,12 +82,7 @@ describe('bots screen and market data screen', () => {
     const firstSymbols = await botRows().locator('[data-testid="bot-symbol"]').allTextContents();
     expect(firstSymbols.map((text) => text.trim()).slice(0, 2)).toEqual(['BTCUSDT', 'BTCUSDT']);
     await screenshots('bots');
-
-    // Every column, reset and delete included, fits a 1366 px screen without a sideways scroll.
-    await page.setViewportSize(SIZES[1]);
-    const table = page.getByTestId('table-scroll');
-    await expect.poll(() => table.evaluate((box) => box.scrollWidth - box.clientWidth)).toBeLessThanOrEqual(0);
-    await page.setViewportSize(SIZES[0]);
+    await expectTableFits1366();
   });
 
   it('creates a long and a short bot from the form and both appear after the reload', async () => {
@@ -138,6 +141,8 @@ describe('bots screen and market data screen', () => {
     await row.getByTestId('amount-badge').click();
     await row.getByTestId('strategy-name').click();
     await screenshots('bots-editor');
+    // Open editors and the NEW badges of the bots made above widen no column.
+    await expectTableFits1366();
     await row.getByTestId('amount-close').click();
     await row.getByTestId('strategy-close').click();
   });
