@@ -62,7 +62,7 @@ describe('BotRowCells', () => {
     (row) => [[Fud, { value: row.market?.fud }]],
     (row) => [[Price, { value: row.market?.price, color: 'gray', plain: true }]],
     (row) => [[Price, { value: row.market?.liqMax, color: 'green', plain: true }], [Price, { value: row.market?.liqMin, color: 'red', plain: true }]],
-    (row) => [[DateTime, { value: row.createdAt }]],
+    (row) => [[DateTime, { value: row.createdAt, compact: true }]],
     (row) => [[BotReset, { bot: row }]],
     (row) => [[BotDelete, { bot: row }]],
   ];
