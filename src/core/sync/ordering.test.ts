@@ -20,6 +20,16 @@ describe('ordering', () => {
   });
 
   it.each([
+    ['in order, ties and rows without a usable time last', rows(['a', 30], ['b', 20], ['c', 20], ['d', Number.NaN], ['e', Number.POSITIVE_INFINITY]), ['a', 'b', 'c', 'd', 'e']],
+    ['in order but for a row without a usable time', rows(['a', 30], ['b', Number.NaN], ['c', 20]), ['a', 'c', 'b']],
+    ['in order but for the last row', rows(['a', 30], ['b', 20], ['c', 40]), ['c', 'a', 'b']],
+  ])('gives a list %s in sorted order, as a new list', (_name, list, expected) => {
+    const sorted = sortNewestFirst(list, timeOf);
+    expect(ids(sorted)).toEqual(expected);
+    expect(sorted).not.toBe(list);
+  });
+
+  it.each([
     ['a sorted held list', rows(['h1', 30], ['h2', 20], ['h3', 10]), rows(['n1', 20], ['n2', 40])],
     ['a held list out of order', rows(['h1', 10], ['h2', 30]), rows(['n1', 20])],
     ['nothing added', rows(['h1', 30], ['h2', Number.NaN]), []],

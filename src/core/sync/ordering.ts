@@ -28,6 +28,8 @@ const sortable = <Row>(timeOf: TimeOf<Row>) => (row: Row): number => {
 /** Newest first; rows of one time keep their order; rows without a usable time go last, in their order. */
 export function sortNewestFirst<Row>(rows: readonly Row[], timeOf: TimeOf<Row>): Row[] {
   const time = sortable(timeOf);
+  // A held history is in order nearly always: one pass over it instead of sorting it whole every cycle.
+  if (isNewestFirst(rows, time)) return [...rows];
   const keyed = rows.map((row) => ({ row, time: time(row) }));
   keyed.sort((a, b) => (b.time === a.time ? 0 : b.time > a.time ? 1 : -1));
   return keyed.map((entry) => entry.row);
