@@ -15,6 +15,17 @@ const run = promisify(execFile);
 const TMPFS_SIZE = '96m';
 const CYCLES_WHILE_FULL = 5;
 
+/** How many records the simulators have served per history file, to tell which histories grew while full. */
+function servedCounts(sims: Simulators): Record<string, number> {
+  const truth = sims.groundTruth();
+  return {
+    'bingx.transactions.json': truth.bingx.incomes.length,
+    'bingx.trades.json': truth.bingx.fills.length,
+    'bitget.transactions.json': truth.bitget.bills.length,
+    'bitget.trades.json': truth.bitget.fills.length,
+  };
+}
+
 export interface DiskFullOptions {
   sims: Simulators;
   refreshMs: number;
@@ -63,7 +74,7 @@ async function fillDisk(path: string): Promise<number> {
 /**
  * The core on a small tmpfs that is then filled: its saves fail for lack of space. The files it had stay whole,
  * each failed save is told once with the space it needed, the cycles go on, and once space is free again the next
- * cycle saves everything.
+ * cycle saves every history that gained records meanwhile.
  */
 export async function diskFullRun({ sims, refreshMs, giveCredentials, report }: DiskFullOptions): Promise<void> {
   console.log(`Disk full: the data directory on a ${TMPFS_SIZE} tmpfs, filled after the first sync`);
@@ -85,7 +96,17 @@ export async function diskFullRun({ sims, refreshMs, giveCredentials, report }: 
 
     const filled = await fillDisk(filler);
     const told = window.notifications.length;
-    await core.cyclesAhead(CYCLES_WHILE_FULL, 300_000);
+    // New records while full, so there is something to save that cannot be saved (a history without new rows is
+    // not written again at all).
+    const servedAtFill = servedCounts(sims);
+    const trading = setInterval(() => sims.advance(), 1000);
+    try {
+      await core.cyclesAhead(CYCLES_WHILE_FULL, 300_000);
+    } finally {
+      clearInterval(trading);
+    }
+    const servedAtFree = servedCounts(sims);
+    const grown = Object.keys(HISTORY_KEYS).filter((name) => (servedAtFree[name] ?? 0) > (servedAtFill[name] ?? 0));
     const setting = await window.call('setSetting', 'soak.full', 'while full');
     const whileFull = await scanCaches(dataDir);
     // A save under way has its temporary file; one that failed must have removed its own.
@@ -104,7 +125,7 @@ export async function diskFullRun({ sims, refreshMs, giveCredentials, report }: 
     const settingAfter = await window.call('setSetting', 'soak.full', 'after');
     let rewritten = 0;
     for (const dir of await readdir(join(dataDir, 'data-cache'))) {
-      for (const name of Object.keys(HISTORY_KEYS)) {
+      for (const name of grown) {
         const info = await stat(join(dataDir, 'data-cache', dir, name)).catch(() => undefined);
         if (info && info.mtimeMs >= freedAt) rewritten += 1;
       }
@@ -123,7 +144,7 @@ export async function diskFullRun({ sims, refreshMs, giveCredentials, report }: 
     report({ name: 'disk full: error notifications of failed cache saves (one per exchange)', value: cacheNotices.length, unit: 'notifications', limit: 2, kind: 'max', detail: `${CYCLES_WHILE_FULL} cycles of failed saves` });
     report({ name: 'disk full: of them naming ENOSPC and the space needed', value: spaceTold.length === cacheNotices.length ? spaceTold.length : 0, unit: 'notifications', limit: 1, kind: 'min', detail: cacheNotices[0]?.message });
     report({ name: 'disk full: setting refused and told while full, saved after', value: !setting.ok && settingTold.length === 1 && settingAfter.ok ? 1 : 0, unit: 'of 1', limit: 1, kind: 'min', detail: settingTold[0]?.message });
-    report({ name: 'disk full: history files written again once space was free', value: rewritten, unit: 'files', limit: Object.keys(HISTORY_KEYS).length, kind: 'min' });
+    report({ name: 'disk full: histories that grew while full, written once space was free', value: grown.length > 0 ? rewritten : 0, unit: 'files', limit: Math.max(1, grown.length), kind: 'min', detail: `${grown.length} of ${Object.keys(HISTORY_KEYS).length} histories grew while full: ${grown.join(', ') || 'none'}` });
   } finally {
     window.close();
     await core.stop();
