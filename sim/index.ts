@@ -90,7 +90,7 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
     setClockSkew: (ms: number) => void (clock.skewMs = ms),
     requestLog: (service: ServiceName) => log.list(service),
     clearRequestLog: () => log.clear(),
-    groundTruth: () => groundTruth(scenario, profile),
+    groundTruth: () => groundTruth(scenario, profile, Date.now() + clock.skewMs),
     advance,
   };
   const admin = await startAdminServer(port(3), adminToken, controls);
