@@ -113,11 +113,14 @@ describe.each<Profile>(['described', 'strict'])('Bitget against the simulator, %
 });
 
 describe('Bitget against faults of the strict simulator', () => {
-  // The tests above keep the real limits; here both sides allow more, so the faults alone decide what fails.
+  // The tests above keep the real limits; here both sides allow more, so the faults alone decide what fails. The
+  // simulator counts all hosts of a test on one key while each host's client paces only itself, and hosts run back
+  // to back within a second: the simulator allows several hosts' worth, or a "fault-free" cycle met its refusals.
   const RATE_SCALE = 20;
+  const SIM_RATE_SCALE = 5 * RATE_SCALE;
   let sims: Simulators;
   beforeAll(async () => {
-    sims = await startSimulators({ scale: 'small', profile: 'strict', seed: 11, rateLimitScale: RATE_SCALE });
+    sims = await startSimulators({ scale: 'small', profile: 'strict', seed: 11, rateLimitScale: SIM_RATE_SCALE });
     trustCertificateAuthority(sims.caPem);
   });
   afterAll(() => sims.close());

@@ -167,6 +167,24 @@ describe('BitgetService load cycle', () => {
     expect(restarted.originalData.transactions.map((row) => row.billId)).toEqual(expected);
   });
 
+  it('keeps the second look at an empty window on disk while an older walk is unfinished, so a restart walks both', async () => {
+    // Three 30-day windows of bills; the middle one answers empty twice, then the oldest one fails. No row older
+    // than the middle window is held yet, but the failed walk will bring some: the middle one is no quiet start.
+    const now = Date.now();
+    server.bills = server.bills.map((row, i) => ({ ...row, cTime: String(now - (150 - i) * 14 * HOUR) }));
+    const empty = JSON.stringify({ code: '00000', msg: 'success', data: { bills: [], endId: null } });
+    server.faults.push(
+      { path: '/api/v2/mix/account/bill', body: empty, count: 2, after: 1 },
+      { path: '/api/v2/mix/account/bill', status: 500, body: '{"code":"50000"}', count: 1 },
+    );
+    const service = makeService();
+    await service.loadData();
+    expect(service.originalData.transactions.length).toBeLessThan(server.bills.length);
+    const restarted = makeService();
+    await restarted.loadData();
+    expect(restarted.originalData.transactions.map((row) => row.billId)).toEqual(server.bills.map((row) => row.billId).reverse());
+  });
+
   it('writes the walks file again at the next cycle after a failed save, even when the walks have not changed since', async () => {
     server.faults.push({ path: '/api/v2/mix/account/bill', status: 500, body: '{"code":"50000"}', count: 1, after: 1 });
     const service = makeService();

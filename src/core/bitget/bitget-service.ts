@@ -189,13 +189,15 @@ export class BitgetService extends AccountSyncService<Snapshots> {
   /**
    * Walks cut by a failure or by an empty page where rows were expected are kept on disk, so a restart finishes them
    * too. A second look at a window whose pages came back empty is kept there only when older rows are held: such a
-   * gap may be a wrong empty answer that nothing newer asks for again. Before the oldest row it is the account's
-   * quiet start, and after a restart only newer rows are asked for.
+   * gap may be a wrong empty answer that nothing newer asks for again. So is one with an older walk still
+   * unfinished: its rows are not held yet, yet they will be. Before the oldest row, with nothing older to come, it
+   * is the account's quiet start, and after a restart only newer rows are asked for.
    */
   private async savePendingIfChanged(raw: { transactions: RawRow[]; trades: RawRow[] }): Promise<void> {
     const lasting = (walks: PendingWalk[], rows: readonly RawRow[]) => {
       const oldest = oldestTime(rows);
-      return walks.filter((walk) => !walk.recheck || (oldest !== undefined && oldest < walk.from));
+      const olderToCome = (walk: PendingWalk) => walks.some((other) => !other.recheck && other.from < walk.from);
+      return walks.filter((walk) => !walk.recheck || (oldest !== undefined && oldest < walk.from) || olderToCome(walk));
     };
     const kept = { transactions: lasting(this.pending.transactions, raw.transactions), trades: lasting(this.pending.trades, raw.trades) };
     const text = JSON.stringify(kept);
