@@ -2,35 +2,19 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Papa from 'papaparse';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulators, type Simulators } from '../sim/index.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CALENDAR_CELL } from '../src/ui/portfolio/calendar-chart-option.js';
 import { weekdayOf } from '../src/ui/portfolio/result-calendar.js';
 import { addDaysToKey, daysBetweenKeys, dayKeyOf } from '../src/ui/dashboards/day-keys.js';
-import { AppFixture, ARTIFACTS } from './testing/app-fixture.js';
-import { launchChromium, VIEWPORT } from './testing/browser.js';
+import { ARTIFACTS } from './testing/app-fixture.js';
+import { appSuite } from './testing/app-suite.js';
+import { VIEWPORT } from './testing/browser.js';
 import type { CoreProcess } from '../src/core/testing/core-process.js';
 import { enterDemoCredentials } from './testing/demo-credentials.js';
 import { startScriptedBridgeServer } from './testing/scripted-bridge-server.js';
 
-let sims: Simulators;
-let browser: Browser;
-let app: AppFixture;
-
-beforeAll(async () => {
-  sims = await startSimulators({ seed: 11, scale: 'small' });
-  browser = await launchChromium();
-  app = new AppFixture(browser, sims);
-});
-
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await sims?.close();
-});
-
-beforeEach(({ task, onTestFailed }) => onTestFailed(() => app.screenshot(task.name)));
+const suite = appSuite(11);
 
 /** One income entry of the simulators' ground truth, read the way the core maps it. */
 interface Booked {
@@ -40,7 +24,7 @@ interface Booked {
 }
 
 function bookedIncome(): Booked[] {
-  const truth = sims.groundTruth();
+  const truth = suite.sims.groundTruth();
   const bingx = (truth.bingx.incomes as Array<{ income: string; time: number }>).map((entry) => ({
     exchange: 'BingX' as const,
     day: dayKeyOf(entry.time) as string,
@@ -66,10 +50,10 @@ describe('portfolio screen on the simulators', () => {
   let page: Page;
 
   it('renders both exchanges from the demo data; the combined net profit is the sum of the two', async () => {
-    core = await app.core(await app.dataDir());
-    page = await app.open(core);
+    core = await suite.app.core(await suite.app.dataDir());
+    page = await suite.app.open(core);
     await page.getByTestId('config-form').waitFor({ timeout: 15_000 });
-    await enterDemoCredentials(page, sims);
+    await enterDemoCredentials(page, suite.sims);
     await page.locator('header').waitFor({ timeout: 15_000 });
     const links = await page.locator('header nav a').allTextContents();
     expect(links.map((text) => text.trim())).toEqual(['Bots', 'Data Market', 'BingX', 'Bitget', 'Portfolio']);
@@ -224,7 +208,7 @@ describe('privacy mode on a toast', () => {
       root: fileURLToPath(new URL('../dist/ui', import.meta.url)),
       settings: { 'bingx.apiKey': 'key', 'bingx.apiSecret': 'secret', 'privacy.enabled': 'true' },
     });
-    const page = await browser.newPage({ viewport: VIEWPORT });
+    const page = await suite.browser.newPage({ viewport: VIEWPORT });
     try {
       await page.goto(server.url);
       await page.locator('header').waitFor();
