@@ -29,6 +29,20 @@ const SCROLL_STEPS = 120;
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const SETTINGS = { 'bingx.apiKey': 'bench-key', 'bingx.apiSecret': 'bench-secret' };
 
+/** The floor's plain pass: the income records grouped by local day and symbol into plain objects. */
+const PLAIN_PASS = `(records) => {
+  const days = {};
+  for (const record of records) {
+    const date = new Date(record.time);
+    const day = date.getFullYear() + '-' + (date.getMonth() + 1) + '-' + date.getDate();
+    const symbols = (days[day] ??= {});
+    const cell = (symbols[record.symbol] ??= { sum: 0, count: 0 });
+    cell.sum += record.income;
+    cell.count += 1;
+  }
+  return days;
+}`;
+
 /**
  * Big frames are handed to the app, then timed from the store's update (the app's handler has returned) until
  * the frame after the redraw has been painted; the same records are then grouped by day and symbol into plain
@@ -38,18 +52,7 @@ const INSTRUMENT = `(() => {
   const Native = window.WebSocket;
   const bench = (window.__bench = { samples: [] });
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  function plainPass(records) {
-    const days = {};
-    for (const record of records) {
-      const date = new Date(record.time);
-      const day = date.getFullYear() + '-' + (date.getMonth() + 1) + '-' + date.getDate();
-      const symbols = (days[day] ??= {});
-      const cell = (symbols[record.symbol] ??= { sum: 0, count: 0 });
-      cell.sum += record.income;
-      cell.count += 1;
-    }
-    return days;
-  }
+  const plainPass = ${PLAIN_PASS};
   class Instrumented extends Native {
     set onmessage(handler) {
       super.onmessage = (event) => {
@@ -161,19 +164,6 @@ async function scrollFigure(page: Page): Promise<ScrollResult> {
   await page.locator('[data-testid="symbol-transactions"] tbody tr[data-row]').first().waitFor();
   return page.evaluate(SCROLL) as Promise<ScrollResult>;
 }
-
-const PLAIN_PASS = `(records) => {
-  const days = {};
-  for (const record of records) {
-    const date = new Date(record.time);
-    const day = date.getFullYear() + '-' + (date.getMonth() + 1) + '-' + date.getDate();
-    const symbols = (days[day] ??= {});
-    const cell = (symbols[record.symbol] ??= { sum: 0, count: 0 });
-    cell.sum += record.income;
-    cell.count += 1;
-  }
-  return days;
-}`;
 
 /**
  * The page's own clock (epoch ms) of the first history frame handed to the app and of the first frame painted
