@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setLogStreams } from '../src/core/logger.js';
 import { SettingsService } from '../src/core/settings/settings-service.js';
-import { startSimulators } from '../sim/index.js';
+import { credentialSettings, startSimulators } from '../sim/index.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = join(root, '.demo-data');
@@ -52,16 +52,6 @@ core.once('exit', (code) => {
 async function storeDemoCredentials(): Promise<void> {
   setLogStreams({ stdout: { write: () => true } as never, stderr: process.stderr });
   const settings = new SettingsService({ dataDir, notify: () => undefined });
-  const { bingx, bitget, talvor } = sims.credentials;
-  const values: Record<string, string> = {
-    'bingx.apiKey': bingx.apiKey,
-    'bingx.apiSecret': bingx.apiSecret,
-    'bitget.apiKey': bitget.apiKey,
-    'bitget.apiSecret': bitget.apiSecret,
-    'bitget.password': bitget.password,
-    'talvor.username': talvor.username,
-    'talvor.token': talvor.token,
-  };
-  for (const [key, value] of Object.entries(values)) await settings.set(key, value);
+  for (const [key, value] of Object.entries(credentialSettings(sims.credentials))) await settings.set(key, value);
   setLogStreams({ stdout: process.stdout, stderr: process.stderr });
 }

@@ -29,6 +29,17 @@ export const DEMO_CREDENTIALS: Readonly<SimCredentials> = {
   talvor: { username: 'demo-trader', token: 'vexa-demo-talvor-token' },
 };
 
+/** The credentials as the app's settings keys hold them, for a start that skips the credentials screen. */
+export const credentialSettings = ({ bingx, bitget, talvor }: SimCredentials): Record<string, string> => ({
+  'bingx.apiKey': bingx.apiKey,
+  'bingx.apiSecret': bingx.apiSecret,
+  'bitget.apiKey': bitget.apiKey,
+  'bitget.apiSecret': bitget.apiSecret,
+  'bitget.password': bitget.password,
+  'talvor.username': talvor.username,
+  'talvor.token': talvor.token,
+});
+
 export interface Simulators {
   bingx: { url: string; host: string };
   bitget: { url: string };

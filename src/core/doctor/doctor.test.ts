@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSimulators, type PageOrder, type Simulators } from '../../../sim/index.js';
+import { credentialSettings, startSimulators, type PageOrder, type Simulators } from '../../../sim/index.js';
 import { trustCertificateAuthority } from '../base/http.js';
 import { ENDPOINTS } from '../bingx/bingx-endpoints.js';
 import { hostsFromEnv } from '../config.js';
@@ -47,18 +47,8 @@ const simEnv = (): NodeJS.ProcessEnv => ({
 });
 
 async function storeCredentials(overrides: Record<string, string> = {}): Promise<void> {
-  const { bingx, bitget, talvor } = sims.credentials;
   const settings = new SettingsService({ dataDir, env: ENV, notify: () => undefined });
-  const values: Record<string, string> = {
-    'bingx.apiKey': bingx.apiKey,
-    'bingx.apiSecret': bingx.apiSecret,
-    'bitget.apiKey': bitget.apiKey,
-    'bitget.apiSecret': bitget.apiSecret,
-    'bitget.password': bitget.password,
-    'talvor.username': talvor.username,
-    'talvor.token': talvor.token,
-    ...overrides,
-  };
+  const values = { ...credentialSettings(sims.credentials), ...overrides };
   for (const [key, value] of Object.entries(values)) await settings.set(key, value);
 }
 
