@@ -24,15 +24,19 @@ export class ClockOffset {
     return this.offsetMs;
   }
 
-  /** The server's time as read between two local times; the answer is taken as given half-way. */
+  /** The server's time as read between two local times. */
   learn(serverTime: number, sentAt: number, answeredAt: number): void {
     if (!Number.isFinite(serverTime)) return;
-    this.offsetMs = Math.round(serverTime - (sentAt + answeredAt) / 2);
+    this.offsetMs = offsetFrom(serverTime, sentAt, answeredAt);
     if (Math.abs(this.offsetMs) <= NOTABLE_OFFSET_MS || this.told) return;
     this.told = true;
     this.logger.warn(`${this.service}'s clock is ${this.offsetMs} ms off this computer's; requests are signed in ${this.service}'s time`);
   }
 }
+
+/** How far a server's clock is ahead of this computer's: its answer is taken as given half-way between two local times. */
+export const offsetFrom = (serverTime: number, sentAt: number, answeredAt: number): number =>
+  Math.round(serverTime - (sentAt + answeredAt) / 2);
 
 /** The server time (epoch ms) inside a `serverTime` field of an answer's data, as a number or a decimal text. */
 export function serverTimeOf(data: unknown): number {

@@ -13,6 +13,7 @@ import type { ActionCheck, KnownLists } from './talvor-action-check.js';
 import { checkBotAction, LONG_ONLY_STRATEGY } from './talvor-action-check.js';
 import type { ActionRequest } from './talvor-action-bodies.js';
 import { actionMetadata, botChangeRequest, createBotRequest, requestBody } from './talvor-action-bodies.js';
+import { talvorAddress, talvorRequest } from './talvor-request.js';
 import type { ListAction, ListDefinition } from './talvor-lists.js';
 import { BOT_LIST, MARKET_DATA_LIST, readListReply, SECURITY_TOKEN_LIST, STRATEGY_LIST } from './talvor-lists.js';
 import type { RowMapper } from './talvor-mapping.js';
@@ -95,7 +96,7 @@ export class TalvorService implements RefreshingService {
     this.transport = options.transport ?? httpRequest;
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.notification = new NotificationService(context.publisher);
-    this.address = `${context.hosts.talvorApiRoot}apiv4/`;
+    this.address = talvorAddress(context.hosts.talvorApiRoot);
   }
 
   setCredentials(username: string, token: string): void {
@@ -265,13 +266,7 @@ export class TalvorService implements RefreshingService {
 
   private async send(method: 'GET' | 'POST', body: string): Promise<TalvorReply> {
     try {
-      const result = await this.transport({
-        method,
-        url: this.address,
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        body,
-        timeoutMs: this.requestTimeoutMs,
-      });
+      const result = await this.transport(talvorRequest(this.address, method, body, this.requestTimeoutMs));
       return readReply(result);
     } catch (error) {
       return fail({ kind: 'network', message: error instanceof Error ? error.message : String(error) });

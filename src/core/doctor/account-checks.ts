@@ -17,6 +17,7 @@ import { usableTime } from '../bitget/bitget-values.js';
 import { requestBody } from '../botplatform/talvor-action-bodies.js';
 import { BOT_LIST, readListReply } from '../botplatform/talvor-lists.js';
 import { readReply, redact } from '../botplatform/talvor-reply.js';
+import { talvorAddress, talvorRequest } from '../botplatform/talvor-request.js';
 import { LoggerService } from '../logger.js';
 import type { Hosts } from '../config.js';
 import { fail, fieldsOf, ok, orderOf, warn, type DoctorLine } from './doctor-line.js';
@@ -177,13 +178,8 @@ export async function talvorReads(hosts: Hosts, credentials: StoredCredentials['
     return [{ line: warn('Talvor bot list', 'no Talvor credentials stored', 'enter them on the credentials screen') }];
   }
   const read = async (): Promise<AccountRead> => {
-    const reply = readReply(await httpRequest({
-      method: 'GET',
-      url: `${hosts.talvorApiRoot}apiv4/`,
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: requestBody(BOT_LIST.action, credentials),
-      timeoutMs: 15_000,
-    }));
+    const request = talvorRequest(talvorAddress(hosts.talvorApiRoot), 'GET', requestBody(BOT_LIST.action, credentials), 15_000);
+    const reply = readReply(await httpRequest(request));
     const outcome = readListReply(reply, BOT_LIST.mapRow);
     if (outcome.ok) {
       const rows = reply.ok && Array.isArray(reply.value.data) ? (reply.value.data as Record_[]) : [];

@@ -1,9 +1,10 @@
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { keyringServiceName } from '../base/keyring-name.js';
-import { serverTimeOf } from '../base/clock-offset.js';
+import { offsetFrom, serverTimeOf } from '../base/clock-offset.js';
 import { httpRequest } from '../base/http.js';
 import { parseJsonLossless } from '../base/lossless-json.js';
+import { talvorAddress } from '../botplatform/talvor-request.js';
 import type { Hosts } from '../config.js';
 import { formatBytes } from '../object-size.js';
 import type { CredentialStore } from '../settings/credential-store.js';
@@ -74,7 +75,7 @@ export async function hosts(hostsOf: Hosts): Promise<DoctorLine[]> {
   return Promise.all([
     reach('BingX host', `https://${hostsOf.bingxHost}/openApi/swap/v2/server/time`, (data) => serverTimeOf(data)),
     reach('Bitget host', `${hostsOf.bitgetBaseUrl.replace(/\/+$/, '')}/api/v2/public/time`, (data) => serverTimeOf(data)),
-    reach('Talvor host', `${hostsOf.talvorApiRoot}apiv4/`),
+    reach('Talvor host', talvorAddress(hostsOf.talvorApiRoot)),
   ]);
 }
 
@@ -93,7 +94,7 @@ async function reach(check: string, url: string, serverTime?: (data: unknown) =>
   }
   const time = serverTime(data);
   if (!Number.isFinite(time)) return warn(check, `${host} answers over TLS, without a server time`, 'the clock offset could not be read');
-  const offset = Math.round(time - (sentAt + answeredAt) / 2);
+  const offset = offsetFrom(time, sentAt, answeredAt);
   const detail = `${host} over TLS; clock ${offset >= 0 ? '+' : ''}${offset} ms against this computer's, round trip ${answeredAt - sentAt} ms`;
   return Math.abs(offset) > 1000
     ? warn(check, detail, 'set the system clock to network time; VEXA BOT signs in the exchange\'s time after a refusal')
