@@ -43,7 +43,8 @@ export class BingxService extends AccountSyncService<Snapshots> {
   private readonly cache: BingxCacheService;
   private readonly pagingStore: BingxPagingStore;
   private readonly candles: BingxCandlePoller;
-  private readonly sizer = new SizeMeter();
+  /** One meter per tree: each keeps its lists' figures by name. */
+  private readonly sizers = { data: new SizeMeter(), raw: new SizeMeter() };
   private readonly transactionMemo = new RecordMemo<RawRow, Transaction>();
   private readonly tradeMemo = new RecordMemo<RawRow, Trade>();
 
@@ -194,7 +195,7 @@ export class BingxService extends AccountSyncService<Snapshots> {
     this.publish();
     const data = this.data;
     await this.pushesSent(this.context.publisher);
-    this.logger.info(`Data loaded: ${this.sizeText(data)} originalData: ${this.sizeText(raw)}`);
+    this.logger.info(`Data loaded: ${this.sizeText(data, this.sizers.data)} originalData: ${this.sizeText(raw, this.sizers.raw)}`);
   }
 
   /**
@@ -227,8 +228,8 @@ export class BingxService extends AccountSyncService<Snapshots> {
   }
 
   /** The size text of a record tree, as ObjectSize gives it, without serialising the whole history again. */
-  private sizeText(tree: { transactions: readonly object[]; trades: readonly object[] }): string {
+  private sizeText(tree: { transactions: readonly object[]; trades: readonly object[] }, sizer: SizeMeter): string {
     const plain = 'kLines' in tree ? { ...tree, kLines: Object.fromEntries((tree as BingxData).kLines) } : tree;
-    return formatBytes(this.sizer.size(plain, ['transactions', 'trades']));
+    return formatBytes(sizer.size(plain, ['transactions', 'trades']));
   }
 }

@@ -46,7 +46,8 @@ export class BitgetService extends AccountSyncService<Snapshots> {
   /** The last USDT row Bitget gave; a failed read keeps it, an answer without one clears it. */
   private balanceRow: RawRow | undefined;
   private readonly records = new BitgetRecordMemo();
-  private readonly sizer = new SizeMeter();
+  /** One meter per tree: each keeps its lists' figures by name. */
+  private readonly sizers = { data: new SizeMeter(), raw: new SizeMeter() };
   /** Candles are public: they are polled whatever the credentials. */
   private readonly candles: BitgetCandlePoller;
 
@@ -181,8 +182,8 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     this.publish(published);
     await this.pushesSent(this.context.publisher);
     // The same size texts as ObjectSize gives, without serialising the whole history once more.
-    const data = formatBytes(this.sizer.size(published, ['transactions', 'trades']));
-    const original = formatBytes(this.sizer.size(raw, ['transactions', 'trades']));
+    const data = formatBytes(this.sizers.data.size(published, ['transactions', 'trades']));
+    const original = formatBytes(this.sizers.raw.size(raw, ['transactions', 'trades']));
     this.logger.info(`Data loaded: ${data} originalData: ${original}`);
   }
 

@@ -18,4 +18,26 @@ describe('RecordMemo', () => {
     expect(third[0]).toBe(second[0]);
     expect(map).toHaveBeenCalledTimes(5);
   });
+
+  type Row = { id: number };
+  const map = (row: Row) => ({ id: row.id });
+
+  it.each<[string, (held: Row[]) => Row[], number[]]>([
+    // The exchange adds rows to the held list in place, then hands over a sorted copy.
+    ['rows pushed in place, then sorted newest first', (held) => (held.push({ id: 5 }, { id: 4 }), [...held].sort((x, y) => y.id - x.id)), [5, 4]],
+    ['a new row in the middle', (held) => [held[0]!, { id: 2.5 }, ...held.slice(1)], [2.5]],
+    ['a row gone', (held) => [held[0]!, held[2]!], [1]],
+    ['the order reversed', (held) => [...held].reverse(), [1, 2]],
+  ])('gives the record of every row when %s, mapping again only what it cannot match', (_name, change, mapped) => {
+    const memo = new RecordMemo<Row, { id: number }>();
+    const held = [{ id: 3 }, { id: 2 }, { id: 1 }];
+    const first = memo.all(held, map);
+    const spy = vi.fn(map);
+    const rows = change(held);
+    const second = memo.all(rows, spy);
+    expect(second).toEqual(rows.map(map));
+    expect(spy.mock.calls.map(([row]) => row.id)).toEqual(mapped);
+    // Every record not made again is the very one made before.
+    for (const record of second) if (!mapped.includes(record.id)) expect(first).toContain(record);
+  });
 });

@@ -1,16 +1,29 @@
 /**
  * The whole history is mapped again every cycle; a raw row never changes, so its record is made once and reused.
- * Reused records also keep their measured size, so the cycle's size line costs a lookup per row.
+ * The rows and records of the last call are kept in their order (a list, not a map per row: a history of hundreds
+ * of thousands of rows would cost far more as map entries). A cycle's rows are the last ones with new rows put in
+ * between, so one pass in step over both lists finds every row seen before; a row not found is mapped anew.
  */
 export class RecordMemo<Row extends object, Out> {
-  private readonly memo = new WeakMap<Row, Out>();
+  private rows: readonly Row[] = [];
+  private records: readonly Out[] = [];
 
   /** `map` makes a row's record; `fresh`, when given, tells whether a remembered record still fits its row there. */
   all(rows: readonly Row[], map: (row: Row, index: number) => Out, fresh?: (record: Out, index: number) => boolean): Out[] {
-    return rows.map((row, index) => {
-      let record = this.memo.get(row);
-      if (record === undefined || (fresh && !fresh(record, index))) this.memo.set(row, (record = map(row, index)));
-      return record;
+    const before = this.rows;
+    const made = this.records;
+    let next = 0;
+    const out = rows.map((row, index) => {
+      // Rows of the last call that are gone (none normally) leave the rest to be mapped anew: slower, never wrong.
+      if (next < before.length && before[next] === row) {
+        const record = made[next++]!;
+        if (!fresh || fresh(record, index)) return record;
+      }
+      return map(row, index);
     });
+    // Copies: the caller's list may grow in place before the next call.
+    this.rows = rows.slice();
+    this.records = out.slice();
+    return out;
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { JsonSizer, SizeMeter } from './size-meter.js';
 
 describe('JsonSizer', () => {
@@ -41,5 +41,45 @@ describe('SizeMeter', () => {
     expect(meter.size(tree, ['transactions', 'trades'])).toBe(expected);
     expect(meter.size(tree, ['transactions', 'trades'])).toBe(expected); // remembered rows
     expect(meter.size(tree)).toBe(expected);
+  });
+});
+
+describe('SizeMeter across cycles', () => {
+  type Row = { id: string; note?: string };
+  const a: Row = { id: 'a' };
+  const b: Row = { id: 'b', note: 'é "quoted"' };
+  const c: Row = { id: 'c' };
+  const d: Row = { id: 'dd' };
+  const e: Row = { id: 'eee' };
+
+  // Each case: the list of one cycle, then what the next cycle measures (a function, for lists changed in place).
+  it.each<[string, Row[], (first: Row[]) => Row[]]>([
+    ['new rows in front', [c, d], (first) => [a, b, ...first]],
+    ['a new row in the middle', [a, c], () => [a, b, c]],
+    ['rows pushed into the same list', [a, b], (first) => (first.push(c), first)],
+    ['a row gone', [a, b, c], () => [a, c]],
+    ['the order changed', [a, b, c], () => [c, b, a]],
+    ['a row held twice', [a, b], () => [a, a, b]],
+    ['another list of the same length', [a, b], () => [d, e]],
+    ['emptied', [a, b], () => []],
+  ])('stays exact when %s', (_name, first, next) => {
+    const meter = new SizeMeter();
+    const tree = { transactions: first, trades: [e], balance: { total: '1' } };
+    expect(meter.size(tree, ['transactions', 'trades'])).toBe(Buffer.byteLength(JSON.stringify(tree)));
+    const later = { ...tree, transactions: next(first) };
+    expect(meter.size(later, ['transactions', 'trades'])).toBe(Buffer.byteLength(JSON.stringify(later)));
+  });
+
+  it('serialises only the rows a grown list added', () => {
+    const written = vi.fn();
+    const row = (id: number) => ({ id, toJSON: () => (written(id), { id }) });
+    const held = [row(3), row(2), row(1)];
+    const meter = new SizeMeter();
+    meter.size({ rows: held }, ['rows']);
+    const grown = [row(5), row(4), ...held];
+    const expected = Buffer.byteLength(JSON.stringify({ rows: grown }));
+    written.mockClear();
+    expect(meter.size({ rows: grown }, ['rows'])).toBe(expected);
+    expect(written.mock.calls.map(([id]) => id)).toEqual([5, 4]);
   });
 });

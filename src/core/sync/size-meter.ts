@@ -60,35 +60,49 @@ function isLeaf(object: object): boolean {
 
 /**
  * Byte size of `JSON.stringify` of a record tree whose big lists hold rows that never change once made (raw rows,
- * memoised records). Each row of those lists is serialised once and its size remembered, nested values (a fill's
- * fee details, a trade's Date) included; the rest of the tree is measured like any value.
+ * memoised records). Each list's figure is kept with a copy of its rows: the next cycle's list is the same rows
+ * with new ones put in between, so one pass in step over both finds the new rows and only those are serialised
+ * (nested values such as a fill's fee details or a trade's Date included). A list that lost rows or changed order
+ * is measured whole. The rest of the tree is measured like any value.
+ *
+ * One meter per kind of tree: the figures are kept by list name.
  */
 export class SizeMeter {
-  private readonly rowSizes = new WeakMap<object, number>();
+  private readonly lists = new Map<string, { rows: readonly object[]; bytes: number }>();
   private readonly rest = new JsonSizer();
 
   /** `lists` names the members of `tree` that are lists of unchanging rows. */
-  size<T extends object>(tree: T, lists: ReadonlyArray<keyof T> = []): number {
+  size<T extends object>(tree: T, lists: ReadonlyArray<keyof T & string> = []): number {
     const rest: Record<string, unknown> = { ...(tree as Record<string, unknown>) };
     let size = 0;
     for (const key of lists) {
       const rows = tree[key] as unknown as readonly object[];
-      rest[key as string] = [];
-      size += this.listSize(rows) - 2;
+      rest[key] = [];
+      size += this.listSize(key, rows) - 2;
     }
     return size + this.rest.size(rest);
   }
 
-  private listSize(rows: readonly object[]): number {
-    let size = 2 + Math.max(0, rows.length - 1);
-    for (const row of rows) {
-      let rowSize = this.rowSizes.get(row);
-      if (rowSize === undefined) {
-        rowSize = Buffer.byteLength(JSON.stringify(row));
-        this.rowSizes.set(row, rowSize);
-      }
-      size += rowSize;
-    }
-    return size;
+  private listSize(key: string, rows: readonly object[]): number {
+    const known = this.lists.get(key);
+    const bytes = (known && grownBytes(known, rows)) ?? rows.reduce((sum: number, row) => sum + rowBytes(row), 0);
+    // A copy: the caller's list may grow in place before the next call.
+    this.lists.set(key, { rows: rows.slice(), bytes });
+    return 2 + Math.max(0, rows.length - 1) + bytes;
   }
+}
+
+const rowBytes = (row: object): number => Buffer.byteLength(JSON.stringify(row));
+
+/** The rows' bytes when they hold every row measured before in its order, from the new rows alone; else undefined. */
+function grownBytes(known: { rows: readonly object[]; bytes: number }, rows: readonly object[]): number | undefined {
+  const before = known.rows;
+  if (rows.length < before.length) return undefined;
+  let matched = 0;
+  let added = 0;
+  for (const row of rows) {
+    if (matched < before.length && row === before[matched]) matched += 1;
+    else added += rowBytes(row);
+  }
+  return matched === before.length ? known.bytes + added : undefined;
 }
