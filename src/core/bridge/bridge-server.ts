@@ -163,7 +163,7 @@ export class BridgeServer implements UpdatePublisher {
     for (const socket of targets) this.held.set(socket, []);
     let sent = false;
     try {
-      let previous: string | undefined;
+      let previous: Buffer | undefined;
       for await (const piece of updatePieces(message)) {
         if (previous !== undefined) {
           this.sendFragment(targets, previous, false);
@@ -185,11 +185,12 @@ export class BridgeServer implements UpdatePublisher {
     }
   }
 
-  private sendFragment(targets: WebSocket[], text: string, fin: boolean): void {
+  /** The pieces are bytes of a text message: sent as they are, without a copy. */
+  private sendFragment(targets: WebSocket[], piece: Buffer | string, fin: boolean): void {
     for (const socket of targets) {
       if (socket.readyState !== WebSocket.OPEN) continue;
       try {
-        socket.send(text, { fin });
+        socket.send(piece, { fin, binary: false });
       } catch {
         // That window is going away; the others still get the message.
       }

@@ -15,6 +15,11 @@ describe('encoding an update a slice at a time', () => {
     ['an empty list', { store: 'bingxTransactions', transactions: [] }],
     ['a list of exactly one slice', { store: 'bitgetTransactions', transactions: Array.from({ length: 2000 }, (_, i) => transaction(i)) as never }],
     ['a list over several slices with dates and undefined fields', { store: 'bingxTrades', trades: Array.from({ length: 4501 }, (_, i) => transaction(i)) as never }],
+    ['two long lists of non-ASCII text', {
+      store: 'bitgetTrades',
+      trades: Array.from({ length: 777 }, (_, i) => ({ symbol: `é€😀${i}`, side: i % 2 ? 'buy' : undefined })),
+      transactions: Array.from({ length: 501 }, (_, i) => ({ note: `Ä ${i}` })),
+    } as never],
     ['a record payload', { store: 'bingxBalance', balance: { asset: 'USDT', balance: '12.5', at: new Date(5) } as never }],
     ['candles beside their symbol and period', { store: 'bingxKLines', symbol: 'BTC-USDT', period: '1h', klines: [{ timestamp: 1, open: 2 }] as never }],
   ])('gives the text of a whole encode for %s', async (_name, message) => {

@@ -12,7 +12,7 @@ const compress = promisify(brotliCompress);
 const decompress = promisify(brotliDecompress);
 
 const BROTLI_QUALITY = 4;
-const AHEAD_BYTES = 32 * 1024 * 1024;
+const AHEAD_BYTES = 4 * 1024 * 1024;
 const DECOMPRESS_CHUNK = 8 * 1024 * 1024;
 
 /** Raises a notification in the open windows. */

@@ -4,7 +4,8 @@
  * exactly JSON.stringify(value) for plain data.
  */
 
-const RECORDS_PER_PIECE = 4000;
+/** Records per piece: their text stays under V8's large-object size (~128 kB), so it dies young. */
+const RECORDS_PER_PIECE = 250;
 
 const yieldToLoop = (): Promise<void> => new Promise((resolveYield) => setImmediate(resolveYield));
 

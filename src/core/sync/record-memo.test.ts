@@ -40,4 +40,15 @@ describe('RecordMemo', () => {
     // Every record not made again is the very one made before.
     for (const record of second) if (!mapped.includes(record.id)) expect(first).toContain(record);
   });
+
+  it('keeps up with a list that stays the same for a cycle, then grows in place', () => {
+    const memo = new RecordMemo<Row, { id: number }>();
+    const rows: Row[] = [{ id: 1 }];
+    for (const id of [2, 3]) {
+      memo.all(rows, map);
+      memo.all(rows, map);
+      rows.push({ id });
+      expect(memo.all(rows, map)).toEqual(rows.map(map));
+    }
+  });
 });

@@ -13,17 +13,21 @@ export class RecordMemo<Row extends object, Out> {
     const before = this.rows;
     const made = this.records;
     let next = 0;
+    let same = rows.length === before.length;
     const out = rows.map((row, index) => {
       // Rows of the last call that are gone (none normally) leave the rest to be mapped anew: slower, never wrong.
       if (next < before.length && before[next] === row) {
         const record = made[next++]!;
         if (!fresh || fresh(record, index)) return record;
       }
+      same = false;
       return map(row, index);
     });
-    // Copies: the caller's list may grow in place before the next call.
-    this.rows = rows.slice();
-    this.records = out.slice();
+    // Copies, as the caller's list may grow in place before the next call; an unchanged history keeps the ones it has.
+    if (!same) {
+      this.rows = rows.slice();
+      this.records = out.slice();
+    }
     return out;
   }
 }

@@ -70,6 +70,17 @@ describe('SizeMeter across cycles', () => {
     expect(meter.size(later, ['transactions', 'trades'])).toBe(Buffer.byteLength(JSON.stringify(later)));
   });
 
+  it('stays exact when a list stays the same for a cycle, then grows in place', () => {
+    const meter = new SizeMeter();
+    const rows = [a, b];
+    for (const next of [c, d]) {
+      meter.size({ rows }, ['rows']);
+      meter.size({ rows }, ['rows']);
+      rows.push(next);
+      expect(meter.size({ rows }, ['rows'])).toBe(Buffer.byteLength(JSON.stringify({ rows })));
+    }
+  });
+
   it('serialises only the rows a grown list added', () => {
     const written = vi.fn();
     const row = (id: number) => ({ id, toJSON: () => (written(id), { id }) });

@@ -85,9 +85,10 @@ export class SizeMeter {
 
   private listSize(key: string, rows: readonly object[]): number {
     const known = this.lists.get(key);
-    const bytes = (known && grownBytes(known, rows)) ?? rows.reduce((sum: number, row) => sum + rowBytes(row), 0);
-    // A copy: the caller's list may grow in place before the next call.
-    this.lists.set(key, { rows: rows.slice(), bytes });
+    const grown = known && grownBytes(known, rows);
+    const bytes = grown ?? rows.reduce((sum: number, row) => sum + rowBytes(row), 0);
+    // A copy, as the caller's list may grow in place before the next call; the very same rows keep the one there is.
+    if (grown === undefined || rows.length !== known!.rows.length) this.lists.set(key, { rows: rows.slice(), bytes });
     return 2 + Math.max(0, rows.length - 1) + bytes;
   }
 }
