@@ -1,4 +1,5 @@
 // Entry point of the service core (the `vexa-bot` bin runs the compiled form of this file).
+import { setFlagsFromString } from 'node:v8';
 import { isInstallerEvent, parseArgs, USAGE, type RunOptions } from './cli/args.js';
 
 const argv = process.argv.slice(2);
@@ -51,6 +52,10 @@ async function run(options: RunOptions): Promise<void> {
     process.exit(0);
   }
 
+  // The core holds a long history for hours and makes about as much garbage each cycle (pushes, walks, saves).
+  // V8's default growth lets that garbage reach half as much again as it holds before a full collection; a step
+  // of a tenth keeps the peak close to it. Relative, so a larger account is never capped.
+  setFlagsFromString('--heap-growing-percent=10');
   const { startCore, PortInUseError } = await import('./app.js');
   const exit = (code: number) => process.exit(code);
   try {
