@@ -48,25 +48,35 @@ function bots(round: number): BotRecord[] {
 
 /**
  * Times, per bot list frame: the app's handler (decode and store), the redraw that Vue flushes right after it
- * (measured to a message posted when the handler returns, which runs once every microtask has, and then to the
- * page's style and layout brought up to date), and the plain pass. The search debounce is timed the same way:
- * its timer callback and the redraw behind it.
+ * (until the DOM is up to date), the page's style and layout after it, and the plain pass. The search debounce
+ * is timed the same way: its timer callback and the redraw behind it.
  */
 const INSTRUMENT = `(() => {
-  const bench = (window.__bench = { updates: [], searches: [], market: [], layouts: [] });
-  // Once every microtask has run (Vue's flush among them), the page's style and layout are brought up to date,
-  // so a redraw counts until its DOM is laid out, not only patched.
+  const bench = (window.__bench = { updates: [], searches: [], market: [], layouts: [], late: 0 });
+  // A redraw ends once every microtask queued behind the change has run (Vue's flush and any nextTick after it):
+  // counted there, before any rendering step can come between, then the page's style and layout are brought up
+  // to date and timed on their own. A DOM change after that point is counted as late: the measure would miss it.
+  let watchLate = false;
+  const observer = new MutationObserver((records) => { if (watchLate) bench.late += records.length; });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   const afterDrawn = (record) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
+    let hops = 0;
+    const hop = () => {
+      if (++hops < 8) return queueMicrotask(hop);
       const patched = performance.now();
       void document.body.offsetHeight;
-      const laidOut = performance.now();
-      bench.layouts.push(laidOut - patched);
-      record(laidOut);
-      channel.port1.close();
+      bench.layouts.push(performance.now() - patched);
+      watchLate = true;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        bench.late += observer.takeRecords().length;
+        watchLate = false;
+        channel.port1.close();
+      };
+      channel.port2.postMessage(0);
+      record(patched);
     };
-    channel.port2.postMessage(0);
+    queueMicrotask(hop);
   };
   // The floor meets the rows as the app does: decoded just before, passed over once. Each bot is matched to its
   // market record as the table matches it (its own exchange's record of the symbol, else any record of the
@@ -125,7 +135,7 @@ const INSTRUMENT = `(() => {
 })();`;
 
 interface BenchWindow {
-  __bench: { updates: Array<{ route: number; redraw: number; plain: number; warm: number }>; searches: number[]; market: MarketDataRecord[]; layouts: number[] };
+  __bench: { updates: Array<{ route: number; redraw: number; plain: number; warm: number }>; searches: number[]; market: MarketDataRecord[]; layouts: number[]; late: number };
   document: { querySelectorAll(selector: string): { length: number } };
 }
 
@@ -170,22 +180,26 @@ export async function run(): Promise<BenchFigure[]> {
     const redraw = median(updates.map((update) => update.redraw));
     const route = median(updates.map((update) => update.route));
     const keystroke = median(searches);
+    const late = await page.evaluate(() => (globalThis as unknown as BenchWindow).__bench.late);
+    // A redraw that went on after its measured end was not measured: no figure can pass then.
+    const measured = (ratio: number) => (late > 0 ? Number.POSITIVE_INFINITY : ratio);
+    const lateText = late > 0 ? `; ${late} DOM changes after a redraw's measured end` : '';
     return [
       {
         name: `Bots table redraw after a ${BOTS / 1000}k-bot list update vs a plain pass`,
-        value: redraw / plain,
+        value: measured(redraw / plain),
         unit: '×',
         limit: LIMIT,
         kind: 'ratio',
-        detail: `redraw ${redraw.toFixed(1)} ms (of which style and layout ${updateLayout.toFixed(1)} ms; after decode and store ${route.toFixed(1)} ms), plain pass ${plain.toFixed(1)} ms (again over the same rows ${warm.toFixed(1)} ms), ${MARKET_ROWS} market rows, ${drawn} rows drawn`,
+        detail: `redraw ${redraw.toFixed(1)} ms after decode and store (${route.toFixed(1)} ms), then the browser's style and layout ${updateLayout.toFixed(1)} ms; plain pass ${plain.toFixed(1)} ms (again over the same rows ${warm.toFixed(1)} ms), ${MARKET_ROWS} market rows, ${drawn} rows drawn${lateText}`,
       },
       {
         name: 'Bots table redraw after a search keystroke vs a plain pass',
-        value: keystroke / plain,
+        value: measured(keystroke / plain),
         unit: '×',
         limit: LIMIT,
         kind: 'ratio',
-        detail: `redraw ${keystroke.toFixed(1)} ms (style and layout median ${searchLayout.toFixed(1)} ms; median of ${searches.length}: ${searches.map((time) => time.toFixed(0)).join(" ")}), plain pass ${plain.toFixed(1)} ms`,
+        detail: `redraw ${keystroke.toFixed(1)} ms, median of ${searches.length}: ${searches.map((time) => time.toFixed(0)).join(' ')}; then the browser's style and layout ${searchLayout.toFixed(1)} ms (median; ${layouts.slice(updates.length).map((time) => time.toFixed(0)).join(' ')}); plain pass ${plain.toFixed(1)} ms${lateText}`,
       },
     ];
   } finally {
