@@ -56,9 +56,8 @@ const INSTRUMENT = `(() => {
   // A redraw ends once every microtask queued behind the change has run (Vue's flush and any nextTick after it):
   // counted there, before any rendering step can come between, then the page's style and layout are brought up
   // to date and timed on their own. A DOM change after that point is counted as late: the measure would miss it.
-  let watchLate = false;
-  const observer = new MutationObserver((records) => { if (watchLate) bench.late += records.length; });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  // Watching only from the measured end on, so recording mutations costs the redraw nothing.
+  const observer = new MutationObserver((records) => { bench.late += records.length; });
   const afterDrawn = (record) => {
     let hops = 0;
     const hop = () => {
@@ -66,11 +65,11 @@ const INSTRUMENT = `(() => {
       const patched = performance.now();
       void document.body.offsetHeight;
       bench.layouts.push(performance.now() - patched);
-      watchLate = true;
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         bench.late += observer.takeRecords().length;
-        watchLate = false;
+        observer.disconnect();
         channel.port1.close();
       };
       channel.port2.postMessage(0);

@@ -1,10 +1,19 @@
-import type { StrategyRecord } from '../../shared/platform-records.js';
+import { normalizeClass, toDisplayString } from 'vue';
+import { BOT_STATUSES, type StrategyRecord } from '../../shared/platform-records.js';
+import { fomoGrade, fudGrade, GRADE_CLASS, percentText } from '../market/market-grades.js';
+import { MASK } from '../privacy/masking.js';
 import { distanceInWords, fullLocalDateTime } from '../format/date-format.js';
 import { formatPrice, readAmount } from '../format/number-format.js';
 import { amountColor } from '../widgets/colors.js';
+import { exchangeStyle } from '../widgets/exchange-style.js';
 import { strategyName } from '../widgets/strategy-name.js';
+import { amountText } from './bot-editors.js';
 import { botBlocker, deleteTooltip } from './bot-checks.js';
-import { countBadge, type BotRow } from './bots-table.js';
+import { countBadge, statusTone, type BotRow } from './bots-table.js';
+import {
+  AMOUNT_BADGE, COUNT_BADGE, DELETE_BUTTON, PLAIN_BUTTON, SAFE_BUTTON, safeTone, statusButtonClass, STRATEGY_BUTTON, SYMBOL_BACKGROUND, SYMBOL_BUTTON,
+} from './control-styles.js';
+import type { BotControl } from './use-bot-holds.js';
 
 /** A market figure as the plain `Price` widget draws it (never masked: not an account amount). */
 export const marketPrice = (value: unknown, color: 'gray' | 'green' | 'red'): { text: string; color: string } => ({
@@ -26,18 +35,93 @@ function fullDateOf(createdAt: unknown): string {
   return text;
 }
 
-/** The texts a bots table row shows beside its record's own fields, worked out once per drawn row. */
-export function botRowView(row: BotRow, strategies: readonly StrategyRecord[]) {
+/** What else decides a row's look beside its record. */
+export interface RowContext {
+  strategies: readonly StrategyRecord[];
+  held: ReadonlySet<BotControl>;
+  /** Privacy mode: the amount badge shows the mask. */
+  masked: boolean;
+  amountOpen: boolean;
+  strategyOpen: boolean;
+}
+
+/** A control's look: its class, whether it is disabled, and the tooltip of the span around it. */
+interface ControlFace {
+  wrapClass: string;
+  className: string;
+  disabled: boolean;
+}
+
+const SIDE_CLASS = 'inline-flex items-center gap-0.5 whitespace-nowrap font-semibold';
+const COUNT_CLASS = 'rounded px-1.5 py-0.5 text-[11px] font-bold tabular-nums';
+const GRADE_BASE = 'whitespace-nowrap font-semibold tabular-nums';
+const PRICE_BASE = 'whitespace-nowrap tabular-nums';
+const DELETE_CLASS = normalizeClass(DELETE_BUTTON);
+/** A bound attribute's text: none for a missing value, as a template draws it. */
+const attributeText = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
+
+/**
+ * Every text, class and state a bots table row shows, as plain strings and flags: drawn by comparing with the
+ * row's last face, so only what differs is written to the page. Classes are written as Vue would join them.
+ */
+export function botRowFace(row: BotRow, context: RowContext) {
   const blocker = botBlocker(row);
+  const blocked = (control: BotControl) => context.held.has(control) || blocker !== undefined;
+  const control = (name: BotControl, className: string, open = false): ControlFace => ({
+    wrapClass: open ? 'inline-flex invisible' : 'inline-flex',
+    className,
+    disabled: blocked(name),
+  });
+  const badge = countBadge(row.count);
+  const price = marketPrice(row.market?.price, 'gray');
+  const liqMax = marketPrice(row.market?.liqMax, 'green');
+  const liqMin = marketPrice(row.market?.liqMin, 'red');
+  const statusBlocked = blocked('status');
   return {
     blocker,
-    badge: countBadge(row.count),
-    strategy: strategyName(row.strategy, strategies),
-    price: marketPrice(row.market?.price, 'gray'),
-    liqMax: marketPrice(row.market?.liqMax, 'green'),
-    liqMin: marketPrice(row.market?.liqMin, 'red'),
+    index: `#${row.index}`,
+    exchange: { text: toDisplayString(row.exchange), ...exchangeStyle(row.exchange) },
+    symbol: { text: row.symbol || '---', className: normalizeClass([SYMBOL_BUTTON, SYMBOL_BACKGROUND[statusTone(row.status)]]), status: attributeText(row.status) },
+    side: {
+      text: toDisplayString(row.positionSide),
+      short: row.positionSide === 'SHORT',
+      className: normalizeClass([SIDE_CLASS, row.positionSide === 'LONG' ? 'text-emerald-400' : row.positionSide === 'SHORT' ? 'text-rose-400' : '']),
+    },
+    amount: { ...control('amount', AMOUNT_BADGE, context.amountOpen), text: context.masked ? MASK : amountText(row.amount) },
+    count: { text: badge.text, className: `${COUNT_CLASS} ${COUNT_BADGE[badge.tone]}` },
+    strategy: { ...control('strategy', STRATEGY_BUTTON, context.strategyOpen), text: strategyName(row.strategy, context.strategies) },
+    statuses: BOT_STATUSES.map((status) => ({
+      className: normalizeClass(statusButtonClass(status, row.status, statusBlocked)),
+      disabled: row.status === status || statusBlocked,
+      pressed: row.status === status,
+    })),
+    safe: { ...control('safe', normalizeClass([SAFE_BUTTON, safeTone(row.safe)])), text: row.safe ? 'active' : 'disabled', pressed: attributeText(row.safe) },
+    fomo: { text: percentText(row.market?.fomo), className: `${GRADE_BASE} ${GRADE_CLASS[fomoGrade(row.market?.fomo) ?? 'muted']}` },
+    fud: { text: percentText(row.market?.fud), className: `${GRADE_BASE} ${GRADE_CLASS[fudGrade(row.market?.fud) ?? 'muted']}` },
+    price: { text: price.text, className: `${PRICE_BASE} ${price.color}` },
+    liqMax: { text: liqMax.text, className: `${PRICE_BASE} ${liqMax.color}` },
+    liqMin: { text: liqMin.text, className: `${PRICE_BASE} ${liqMin.color}` },
     age: distanceInWords(row.createdAt),
     fullDate: fullDateOf(row.createdAt),
-    deleteTitle: blocker ?? deleteTooltip(row),
+    isNew: row.isNew,
+    reset: control('reset', PLAIN_BUTTON),
+    delete: { ...control('delete', DELETE_CLASS), title: blocker ?? deleteTooltip(row) },
   };
+}
+
+export type BotRowFace = ReturnType<typeof botRowFace>;
+
+// A row object stands for the same bot drawn the same way until the listing builds a new one, so its face is
+// kept: a search that shows bots again draws them without formatting their figures again.
+const faces = new WeakMap<BotRow, { face: BotRowFace; context: RowContext }>();
+const sameContext = (a: RowContext, b: RowContext): boolean =>
+  a.strategies === b.strategies && a.held === b.held && a.masked === b.masked && a.amountOpen === b.amountOpen && a.strategyOpen === b.strategyOpen;
+
+/** `botRowFace`, the same object again for the same row object in the same context. */
+export function rowFace(row: BotRow, context: RowContext): BotRowFace {
+  const kept = faces.get(row);
+  if (kept && sameContext(kept.context, context)) return kept.face;
+  const face = botRowFace(row, context);
+  faces.set(row, { face, context });
+  return face;
 }
