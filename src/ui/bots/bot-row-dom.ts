@@ -1,9 +1,10 @@
 import { ArrowDownIcon, ArrowUpIcon } from '@heroicons/vue/16/solid';
 import { h, render, type Component } from 'vue';
 import { BOT_STATUSES, type BotStatus } from '../../shared/platform-records.js';
+import { DATE_TIME_COMPACT } from '../widgets/date-time-style.js';
 import type { BotRowFace } from './bot-row-view.js';
 
-// A bots table row is drawn by hand rather than by a template: a search puts other bots into every drawn row,
+// A bots table row is drawn by hand rather than by components: a search puts other bots into every drawn row,
 // and writing only the texts and classes that differ from the row's last face (text nodes kept, never
 // replaced) costs a fraction of a virtual-DOM patch of the same markup. The markup is the control components'.
 
@@ -16,6 +17,8 @@ export interface RowHandlers {
   safe(): void;
   reset(): void;
   delete(): void;
+  /** The pointer came onto the created-at text. */
+  pointAtDate(event: PointerEvent): void;
 }
 
 type Attributes = Record<string, string>;
@@ -54,11 +57,23 @@ function arrowIcons() {
 /** The nodes of a row that its faces write to. */
 export type RowParts = ReturnType<typeof buildRow>;
 
-/**
- * Fills a row's cells (the component's own `td`s, in order) with the controls' markup. `dateSpan` is the
- * created-at element the component keeps for its tooltip; an open editor is the component's too.
- */
-export function buildRow(cells: readonly HTMLElement[], dateSpan: HTMLElement, on: RowHandlers) {
+const CELL = 'whitespace-nowrap px-1 py-1 2xl:px-2';
+/** Each cell's class; the amount and strategy cells hold their editor floating over the row. */
+const CELL_CLASSES = [
+  `${CELL} tabular-nums text-slate-400`, CELL, CELL, CELL, `relative ${CELL}`, CELL, `relative ${CELL}`, CELL, CELL, CELL, CELL, CELL, CELL,
+  // Below 2xl only the longest age ("less than a minute") and the NEW badge wrap, so a new bot does not widen the table.
+  'py-1 pl-1 pr-0.5 2xl:whitespace-nowrap 2xl:px-2',
+  CELL, CELL,
+];
+export const AMOUNT_CELL = 4;
+export const STRATEGY_CELL = 6;
+
+/** Fills a bots table row with its cells and the controls' markup, each control calling `on`. */
+export function buildRow(row: HTMLElement, on: RowHandlers) {
+  const cells = CELL_CLASSES.map((className) => element('td', { class: className }));
+  row.append(...cells);
+  const dateSpan = element('span', { class: DATE_TIME_COMPACT });
+  dateSpan.addEventListener('pointerenter', on.pointAtDate);
   const wrap = (node: HTMLElement, attributes: Attributes = {}) => element('span', attributes, node);
   const parts = {
     index: text(),
@@ -89,6 +104,7 @@ export function buildRow(cells: readonly HTMLElement[], dateSpan: HTMLElement, o
     liqMaxText: text(),
     liqMin: element('span', { 'data-price': '' }),
     liqMinText: text(),
+    cells,
     date: dateSpan,
     dateText: text(),
     dateCell: cells[13],
@@ -120,7 +136,7 @@ export function buildRow(cells: readonly HTMLElement[], dateSpan: HTMLElement, o
   const contents: Array<Node[]> = [
     [parts.index], [parts.exchange], [parts.symbol], [parts.side], [wraps.amountWrap], [parts.count], [wraps.strategyWrap],
     [parts.statusWrap], [wraps.safeWrap], [parts.fomo], [parts.fud], [parts.price],
-    [parts.liqMax, document.createTextNode(' - '), parts.liqMin], [], [wraps.resetWrap], [wraps.deleteWrap],
+    [parts.liqMax, document.createTextNode(' - '), parts.liqMin], [dateSpan], [wraps.resetWrap], [wraps.deleteWrap],
   ];
   contents.forEach((nodes, at) => cells[at].append(...nodes));
   return { ...parts, ...wraps };

@@ -1,5 +1,5 @@
 import { normalizeClass, toDisplayString } from 'vue';
-import { BOT_STATUSES, type StrategyRecord } from '../../shared/platform-records.js';
+import { BOT_STATUSES, type BotStatus, type StrategyRecord } from '../../shared/platform-records.js';
 import { fomoGrade, fudGrade, GRADE_CLASS, percentText } from '../market/market-grades.js';
 import { MASK } from '../privacy/masking.js';
 import { distanceInWords, fullLocalDateTime } from '../format/date-format.js';
@@ -21,19 +21,37 @@ export const marketPrice = (value: unknown, color: 'gray' | 'green' | 'red'): { 
   color: amountColor(readAmount(value), color),
 });
 
-// Local date texts by instant: Intl formatting is the dear part of drawing a row, and a search redraws rows of
-// the same bots again and again.
-const fullDates = new Map<unknown, string>();
-function fullDateOf(createdAt: unknown): string {
-  const key = createdAt instanceof Date ? createdAt.getTime() : createdAt;
-  let text = fullDates.get(key);
-  if (text === undefined) {
-    if (fullDates.size > 10_000) fullDates.clear();
-    text = fullLocalDateTime(createdAt);
-    fullDates.set(key, text);
-  }
-  return text;
+/** Texts worked out once per key: many rows show the same prices and dates, and a search redraws them often. */
+function remembered<K, V>(): (key: K, work: () => V) => V {
+  const kept = new Map<K, V>();
+  return (key, work) => {
+    let value = kept.get(key);
+    if (value === undefined) {
+      if (kept.size > 10_000) kept.clear();
+      value = work();
+      kept.set(key, value);
+    }
+    return value;
+  };
 }
+function memo<K, V>(work: (key: K) => V): (key: K) => V {
+  const remember = remembered<K, V>();
+  return (key) => remember(key, () => work(key));
+}
+const dateKey = (value: unknown): unknown => (value instanceof Date ? value.getTime() : value);
+const PRICE_BASE = 'whitespace-nowrap tabular-nums';
+function priceFace(value: unknown, color: 'gray' | 'green' | 'red'): { text: string; className: string } {
+  const price = marketPrice(value, color);
+  return { text: price.text, className: `${PRICE_BASE} ${price.color}` };
+}
+const prices = { gray: memo((value: unknown) => priceFace(value, 'gray')), green: memo((value: unknown) => priceFace(value, 'green')), red: memo((value: unknown) => priceFace(value, 'red')) };
+const fullDates = memo((key: unknown) => fullLocalDateTime(key));
+// The words change at most when the row's age key does (the listing draws the row again then).
+const ages = remembered<string, string>();
+const statusClasses = memo((key: string) => {
+  const [status, current, dimmed] = key.split('|');
+  return normalizeClass(statusButtonClass(status as BotStatus, current, dimmed === '1'));
+});
 
 /** What else decides a row's look beside its record. */
 export interface RowContext {
@@ -55,7 +73,6 @@ interface ControlFace {
 const SIDE_CLASS = 'inline-flex items-center gap-0.5 whitespace-nowrap font-semibold';
 const COUNT_CLASS = 'rounded px-1.5 py-0.5 text-[11px] font-bold tabular-nums';
 const GRADE_BASE = 'whitespace-nowrap font-semibold tabular-nums';
-const PRICE_BASE = 'whitespace-nowrap tabular-nums';
 const DELETE_CLASS = normalizeClass(DELETE_BUTTON);
 /** A bound attribute's text: none for a missing value, as a template draws it. */
 const attributeText = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
@@ -73,9 +90,6 @@ export function botRowFace(row: BotRow, context: RowContext) {
     disabled: blocked(name),
   });
   const badge = countBadge(row.count);
-  const price = marketPrice(row.market?.price, 'gray');
-  const liqMax = marketPrice(row.market?.liqMax, 'green');
-  const liqMin = marketPrice(row.market?.liqMin, 'red');
   const statusBlocked = blocked('status');
   return {
     blocker,
@@ -91,18 +105,18 @@ export function botRowFace(row: BotRow, context: RowContext) {
     count: { text: badge.text, className: `${COUNT_CLASS} ${COUNT_BADGE[badge.tone]}` },
     strategy: { ...control('strategy', STRATEGY_BUTTON, context.strategyOpen), text: strategyName(row.strategy, context.strategies) },
     statuses: BOT_STATUSES.map((status) => ({
-      className: normalizeClass(statusButtonClass(status, row.status, statusBlocked)),
+      className: statusClasses(`${status}|${String(row.status)}|${statusBlocked ? 1 : 0}`),
       disabled: row.status === status || statusBlocked,
       pressed: row.status === status,
     })),
     safe: { ...control('safe', normalizeClass([SAFE_BUTTON, safeTone(row.safe)])), text: row.safe ? 'active' : 'disabled', pressed: attributeText(row.safe) },
     fomo: { text: percentText(row.market?.fomo), className: `${GRADE_BASE} ${GRADE_CLASS[fomoGrade(row.market?.fomo) ?? 'muted']}` },
     fud: { text: percentText(row.market?.fud), className: `${GRADE_BASE} ${GRADE_CLASS[fudGrade(row.market?.fud) ?? 'muted']}` },
-    price: { text: price.text, className: `${PRICE_BASE} ${price.color}` },
-    liqMax: { text: liqMax.text, className: `${PRICE_BASE} ${liqMax.color}` },
-    liqMin: { text: liqMin.text, className: `${PRICE_BASE} ${liqMin.color}` },
-    age: distanceInWords(row.createdAt),
-    fullDate: fullDateOf(row.createdAt),
+    price: prices.gray(row.market?.price),
+    liqMax: prices.green(row.market?.liqMax),
+    liqMin: prices.red(row.market?.liqMin),
+    age: ages(`${row.ageKey}|${String(dateKey(row.createdAt))}`, () => distanceInWords(row.createdAt)),
+    fullDate: fullDates(dateKey(row.createdAt)),
     isNew: row.isNew,
     reset: control('reset', PLAIN_BUTTON),
     delete: { ...control('delete', DELETE_CLASS), title: blocker ?? deleteTooltip(row) },

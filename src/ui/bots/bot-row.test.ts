@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, type Pinia } from 'pinia';
-import { defineComponent, h, nextTick, type Component } from 'vue';
+import { nextTick, type Component } from 'vue';
 import type { MarketDataRecord } from '../../shared/platform-records.js';
 import Fomo from '../market/Fomo.vue';
 import Fud from '../market/Fud.vue';
@@ -13,14 +13,12 @@ import { makeBot } from './bot-fixtures.js';
 import BotAmount from './BotAmount.vue';
 import BotDelete from './BotDelete.vue';
 import BotReset from './BotReset.vue';
-import BotRowCells from './BotRowCells.vue';
 import BotSafe from './BotSafe.vue';
 import BotStatus from './BotStatus.vue';
 import BotStrategy from './BotStrategy.vue';
 import BotSymbolCell from './BotSymbolCell.vue';
 import BotsTable from './BotsTable.vue';
 import { botRows, type BotRow } from './bots-table.js';
-import type { BotControl } from './use-bot-holds.js';
 
 /** Elements, sorted attributes and trimmed texts: the same markup, whatever the attribute order or spacing. */
 function shape(node: Node): string {
@@ -38,11 +36,10 @@ const rowOf = (overrides: Parameters<typeof makeBot>[0]): BotRow =>
   botRows([makeBot({ createdAt: new Date(Date.now() - 3_600_000), ...overrides })], MARKET, '', new Date())[0];
 
 function mountRow(item: BotRow, pinia: Pinia) {
-  const Row = defineComponent(() => () => h('table', [h('tbody', [h('tr', [h(BotRowCells, { item, held: new Set<BotControl>() })])])]));
-  return mountUi(Row, {}, pinia);
+  return mountUi(BotsTable, { props: { rows: [item] } }, pinia);
 }
 
-describe('BotRowCells', () => {
+describe('bots table row', () => {
   beforeEach(() => {
     installFakeBridge();
   });
@@ -79,7 +76,7 @@ describe('BotRowCells', () => {
     useTalvorStrategiesStore().processMessage([{ id: '1', slug: 'grid-scalper', name: 'Grid Scalper Long', positionside: 'LONG' }]);
     if (privacy) usePrivacyStore().enabled = true;
     return nextTick().then(() => {
-      const cells = wrapper.findAll('td');
+      const cells = wrapper.findAll('tbody tr[data-row] td');
       expect(cells).toHaveLength(REFERENCE.length);
       cells.forEach((cell, column) => {
         const parts = REFERENCE[column](item);
@@ -177,25 +174,24 @@ describe('BotsTable controls', () => {
   });
 });
 
-describe('BotRowCells created-at tooltip', () => {
+describe('bots table row created-at tooltip', () => {
   it('is handed to the tooltip kit once the pointer is on it, with the full date, and taken back with the bot', async () => {
     installFakeBridge();
     const values: unknown[] = [];
-    const tooltip = { beforeMount: (_: Element, binding: { value: unknown }) => values.push(binding.value), updated: (_: Element, binding: { value: unknown }) => values.push(binding.value) };
-    const item = rowOf({});
-    const Row = defineComponent({
-      props: { item: { type: Object as () => BotRow, required: true } },
-      setup: (props) => () => h('table', [h('tbody', [h('tr', [h(BotRowCells, { item: props.item, held: new Set<BotControl>() })])])]),
-    });
-    const wrapper = mountUi(Row, { props: { item }, global: { directives: { tooltip } } });
+    const record = (_: Element, binding: { value: unknown }) => values.push(binding.value);
+    const tooltip = { beforeMount: record, updated: record, beforeUnmount: () => values.push('unmounted') };
+    const wrapper = mountUi(BotsTable, { props: { rows: [rowOf({})] }, global: { directives: { tooltip } } });
+    await nextTick();
     const date = wrapper.find('[data-full-date]');
-    expect(values).toEqual([null]);
+    expect(values).toEqual([]);
     await date.trigger('pointerenter');
-    expect(values).toEqual([null, date.attributes('data-full-date')]);
-    // Another figure of the same bot keeps it; another bot takes it back.
-    await wrapper.setProps({ item: rowOf({ amount: 99 }) });
-    expect(values.at(-1)).toBe(date.attributes('data-full-date'));
-    await wrapper.setProps({ item: rowOf({ id: '8', createdAt: new Date('2020-01-01T00:00:00Z') }) });
+    expect(values).toEqual([date.attributes('data-full-date')]);
+    // Another figure of the same bot keeps it; another bot takes it back; the row leaving the page lets it go.
+    await wrapper.setProps({ rows: [rowOf({ amount: 99 })] });
+    expect(values).toHaveLength(1);
+    await wrapper.setProps({ rows: [rowOf({ id: '8', createdAt: new Date('2020-01-01T00:00:00Z') })] });
     expect(values.at(-1)).toBeNull();
+    await wrapper.setProps({ rows: [] });
+    expect(values.at(-1)).toBe('unmounted');
   });
 });

@@ -47,5 +47,5 @@ export function useBotHolds() {
     return true;
   }
 
-  return { heldOf, send };
+  return { held, heldOf, send };
 }

@@ -1,0 +1,150 @@
+import { getCurrentInstance, nextTick, shallowRef, watch, type DirectiveBinding, type ObjectDirective } from 'vue';
+import type { BotStatus } from '../../shared/platform-records.js';
+import { usePrivacyStore } from '../privacy/privacy-store.js';
+import { useTalvorStrategiesStore } from '../stores/talvor-stores.js';
+import type { RowDrawer } from '../widgets/row-drawer.js';
+import { AMOUNT_CELL, buildRow, paintRow, STRATEGY_CELL, type RowParts } from './bot-row-dom.js';
+import { rowFace, type BotRowFace } from './bot-row-view.js';
+import type { BotRow } from './bots-table.js';
+import type { BotControl, BotRowAction } from './use-bot-holds.js';
+import { useBotDetail } from './use-bot-detail.js';
+import { useBotHolds } from './use-bot-holds.js';
+
+/** A drawn row: its element, the bot it shows and what was last drawn. */
+interface DrawnRow {
+  element: HTMLElement;
+  item: BotRow;
+  parts: RowParts;
+  face: BotRowFace | undefined;
+  /** The full date handed to the tooltip kit, once the pointer has been on it. */
+  tooltip: string | undefined;
+  /** Whether the tooltip kit has been given the created-at element. */
+  bound: boolean;
+}
+
+/** The editor open over one row's amount or strategy badge; one at a time, as a click elsewhere closes it. */
+export interface OpenEditor {
+  control: 'amount' | 'strategy';
+  cell: HTMLElement;
+  item: BotRow;
+  row: HTMLElement;
+}
+
+/**
+ * Draws the bots table's rows by hand (bot-row-dom.ts) and answers their controls: each control sends through
+ * the table's holds, the symbol opens the detail panel, the amount and strategy badges open their editor, and
+ * the created-at text is handed to the tooltip kit once the pointer is on it. Rows are drawn by position: an
+ * open editor and the tooltip go when another bot takes the row.
+ */
+export function useBotRows() {
+  const holds = useBotHolds();
+  const strategies = useTalvorStrategiesStore();
+  const privacy = usePrivacyStore();
+  const openDetail = useBotDetail();
+  const tooltipKit = getCurrentInstance()?.appContext.directives.tooltip as ObjectDirective<HTMLElement, string | null> | undefined;
+  const rows = new Map<HTMLElement, DrawnRow>();
+  const editor = shallowRef<OpenEditor | undefined>();
+
+  const faceOf = (item: BotRow): BotRowFace => {
+    const open = editor.value?.item.id === item.id ? editor.value.control : undefined;
+    return rowFace(item, {
+      strategies: strategies.strategies, held: holds.heldOf(item.id), masked: privacy.enabled, amountOpen: open === 'amount', strategyOpen: open === 'strategy',
+    });
+  };
+  function paint(row: DrawnRow): void {
+    const face = faceOf(row.item);
+    paintRow(row.parts, face, row.face);
+    row.face = face;
+  }
+
+  const blocked = (row: DrawnRow, control: BotControl) => holds.heldOf(row.item.id).has(control) || row.face?.blocker !== undefined;
+  function act(row: DrawnRow, control: BotControl, action: BotRowAction): void {
+    if (!blocked(row, control)) holds.send(control, action);
+  }
+  function openEditor(row: DrawnRow, control: 'amount' | 'strategy'): void {
+    if (blocked(row, control)) return;
+    editor.value = { control, cell: row.parts.cells[control === 'amount' ? AMOUNT_CELL : STRATEGY_CELL], item: row.item, row: row.element };
+  }
+  const closeEditor = () => (editor.value = undefined);
+
+  // The tooltip kit's own directive, driven by hand for the created-at texts.
+  const binding = (value: string | null) => ({ value, oldValue: null, modifiers: {}, arg: undefined, instance: null, dir: {} }) as unknown as DirectiveBinding<string | null>;
+  function handTooltip(row: DrawnRow, value: string | null): void {
+    const element = row.parts.date;
+    if (!row.bound) {
+      if (value === null) return;
+      tooltipKit?.beforeMount?.(element, binding(value), null as never, null as never);
+      row.bound = true;
+    } else {
+      tooltipKit?.updated?.(element, binding(value), null as never, null as never);
+    }
+    row.tooltip = value ?? undefined;
+  }
+  async function pointAtDate(row: DrawnRow, event: PointerEvent): Promise<void> {
+    const fullDate = row.face?.fullDate;
+    if (!fullDate || row.tooltip === fullDate) return;
+    const target = event.currentTarget as HTMLElement;
+    handTooltip(row, fullDate);
+    await nextTick();
+    if (target.matches(':hover')) target.dispatchEvent(new MouseEvent('mouseenter'));
+  }
+
+  function create(element: HTMLElement, item: BotRow): DrawnRow {
+    const row: DrawnRow = { element, item, parts: undefined as never, face: undefined, tooltip: undefined, bound: false };
+    row.parts = buildRow(element, {
+      symbol: () => openDetail(row.item),
+      amount: () => openEditor(row, 'amount'),
+      strategy: () => openEditor(row, 'strategy'),
+      status: (status: BotStatus) => {
+        if (status !== row.item.status) act(row, 'status', { action: 'updateStatus', botId: row.item.id, status });
+      },
+      safe: () => act(row, 'safe', { action: 'updateSafe', botId: row.item.id, safe: !row.item.safe }),
+      reset: () => act(row, 'reset', { action: 'reset', botId: row.item.id, symbol: row.item.symbol }),
+      delete: () => act(row, 'delete', { action: 'delete', botId: row.item.id }),
+      pointAtDate: (event) => void pointAtDate(row, event),
+    });
+    rows.set(element, row);
+    return row;
+  }
+
+  const drawer: RowDrawer<BotRow> = {
+    draw(element, item) {
+      const row = rows.get(element) ?? create(element, item);
+      if (row.item !== item) {
+        if (row.item.id !== item.id) {
+          if (row.tooltip !== undefined) handTooltip(row, null);
+          if (editor.value?.row === element) closeEditor();
+        } else if (editor.value?.row === element) {
+          editor.value = { ...editor.value, item };
+        }
+        row.item = item;
+      }
+      paint(row);
+    },
+    release(element) {
+      const row = rows.get(element);
+      if (!row) return;
+      if (row.bound) tooltipKit?.beforeUnmount?.(row.parts.date, binding(null), null as never, null as never);
+      if (editor.value?.row === element) closeEditor();
+      rows.delete(element);
+    },
+  };
+
+  // What else a row shows: the holds, the strategies' names, privacy and which editor is open.
+  watch([holds.held, () => strategies.strategies, () => privacy.enabled, editor], () => rows.forEach(paint), { flush: 'post' });
+
+  function sendAmount(amount: number): void {
+    const open = editor.value;
+    const row = open && rows.get(open.row);
+    if (row) act(row, 'amount', { action: 'updateAmount', botId: row.item.id, amount });
+    closeEditor();
+  }
+  function sendStrategy(strategy: string): void {
+    const open = editor.value;
+    const row = open && rows.get(open.row);
+    if (row) act(row, 'strategy', { action: 'updateStrategy', botId: row.item.id, strategy });
+    closeEditor();
+  }
+
+  return { drawer, editor, closeEditor, sendAmount, sendStrategy };
+}
