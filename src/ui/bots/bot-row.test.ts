@@ -172,6 +172,21 @@ describe('BotsTable controls', () => {
     await wrapper.setProps({ rows: botRows(BOTS.slice(1), [], '', new Date()) });
     expect(wrapper.find('[data-testid="amount-editor"]').exists()).toBe(false);
   });
+  it('opens the amount and strategy editors of a row together, keeps them over a reload of the same bot and closes each on its own', async () => {
+    const { wrapper, row } = await mountTable();
+    await row(0).find('[data-testid="amount-badge"]').trigger('click');
+    await row(0).find('[data-testid="strategy-name"]').trigger('click');
+    expect(row(0).find('[data-testid="amount-editor"]').exists()).toBe(true);
+    expect(row(0).find('[data-testid="strategy-editor"]').exists()).toBe(true);
+    // The badges keep their place under the floating editors.
+    expect(row(0).find('[data-testid="amount-badge"]').element.parentElement?.classList.contains('invisible')).toBe(true);
+    await wrapper.setProps({ rows: botRows([{ ...BOTS[0], amount: 30 }, BOTS[1]], [], '', new Date()) });
+    expect((row(0).find('[data-testid="amount-input"]').element as HTMLInputElement).value).toBe('20');
+    await row(0).find('[data-testid="amount-close"]').trigger('click');
+    expect(row(0).find('[data-testid="amount-editor"]').exists()).toBe(false);
+    expect(row(0).find('[data-testid="amount-badge"]').element.parentElement?.classList.contains('invisible')).toBe(false);
+    expect(row(0).find('[data-testid="strategy-editor"]').exists()).toBe(true);
+  });
 });
 
 describe('bots table row created-at tooltip', () => {

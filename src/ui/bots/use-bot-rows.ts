@@ -22,8 +22,9 @@ interface DrawnRow {
   bound: boolean;
 }
 
-/** The editor open over one row's amount or strategy badge; one at a time, as a click elsewhere closes it. */
+/** An editor open over one row's amount or strategy badge. */
 export interface OpenEditor {
+  key: number;
   control: 'amount' | 'strategy';
   cell: HTMLElement;
   item: BotRow;
@@ -43,16 +44,20 @@ export function useBotRows() {
   const openDetail = useBotDetail();
   const tooltipKit = getCurrentInstance()?.appContext.directives.tooltip as ObjectDirective<HTMLElement, string | null> | undefined;
   const rows = new Map<HTMLElement, DrawnRow>();
-  const editor = shallowRef<OpenEditor | undefined>();
+  const editors = shallowRef<readonly OpenEditor[]>([]);
+  let editorKeys = 0;
+  const isOpen = (row: HTMLElement, control: OpenEditor['control']) => editors.value.some((open) => open.row === row && open.control === control);
 
-  const faceOf = (item: BotRow): BotRowFace => {
-    const open = editor.value?.item.id === item.id ? editor.value.control : undefined;
-    return rowFace(item, {
-      strategies: strategies.strategies, held: holds.heldOf(item.id), masked: privacy.enabled, amountOpen: open === 'amount', strategyOpen: open === 'strategy',
+  const faceOf = (row: DrawnRow): BotRowFace =>
+    rowFace(row.item, {
+      strategies: strategies.strategies,
+      held: holds.heldOf(row.item.id),
+      masked: privacy.enabled,
+      amountOpen: isOpen(row.element, 'amount'),
+      strategyOpen: isOpen(row.element, 'strategy'),
     });
-  };
   function paint(row: DrawnRow): void {
-    const face = faceOf(row.item);
+    const face = faceOf(row);
     paintRow(row.parts, face, row.face);
     row.face = face;
   }
@@ -62,10 +67,14 @@ export function useBotRows() {
     if (!blocked(row, control)) holds.send(control, action);
   }
   function openEditor(row: DrawnRow, control: 'amount' | 'strategy'): void {
-    if (blocked(row, control)) return;
-    editor.value = { control, cell: row.parts.cells[control === 'amount' ? AMOUNT_CELL : STRATEGY_CELL], item: row.item, row: row.element };
+    if (blocked(row, control) || isOpen(row.element, control)) return;
+    const cell = row.parts.cells[control === 'amount' ? AMOUNT_CELL : STRATEGY_CELL];
+    editors.value = [...editors.value, { key: (editorKeys += 1), control, cell, item: row.item, row: row.element }];
   }
-  const closeEditor = () => (editor.value = undefined);
+  const closeEditor = (open: OpenEditor) => (editors.value = editors.value.filter((other) => other !== open));
+  function closeEditorsOf(element: HTMLElement): void {
+    if (editors.value.some((open) => open.row === element)) editors.value = editors.value.filter((open) => open.row !== element);
+  }
 
   // The tooltip kit's own directive, driven by hand for the created-at texts.
   const binding = (value: string | null) => ({ value, oldValue: null, modifiers: {}, arg: undefined, instance: null, dir: {} }) as unknown as DirectiveBinding<string | null>;
@@ -113,9 +122,9 @@ export function useBotRows() {
       if (row.item !== item) {
         if (row.item.id !== item.id) {
           if (row.tooltip !== undefined) handTooltip(row, null);
-          if (editor.value?.row === element) closeEditor();
-        } else if (editor.value?.row === element) {
-          editor.value = { ...editor.value, item };
+          closeEditorsOf(element);
+        } else if (editors.value.some((open) => open.row === element)) {
+          editors.value = editors.value.map((open) => (open.row === element ? { ...open, item } : open));
         }
         row.item = item;
       }
@@ -125,26 +134,24 @@ export function useBotRows() {
       const row = rows.get(element);
       if (!row) return;
       if (row.bound) tooltipKit?.beforeUnmount?.(row.parts.date, binding(null), null as never, null as never);
-      if (editor.value?.row === element) closeEditor();
+      closeEditorsOf(element);
       rows.delete(element);
     },
   };
 
   // What else a row shows: the holds, the strategies' names, privacy and which editor is open.
-  watch([holds.held, () => strategies.strategies, () => privacy.enabled, editor], () => rows.forEach(paint), { flush: 'post' });
+  watch([holds.held, () => strategies.strategies, () => privacy.enabled, editors], () => rows.forEach(paint), { flush: 'post' });
 
-  function sendAmount(amount: number): void {
-    const open = editor.value;
-    const row = open && rows.get(open.row);
+  function sendAmount(open: OpenEditor, amount: number): void {
+    const row = rows.get(open.row);
     if (row) act(row, 'amount', { action: 'updateAmount', botId: row.item.id, amount });
-    closeEditor();
+    closeEditor(open);
   }
-  function sendStrategy(strategy: string): void {
-    const open = editor.value;
-    const row = open && rows.get(open.row);
+  function sendStrategy(open: OpenEditor, strategy: string): void {
+    const row = rows.get(open.row);
     if (row) act(row, 'strategy', { action: 'updateStrategy', botId: row.item.id, strategy });
-    closeEditor();
+    closeEditor(open);
   }
 
-  return { drawer, editor, closeEditor, sendAmount, sendStrategy };
+  return { drawer, editors, closeEditor, sendAmount, sendStrategy };
 }
