@@ -50,6 +50,20 @@ describe('BotListing', () => {
     expect(changed.filter((row, at) => row !== first[at]).map((row) => [row.id, row.amount])).toEqual([['2', 30]]);
   });
 
+  it.each([
+    { name: 'the same bots again', change: (bots: BotRecord[]) => bots, same: true },
+    { name: 'an amount moved (not counted)', change: (bots: BotRecord[]) => bots.map((bot) => (bot.id === '2' ? { ...bot, amount: 99 } : bot)), same: true },
+    { name: 'a status changed', change: (bots: BotRecord[]) => bots.map((bot) => (bot.id === '2' ? { ...bot, status: 'stop' } : bot)), same: false },
+    { name: 'an unsafe bot became safe', change: (bots: BotRecord[]) => bots.map((bot) => (bot.id === '1' ? { ...bot, safe: true } : bot)), same: false },
+    { name: 'an unsafe bot changed its row', change: (bots: BotRecord[]) => bots.map((bot) => (bot.id === '1' ? { ...bot, amount: 99 } : bot)), same: false },
+  ])('gives the same counts object while the counts stay the same: $name', ({ change, same }) => {
+    const listing = new BotListing();
+    const first = listing.build(WITH_IDS, MARKET, '', NOW).counts;
+    const next = listing.build(change(reload(WITH_IDS)), MARKET, '', NOW).counts;
+    expect(next === first).toBe(same);
+    expect(next).toEqual(botCounts(botRows(change(reload(WITH_IDS)), MARKET, '', NOW), WITH_IDS.length));
+  });
+
   it('finds the rows hidden by a search again when it is cleared', () => {
     const listing = new BotListing();
     const first = listing.build(WITH_IDS, MARKET, '', NOW).rows;

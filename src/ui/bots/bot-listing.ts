@@ -98,8 +98,18 @@ export class BotListing {
     }
     const label = rows.length < bots.length ? `${rows.length}/${bots.length} bots` : `${bots.length} bots`;
     if (unchanged !== rows.length || rows.length !== this.rows.length) this.rows = rows;
-    this.counts = { label, ...counts, unsafe };
-    return { rows: this.rows, counts: this.counts };
+    // The same counts are the same object, so the header is not drawn again for a list that changed nothing there.
+    const before = this.counts;
+    const sameCounts =
+      before !== undefined &&
+      before.label === label &&
+      before.active === counts.active &&
+      before.onlysell === counts.onlysell &&
+      before.stop === counts.stop &&
+      before.unsafe.length === unsafe.length &&
+      before.unsafe.every((bot, at) => bot === unsafe[at]);
+    if (!sameCounts) this.counts = { label, ...counts, unsafe };
+    return { rows: this.rows, counts: this.counts as BotCounts };
   }
 
   /** By exchange and then symbol (locale order, stable); sorted again only when a bot's place or keys moved. */

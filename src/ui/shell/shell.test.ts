@@ -30,11 +30,7 @@ describe('TheHeader search', () => {
     const wrapper = mountUi(TheHeader, {
       props: {
         page: 'bots',
-        modelValue: '',
-        'onUpdate:modelValue': (text: string) => {
-          updates.push(text);
-          void wrapper.setProps({ modelValue: text });
-        },
+        onSearch: (text: string) => updates.push(text),
       },
       global: { plugins: [router] },
     });
