@@ -9,7 +9,7 @@ import { exchangeStyle } from '../widgets/exchange-style.js';
 import { strategyName } from '../widgets/strategy-name.js';
 import { amountText } from './bot-editors.js';
 import { botBlocker, deleteTooltip } from './bot-checks.js';
-import { countBadge, statusTone, type BotRow } from './bots-table.js';
+import { countBadge, statusTone, type BotRow, type Tone } from './bots-table.js';
 import {
   AMOUNT_BADGE, COUNT_BADGE, DELETE_BUTTON, PLAIN_BUTTON, SAFE_BUTTON, safeTone, statusButtonClass, STRATEGY_BUTTON, SYMBOL_BACKGROUND, SYMBOL_BUTTON,
 } from './control-styles.js';
@@ -74,6 +74,14 @@ const SIDE_CLASS = 'inline-flex items-center gap-0.5 whitespace-nowrap font-semi
 const COUNT_CLASS = 'rounded px-1.5 py-0.5 text-[11px] font-bold tabular-nums';
 const GRADE_BASE = 'whitespace-nowrap font-semibold tabular-nums';
 const DELETE_CLASS = normalizeClass(DELETE_BUTTON);
+// The few classes the symbol, side and safe controls can have, joined once.
+const SYMBOL_CLASS = memo((tone: Tone) => normalizeClass([SYMBOL_BUTTON, SYMBOL_BACKGROUND[tone]]));
+const SIDE_CLASSES = {
+  LONG: normalizeClass([SIDE_CLASS, 'text-emerald-400']),
+  SHORT: normalizeClass([SIDE_CLASS, 'text-rose-400']),
+  other: SIDE_CLASS,
+};
+const SAFE_CLASSES = { on: normalizeClass([SAFE_BUTTON, safeTone(true)]), off: normalizeClass([SAFE_BUTTON, safeTone(false)]) };
 /** A bound attribute's text: none for a missing value, as a template draws it. */
 const attributeText = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
 
@@ -95,11 +103,11 @@ export function botRowFace(row: BotRow, context: RowContext) {
     blocker,
     index: `#${row.index}`,
     exchange: { text: toDisplayString(row.exchange), ...exchangeStyle(row.exchange) },
-    symbol: { text: row.symbol || '---', className: normalizeClass([SYMBOL_BUTTON, SYMBOL_BACKGROUND[statusTone(row.status)]]), status: attributeText(row.status) },
+    symbol: { text: row.symbol || '---', className: SYMBOL_CLASS(statusTone(row.status)), status: attributeText(row.status) },
     side: {
       text: toDisplayString(row.positionSide),
       short: row.positionSide === 'SHORT',
-      className: normalizeClass([SIDE_CLASS, row.positionSide === 'LONG' ? 'text-emerald-400' : row.positionSide === 'SHORT' ? 'text-rose-400' : '']),
+      className: row.positionSide === 'LONG' || row.positionSide === 'SHORT' ? SIDE_CLASSES[row.positionSide] : SIDE_CLASSES.other,
     },
     amount: { ...control('amount', AMOUNT_BADGE, context.amountOpen), text: context.masked ? MASK : amountText(row.amount) },
     count: { text: badge.text, className: `${COUNT_CLASS} ${COUNT_BADGE[badge.tone]}` },
@@ -109,7 +117,7 @@ export function botRowFace(row: BotRow, context: RowContext) {
       disabled: row.status === status || statusBlocked,
       pressed: row.status === status,
     })),
-    safe: { ...control('safe', normalizeClass([SAFE_BUTTON, safeTone(row.safe)])), text: row.safe ? 'active' : 'disabled', pressed: attributeText(row.safe) },
+    safe: { ...control('safe', row.safe ? SAFE_CLASSES.on : SAFE_CLASSES.off), text: row.safe ? 'active' : 'disabled', pressed: attributeText(row.safe) },
     fomo: { text: percentText(row.market?.fomo), className: `${GRADE_BASE} ${GRADE_CLASS[fomoGrade(row.market?.fomo) ?? 'muted']}` },
     fud: { text: percentText(row.market?.fud), className: `${GRADE_BASE} ${GRADE_CLASS[fudGrade(row.market?.fud) ?? 'muted']}` },
     price: prices.gray(row.market?.price),

@@ -18,8 +18,14 @@ export function distanceInWords(value: unknown): string {
   return date ? formatDistanceToNow(date) : '---';
 }
 
-/** The full local date and time for the tooltip; empty for a value that is no date. */
+// What `toLocaleString()` draws, from one formatter: the method builds a new one on every call, five times
+// dearer, and tables draw hundreds of dates at once.
+let localDateTime: Intl.DateTimeFormat | undefined;
+
+/** The full local date and time for the tooltip (as `toLocaleString()` writes it); empty for a value that is no date. */
 export function fullLocalDateTime(value: unknown): string {
   const date = readInstant(value);
-  return date ? date.toLocaleString() : '';
+  if (!date) return '';
+  localDateTime ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+  return localDateTime.format(date);
 }
