@@ -145,8 +145,9 @@ export function buildRow(row: HTMLElement, on: RowHandlers) {
 const setText = (node: Text, next: string, last: string | undefined) => {
   if (next !== last) node.data = next;
 };
-const setClass = (node: Element, next: string, last: string | undefined) => {
-  if (next !== last) node.setAttribute('class', next);
+// The property, not setAttribute: half the cost in Chromium for the same attribute.
+const setClass = (node: HTMLElement, next: string, last: string | undefined) => {
+  if (next !== last) node.className = next;
 };
 /** An attribute drawn only while it has a value, as a template binding to undefined draws it. */
 const setAttribute = (node: Element, name: string, next: string | undefined, last: string | undefined) => {

@@ -22,21 +22,17 @@ export const marketPrice = (value: unknown, color: 'gray' | 'green' | 'red'): { 
 });
 
 /** Texts worked out once per key: many rows show the same prices and dates, and a search redraws them often. */
-function remembered<K, V>(): (key: K, work: () => V) => V {
+function memo<K, V>(work: (key: K) => V): (key: K) => V {
   const kept = new Map<K, V>();
-  return (key, work) => {
+  return (key) => {
     let value = kept.get(key);
     if (value === undefined) {
       if (kept.size > 10_000) kept.clear();
-      value = work();
+      value = work(key);
       kept.set(key, value);
     }
     return value;
   };
-}
-function memo<K, V>(work: (key: K) => V): (key: K) => V {
-  const remember = remembered<K, V>();
-  return (key) => remember(key, () => work(key));
 }
 const dateKey = (value: unknown): unknown => (value instanceof Date ? value.getTime() : value);
 const PRICE_BASE = 'whitespace-nowrap tabular-nums';
@@ -46,12 +42,27 @@ function priceFace(value: unknown, color: 'gray' | 'green' | 'red'): { text: str
 }
 const prices = { gray: memo((value: unknown) => priceFace(value, 'gray')), green: memo((value: unknown) => priceFace(value, 'green')), red: memo((value: unknown) => priceFace(value, 'red')) };
 const fullDates = memo((key: unknown) => fullLocalDateTime(key));
-// The words change at most when the row's age key does (the listing draws the row again then).
-const ages = remembered<string, string>();
-const statusClasses = memo((key: string) => {
-  const [status, current, dimmed] = key.split('|');
-  return normalizeClass(statusButtonClass(status as BotStatus, current, dimmed === '1'));
-});
+// The words change at most when the row's age key does (the listing draws the row again then): kept per date
+// with the age key they were written for.
+const ages = new Map<unknown, { ageKey: number; text: string }>();
+function ageOf(row: BotRow): string {
+  const key = dateKey(row.createdAt);
+  const kept = ages.get(key);
+  if (kept?.ageKey === row.ageKey) return kept.text;
+  if (ages.size > 10_000) ages.clear();
+  const text = distanceInWords(row.createdAt);
+  ages.set(key, { ageKey: row.ageKey, text });
+  return text;
+}
+// The status buttons' classes by button, bot status and dimming; a status no button has is joined as it comes.
+const STATUS_CLASSES = new Map(
+  BOT_STATUSES.map((status) => [
+    status,
+    new Map(BOT_STATUSES.map((current) => [current, [false, true].map((dimmed) => normalizeClass(statusButtonClass(status, current, dimmed)))])),
+  ]),
+);
+const statusClass = (status: BotStatus, current: unknown, dimmed: boolean): string =>
+  STATUS_CLASSES.get(status)?.get(current as BotStatus)?.[dimmed ? 1 : 0] ?? normalizeClass(statusButtonClass(status, current, dimmed));
 
 /** What else decides a row's look beside its record. */
 export interface RowContext {
@@ -113,7 +124,7 @@ export function botRowFace(row: BotRow, context: RowContext) {
     count: { text: badge.text, className: `${COUNT_CLASS} ${COUNT_BADGE[badge.tone]}` },
     strategy: { ...control('strategy', STRATEGY_BUTTON, context.strategyOpen), text: strategyName(row.strategy, context.strategies) },
     statuses: BOT_STATUSES.map((status) => ({
-      className: statusClasses(`${status}|${String(row.status)}|${statusBlocked ? 1 : 0}`),
+      className: statusClass(status, row.status, statusBlocked),
       disabled: row.status === status || statusBlocked,
       pressed: row.status === status,
     })),
@@ -123,7 +134,7 @@ export function botRowFace(row: BotRow, context: RowContext) {
     price: prices.gray(row.market?.price),
     liqMax: prices.green(row.market?.liqMax),
     liqMin: prices.red(row.market?.liqMin),
-    age: ages(`${row.ageKey}|${String(dateKey(row.createdAt))}`, () => distanceInWords(row.createdAt)),
+    age: ageOf(row),
     fullDate: fullDates(dateKey(row.createdAt)),
     isNew: row.isNew,
     reset: control('reset', PLAIN_BUTTON),
