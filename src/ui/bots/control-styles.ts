@@ -29,7 +29,7 @@ export const AMOUNT_BADGE =
   'rounded bg-sky-500/20 px-1.5 py-0.5 text-[11px] font-bold tabular-nums text-sky-200 ring-1 ring-inset ring-sky-500/40 hover:bg-sky-500/30 disabled:cursor-not-allowed disabled:opacity-50';
 
 export const STRATEGY_BUTTON =
-  'block max-w-30 truncate 2xl:max-w-64 rounded px-0.5 text-left hover:bg-slate-800 disabled:cursor-not-allowed disabled:opacity-60';
+  'block max-w-20 truncate 2xl:max-w-64 rounded px-0.5 text-left hover:bg-slate-800 disabled:cursor-not-allowed disabled:opacity-60';
 
 export const SYMBOL_BUTTON = 'whitespace-nowrap rounded px-1.5 py-0.5 text-xs font-bold';
 /** The symbol button's background: the bot's status. */
