@@ -159,9 +159,31 @@ const setDisabled = (node: HTMLButtonElement, next: boolean, last: boolean | und
   if (next !== last) node.disabled = next;
 };
 
+/** A text with its class: the market figures and the count badge. */
+function paintLabel(node: HTMLElement, text: Text, next: { text: string; className: string }, last: { text: string; className: string } | undefined): void {
+  setText(text, next.text, last?.text);
+  setClass(node, next.className, last?.className);
+}
+
+/** A control in its span: the span carries the reason it is disabled, and floats it away while its editor is open. */
+function paintControl(
+  wrap: HTMLElement,
+  button: HTMLButtonElement,
+  next: BotRowFace['reset'],
+  last: BotRowFace['reset'] | undefined,
+  blocker: string | undefined,
+  lastBlocker: string | undefined,
+): void {
+  setAttribute(wrap, 'title', blocker, lastBlocker);
+  setClass(wrap, next.wrapClass, last?.wrapClass);
+  setClass(button, next.className, last?.className);
+  setDisabled(button, next.disabled, last?.disabled);
+}
+
 /** Writes what differs between a row's last face (none when it was just built) and its new one. */
 export function paintRow(parts: RowParts, face: BotRowFace, last: BotRowFace | undefined): void {
   if (face === last) return;
+  const lastBlocker = last ? last.blocker : undefined;
   setText(parts.index, face.index, last?.index);
   setText(parts.exchangeText, face.exchange.text, last?.exchange.text);
   if (face.exchange.backgroundColor !== last?.exchange.backgroundColor) parts.exchange.style.backgroundColor = face.exchange.backgroundColor;
@@ -175,34 +197,29 @@ export function paintRow(parts: RowParts, face: BotRowFace, last: BotRowFace | u
     parts.sideIcon.firstElementChild?.setAttribute('d', face.side.short ? icons.downPath : icons.upPath);
   }
   setText(parts.sideText, face.side.text, last?.side.text);
-  for (const [name, wrap] of [['amount', parts.amountWrap], ['strategy', parts.strategyWrap], ['safe', parts.safeWrap], ['reset', parts.resetWrap]] as const) {
-    setAttribute(wrap, 'title', face.blocker, last ? last.blocker : undefined);
-    const control = face[name];
-    const before = last?.[name];
-    setClass(wrap, control.wrapClass, before?.wrapClass);
-    const node = parts[name];
-    setClass(node, control.className, before?.className);
-    setDisabled(node, control.disabled, before?.disabled);
-  }
+  paintControl(parts.amountWrap, parts.amount, face.amount, last?.amount, face.blocker, lastBlocker);
   setText(parts.amountText, face.amount.text, last?.amount.text);
-  setText(parts.countText, face.count.text, last?.count.text);
-  setClass(parts.count, face.count.className, last?.count.className);
+  paintLabel(parts.count, parts.countText, face.count, last?.count);
+  paintControl(parts.strategyWrap, parts.strategy, face.strategy, last?.strategy, face.blocker, lastBlocker);
   setText(parts.strategyText, face.strategy.text, last?.strategy.text);
   setAttribute(parts.strategy, 'title', face.strategy.text, last?.strategy.text);
-  setAttribute(parts.statusWrap, 'title', face.blocker, last ? last.blocker : undefined);
-  face.statuses.forEach((status, at) => {
+  setAttribute(parts.statusWrap, 'title', face.blocker, lastBlocker);
+  for (let at = 0; at < face.statuses.length; at += 1) {
+    const status = face.statuses[at];
     const before = last?.statuses[at];
     const node = parts.statuses[at];
     setClass(node, status.className, before?.className);
     setDisabled(node, status.disabled, before?.disabled);
-    setAttribute(node, 'aria-pressed', String(status.pressed), before && String(before.pressed));
-  });
+    setAttribute(node, 'aria-pressed', status.pressed, before?.pressed);
+  }
+  paintControl(parts.safeWrap, parts.safe, face.safe, last?.safe, face.blocker, lastBlocker);
   setText(parts.safeText, face.safe.text, last?.safe.text);
   setAttribute(parts.safe, 'aria-pressed', face.safe.pressed, last ? last.safe.pressed : undefined);
-  for (const name of ['fomo', 'fud', 'price', 'liqMax', 'liqMin'] as const) {
-    setText(parts[`${name}Text`], face[name].text, last?.[name].text);
-    setClass(parts[name], face[name].className, last?.[name].className);
-  }
+  paintLabel(parts.fomo, parts.fomoText, face.fomo, last?.fomo);
+  paintLabel(parts.fud, parts.fudText, face.fud, last?.fud);
+  paintLabel(parts.price, parts.priceText, face.price, last?.price);
+  paintLabel(parts.liqMax, parts.liqMaxText, face.liqMax, last?.liqMax);
+  paintLabel(parts.liqMin, parts.liqMinText, face.liqMin, last?.liqMin);
   setText(parts.dateText, face.age, last?.age);
   setAttribute(parts.date, 'data-full-date', face.fullDate || undefined, last ? last.fullDate || undefined : undefined);
   if (face.isNew && !parts.newBadge) {
@@ -212,6 +229,7 @@ export function paintRow(parts: RowParts, face: BotRowFace, last: BotRowFace | u
     parts.newBadge.remove();
     parts.newBadge = undefined;
   }
+  paintControl(parts.resetWrap, parts.reset, face.reset, last?.reset, face.blocker, lastBlocker);
   setDisabled(parts.delete, face.delete.disabled, last?.delete.disabled);
   setClass(parts.delete, face.delete.className, last?.delete.className);
   setAttribute(parts.deleteWrap, 'title', face.delete.title, last?.delete.title);

@@ -126,7 +126,7 @@ export function botRowFace(row: BotRow, context: RowContext) {
     statuses: BOT_STATUSES.map((status) => ({
       className: statusClass(status, row.status, statusBlocked),
       disabled: row.status === status || statusBlocked,
-      pressed: row.status === status,
+      pressed: row.status === status ? 'true' : 'false',
     })),
     safe: { ...control('safe', row.safe ? SAFE_CLASSES.on : SAFE_CLASSES.off), text: row.safe ? 'active' : 'disabled', pressed: attributeText(row.safe) },
     fomo: { text: percentText(row.market?.fomo), className: `${GRADE_BASE} ${GRADE_CLASS[fomoGrade(row.market?.fomo) ?? 'muted']}` },
