@@ -71,7 +71,8 @@ export function useBotRows() {
     const cell = row.parts.cells[control === 'amount' ? AMOUNT_CELL : STRATEGY_CELL];
     editors.value = [...editors.value, { key: (editorKeys += 1), control, cell, item: row.item, row: row.element }];
   }
-  const closeEditor = (open: OpenEditor) => (editors.value = editors.value.filter((other) => other !== open));
+  // By key: a reload of the same bot replaces the entry with one showing the new record.
+  const closeEditor = (open: OpenEditor) => (editors.value = editors.value.filter((other) => other.key !== open.key));
   function closeEditorsOf(element: HTMLElement): void {
     if (editors.value.some((open) => open.row === element)) editors.value = editors.value.filter((open) => open.row !== element);
   }
