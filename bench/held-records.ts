@@ -3,7 +3,8 @@
 import { BingxCacheService } from '../src/core/bingx/bingx-cache-service.js';
 import { tradeTransform, transactionTransform } from '../src/core/bingx/bingx-transformer.js';
 import { BitgetCacheService } from '../src/core/bitget/bitget-cache-service.js';
-import { BitgetRecordMemo } from '../src/core/bitget/bitget-record-memo.js';
+import { positionSides } from '../src/core/bitget/bitget-fill-sides.js';
+import * as bitgetRecords from '../src/core/bitget/bitget-transformer.js';
 import { setLogStreams } from '../src/core/logger.js';
 
 const [dataDir, bingxDigest, bitgetDigest] = process.argv.slice(2) as [string, string, string];
@@ -17,26 +18,37 @@ const heap = () => {
   return process.memoryUsage().heapUsed;
 };
 
-const bingx = new BingxCacheService(dataDir);
-bingx.setHashCode(bingxDigest);
-const bitget = new BitgetCacheService(dataDir);
-bitget.setHashCode(bitgetDigest);
-const memo = new BitgetRecordMemo();
+const load = async () => {
+  const bingx = new BingxCacheService(dataDir);
+  bingx.setHashCode(bingxDigest);
+  const bitget = new BitgetCacheService(dataDir);
+  bitget.setHashCode(bitgetDigest);
+  return {
+    bingxIncomes: (await bingx.loadBingxTransactions()).data,
+    bingxFills: (await bingx.loadBingxTrades()).data,
+    bitgetBills: (await bitget.loadBitgetTransactions()).data,
+    bitgetFills: (await bitget.loadBitgetTrades()).data,
+  };
+};
+// Mapped as the core maps them, without the memos: their copies of the lists are not records either.
+const map = (raw: Awaited<ReturnType<typeof load>>) => {
+  const sides = positionSides(raw.bitgetFills);
+  return {
+    bingxIncomes: raw.bingxIncomes.map(transactionTransform),
+    bingxFills: raw.bingxFills.map(tradeTransform),
+    bitgetBills: raw.bitgetBills.map(bitgetRecords.transactionTransform),
+    bitgetFills: raw.bitgetFills.map((fill, index) => bitgetRecords.tradeTransform(fill, sides[index]!)),
+  };
+};
 
+// A first load and mapping also leave compiled code and schemas behind (~13 MB here), which are no records:
+// they are made once on copies that are then dropped.
+const warmUp = async (): Promise<void> => void map(await load());
+await warmUp();
 const base = heap();
-const raw = {
-  bingxIncomes: (await bingx.loadBingxTransactions()).data,
-  bingxFills: (await bingx.loadBingxTrades()).data,
-  bitgetBills: (await bitget.loadBitgetTransactions()).data,
-  bitgetFills: (await bitget.loadBitgetTrades()).data,
-};
+const raw = await load();
 const rawBytes = heap() - base;
-const mapped = {
-  bingxIncomes: raw.bingxIncomes.map(transactionTransform),
-  bingxFills: raw.bingxFills.map(tradeTransform),
-  bitgetBills: memo.transactionsOf(raw.bitgetBills),
-  bitgetFills: memo.tradesOf(raw.bitgetFills),
-};
+const mapped = map(raw);
 const totalBytes = heap() - base;
 const counts = Object.fromEntries(Object.entries(mapped).map(([name, list]) => [name, list.length]));
 process.stdout.write(`${JSON.stringify({ rawBytes, mappedBytes: totalBytes - rawBytes, totalBytes, counts })}\n`);
