@@ -11,6 +11,7 @@ import Price from './Price.vue';
 import { virtualWindow } from './use-virtual-rows.js';
 import Strategy from './Strategy.vue';
 import Table from './Table.vue';
+import { drawRows, releaseRows, type RowDrawer } from './row-drawer.js';
 
 describe('Price', () => {
   it.each([
@@ -215,5 +216,39 @@ describe('virtualWindow', () => {
   ])('draws the rows in view and the overscan beyond each edge: $name', ({ scrollTop, window }) => {
     // 160 rows of 20 px in a 200 px view, 5 rows of overscan.
     expect(virtualWindow(160, scrollTop, 200, 20, 5)).toEqual(window);
+  });
+});
+
+describe('drawRows', () => {
+  const recorder = () => {
+    const calls: string[] = [];
+    const drawer: RowDrawer<string> = {
+      draw: (row, item) => {
+        calls.push(`draw ${item}`);
+        row.textContent = item;
+      },
+      release: (row) => calls.push(`release ${row.textContent}`),
+    };
+    return { calls, drawer };
+  };
+  const rowsOf = (body: HTMLElement) => [...body.querySelectorAll('tr[data-row]')].map((row) => row.textContent);
+  const spacers = (body: HTMLElement) => [...body.querySelectorAll('tr[aria-hidden]')].map((row) => ((row as HTMLElement).hidden ? 'hidden' : (row as HTMLElement).style.height));
+
+  it('keeps the row elements by position between two spacers, drawing each again and releasing the ones past the slice', () => {
+    const body = document.createElement('tbody');
+    const { calls, drawer } = recorder();
+    drawRows(body, drawer, { items: ['a', 'b', 'c'], before: 0, after: 330 });
+    const first = body.querySelector('tr[data-row]');
+    expect(rowsOf(body)).toEqual(['a', 'b', 'c']);
+    expect(spacers(body)).toEqual(['hidden', '330px']);
+    drawRows(body, drawer, { items: ['d', 'e'], before: 66, after: 0 });
+    expect(rowsOf(body)).toEqual(['d', 'e']);
+    expect(body.querySelector('tr[data-row]')).toBe(first);
+    expect(spacers(body)).toEqual(['66px', 'hidden']);
+    // The spacers stay at both ends whatever the number of rows.
+    drawRows(body, drawer, { items: ['f', 'g', 'h', 'i'], before: 0, after: 0 });
+    expect([...body.children].map((row) => row.getAttribute('aria-hidden') ?? row.textContent)).toEqual(['true', 'f', 'g', 'h', 'i', 'true']);
+    releaseRows(body, drawer);
+    expect(calls).toEqual(['draw a', 'draw b', 'draw c', 'draw d', 'draw e', 'release c', 'draw f', 'draw g', 'draw h', 'draw i', 'release f', 'release g', 'release h', 'release i']);
   });
 });
