@@ -97,7 +97,8 @@ export function lookBackStart(nowMs: number, years = LOOK_BACK_YEARS): number {
 /** One fetch of one history: the records held so far and the keys that make a checked addition exact. */
 export class Fetch {
   private heldKeys: RecentKeys | undefined;
-  private readonly heldRows: number;
+  /** How many rows the history held before this fetch; the rest were added by it. */
+  readonly heldRows: number;
   added = 0;
 
   constructor(

@@ -5,6 +5,8 @@ import { fakeBingx, fastQueue, fills, incomes, type FakeBingxOptions } from './t
 import { startHttpsFixture, type FixtureRequest, type HttpsFixture } from './testing/https-fixture.js';
 import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
 import { BINGX_RETRY_POLICY } from './bingx-endpoints.js';
+import { incomeTime } from './bingx-history-kinds.js';
+import { sortNewestFirst } from '../sync/ordering.js';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0, 500);
 const NOW_SECOND = Date.UTC(2026, 5, 15, 12, 0, 0);
@@ -250,5 +252,24 @@ describe.each(['newest-first', 'oldest-first'] as const)('paging with pages fill
 
     fixture.answer(fakeBingx({ incomes: store, order }));
     expect(keys(await client.fetchTransactions(first))).toEqual(keys(store));
+  });
+});
+
+describe('the history a fetch answers', () => {
+  const held = incomes(30, NOW_SECOND - 60_000, 2);
+  const fresh = [
+    ...incomes(10, NOW_SECOND - 1000).map((row) => ({ ...row, tranId: `n${row.tranId}` })),
+    // A record of the newest held millisecond that came after the last fetch.
+    { ...held[0]!, tranId: 'same-ms', tradeId: 'same-ms' },
+  ];
+
+  it.each<[string, RawRow[], RawRow[]]>([
+    ['nothing new', held, []],
+    ['newer records and one of the newest held millisecond', held, fresh],
+    ['a held history out of order', [...held].reverse(), fresh],
+  ])('is newest first, held records before new ones of one time: %s', async (_name, history, added) => {
+    const { client } = setup({ incomes: [...added, ...history] });
+    const result = await client.fetchTransactions([...history]);
+    expect(result.map(incomeKey)).toEqual(sortNewestFirst([...history, ...added], incomeTime).map(incomeKey));
   });
 });

@@ -20,7 +20,7 @@ import {
 import type { FieldReport } from '../base/field-report.js';
 import type { Failure, Result } from '../base/result.js';
 import type { LoggerService } from '../logger.js';
-import { newestTime, sortNewestFirst } from '../sync/ordering.js';
+import { mergeNewestFirst, newestTime } from '../sync/ordering.js';
 import type { SyncProgress } from '../../shared/update-message.js';
 import { secondTimestamp, type Param } from './bingx-signing.js';
 
@@ -84,7 +84,7 @@ export class HistoryPager {
     }, () => this.state.transactions.push(...pending));
     this.tracker.end(fetch.added, failed);
     this.client.logger.debug(`${INCOME.total}${history.length}`);
-    return sortNewestFirst(history, incomeTime);
+    return inOrder(fetch, incomeTime);
   }
 
   async fetchTrades(history: RawRow[], symbols: () => Iterable<string>): Promise<RawRow[]> {
@@ -118,7 +118,7 @@ export class HistoryPager {
     }, () => this.state.trades.push(...pending));
     tracker.end(fetch.added, failed);
     this.client.logger.debug(`${FILLS.total}${history.length}`);
-    return sortNewestFirst(history, fillTime);
+    return inOrder(fetch, fillTime);
   }
 
   /** Hyphenated symbols to page fills for: those asked for plus those of the fills already held. */
@@ -392,4 +392,14 @@ class WalkTracker {
   end(records: number, failed: boolean): void {
     this.reporter.end(records, Number.isFinite(this.oldest) ? this.oldest : 0, failed);
   }
+}
+
+/**
+ * The fetch's history newest first. The rows it added are merged into the held ones (in order nearly always)
+ * instead of the whole history being sorted again: the same order, as held rows come first within one time.
+ */
+function inOrder(fetch: Fetch, timeOf: (row: RawRow) => number): RawRow[] {
+  const { history, heldRows } = fetch;
+  if (heldRows === history.length) return mergeNewestFirst(history, [], timeOf);
+  return mergeNewestFirst(history.slice(0, heldRows), history.slice(heldRows), timeOf);
 }
