@@ -42,9 +42,39 @@ describe('Scenario', () => {
     for (const ledger of Object.values(scenario.ledgers)) {
       expect(isSorted(ledger.fills.col.time, ledger.fills.length)).toBe(true);
       expect(isSorted(ledger.incomes.col.time, ledger.incomes.length)).toBe(true);
-      // BingX books live records on the next whole second
+      // BingX books live records at their own second, never ahead of the step
       expect(ledger.fills.col.time[ledger.fills.length - 1]).toBeLessThanOrEqual(T0 + 3_601_000);
     }
+  });
+
+  it('never books a live record before what a client may already have read: BingX its newest second, Bitget its newest record', () => {
+    // Steps a second apart at uneven offsets, as a soak's timer meets a client's reads. A client that read a
+    // record starts its next read from that record's second (BingX) or time (Bitget): anything booked before it
+    // later would be missed for good.
+    const early: string[] = [];
+    // Seeds whose hour of steps has such a step.
+    for (const seed of [2, 5, 6, 8]) {
+      const scenario = new Scenario(seed, 'demo', T0);
+      const seen = (['bingx', 'bitget'] as const).map((exchange) => {
+        const ledger = scenario.ledgers[exchange];
+        let visible = -Infinity;
+        for (let i = 0; i < ledger.incomes.length; i++) visible = Math.max(visible, ledger.incomes.col.time[i]);
+        return { exchange, ledger, visible, read: ledger.incomes.length };
+      });
+      for (let step = 1; step <= 3600; step++) {
+        scenario.advance(T0 + step * 1000 + (step % 7) * 97);
+        for (const side of seen) {
+          const { incomes } = side.ledger;
+          const floor = side.exchange === 'bingx' ? Math.floor(side.visible / 1000) * 1000 : side.visible;
+          for (let i = side.read; i < incomes.length; i++) {
+            if (incomes.col.time[i] < floor) early.push(`seed ${seed}: ${side.exchange} income at ${incomes.col.time[i]} after ${side.visible}`);
+            side.visible = Math.max(side.visible, incomes.col.time[i]);
+          }
+          side.read = incomes.length;
+        }
+      }
+    }
+    expect(early).toEqual([]);
   });
 
   it('trades both sides with averaging, partial closes, a few liquidations and positions left open', () => {

@@ -70,8 +70,11 @@ export class Scenario {
       for (let k = 0; k < actingBots; k++) {
         const bot = bots[Math.floor(this.random() * bots.length)];
         const state = this.states[bot.index];
-        // a new record of BingX falls on the next whole second, never before a time a client may already have read up to
-        state.time = Math.max(state.time, recordTime(bot, now, true));
+        // A new record is booked at now (BingX: its second), never later: a record booked ahead of now would be
+        // visible before the other bots' records up to now, booked by the next step, and a client that read it
+        // would start past them. BingX's clients look at their newest second again, which finds a record booked
+        // into it later.
+        state.time = Math.max(state.time, recordTime(bot, now));
         step(bot, state, this.walk, sink, this.random, true);
       }
     }

@@ -159,7 +159,7 @@ function payFunding(bot: BotSpec, state: BotState, until: number, walk: PriceWal
 }
 
 /** BingX books whole seconds (its fill times read …:36.000+0800); Bitget keeps milliseconds. */
-export const recordTime = (bot: BotSpec, ms: number, up = false): number =>
-  bot.exchange === 'bingx' ? (up ? Math.ceil(ms / 1000) : Math.floor(ms / 1000)) * 1000 : Math.floor(ms);
+export const recordTime = (bot: BotSpec, ms: number): number =>
+  bot.exchange === 'bingx' ? Math.floor(ms / 1000) * 1000 : Math.floor(ms);
 
 export const roundPrice = (price: number, places: number): number => Number(price.toFixed(places));
