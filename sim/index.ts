@@ -60,7 +60,8 @@ export interface Simulators {
   setOmittedFields(path: string, fields: string[]): void;
   requestLog(service: ServiceName): LoggedRequest[];
   clearRequestLog(): void;
-  groundTruth(): GroundTruth;
+  /** Every record the services serve at `at` on their own clock (skew included; default: now). */
+  groundTruth(at?: number): GroundTruth;
   /** Live mode's step, also callable by tests: new fills, incomes and prices up to now. */
   advance(): void;
   close(): Promise<void>;
@@ -101,7 +102,7 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
     setClockSkew: (ms: number) => void (clock.skewMs = ms),
     requestLog: (service: ServiceName) => log.list(service),
     clearRequestLog: () => log.clear(),
-    groundTruth: () => groundTruth(scenario, profile, Date.now() + clock.skewMs),
+    groundTruth: (at?: number) => groundTruth(scenario, profile, at ?? Date.now() + clock.skewMs),
     advance,
   };
   const admin = await startAdminServer(port(3), adminToken, controls);

@@ -46,6 +46,24 @@ async function cachedHistory(sims: Simulators) {
 }
 
 /** The cached history holds every record of the simulator exactly once. */
+/**
+ * With the services' clock set back, rows come out as it catches up, some while the core reads: those may come in
+ * this cycle or the next. The cache holds every row served some seconds before the core began (more than the
+ * learnt offset may be off), each once, and none that is not served by the end.
+ */
+async function expectCacheHoldsServedRows(sims: Simulators, served: ReturnType<Simulators['groundTruth']>['bingx']) {
+  const truth = sims.groundTruth().bingx;
+  const cached = await cachedHistory(sims);
+  for (const [name, keyOf] of [['incomes', incomeKey], ['fills', fillKey]] as const) {
+    const held = cached[name].map((row) => keyOf(row as RawRow));
+    const known = new Set(truth[name].map((row) => keyOf(row as RawRow)));
+    const heldSet = new Set(held);
+    expect(heldSet.size, `${name} held once`).toBe(held.length);
+    expect(served[name].map((row) => keyOf(row as RawRow)).filter((key) => !heldSet.has(key)), `${name} served before and missing`).toEqual([]);
+    expect(held.filter((key) => !known.has(key)), `${name} never served`).toEqual([]);
+  }
+}
+
 async function expectCacheEqualsGroundTruth(sims: Simulators) {
   const truth = sims.groundTruth().bingx;
   const cached = await cachedHistory(sims);
@@ -255,8 +273,9 @@ describe('against a simulator whose clock is off', () => {
       const { ctx, publisher } = context(sims);
       const { apiKey, apiSecret } = sims.credentials.bingx;
       const service = new BingxService(ctx, apiKey, apiSecret, { queue: simulatorPace() });
+      const served = sims.groundTruth(Date.now() + skew - 5000).bingx;
       await service.loadData();
-      await expectCacheEqualsGroundTruth(sims);
+      await expectCacheHoldsServedRows(sims, served);
       expect(publisher.messages.filter((m) => m.store === 'notification')).toEqual([]);
       if (skew === 30_000) return;
       expect(Math.abs(service.client.clock.offset - skew)).toBeLessThan(1500);

@@ -210,10 +210,21 @@ describe('Bitget against faults of the strict simulator', () => {
     const skewDir = await mkdtemp(join(tmpdir(), 'bitget-skew-'));
     sims.setClockSkew(skew);
     try {
+      // With the clock set back, rows come out as it catches up, some while the core reads (this cycle or the
+      // next): every row served some seconds before the core began is held, each once, and none never served.
+      const served = sims.groundTruth(Date.now() + skew - 5000).bitget;
       const { service, messages } = await makeHost(sims, skewDir, RATE_SCALE);
       const truth = sims.groundTruth().bitget;
-      expect(billIds(service.originalData.transactions)).toEqual(billIds(truth.bills));
-      expect(fillIds(service.originalData.trades)).toEqual(fillIds(truth.fills));
+      for (const [held, before, known] of [
+        [billIds(service.originalData.transactions), billIds(served.bills), billIds(truth.bills)],
+        [fillIds(service.originalData.trades), fillIds(served.fills), fillIds(truth.fills)],
+      ]) {
+        const heldSet = new Set(held);
+        const knownSet = new Set(known);
+        expect(heldSet.size).toBe(held.length);
+        expect(before.filter((id) => !heldSet.has(id))).toEqual([]);
+        expect(held.filter((id) => !knownSet.has(id))).toEqual([]);
+      }
       expect(messages.some((message) => message.store === 'notification')).toBe(false);
       // ±30 s sits on the edge of Bitget's 30 s tolerance: either accepted as it is, or learnt.
       const offset = service.restClient.clock.offset;
