@@ -1,32 +1,12 @@
 import { createServer, type Server } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulators, type Simulators } from '../sim/index.js';
-import { AppFixture } from './testing/app-fixture.js';
-import { launchChromium } from './testing/browser.js';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appSuite } from './testing/app-suite.js';
 import { enterDemoCredentials } from './testing/demo-credentials.js';
 import type { CoreProcess } from '../src/core/testing/core-process.js';
 
-let sims: Simulators;
-let browser: Browser;
-let app: AppFixture;
-
-beforeAll(async () => {
-  sims = await startSimulators({ seed: 7, scale: 'small' });
-  browser = await launchChromium();
-  app = new AppFixture(browser, sims);
-});
-
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await sims?.close();
-});
-
-beforeEach(({ task, onTestFailed }) => {
-  onTestFailed(() => app.screenshot(task.name));
-  sims.clearFaults();
-});
+const suite = appSuite(7);
+beforeEach(() => suite.sims.clearFaults());
 
 const activeLink = (page: Page) => page.locator('header nav a[data-active="true"]');
 
@@ -35,9 +15,9 @@ describe('VEXA BOT in a real browser', () => {
   let core: CoreProcess;
 
   it('shows the credentials screen on a first start, without header', async () => {
-    dataDir = await app.dataDir();
-    core = await app.core(dataDir);
-    const page = await app.open(core);
+    dataDir = await suite.app.dataDir();
+    core = await suite.app.core(dataDir);
+    const page = await suite.app.open(core);
     await expect.poll(() => page.getByTestId('config-form').isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await page.locator('header').count()).toBe(0);
     expect(await page.title()).toBe('VEXA BOT');
@@ -49,9 +29,9 @@ describe('VEXA BOT in a real browser', () => {
   });
 
   it('entering the demo credentials shows the main view at "/" with "Bots" highlighted', async () => {
-    const page = await app.open(core);
+    const page = await suite.app.open(core);
     await page.getByTestId('config-form').waitFor();
-    await enterDemoCredentials(page, sims);
+    await enterDemoCredentials(page, suite.sims);
     await page.locator('header').waitFor({ timeout: 15_000 });
     expect(await activeLink(page).textContent()).toContain('Bots');
     expect(new URL(page.url()).hash).toBe('#/');
@@ -60,9 +40,9 @@ describe('VEXA BOT in a real browser', () => {
   });
 
   it('a simulator failure raises a toast that leaves after 5 s and stays in the history', async () => {
-    const page = await app.open(core);
+    const page = await suite.app.open(core);
     await page.locator('header').waitFor({ timeout: 15_000 });
-    sims.setFault({ service: 'bingx', kind: 'http-500', count: 5 });
+    suite.sims.setFault({ service: 'bingx', kind: 'http-500', count: 5 });
     // Saving again restarts the BingX load at once, straight into the failing answers.
     await page.getByTestId('settings-button').click();
     await page.getByTestId('config-save').click();
@@ -81,14 +61,14 @@ describe('VEXA BOT in a real browser', () => {
 
   it('a restarted core keeps the credentials and skips the credentials screen', async () => {
     await core.stop('SIGTERM');
-    core = await app.core(dataDir);
-    const page = await app.open(core);
+    core = await suite.app.core(dataDir);
+    const page = await suite.app.open(core);
     await page.locator('header').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('config-form').count()).toBe(0);
   });
 
   it('the same page reconnects by itself after the core restarts and hands its credentials over again', async () => {
-    const page = await app.open(core);
+    const page = await suite.app.open(core);
     await page.locator('header').waitFor({ timeout: 15_000 });
     const port = Number(new URL(core.url).port);
     await core.stop('SIGKILL');
@@ -99,7 +79,7 @@ describe('VEXA BOT in a real browser', () => {
       if (message.text().endsWith('service initialized successfully')) handedOver.push(message.text());
     });
     // No new launch address: the window token in the tab's session storage opens the restarted core's bridge.
-    core = await app.core(dataDir, port);
+    core = await suite.app.core(dataDir, port);
     await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => handedOver, { timeout: 5_000 }).toEqual([
       'BingX service initialized successfully',
@@ -130,10 +110,10 @@ describe('VEXA BOT in a real browser', () => {
     });
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
     try {
-      const context = await app.context();
-      const appPage = await app.open(core, context); // the browser holds an open window of the core
+      const context = await suite.app.context();
+      const appPage = await suite.app.open(core, context); // the browser holds an open window of the core
       const page = await context.newPage();
-      app.pages.push(page);
+      suite.app.pages.push(page);
       const address = foreign.address();
       await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
       await page.waitForFunction(() => (globalThis as unknown as { result: { closed: boolean } }).result.closed, null, {
