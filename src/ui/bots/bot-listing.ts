@@ -1,8 +1,7 @@
-import { subDays } from 'date-fns';
 import type { BotRecord, MarketDataRecord } from '../../shared/platform-records.js';
 import { readInstant } from '../format/date-format.js';
 import { sendable } from './bot-checks.js';
-import { ageKey, CollationRanks, indexMarket, marketOf, sameFields, type BotCounts, type BotRow } from './bots-table.js';
+import { ageKeyOf, CollationRanks, countLabel, indexMarket, isNewAt, marketOf, newSince, sameFields, type BotCounts, type BotRow } from './bots-table.js';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -61,7 +60,7 @@ export class BotListing {
     }
     if (this.previous.size > 2 * bots.length + 100) this.previous.clear();
     const needle = search.toLowerCase();
-    const dayBefore = subDays(now, 1).getTime();
+    const since = newSince(now);
     const nowTime = now.getTime();
     const rows: BotRow[] = [];
     const counts = { active: 0, onlysell: 0, stop: 0 };
@@ -76,8 +75,8 @@ export class BotListing {
       const placed = kept !== undefined && kept.row.exchange === bot.exchange && kept.row.symbol === bot.symbol;
       const market = placed && !marketMoved ? kept.row.market : marketOf(bot, this.marketIndex);
       const created = readInstant(bot.createdAt);
-      const isNew = created !== undefined && created.getTime() > dayBefore;
-      const age = created ? ageKey(nowTime - created.getTime()) : -1;
+      const isNew = isNewAt(created, since);
+      const age = ageKeyOf(created, nowTime);
       const same =
         placed &&
         before !== undefined &&
@@ -96,7 +95,7 @@ export class BotListing {
       if (bot.status === 'active' || bot.status === 'onlysell' || bot.status === 'stop') counts[bot.status] += 1;
       if (bot.safe === false && sendable(bot)) unsafe.push(row);
     }
-    const label = rows.length < bots.length ? `${rows.length}/${bots.length} bots` : `${bots.length} bots`;
+    const label = countLabel(rows.length, bots.length);
     if (unchanged !== rows.length || rows.length !== this.rows.length) this.rows = rows;
     // The same counts are the same object, so the header is not drawn again for a list that changed nothing there.
     const before = this.counts;

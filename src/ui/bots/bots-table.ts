@@ -2,7 +2,7 @@ import { subDays } from 'date-fns';
 import type { BotRecord, MarketDataRecord } from '../../shared/platform-records.js';
 import { readInstant } from '../format/date-format.js';
 import { compareText } from '../format/sort-records.js';
-import { botBlocker } from './bot-checks.js';
+import { sendable } from './bot-checks.js';
 
 /** A listed bot: its record, its number in the list, its symbol's market figures and the "NEW" flag. */
 export interface BotRow extends BotRecord {
@@ -84,27 +84,38 @@ export function marketOf(bot: Pick<BotRecord, 'exchange' | 'symbol'>, market: Re
   return market.byExchange.get(`${text(bot.exchange).toLowerCase()}|${bot.symbol}`) ?? market.bySymbol.get(bot.symbol);
 }
 
+/** The time "NEW" counts from: the same clock time one calendar day before now (local time). */
+export const newSince = (now: Date): number => subDays(now, 1).getTime();
+
+/** "NEW" for a created-at that was read: after `newSince`; no badge for a date that does not parse. */
+export const isNewAt = (created: Date | undefined, since: number): boolean => created !== undefined && created.getTime() > since;
+
 /** "NEW": created after the same clock time one calendar day before now (local time); no badge for a date that does not parse. */
 export function isNewBot(createdAt: unknown, now: Date): boolean {
-  const created = readInstant(createdAt);
-  return created !== undefined && created.getTime() > subDays(now, 1).getTime();
+  return isNewAt(readInstant(createdAt), newSince(now));
 }
 
 const MINUTE = 60_000;
-export const ageKey = (elapsed: number): number =>
+const ageKey = (elapsed: number): number =>
   Math.abs(elapsed) < 2 * 1440 * MINUTE ? Math.floor(elapsed / MINUTE) : 1e9 + Math.floor(elapsed / (60 * MINUTE));
+
+/** The row's age key for a created-at that was read; -1 for one that does not parse. */
+export const ageKeyOf = (created: Date | undefined, nowTime: number): number => (created ? ageKey(nowTime - created.getTime()) : -1);
+
+/** "12/40 bots" while the search hides some, else "40 bots". */
+export const countLabel = (listed: number, total: number): string => (listed < total ? `${listed}/${total} bots` : `${total} bots`);
 
 export function botRows(bots: readonly BotRecord[], records: readonly MarketDataRecord[], search: string, now: Date): BotRow[] {
   const market = indexMarket(records);
-  const dayBefore = subDays(now, 1).getTime();
+  const since = newSince(now);
   return keptInOrder(bots, search).map((bot, position) => {
     const created = readInstant(bot.createdAt);
     return {
       ...bot,
       index: position + 1,
       market: marketOf(bot, market),
-      isNew: created !== undefined && created.getTime() > dayBefore,
-      ageKey: created ? ageKey(now.getTime() - created.getTime()) : -1,
+      isNew: isNewAt(created, since),
+      ageKey: ageKeyOf(created, now.getTime()),
     };
   });
 }
@@ -139,10 +150,9 @@ export function botCounts(listed: readonly BotRecord[], total: number): BotCount
   const unsafe: BotRecord[] = [];
   for (const bot of listed) {
     if (bot.status === 'active' || bot.status === 'onlysell' || bot.status === 'stop') counts[bot.status] += 1;
-    if (bot.safe === false && botBlocker(bot) === undefined) unsafe.push(bot);
+    if (bot.safe === false && sendable(bot)) unsafe.push(bot);
   }
-  const label = listed.length < total ? `${listed.length}/${total} bots` : `${total} bots`;
-  return { label, ...counts, unsafe };
+  return { label: countLabel(listed.length, total), ...counts, unsafe };
 }
 
 export type Tone = 'gray' | 'green' | 'yellow' | 'red';
