@@ -15,12 +15,6 @@ import {
 } from './control-styles.js';
 import type { BotControl } from './use-bot-holds.js';
 
-/** A market figure as the plain `Price` widget draws it (never masked: not an account amount). */
-export const marketPrice = (value: unknown, color: 'gray' | 'green' | 'red'): { text: string; color: string } => ({
-  text: formatPrice(value, 4, '', ''),
-  color: amountColor(readAmount(value), color),
-});
-
 /** Texts worked out once per key: many rows show the same prices and dates, and a search redraws them often. */
 function memo<K, V>(work: (key: K) => V): (key: K) => V {
   const kept = new Map<K, V>();
@@ -36,10 +30,11 @@ function memo<K, V>(work: (key: K) => V): (key: K) => V {
 }
 const dateKey = (value: unknown): unknown => (value instanceof Date ? value.getTime() : value);
 const PRICE_BASE = 'whitespace-nowrap tabular-nums';
-function priceFace(value: unknown, color: 'gray' | 'green' | 'red'): { text: string; className: string } {
-  const price = marketPrice(value, color);
-  return { text: price.text, className: `${PRICE_BASE} ${price.color}` };
-}
+/** A market figure as the plain `Price` widget draws it (never masked: not an account amount). */
+const priceFace = (value: unknown, color: 'gray' | 'green' | 'red'): { text: string; className: string } => ({
+  text: formatPrice(value, 4, '', ''),
+  className: `${PRICE_BASE} ${amountColor(readAmount(value), color)}`,
+});
 const prices = { gray: memo((value: unknown) => priceFace(value, 'gray')), green: memo((value: unknown) => priceFace(value, 'green')), red: memo((value: unknown) => priceFace(value, 'red')) };
 const fullDates = memo((key: unknown) => fullLocalDateTime(key));
 // The words change at most when the row's age key does (the listing draws the row again then): kept per date
