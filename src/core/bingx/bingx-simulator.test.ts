@@ -14,6 +14,7 @@ import { fillKey, incomeKey, type RawRow } from './bingx-rows.js';
 import { ENDPOINTS, type BingxGroup } from './bingx-endpoints.js';
 import { BingxService } from './bingx-service.js';
 import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
+import { expectHeldWithinServed } from '../testing/served-rows.js';
 
 // The default simulator profile allows 5 history requests per second per key; BingX's 2 per IP would only slow tests.
 const simulatorPace = (): RequestQueue<BingxGroup> => {
@@ -45,7 +46,6 @@ async function cachedHistory(sims: Simulators) {
   return { incomes: (await cache.loadBingxTransactions()).data, fills: (await cache.loadBingxTrades()).data };
 }
 
-/** The cached history holds every record of the simulator exactly once. */
 /**
  * With the services' clock set back, rows come out as it catches up, some while the core reads: those may come in
  * this cycle or the next. The cache holds every row served some seconds before the core began (more than the
@@ -55,15 +55,12 @@ async function expectCacheHoldsServedRows(sims: Simulators, served: ReturnType<S
   const truth = sims.groundTruth().bingx;
   const cached = await cachedHistory(sims);
   for (const [name, keyOf] of [['incomes', incomeKey], ['fills', fillKey]] as const) {
-    const held = cached[name].map((row) => keyOf(row as RawRow));
-    const known = new Set(truth[name].map((row) => keyOf(row as RawRow)));
-    const heldSet = new Set(held);
-    expect(heldSet.size, `${name} held once`).toBe(held.length);
-    expect(served[name].map((row) => keyOf(row as RawRow)).filter((key) => !heldSet.has(key)), `${name} served before and missing`).toEqual([]);
-    expect(held.filter((key) => !known.has(key)), `${name} never served`).toEqual([]);
+    const keys = (rows: object[]) => rows.map((row) => keyOf(row as RawRow));
+    expectHeldWithinServed(name, keys(cached[name]), keys(served[name]), keys(truth[name]));
   }
 }
 
+/** The cached history holds every record of the simulator exactly once. */
 async function expectCacheEqualsGroundTruth(sims: Simulators) {
   const truth = sims.groundTruth().bingx;
   const cached = await cachedHistory(sims);

@@ -11,6 +11,7 @@ import { hostsFromEnv } from '../config.js';
 import type { CoreContext } from '../core-context.js';
 import { REAL_SERVICES, ServiceHost } from '../host/service-host.js';
 import { captureLogs, recordingPublisher, type CapturedLogs } from '../testing/log-capture.js';
+import { expectHeldWithinServed } from '../testing/served-rows.js';
 import { BitgetService } from './bitget-service.js';
 import { scaledRateLimits } from './testing/scaled-rate-limits.js';
 
@@ -215,16 +216,8 @@ describe('Bitget against faults of the strict simulator', () => {
       const served = sims.groundTruth(Date.now() + skew - 5000).bitget;
       const { service, messages } = await makeHost(sims, skewDir, RATE_SCALE);
       const truth = sims.groundTruth().bitget;
-      for (const [held, before, known] of [
-        [billIds(service.originalData.transactions), billIds(served.bills), billIds(truth.bills)],
-        [fillIds(service.originalData.trades), fillIds(served.fills), fillIds(truth.fills)],
-      ]) {
-        const heldSet = new Set(held);
-        const knownSet = new Set(known);
-        expect(heldSet.size).toBe(held.length);
-        expect(before.filter((id) => !heldSet.has(id))).toEqual([]);
-        expect(held.filter((id) => !knownSet.has(id))).toEqual([]);
-      }
+      expectHeldWithinServed('bills', billIds(service.originalData.transactions), billIds(served.bills), billIds(truth.bills));
+      expectHeldWithinServed('fills', fillIds(service.originalData.trades), fillIds(served.fills), fillIds(truth.fills));
       expect(messages.some((message) => message.store === 'notification')).toBe(false);
       // ±30 s sits on the edge of Bitget's 30 s tolerance: either accepted as it is, or learnt.
       const offset = service.restClient.clock.offset;
