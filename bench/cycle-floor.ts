@@ -28,8 +28,8 @@ export interface CycleFloor {
  * both files (JSON + Brotli + Base64), and encode the two list pushes.
  */
 export async function steadyCycleFloor<Raw>(
-  raw: { transactions: Raw[]; trades: Raw[] },
-  transformer: { transactionsTransform(rows: Raw[]): Transaction[]; tradesTransform(rows: Raw[]): Trade[] },
+  raw: { transactions: readonly Raw[]; trades: readonly Raw[] },
+  transformer: { transactionsTransform(rows: readonly Raw[]): Transaction[]; tradesTransform(rows: readonly Raw[]): Trade[] },
   stores: { transactions: 'bingxTransactions' | 'bitgetTransactions'; trades: 'bingxTrades' | 'bitgetTrades' },
 ): Promise<CycleFloor> {
   const mapping = await timedCpu(() => ({

@@ -23,11 +23,11 @@ export class BingxCacheService {
     this.cache.setHashCode(digest);
   }
 
-  async saveBingxTransactions(records: RawRow[]): Promise<void> {
+  async saveBingxTransactions(records: readonly RawRow[]): Promise<void> {
     await this.transactions.save(records);
   }
 
-  async saveBingxTrades(records: RawRow[]): Promise<void> {
+  async saveBingxTrades(records: readonly RawRow[]): Promise<void> {
     await this.trades.save(records);
   }
 

@@ -94,38 +94,47 @@ export function lookBackStart(nowMs: number, years = LOOK_BACK_YEARS): number {
   return date.getTime();
 }
 
-/** One fetch of one history: the records held so far and the keys that make a checked addition exact. */
+/**
+ * One fetch of one history: the records held so far, those it adds, and the keys that make a checked addition
+ * exact. The held list is never changed: the fetch ends with a new history made of both.
+ */
 export class Fetch {
   private heldKeys: RecentKeys | undefined;
-  /** How many rows the history held before this fetch; the rest were added by it. */
-  readonly heldRows: number;
-  added = 0;
+  /** The rows this fetch added, in the order they came. */
+  readonly fresh: RawRow[] = [];
 
   constructor(
     readonly kind: HistoryKind,
-    readonly history: RawRow[],
+    readonly held: readonly RawRow[],
     /** The account's signal when the fetch began: aborted once the account changed, and paging stops. */
     readonly account: AbortSignal,
-  ) {
-    this.heldRows = history.length;
+  ) {}
+
+  /** How many rows this fetch added. */
+  get added(): number {
+    return this.fresh.length;
+  }
+
+  /** Rows held and added so far. */
+  get size(): number {
+    return this.held.length + this.fresh.length;
   }
 
   append(records: readonly RawRow[], checked: boolean): void {
-    const held = checked || this.heldKeys ? this.held() : undefined;
+    const keys = checked || this.heldKeys ? this.keys() : undefined;
     for (const record of records) {
-      if (held) {
-        if (checked && held.has(record)) continue;
-        held.add(this.kind.keyOf(record));
+      if (keys) {
+        if (checked && keys.has(record)) continue;
+        keys.add(this.kind.keyOf(record));
       }
-      this.history.push(record);
-      this.added += 1;
+      this.fresh.push(record);
     }
   }
 
-  private held(): RecentKeys {
+  private keys(): RecentKeys {
     if (this.heldKeys) return this.heldKeys;
-    const keys = new RecentKeys(this.history, this.kind.keyOf, this.kind.timeOf, this.heldRows);
-    for (let index = this.heldRows; index < this.history.length; index += 1) keys.add(this.kind.keyOf(this.history[index]!));
+    const keys = new RecentKeys(this.held, this.kind.keyOf, this.kind.timeOf);
+    for (const row of this.fresh) keys.add(this.kind.keyOf(row));
     this.heldKeys = keys;
     return keys;
   }

@@ -43,7 +43,7 @@ const range = (request: FixtureRequest, kind: 'income' | 'fills' = 'income') =>
     ? [Number(request.query.get('startTime')), Number(request.query.get('endTime'))]
     : [Number(request.query.get('startTs')), Number(request.query.get('endTs'))];
 
-const keys = (records: RawRow[], keyOf = incomeKey) => records.map(keyOf).sort();
+const keys = (records: readonly RawRow[], keyOf = incomeKey) => records.map(keyOf).sort();
 
 describe('income paging', () => {
   it('pages an empty history from one calendar year back, newest first, with its log lines', async () => {
@@ -91,9 +91,13 @@ describe('income paging', () => {
       { tranId: 'later', tradeId: '4', time: T + 2000 },
     ];
     const { client } = setup({ incomes: store });
-    const result = await client.fetchTransactions([...held]);
+    // The held history is kept by others without a copy: a fetch makes a new one and never changes it.
+    const given = Object.freeze([...held]);
+    const result = await client.fetchTransactions(given);
     expect(fixture.requests.map((request) => range(request))).toEqual([[T, T + 999], [T + 1000, NOW_SECOND]]);
     expect(result.map((record) => record.tranId)).toEqual(['later', 'same-second', 'held', 'broken']);
+    expect(given).toEqual(held);
+    expect(Object.isFrozen(result)).toBe(true);
   });
 
   it.each([
@@ -152,9 +156,10 @@ describe('income paging', () => {
 describe('fill paging', () => {
   it('asks again from the newest fill and adds only fills it does not hold', async () => {
     const store = fills(1200, NOW_SECOND - 10_000);
-    const held = store.slice(-1).map((fill) => ({ ...fill }));
+    const held = Object.freeze(store.slice(-1).map((fill) => ({ ...fill })));
     const { client, logs } = setup({ fills: store });
     const result = await client.fetchTrades(held);
+    expect(held).toHaveLength(1);
     expect(range(fixture.requests[0], 'fills')[0]).toBe(NOW_SECOND - 10_000 - 1199 * 1000);
     expect(fixture.requests[0].rawQuery).toMatch(/^pageSize=1000&startTs=\d+&endTs=\d+&timestamp=/);
     expect(keys(result, fillKey)).toEqual(keys(store, fillKey));

@@ -65,7 +65,7 @@ export class HistoryPager {
     private readonly client: PagerContext,
   ) {}
 
-  async fetchTransactions(history: RawRow[]): Promise<RawRow[]> {
+  async fetchTransactions(history: readonly RawRow[]): Promise<readonly RawRow[]> {
     const fetch = new Fetch(INCOME, history, this.client.account);
     const end = secondTimestamp(this.client.now());
     const newest = newestTime(history, incomeTime);
@@ -83,11 +83,11 @@ export class HistoryPager {
       await this.resume(fetch, pending, 'transactions');
     }, () => this.state.transactions.push(...pending));
     this.tracker.end(fetch.added, failed);
-    this.client.logger.debug(`${INCOME.total}${history.length}`);
+    this.client.logger.debug(`${INCOME.total}${fetch.size}`);
     return inOrder(fetch, incomeTime);
   }
 
-  async fetchTrades(history: RawRow[], symbols: () => Iterable<string>): Promise<RawRow[]> {
+  async fetchTrades(history: readonly RawRow[], symbols: () => Iterable<string>): Promise<readonly RawRow[]> {
     const fetch = new Fetch(FILLS, history, this.client.account);
     const end = secondTimestamp(this.client.now());
     // Windows of the unsigned request are useless once fills need a symbol.
@@ -110,14 +110,15 @@ export class HistoryPager {
       const perSymbol = this.fillSymbols(history, symbols());
       for (const [index, symbol] of perSymbol.entries()) {
         tracker.part = { index, of: perSymbol.length };
-        const own = history.filter((fill) => stripFirstHyphen(String(fill.symbol ?? '')) === stripFirstHyphen(symbol));
+        const ofSymbol = (fill: RawRow) => stripFirstHyphen(String(fill.symbol ?? '')) === stripFirstHyphen(symbol);
+        const own = [...history.filter(ofSymbol), ...fetch.fresh.filter(ofSymbol)];
         const start = newestTime(own, fillTime) ?? lookBackStart(this.client.now());
         await this.walkAndRemember(fetch, { start, end, symbol }, true, 'trades');
       }
       await this.resume(fetch, pending.filter((window) => window.symbol !== undefined), 'trades');
     }, () => this.state.trades.push(...pending));
     tracker.end(fetch.added, failed);
-    this.client.logger.debug(`${FILLS.total}${history.length}`);
+    this.client.logger.debug(`${FILLS.total}${fetch.size}`);
     return inOrder(fetch, fillTime);
   }
 
@@ -223,7 +224,7 @@ export class HistoryPager {
       }
       this.client.logger.debug(
         `[${kind.name}] Fetching page ${page}, startTime ${piece.start} ${iso(piece.start)}, endTime ${piece.end} ${iso(piece.end)}` +
-          ` transactions so far: ${fetch.history.length}`,
+          ` transactions so far: ${fetch.size}`,
       );
       const outcome = await this.page(fetch, piece.start, piece.end, range.symbol);
       this.tracker?.walked(fetch.added, range, todo);
@@ -398,8 +399,6 @@ class WalkTracker {
  * The fetch's history newest first. The rows it added are merged into the held ones (in order nearly always)
  * instead of the whole history being sorted again: the same order, as held rows come first within one time.
  */
-function inOrder(fetch: Fetch, timeOf: (row: RawRow) => number): RawRow[] {
-  const { history, heldRows } = fetch;
-  if (heldRows === history.length) return mergeNewestFirst(history, [], timeOf);
-  return mergeNewestFirst(history.slice(0, heldRows), history.slice(heldRows), timeOf);
+function inOrder(fetch: Fetch, timeOf: (row: RawRow) => number): readonly RawRow[] {
+  return mergeNewestFirst(fetch.held, fetch.fresh, timeOf);
 }

@@ -140,11 +140,11 @@ export class BingxRestClient {
     this.pager.state = state;
   }
 
-  fetchTransactions(history: RawRow[]): Promise<RawRow[]> {
+  fetchTransactions(history: readonly RawRow[]): Promise<readonly RawRow[]> {
     return this.pager.fetchTransactions(history);
   }
 
-  fetchTrades(history: RawRow[], symbols: () => Iterable<string> = () => []): Promise<RawRow[]> {
+  fetchTrades(history: readonly RawRow[], symbols: () => Iterable<string> = () => []): Promise<readonly RawRow[]> {
     return this.pager.fetchTrades(history, symbols);
   }
 

@@ -48,7 +48,8 @@ export class BingxService extends AccountSyncService<Snapshots> {
   private readonly transactionMemo = new RecordMemo<RawRow, Transaction>();
   private readonly tradeMemo = new RecordMemo<RawRow, Trade>();
 
-  originalData: { transactions: RawRow[]; trades: RawRow[] } = { transactions: [], trades: [] };
+  /** The raw histories, frozen: each cycle replaces them, nothing changes them in place. */
+  originalData: { transactions: readonly RawRow[]; trades: readonly RawRow[] } = { transactions: [], trades: [] };
   data: BingxData;
   private lastGood: LastGood = {};
   private pagingLoaded = false;

@@ -55,7 +55,7 @@ async function expectCacheHoldsServedRows(sims: Simulators, served: ReturnType<S
   const truth = sims.groundTruth().bingx;
   const cached = await cachedHistory(sims);
   for (const [name, keyOf] of [['incomes', incomeKey], ['fills', fillKey]] as const) {
-    const keys = (rows: object[]) => rows.map((row) => keyOf(row as RawRow));
+    const keys = (rows: readonly object[]) => rows.map((row) => keyOf(row as RawRow));
     expectHeldWithinServed(name, keys(cached[name]), keys(served[name]), keys(truth[name]));
   }
 }
@@ -64,7 +64,7 @@ async function expectCacheHoldsServedRows(sims: Simulators, served: ReturnType<S
 async function expectCacheEqualsGroundTruth(sims: Simulators) {
   const truth = sims.groundTruth().bingx;
   const cached = await cachedHistory(sims);
-  const sortedKeys = (records: object[], keyOf: (record: RawRow) => string) => records.map((r) => keyOf(r as RawRow)).sort();
+  const sortedKeys = (records: readonly object[], keyOf: (record: RawRow) => string) => records.map((r) => keyOf(r as RawRow)).sort();
   expect(cached.incomes).toHaveLength(truth.incomes.length);
   expect(sortedKeys(cached.incomes, incomeKey)).toEqual(sortedKeys(truth.incomes, incomeKey));
   expect(cached.fills).toHaveLength(truth.fills.length);

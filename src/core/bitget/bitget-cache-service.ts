@@ -30,11 +30,11 @@ export class BitgetCacheService {
     else this.cache.setHashCode(digest);
   }
 
-  async saveBitgetTransactions(rows: RawRow[]): Promise<void> {
+  async saveBitgetTransactions(rows: readonly RawRow[]): Promise<void> {
     await this.transactions.save(rows);
   }
 
-  async saveBitgetTrades(rows: RawRow[]): Promise<void> {
+  async saveBitgetTrades(rows: readonly RawRow[]): Promise<void> {
     await this.trades.save(rows);
   }
 

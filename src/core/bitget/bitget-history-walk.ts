@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isDue, markedEmpty, type EmptyMarks } from '../base/empty-window.js';
+import { heldList } from '../base/held-list.js';
 import type { Result } from '../base/result.js';
 import type { SyncProgressReporter } from '../base/sync-progress.js';
 import { plainErrorLine, type LoggerService } from '../logger.js';
@@ -75,7 +76,8 @@ interface Walk extends PendingWalk {
 const expectsRows = (walk: Walk): boolean => walk.cursor !== '' || walk.resumed === true;
 
 export interface HistoryFetch {
-  rows: RawRow[];
+  /** The history newest first, frozen: the next cycle makes a new one. */
+  rows: readonly RawRow[];
   pending: PendingWalk[];
 }
 
@@ -129,7 +131,7 @@ export async function walkHistory(
     : fetchPage;
   const aborted = (): HistoryFetch => {
     track?.end(added.length, true);
-    return { rows: [...held], pending: [] };
+    return { rows: heldList(held), pending: [] };
   };
 
   for (; index < walks.length; index += 1) {
@@ -295,4 +297,4 @@ function finish(held: readonly RawRow[], added: RawRow[], pending: PendingWalk[]
 }
 
 /** Newest first by cTime; rows of one time keep their order (held before added); rows without a time last. */
-export const mergeNewestFirst = (held: readonly RawRow[], added: readonly RawRow[]): RawRow[] => mergeNewest(held, added, rowTime);
+export const mergeNewestFirst = (held: readonly RawRow[], added: readonly RawRow[]): readonly RawRow[] => mergeNewest(held, added, rowTime);

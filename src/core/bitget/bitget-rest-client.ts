@@ -112,7 +112,7 @@ export class BitgetRestClient {
   }
 
   /** The bills held, extended with the newer ones, newest first; `pending` are walks left by a failed page. */
-  fetchTransactions(held: RawRow[], pending: PendingWalk[] = [], signal?: AbortSignal): Promise<HistoryFetch> {
+  fetchTransactions(held: readonly RawRow[], pending: PendingWalk[] = [], signal?: AbortSignal): Promise<HistoryFetch> {
     return this.fetchHistory(held, pending, signal, {
       operation: 'fetchTransactions',
       noun: 'transactions',
@@ -130,7 +130,7 @@ export class BitgetRestClient {
   }
 
   /** The fills held, extended with the newer ones not held yet, newest first. */
-  fetchTrades(held: RawRow[], pending: PendingWalk[] = [], signal?: AbortSignal): Promise<HistoryFetch> {
+  fetchTrades(held: readonly RawRow[], pending: PendingWalk[] = [], signal?: AbortSignal): Promise<HistoryFetch> {
     return this.fetchHistory(held, pending, signal, {
       operation: 'fetchTrades',
       noun: 'trades',
@@ -199,7 +199,7 @@ export class BitgetRestClient {
   }
 
   private async fetchHistory(
-    held: RawRow[],
+    held: readonly RawRow[],
     pending: PendingWalk[],
     signal: AbortSignal | undefined,
     history: HistorySpec,

@@ -23,9 +23,10 @@ export interface BitgetData {
   contracts: Contract[];
 }
 
+/** The raw histories, frozen: each cycle replaces them, nothing changes them in place. */
 export interface BitgetOriginalData {
-  transactions: RawRow[];
-  trades: RawRow[];
+  transactions: readonly RawRow[];
+  trades: readonly RawRow[];
 }
 
 /** Keeps the Bitget account current in the UI: one load cycle at start and then every period. */
@@ -194,7 +195,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
    * unfinished: its rows are not held yet, yet they will be. Before the oldest row, with nothing older to come, it
    * is the account's quiet start, and after a restart only newer rows are asked for.
    */
-  private async savePendingIfChanged(raw: { transactions: RawRow[]; trades: RawRow[] }): Promise<void> {
+  private async savePendingIfChanged(raw: BitgetOriginalData): Promise<void> {
     const lasting = (walks: PendingWalk[], rows: readonly RawRow[]) => {
       const oldest = oldestTime(rows);
       const olderToCome = (walk: PendingWalk) => walks.some((other) => !other.recheck && other.from < walk.from);

@@ -1,4 +1,5 @@
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import { heldList } from '../base/held-list.js';
 import type { ServerFrame } from '../../shared/bridge-ops.js';
 import { encodeFrame } from '../../shared/codec.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
@@ -18,10 +19,10 @@ const COMMA = 0x2c;
 export const isLargeUpdate = (message: UpdateMessage): boolean =>
   Object.values(message).some((value) => Array.isArray(value) && value.length > RECORDS_PER_SLICE);
 
-/** The message with its lists copied, so a list changed after the push cannot change what is sent. */
+/** The message with its lists copied (frozen ones kept), so a list changed after the push cannot change what is sent. */
 export const snapshotUpdate = (message: UpdateMessage): UpdateMessage =>
   Object.fromEntries(
-    Object.entries(message).map(([key, value]) => [key, Array.isArray(value) ? value.slice() : value]),
+    Object.entries(message).map(([key, value]) => [key, Array.isArray(value) ? heldList(value) : value]),
   ) as UpdateMessage;
 
 /**

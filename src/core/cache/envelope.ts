@@ -1,10 +1,10 @@
 /** What a history file holds: `lastUpdated` first, then the raw records newest first. */
 export interface CacheEnvelope<T> {
   lastUpdated: number;
-  data: T[];
+  data: readonly T[];
 }
 
-export const newEnvelope = <T>(data: T[], now = Date.now()): CacheEnvelope<T> => ({ lastUpdated: now, data });
+export const newEnvelope = <T>(data: readonly T[], now = Date.now()): CacheEnvelope<T> => ({ lastUpdated: now, data });
 
 /** A record with a `data` list: what a history file holds. */
 export const isEnvelope = (value: unknown): boolean =>

@@ -72,11 +72,11 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
 
   /** `held`, or while it is empty the history its cache file holds (with its debug line); undefined once the account changed. */
   protected async cachedHistory<Row>(
-    held: Row[],
-    load: () => Promise<{ data: Row[] }>,
+    held: readonly Row[],
+    load: () => Promise<{ data: readonly Row[] }>,
     signal: AbortSignal,
     line: (count: number) => string,
-  ): Promise<Row[] | undefined> {
+  ): Promise<readonly Row[] | undefined> {
     if (held.length > 0) return held;
     const cached = await load();
     if (signal.aborted) return undefined;

@@ -30,6 +30,8 @@ describe('HistoryFile', () => {
     const read = await file().load();
     expect(read.data).toEqual([{ id: 'b' }, { id: 'a' }]);
     expect(typeof read.lastUpdated).toBe('number');
+    // Kept by the memo, the size meters and this file without copies: nobody may change it in place.
+    expect(Object.isFrozen(read.data)).toBe(true);
   });
 
   it.each([['no file', undefined], ['a file that is no envelope', '{"rows":[]}']])('reads %s as an empty history', async (_name, text) => {
@@ -43,7 +45,7 @@ describe('HistoryFile', () => {
 
 describe('HistoryFile writes only what the file does not hold', () => {
   const rows = (): Row[] => [{ id: 'c' }, { id: 'b' }, { id: 'a' }];
-  const cases: Array<[string, boolean, (history: HistoryFile<Row>) => Promise<Row[]>]> = [
+  const cases: Array<[string, boolean, (history: HistoryFile<Row>) => Promise<readonly Row[]>]> = [
     ['the rows it was read with', false, async (history) => {
       await file().save(rows());
       return (await history.load()).data;

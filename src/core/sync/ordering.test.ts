@@ -4,7 +4,7 @@ import { mergeNewestFirst, newestTime, oldestTime, sortNewestFirst } from './ord
 type Row = { id: string; t: number };
 const rows = (...pairs: Array<[string, number]>): Row[] => pairs.map(([id, t]) => ({ id, t }));
 const timeOf = (row: Row): number => row.t;
-const ids = (list: Row[]) => list.map((row) => row.id);
+const ids = (list: readonly Row[]) => list.map((row) => row.id);
 
 describe('ordering', () => {
   const mixed = rows(['a', 10], ['b', Number.NaN], ['c', 30], ['d', 10], ['e', Number.POSITIVE_INFINITY]);
@@ -34,6 +34,19 @@ describe('ordering', () => {
     ['a held list out of order', rows(['h1', 10], ['h2', 30]), rows(['n1', 20])],
     ['nothing added', rows(['h1', 30], ['h2', Number.NaN]), []],
   ])('merges like a sort of held then added for %s', (_name, held, added) => {
-    expect(ids(mergeNewestFirst(held, added, timeOf))).toEqual(ids(sortNewestFirst([...held, ...added], timeOf)));
+    const merged = mergeNewestFirst(held, added, timeOf);
+    expect(ids(merged)).toEqual(ids(sortNewestFirst([...held, ...added], timeOf)));
+    expect(Object.isFrozen(merged)).toBe(true);
+  });
+
+  it('gives back a frozen history with nothing to add as it is, and freezes a copy of any other', () => {
+    const frozen = Object.freeze(rows(['h1', 30], ['h2', 20]));
+    expect(mergeNewestFirst(frozen, [], timeOf)).toBe(frozen);
+    const open = rows(['h1', 30], ['h2', 20]);
+    const kept = mergeNewestFirst(open, [], timeOf);
+    expect(kept).not.toBe(open);
+    expect(Object.isFrozen(kept)).toBe(true);
+    open.push({ id: 'late', t: 10 });
+    expect(ids(kept)).toEqual(['h1', 'h2']);
   });
 });

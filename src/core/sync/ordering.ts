@@ -1,3 +1,5 @@
+import { heldList } from '../base/held-list.js';
+
 /** A row's time in ms; a value that is not finite means the row has no usable time. */
 export type TimeOf<Row> = (row: Row) => number;
 
@@ -39,11 +41,14 @@ export function sortNewestFirst<Row>(rows: readonly Row[], timeOf: TimeOf<Row>):
  * `held` (newest first) with `added` merged in, in the order `sortNewestFirst` gives the two lists one after the
  * other (held before added within one time), without sorting the held history again. A held list out of order is
  * sorted whole.
+ *
+ * The history comes back frozen (a frozen held list with nothing added and in order is itself the answer): it is
+ * replaced each cycle, never changed in place, so whoever keeps it keeps it without a copy.
  */
-export function mergeNewestFirst<Row>(held: readonly Row[], added: readonly Row[], timeOf: TimeOf<Row>): Row[] {
+export function mergeNewestFirst<Row>(held: readonly Row[], added: readonly Row[], timeOf: TimeOf<Row>): readonly Row[] {
   const time = sortable(timeOf);
-  if (!isNewestFirst(held, time)) return sortNewestFirst([...held, ...added], timeOf);
-  if (added.length === 0) return [...held];
+  if (!isNewestFirst(held, time)) return Object.freeze(sortNewestFirst([...held, ...added], timeOf));
+  if (added.length === 0) return heldList(held);
   const fresh = sortNewestFirst(added, timeOf);
   const merged: Row[] = new Array(held.length + fresh.length);
   let h = 0;
@@ -62,7 +67,7 @@ export function mergeNewestFirst<Row>(held: readonly Row[], added: readonly Row[
   }
   while (h < held.length) merged[out++] = held[h++]!;
   while (f < fresh.length) merged[out++] = fresh[f++]!;
-  return merged;
+  return Object.freeze(merged);
 }
 
 function isNewestFirst<Row>(rows: readonly Row[], time: (row: Row) => number): boolean {

@@ -23,7 +23,7 @@ describe('RecordMemo', () => {
   const map = (row: Row) => ({ id: row.id });
 
   it.each<[string, (held: Row[]) => Row[], number[]]>([
-    // The exchange adds rows to the held list in place, then hands over a sorted copy.
+    // Rows added to the held list in place, then a sorted copy handed over.
     ['rows pushed in place, then sorted newest first', (held) => (held.push({ id: 5 }, { id: 4 }), [...held].sort((x, y) => y.id - x.id)), [5, 4]],
     ['a new row in the middle', (held) => [held[0]!, { id: 2.5 }, ...held.slice(1)], [2.5]],
     ['a row gone', (held) => [held[0]!, held[2]!], [1]],
@@ -39,6 +39,26 @@ describe('RecordMemo', () => {
     expect(spy.mock.calls.map(([row]) => row.id)).toEqual(mapped);
     // Every record not made again is the very one made before.
     for (const record of second) if (!mapped.includes(record.id)) expect(first).toContain(record);
+  });
+
+  it('keeps a frozen list and its records as they are: the same list again is not mapped, a new one only for its new rows', () => {
+    const memo = new RecordMemo<Row, { id: number }>();
+    const held = Object.freeze([{ id: 2 }, { id: 1 }]);
+    const first = memo.all(held, map);
+    expect(Object.isFrozen(first)).toBe(true);
+    const spy = vi.fn(map);
+    expect(memo.all(held, spy, () => false)).toBe(first);
+    const grown = Object.freeze([{ id: 3 }, ...held]);
+    const second = memo.all(grown, spy);
+    expect(spy.mock.calls.map(([row]) => row.id)).toEqual([3]);
+    expect(second.slice(1)).toEqual(first);
+    expect(second[1]).toBe(first[0]);
+    // A list that is not frozen gets its own records, which its caller may change without harm here.
+    const open = [...grown];
+    const third = memo.all(open, spy);
+    third.reverse();
+    expect(memo.all(open, spy)).toEqual(open.map(map));
+    expect(spy).toHaveBeenCalledTimes(1);
   });
 
   it('keeps up with a list that stays the same for a cycle, then grows in place', () => {

@@ -93,4 +93,21 @@ describe('SizeMeter across cycles', () => {
     expect(meter.size({ rows: grown }, ['rows'])).toBe(expected);
     expect(written.mock.calls.map(([id]) => id)).toEqual([5, 4]);
   });
+
+  it('measures the same frozen list again without serialising it, and a frozen one grown from it by its new rows', () => {
+    const written = vi.fn();
+    const row = (id: number) => ({ id, toJSON: () => (written(id), { id }) });
+    const held = Object.freeze([row(2), row(1)]);
+    const meter = new SizeMeter();
+    const first = meter.size({ rows: held }, ['rows']);
+    written.mockClear();
+    expect(meter.size({ rows: held }, ['rows'])).toBe(first);
+    expect(written).not.toHaveBeenCalled();
+    const grown = Object.freeze([row(3), ...held]);
+    expect(meter.size({ rows: grown }, ['rows'])).toBe(Buffer.byteLength(JSON.stringify({ rows: grown })));
+    written.mockClear();
+    // The grown list is the one kept now: measured again, nothing is serialised.
+    meter.size({ rows: grown }, ['rows']);
+    expect(written).not.toHaveBeenCalled();
+  });
 });

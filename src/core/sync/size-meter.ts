@@ -1,3 +1,5 @@
+import { heldList } from '../base/held-list.js';
+
 /**
  * Byte length of `JSON.stringify(value)` in UTF-8, without building the whole text. Leaf records (objects whose
  * values are all primitives) are measured once and remembered, so a history that grows by a few records per
@@ -85,10 +87,14 @@ export class SizeMeter {
 
   private listSize(key: string, rows: readonly object[]): number {
     const known = this.lists.get(key);
-    const grown = known && grownBytes(known, rows);
+    const frozen = Object.isFrozen(rows);
+    const grown = known && (frozen && rows === known.rows ? known.bytes : grownBytes(known, rows));
     const bytes = grown ?? rows.reduce((sum: number, row) => sum + rowBytes(row), 0);
-    // A copy, as the caller's list may grow in place before the next call; the very same rows keep the one there is.
-    if (grown === undefined || rows.length !== known!.rows.length) this.lists.set(key, { rows: rows.slice(), bytes });
+    // A list that may grow in place before the next call is copied; the very same rows keep the copy there is. A
+    // frozen list is kept itself, and the one it replaces let go.
+    if (grown === undefined || rows.length !== known!.rows.length || (frozen && rows !== known!.rows)) {
+      this.lists.set(key, { rows: heldList(rows), bytes });
+    }
     return 2 + Math.max(0, rows.length - 1) + bytes;
   }
 }
