@@ -23,18 +23,40 @@ export class FileWriteError extends Error {
   }
 }
 
+/** A whole file, or its pieces in order as a producer makes them (never all held at once). */
+export type FileContent = string | Buffer | AsyncIterable<string | Buffer>;
+
 /**
  * Writes beside the target under a name of its own (mode 0600), syncs, then renames: never readable by
- * others, never half written, and a failed write leaves neither a temporary file nor a change. It fails with
- * a FileWriteError.
+ * others, never half written, and a failed write leaves neither a temporary file nor a change. Streamed
+ * pieces are written as they come. It fails with a FileWriteError, or with the producer's own error.
  */
-export async function writePrivateFile(path: string, data: string | Buffer): Promise<void> {
+export async function writePrivateFile(path: string, data: FileContent): Promise<void> {
   const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  const whole = typeof data === 'string' || Buffer.isBuffer(data);
+  const pieces = whole ? undefined : data[Symbol.asyncIterator]();
+  let bytes = whole ? Buffer.byteLength(data) : 0;
+  let sourceFailed = false;
+  const next = async () => {
+    try {
+      return await pieces!.next();
+    } catch (error) {
+      sourceFailed = true;
+      throw error;
+    }
+  };
   try {
     const handle = await open(temporary, 'w', 0o600);
     try {
       await handle.chmod(0o600);
-      await handle.writeFile(data);
+      if (whole) await handle.writeFile(data);
+      else {
+        // On an open handle writeFile writes at the current position: each piece follows the last.
+        for (let piece = await next(); !piece.done; piece = await next()) {
+          bytes += Buffer.byteLength(piece.value);
+          await handle.writeFile(piece.value);
+        }
+      }
       await handle.sync();
     } finally {
       await handle.close();
@@ -42,9 +64,23 @@ export async function writePrivateFile(path: string, data: string | Buffer): Pro
     await rename(temporary, path);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
-    throw new FileWriteError(path, Buffer.byteLength(data), error);
+    if (sourceFailed) throw error;
+    // A full disk is told with the space the whole file needs: count the rest without writing it.
+    if (pieces) bytes += await remainingBytes(pieces);
+    throw new FileWriteError(path, bytes, error);
   }
   await chmod(path, 0o600).catch(() => undefined);
+}
+
+/** The bytes a producer has still to give; a producer failing meanwhile ends the count there. */
+async function remainingBytes(pieces: AsyncIterator<string | Buffer>): Promise<number> {
+  let bytes = 0;
+  try {
+    for (let piece = await pieces.next(); !piece.done; piece = await pieces.next()) bytes += Buffer.byteLength(piece.value);
+  } catch {
+    // the write error is the one to tell
+  }
+  return bytes;
 }
 
 /** Removes temporary files of writes cut off by a crash: only our own names, only older than the grace. */

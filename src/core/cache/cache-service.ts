@@ -1,6 +1,7 @@
 import { chmod, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { Readable, Transform } from 'node:stream';
 import { brotliCompress, brotliDecompress, constants as zlib, createBrotliCompress } from 'node:zlib';
 import type { NotificationRecord } from '../../shared/notification.js';
 import { writePrivateFile } from '../base/private-file.js';
@@ -12,7 +13,9 @@ const compress = promisify(brotliCompress);
 const decompress = promisify(brotliDecompress);
 
 const BROTLI_QUALITY = 4;
-const AHEAD_BYTES = 4 * 1024 * 1024;
+/** Compressed bytes per piece of the file's text, and JSON the compressor may hold unread. */
+const OUTPUT_CHUNK = 64 * 1024;
+const AHEAD_BYTES = 512 * 1024;
 const DECOMPRESS_CHUNK = 8 * 1024 * 1024;
 
 /** Raises a notification in the open windows. */
@@ -73,7 +76,7 @@ export class CacheService {
     const path = join(dir, fileName);
     try {
       await this.dirReady;
-      await writePrivateFile(path, await encodeCacheValue(value));
+      await writePrivateFile(path, cacheTextPieces(value));
       this.logger.debug(`Cache saved to ${path}`);
       this.failing.delete(path);
       return true;
@@ -160,27 +163,74 @@ const brotliParams = (sizeHint?: number) => ({
 });
 
 /**
- * A value → the file's text, without blocking the event loop for long: the JSON is produced in pieces and
- * streamed into Brotli, which compresses on the thread pool.
+ * A value → the file's text in pieces, without blocking the event loop for long and without holding the
+ * file: the JSON is produced in pieces and streamed into Brotli, which compresses on the thread pool, and
+ * each compressed chunk leaves as Base64 as soon as the consumer asks for it.
  */
+export async function* cacheTextPieces(value: unknown): AsyncGenerator<string> {
+  // Inside the generator: nothing starts before the first piece is asked for.
+  const compressor = createBrotliCompress({ ...brotliParams(), chunkSize: OUTPUT_CHUNK });
+  yield* base64Pieces(compressor, feedJson(compressor, value));
+}
+
+/** A value → the file's text, whole. */
 export async function encodeCacheValue(value: unknown): Promise<string> {
-  const compressor = createBrotliCompress({ ...brotliParams(), chunkSize: 1024 * 1024 });
-  const output: Buffer[] = [];
-  compressor.on('data', (chunk: Buffer) => output.push(chunk));
-  const finished = new Promise<void>((resolveEnd, reject) => {
-    compressor.once('end', resolveEnd);
-    compressor.once('error', reject);
-  });
-  for await (const piece of jsonPieces(value)) {
-    compressor.write(piece, 'utf8');
-    // Let JSON production run ahead of the compressor (they overlap) but hold memory within a bound.
-    if (compressor.writableLength > AHEAD_BYTES) {
-      await Promise.race([new Promise((resolveDrain) => compressor.once('drain', resolveDrain)), finished]);
+  let text = '';
+  for await (const piece of cacheTextPieces(value)) text += piece;
+  return text;
+}
+
+/**
+ * Writes the value's JSON pieces into the compressor and ends it, waiting while the compressor is behind;
+ * a failed JSON piece fails the compressor, so its reader hears of it. Stops once the compressor is gone.
+ */
+async function feedJson(compressor: Transform, value: unknown): Promise<void> {
+  try {
+    for await (const piece of jsonPieces(value)) {
+      if (compressor.destroyed) return;
+      compressor.write(piece, 'utf8');
+      // Let JSON production run a little ahead of the compressor (they overlap) but hold memory within a bound.
+      if (compressor.writableLength > AHEAD_BYTES) await drainedOrClosed(compressor);
     }
+    if (!compressor.destroyed) compressor.end();
+  } catch (error) {
+    compressor.destroy(error as Error);
   }
-  compressor.end();
-  await finished;
-  return Buffer.concat(output).toString('base64');
+}
+
+function drainedOrClosed(stream: Transform): Promise<void> {
+  return new Promise((resolveWait) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolveWait();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+  });
+}
+
+/**
+ * Base64 of a byte stream in pieces: the 1–2 bytes after a chunk's last whole group of three wait for the
+ * next chunk, so the pieces joined are Base64 of the whole stream. The stream is destroyed when the reader
+ * stops early or anything fails, and `feeding` (the stream's writer) is awaited so nothing is left running.
+ */
+export async function* base64Pieces(bytes: Readable, feeding: Promise<void> = Promise.resolve()): AsyncGenerator<string> {
+  let carry = Buffer.alloc(0);
+  try {
+    for await (const chunk of bytes as AsyncIterable<Buffer>) {
+      const joined = carry.length > 0 ? Buffer.concat([carry, chunk]) : chunk;
+      const cut = joined.length - (joined.length % 3);
+      // A copy: the carry must not keep the chunk's whole buffer alive.
+      carry = Buffer.from(joined.subarray(cut));
+      if (cut > 0) yield joined.toString('base64', 0, cut);
+    }
+    await feeding;
+    if (carry.length > 0) yield carry.toString('base64');
+  } finally {
+    bytes.destroy();
+    await feeding;
+  }
 }
 
 /** JSON text → the file's text. Compression runs on the thread pool so the event loop stays free. */
