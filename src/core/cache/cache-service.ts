@@ -1,8 +1,11 @@
-import { chmod, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { chmod, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Readable, Transform } from 'node:stream';
-import { brotliCompress, brotliDecompress, constants as zlib, createBrotliCompress } from 'node:zlib';
+import { pipeline } from 'node:stream/promises';
+import { StringDecoder } from 'node:string_decoder';
+import { brotliCompress, constants as zlib, createBrotliCompress, createBrotliDecompress } from 'node:zlib';
 import type { NotificationRecord } from '../../shared/notification.js';
 import { writePrivateFile } from '../base/private-file.js';
 import { writeFailureReason } from '../base/write-failure.js';
@@ -10,13 +13,14 @@ import { LoggerService } from '../logger.js';
 import { jsonPieces } from './chunked-json.js';
 
 const compress = promisify(brotliCompress);
-const decompress = promisify(brotliDecompress);
 
 const BROTLI_QUALITY = 4;
 /** Compressed bytes per piece of the file's text, and JSON the compressor may hold unread. */
 const OUTPUT_CHUNK = 64 * 1024;
 const AHEAD_BYTES = 512 * 1024;
-const DECOMPRESS_CHUNK = 8 * 1024 * 1024;
+/** Pieces of the read side: small, so no piece outlives the read in glibc's heap. */
+const READ_CHUNK = 64 * 1024;
+const DECOMPRESS_CHUNK = 64 * 1024;
 
 /** Raises a notification in the open windows. */
 export type CacheNotifier = (record: NotificationRecord) => void;
@@ -106,21 +110,15 @@ export class CacheService {
     const dir = this.cacheDir;
     if (!dir) return undefined;
     const path = join(dir, fileName);
-    let text: string;
-    try {
-      text = await readFile(path, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        this.logger.debug(`Cache file ${path} does not exist`);
-      } else {
-        this.logger.debug(`No valid cache found at ${path}: ${(error as Error).message}`);
-      }
-      return undefined;
-    }
     let value: unknown;
     try {
-      value = JSON.parse(await decodeCacheText(text));
+      value = JSON.parse(await decodeCachePieces(fileText(path)));
     } catch (error) {
+      if (error instanceof UnreadableFile) {
+        if (error.code === 'ENOENT') this.logger.debug(`Cache file ${path} does not exist`);
+        else this.logger.debug(`No valid cache found at ${path}: ${error.message}`);
+        return undefined;
+      }
       this.logger.debug(`No valid cache found at ${path}: ${(error as Error).message}`);
       await this.moveAside(path);
       return undefined;
@@ -240,9 +238,54 @@ export async function encodeCacheText(json: string): Promise<string> {
 }
 
 /** The file's text → JSON text. Fails on anything that is not strict Base64 of a Brotli stream. */
-export async function decodeCacheText(text: string): Promise<string> {
-  // A cut-off file breaks the Brotli stream; Buffer.from skips stray characters, so check the length only.
-  if (text.length % 4 !== 0) throw new Error('not Base64 text');
-  const bytes = await decompress(Buffer.from(text, 'base64'), { chunkSize: DECOMPRESS_CHUNK });
-  return bytes.toString('utf8');
+export function decodeCacheText(text: string): Promise<string> {
+  return decodeCachePieces([text]);
+}
+
+/**
+ * The file's text in pieces → JSON text, never holding more of the file than a piece: Base64 is decoded in
+ * whole groups of four (the rest waits for the next piece) and streamed through Brotli.
+ */
+export async function decodeCachePieces(text: Iterable<string> | AsyncIterable<string>): Promise<string> {
+  const utf8 = new StringDecoder('utf8');
+  let json = '';
+  await pipeline(
+    text,
+    async function* (pieces: Iterable<string> | AsyncIterable<string>) {
+      let carry = '';
+      for await (const piece of pieces) {
+        const joined = carry + piece;
+        const cut = joined.length - (joined.length % 4);
+        carry = joined.slice(cut);
+        if (cut > 0) yield Buffer.from(joined.slice(0, cut), 'base64');
+      }
+      // A cut-off file breaks the Brotli stream; Buffer.from skips stray characters, so check the length only.
+      if (carry.length > 0) throw new Error('not Base64 text');
+    },
+    createBrotliDecompress({ chunkSize: DECOMPRESS_CHUNK }),
+    async (bytes: AsyncIterable<Buffer>) => {
+      for await (const chunk of bytes) json += utf8.write(chunk);
+      json += utf8.end();
+    },
+  );
+  return json;
+}
+
+/** A cache file that could not be read (missing, or the system refused): not a damaged one. */
+class UnreadableFile extends Error {
+  readonly code: string | undefined;
+
+  constructor(cause: unknown) {
+    super((cause as Error).message, { cause });
+    this.code = (cause as NodeJS.ErrnoException).code;
+  }
+}
+
+/** A file's text in pieces; Base64 is ASCII, so anything else decodes as Latin-1 and fails as Base64. */
+async function* fileText(path: string): AsyncGenerator<string> {
+  try {
+    for await (const piece of createReadStream(path, { encoding: 'latin1', highWaterMark: READ_CHUNK })) yield piece as string;
+  } catch (error) {
+    throw new UnreadableFile(error);
+  }
 }
