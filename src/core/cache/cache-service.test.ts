@@ -1,10 +1,12 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../../shared/notification.js';
-import { CacheService, encodeCacheText, encodeCacheValue } from './cache-service.js';
+import { base64Pieces, CacheService, cacheTextPieces, encodeCacheText, encodeCacheValue } from './cache-service.js';
 import { isEnvelope } from './envelope.js';
 import { credentialsDigest } from './credentials-digest.js';
 import { captureLogs } from '../testing/log-capture.js';
@@ -47,6 +49,54 @@ describe('CacheService', () => {
     expect(brotliDecompressSync(Buffer.from(await encodeCacheValue(data), 'base64')).toString()).toBe(JSON.stringify(data));
   });
 
+  it('streams a file of several compressed chunks whose text is the whole-file encoding, and reads it back', async () => {
+    // Random text does not compress: the file spans many compressed chunks and read pieces.
+    const value = { lastUpdated: 3, data: Array.from({ length: 4000 }, (_, i) => ({ i, note: randomBytes(48).toString('hex') })) };
+    const pieces: string[] = [];
+    for await (const piece of cacheTextPieces(value)) pieces.push(piece);
+    const whole = brotliCompressSync(JSON.stringify(value), { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }).toString('base64');
+    expect(pieces.length).toBeGreaterThan(3);
+    expect(pieces.join('')).toBe(whole);
+    const { cache, dir } = await cacheIn();
+    await cache.writeCache('f.json', value);
+    expect(await readFile(join(dir, 'f.json'), 'utf8')).toBe(whole);
+    expect(await cache.readCache('f.json')).toEqual(value);
+  });
+
+  it.each([
+    [0, 1],
+    [1, 1],
+    [2, 1],
+    [3, 2],
+    [4, 3],
+    [5, 2],
+    [1000, 7],
+    [65_535, 65_536],
+    [65_536, 65_536],
+    [65_537, 65_536],
+    [200_000, 65_536],
+  ])('turns %i bytes in chunks of %i into Base64 of the whole, the odd bytes carried to the next chunk', async (size, chunk) => {
+    const bytes = randomBytes(size);
+    const chunks = Array.from({ length: Math.ceil(size / chunk) }, (_, i) => bytes.subarray(i * chunk, (i + 1) * chunk));
+    const pieces: string[] = [];
+    for await (const piece of base64Pieces(Readable.from(chunks))) pieces.push(piece);
+    expect(pieces.join('')).toBe(bytes.toString('base64'));
+    expect(pieces.every((piece) => piece.length > 0)).toBe(true);
+  });
+
+  it('fails a save whose JSON fails part-way, leaving the old file and no temporary file', async () => {
+    const { cache, dir, notifications } = await cacheIn();
+    await cache.writeCache('f.json', { lastUpdated: 1, data: [] });
+    const before = await readFile(join(dir, 'f.json'), 'utf8');
+    const data: unknown[] = Array.from({ length: 2000 }, (_, i) => ({ i }));
+    data.push({ i: 10n });
+    await expect(cache.writeCache('f.json', { lastUpdated: 2, data })).resolves.toBe(false);
+    expect(await readFile(join(dir, 'f.json'), 'utf8')).toBe(before);
+    expect(await readdir(dir)).toEqual(['f.json']);
+    expect(notifications).toEqual([expect.objectContaining({ title: 'Cache not saved', message: expect.stringContaining('BigInt') })]);
+    await expect(cache.writeCache('f.json', { lastUpdated: 3, data: [] })).resolves.toBe(true);
+  });
+
   it('replaces a file in one step and leaves no temporary files, even with overlapping saves', async () => {
     const { cache, dir } = await cacheIn();
     const big = (tag: string) => ({ lastUpdated: 1, data: Array.from({ length: 20_000 }, (_, i) => ({ tag, i })) });
@@ -66,6 +116,10 @@ describe('CacheService', () => {
 
   it.each([
     ['cut off part-way', async (text: string) => text.slice(0, Math.floor(text.length / 2))],
+    // Whole groups of four are valid Base64: only the Brotli stream tells the file is short.
+    ['cut off after a whole group of four', async (text: string) => text.slice(0, Math.floor(text.length / 8) * 4)],
+    ['one character short', async (text: string) => text.slice(0, -1)],
+    ['followed by a line break', async (text: string) => `${text}\n`],
     ['not Base64', async () => '!!!not base64 at all!!!'],
     ['not Brotli', async () => Buffer.from('plain text here!').toString('base64')],
     ['not JSON', async () => encodeCacheText('{"lastUpdated":1,"data":[')],
