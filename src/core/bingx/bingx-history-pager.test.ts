@@ -7,6 +7,7 @@ import { captureLogs, recordingPublisher } from '../testing/log-capture.js';
 import { BINGX_RETRY_POLICY } from './bingx-endpoints.js';
 import { incomeTime } from './bingx-history-kinds.js';
 import { sortNewestFirst } from '../sync/ordering.js';
+import { isSettled, settle } from '../base/held-list.js';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0, 500);
 const NOW_SECOND = Date.UTC(2026, 5, 15, 12, 0, 0);
@@ -92,12 +93,12 @@ describe('income paging', () => {
     ];
     const { client } = setup({ incomes: store });
     // The held history is kept by others without a copy: a fetch makes a new one and never changes it.
-    const given = Object.freeze([...held]);
+    const given = settle([...held]);
     const result = await client.fetchTransactions(given);
     expect(fixture.requests.map((request) => range(request))).toEqual([[T, T + 999], [T + 1000, NOW_SECOND]]);
     expect(result.map((record) => record.tranId)).toEqual(['later', 'same-second', 'held', 'broken']);
     expect(given).toEqual(held);
-    expect(Object.isFrozen(result)).toBe(true);
+    expect(isSettled(result)).toBe(true);
   });
 
   it.each([
@@ -156,7 +157,7 @@ describe('income paging', () => {
 describe('fill paging', () => {
   it('asks again from the newest fill and adds only fills it does not hold', async () => {
     const store = fills(1200, NOW_SECOND - 10_000);
-    const held = Object.freeze(store.slice(-1).map((fill) => ({ ...fill })));
+    const held = settle(store.slice(-1).map((fill) => ({ ...fill })));
     const { client, logs } = setup({ fills: store });
     const result = await client.fetchTrades(held);
     expect(held).toHaveLength(1);

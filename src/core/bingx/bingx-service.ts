@@ -48,7 +48,7 @@ export class BingxService extends AccountSyncService<Snapshots> {
   private readonly transactionMemo = new RecordMemo<RawRow, Transaction>();
   private readonly tradeMemo = new RecordMemo<RawRow, Trade>();
 
-  /** The raw histories, frozen: each cycle replaces them, nothing changes them in place. */
+  /** The raw histories, settled: each cycle replaces them, nothing changes them in place. */
   originalData: { transactions: readonly RawRow[]; trades: readonly RawRow[] } = { transactions: [], trades: [] };
   data: BingxData;
   private lastGood: LastGood = {};

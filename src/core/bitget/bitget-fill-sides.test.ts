@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { declaredSide, positionSides } from './bitget-fill-sides.js';
+import { BitgetRecordMemo } from './bitget-record-memo.js';
+import { settle } from '../base/held-list.js';
 
 describe('declaredSide', () => {
   it.each([
@@ -81,5 +83,18 @@ describe('positionSides replay of one-way fills', () => {
   it('replays rows of one time oldest first, which is last in the newest-first list', () => {
     const sameTime = [oneWay(7, 'sell', '1'), oneWay(7, 'buy', '1')];
     expect(positionSides(sameTime)).toEqual(['LONG', 'LONG']);
+  });
+});
+
+describe('BitgetRecordMemo fill records', () => {
+  it('gives the very same settled fills their records again, and corrects a side once an older fill arrives', () => {
+    const memo = new BitgetRecordMemo();
+    // Alone, a sell opens a short; after an older buy of the same size it closes that long instead.
+    const held = settle([oneWay(2, 'sell', '1')]);
+    const first = memo.tradesOf(held);
+    expect(first.map((trade) => trade.positionSide)).toEqual(['SHORT']);
+    expect(memo.tradesOf(held)).toBe(first);
+    const grown = settle([...held, oneWay(1, 'buy', '1')]);
+    expect(memo.tradesOf(grown).map((trade) => trade.positionSide)).toEqual(['LONG', 'LONG']);
   });
 });

@@ -76,7 +76,7 @@ interface Walk extends PendingWalk {
 const expectsRows = (walk: Walk): boolean => walk.cursor !== '' || walk.resumed === true;
 
 export interface HistoryFetch {
-  /** The history newest first, frozen: the next cycle makes a new one. */
+  /** The history newest first, settled: the next cycle makes a new one. */
   rows: readonly RawRow[];
   pending: PendingWalk[];
 }

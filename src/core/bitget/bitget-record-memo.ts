@@ -1,6 +1,6 @@
 import type { Trade, Transaction } from '../../shared/records.js';
 import { RecordMemo } from '../sync/record-memo.js';
-import { positionSides } from './bitget-fill-sides.js';
+import { positionSides, type PositionSide } from './bitget-fill-sides.js';
 import { tradeTransform, transactionTransform } from './bitget-transformer.js';
 import type { RawRow } from './bitget-rows.js';
 
@@ -13,9 +13,13 @@ export class BitgetRecordMemo {
     return this.transactions.all(bills, transactionTransform);
   }
 
-  /** A fill's side can change when older fills of its symbol arrive, so it is checked every time. */
+  /**
+   * A fill's side can change when older fills of its symbol arrive, so it is checked whenever the fills changed.
+   * The replay runs only then: the very same settled fills keep their records without a look.
+   */
   tradesOf(fills: readonly RawRow[]): Trade[] {
-    const sides = positionSides(fills);
-    return this.trades.all(fills, (fill, index) => tradeTransform(fill, sides[index]!), (record, index) => record.positionSide === sides[index]);
+    let sides: PositionSide[] | undefined;
+    const sideAt = (index: number) => (sides ??= positionSides(fills))[index]!;
+    return this.trades.all(fills, (fill, index) => tradeTransform(fill, sideAt(index)), (record, index) => record.positionSide === sideAt(index));
   }
 }

@@ -23,7 +23,7 @@ export interface BitgetData {
   contracts: Contract[];
 }
 
-/** The raw histories, frozen: each cycle replaces them, nothing changes them in place. */
+/** The raw histories, settled: each cycle replaces them, nothing changes them in place. */
 export interface BitgetOriginalData {
   transactions: readonly RawRow[];
   trades: readonly RawRow[];

@@ -19,7 +19,7 @@ const COMMA = 0x2c;
 export const isLargeUpdate = (message: UpdateMessage): boolean =>
   Object.values(message).some((value) => Array.isArray(value) && value.length > RECORDS_PER_SLICE);
 
-/** The message with its lists copied (frozen ones kept), so a list changed after the push cannot change what is sent. */
+/** The message with its lists copied (settled ones kept), so a list changed after the push cannot change what is sent. */
 export const snapshotUpdate = (message: UpdateMessage): UpdateMessage =>
   Object.fromEntries(
     Object.entries(message).map(([key, value]) => [key, Array.isArray(value) ? heldList(value) : value]),

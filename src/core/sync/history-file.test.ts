@@ -7,6 +7,7 @@ import { dedupeByKey } from '../cache/dedupe.js';
 import { captureLogs } from '../testing/log-capture.js';
 import { failFileWrites } from '../testing/write-fault.js';
 import { HistoryFile } from './history-file.js';
+import { isSettled } from '../base/held-list.js';
 
 type Row = { id: string };
 let dataDir: string;
@@ -31,7 +32,7 @@ describe('HistoryFile', () => {
     expect(read.data).toEqual([{ id: 'b' }, { id: 'a' }]);
     expect(typeof read.lastUpdated).toBe('number');
     // Kept by the memo, the size meters and this file without copies: nobody may change it in place.
-    expect(Object.isFrozen(read.data)).toBe(true);
+    expect(isSettled(read.data)).toBe(true);
   });
 
   it.each([['no file', undefined], ['a file that is no envelope', '{"rows":[]}']])('reads %s as an empty history', async (_name, text) => {

@@ -1,5 +1,5 @@
 import type { CacheService } from '../cache/cache-service.js';
-import { heldList } from '../base/held-list.js';
+import { heldList, settle } from '../base/held-list.js';
 import { asEnvelope, isEnvelope, newEnvelope, type CacheEnvelope } from '../cache/envelope.js';
 
 /**
@@ -8,7 +8,7 @@ import { asEnvelope, isEnvelope, newEnvelope, type CacheEnvelope } from '../cach
  * as an empty history.
  *
  * Rows never change once fetched, so a list holding the very rows the file was read with or last written with is
- * not written again: a cycle that found nothing new writes nothing. The rows read come back frozen: a history is
+ * not written again: a cycle that found nothing new writes nothing. The rows read come back settled: a history is
  * replaced each cycle, never changed in place, so they are kept here without a copy.
  */
 export class HistoryFile<Row> {
@@ -36,7 +36,7 @@ export class HistoryFile<Row> {
     const dir = this.cache.cacheDir;
     const envelope = asEnvelope<unknown>(await this.cache.readCache(this.fileName, isEnvelope));
     if (!envelope) return newEnvelope([]);
-    const data = Object.freeze(this.dedupe(envelope.data));
+    const data = settle(this.dedupe(envelope.data));
     // A file with rows held twice (or rows that are no records) differs from what it reads as: the next save fixes it.
     this.onDisk = dir !== undefined && data.length === envelope.data.length ? { dir, rows: data } : undefined;
     return { lastUpdated: envelope.lastUpdated, data };

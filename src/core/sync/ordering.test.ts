@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mergeNewestFirst, newestTime, oldestTime, sortNewestFirst } from './ordering.js';
+import { isSettled, settle } from '../base/held-list.js';
 
 type Row = { id: string; t: number };
 const rows = (...pairs: Array<[string, number]>): Row[] => pairs.map(([id, t]) => ({ id, t }));
@@ -36,16 +37,16 @@ describe('ordering', () => {
   ])('merges like a sort of held then added for %s', (_name, held, added) => {
     const merged = mergeNewestFirst(held, added, timeOf);
     expect(ids(merged)).toEqual(ids(sortNewestFirst([...held, ...added], timeOf)));
-    expect(Object.isFrozen(merged)).toBe(true);
+    expect(isSettled(merged)).toBe(true);
   });
 
-  it('gives back a frozen history with nothing to add as it is, and freezes a copy of any other', () => {
-    const frozen = Object.freeze(rows(['h1', 30], ['h2', 20]));
-    expect(mergeNewestFirst(frozen, [], timeOf)).toBe(frozen);
+  it('gives back a settled history with nothing to add as it is, and settles a copy of any other', () => {
+    const held = settle(rows(['h1', 30], ['h2', 20]));
+    expect(mergeNewestFirst(held, [], timeOf)).toBe(held);
     const open = rows(['h1', 30], ['h2', 20]);
     const kept = mergeNewestFirst(open, [], timeOf);
     expect(kept).not.toBe(open);
-    expect(Object.isFrozen(kept)).toBe(true);
+    expect(isSettled(kept)).toBe(true);
     open.push({ id: 'late', t: 10 });
     expect(ids(kept)).toEqual(['h1', 'h2']);
   });

@@ -1,4 +1,4 @@
-import { heldList } from '../base/held-list.js';
+import { heldList, settle } from '../base/held-list.js';
 
 /** A row's time in ms; a value that is not finite means the row has no usable time. */
 export type TimeOf<Row> = (row: Row) => number;
@@ -42,12 +42,12 @@ export function sortNewestFirst<Row>(rows: readonly Row[], timeOf: TimeOf<Row>):
  * other (held before added within one time), without sorting the held history again. A held list out of order is
  * sorted whole.
  *
- * The history comes back frozen (a frozen held list with nothing added and in order is itself the answer): it is
+ * The history comes back settled (a settled held list with nothing added and in order is itself the answer): it is
  * replaced each cycle, never changed in place, so whoever keeps it keeps it without a copy.
  */
 export function mergeNewestFirst<Row>(held: readonly Row[], added: readonly Row[], timeOf: TimeOf<Row>): readonly Row[] {
   const time = sortable(timeOf);
-  if (!isNewestFirst(held, time)) return Object.freeze(sortNewestFirst([...held, ...added], timeOf));
+  if (!isNewestFirst(held, time)) return settle(sortNewestFirst([...held, ...added], timeOf));
   if (added.length === 0) return heldList(held);
   const fresh = sortNewestFirst(added, timeOf);
   const merged: Row[] = new Array(held.length + fresh.length);
@@ -67,7 +67,7 @@ export function mergeNewestFirst<Row>(held: readonly Row[], added: readonly Row[
   }
   while (h < held.length) merged[out++] = held[h++]!;
   while (f < fresh.length) merged[out++] = fresh[f++]!;
-  return Object.freeze(merged);
+  return settle(merged);
 }
 
 function isNewestFirst<Row>(rows: readonly Row[], time: (row: Row) => number): boolean {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordMemo } from './record-memo.js';
+import { isSettled, settle } from '../base/held-list.js';
 
 describe('RecordMemo', () => {
   it('maps each row once across cycles and again only where its record no longer fits', () => {
@@ -41,19 +42,19 @@ describe('RecordMemo', () => {
     for (const record of second) if (!mapped.includes(record.id)) expect(first).toContain(record);
   });
 
-  it('keeps a frozen list and its records as they are: the same list again is not mapped, a new one only for its new rows', () => {
+  it('keeps a settled list and its records as they are: the same list again is not mapped, a new one only for its new rows', () => {
     const memo = new RecordMemo<Row, { id: number }>();
-    const held = Object.freeze([{ id: 2 }, { id: 1 }]);
+    const held = settle([{ id: 2 }, { id: 1 }]);
     const first = memo.all(held, map);
-    expect(Object.isFrozen(first)).toBe(true);
+    expect(isSettled(first)).toBe(true);
     const spy = vi.fn(map);
     expect(memo.all(held, spy, () => false)).toBe(first);
-    const grown = Object.freeze([{ id: 3 }, ...held]);
+    const grown = settle([{ id: 3 }, ...held]);
     const second = memo.all(grown, spy);
     expect(spy.mock.calls.map(([row]) => row.id)).toEqual([3]);
     expect(second.slice(1)).toEqual(first);
     expect(second[1]).toBe(first[0]);
-    // A list that is not frozen gets its own records, which its caller may change without harm here.
+    // A list that is not settled gets its own records, which its caller may change without harm here.
     const open = [...grown];
     const third = memo.all(open, spy);
     third.reverse();

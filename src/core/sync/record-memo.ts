@@ -1,11 +1,13 @@
+import { isSettled, settle } from '../base/held-list.js';
+
 /**
  * The whole history is mapped again every cycle; a raw row never changes, so its record is made once and reused.
  * The rows and records of the last call are kept in their order (a list, not a map per row: a history of hundreds
  * of thousands of rows would cost far more as map entries). A cycle's rows are the last ones with new rows put in
  * between, so one pass in step over both lists finds every row seen before; a row not found is mapped anew.
  *
- * A frozen list of rows gets a frozen list of records, and both are kept without a copy; the very same frozen
- * list gets the very records it got before, unmapped.
+ * A settled list of rows gets a settled list of records (which its caller must not change either), and both are
+ * kept without a copy; the very same settled list gets the very records it got before, unmapped.
  */
 export class RecordMemo<Row extends object, Out> {
   private rows: readonly Row[] = [];
@@ -13,8 +15,8 @@ export class RecordMemo<Row extends object, Out> {
 
   /** `map` makes a row's record; `fresh`, when given, tells whether a remembered record still fits its row there. */
   all(rows: readonly Row[], map: (row: Row, index: number) => Out, fresh?: (record: Out, index: number) => boolean): Out[] {
-    const frozen = Object.isFrozen(rows);
-    if (frozen && rows === this.rows) return this.records as Out[];
+    const settled = isSettled(rows);
+    if (settled && rows === this.rows) return this.records as Out[];
     const before = this.rows;
     const made = this.records;
     let next = 0;
@@ -28,9 +30,9 @@ export class RecordMemo<Row extends object, Out> {
       same = false;
       return map(row, index);
     });
-    if (frozen) {
+    if (settled) {
       this.rows = rows;
-      this.records = Object.freeze(out);
+      this.records = settle(out);
     } else if (!same) {
       // Copies, as the caller's list may grow in place before the next call; an unchanged history keeps the ones it has.
       this.rows = rows.slice();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { JsonSizer, SizeMeter } from './size-meter.js';
+import { settle } from '../base/held-list.js';
 
 describe('JsonSizer', () => {
   it.each([
@@ -94,16 +95,16 @@ describe('SizeMeter across cycles', () => {
     expect(written.mock.calls.map(([id]) => id)).toEqual([5, 4]);
   });
 
-  it('measures the same frozen list again without serialising it, and a frozen one grown from it by its new rows', () => {
+  it('measures the same settled list again without serialising it, and a settled one grown from it by its new rows', () => {
     const written = vi.fn();
     const row = (id: number) => ({ id, toJSON: () => (written(id), { id }) });
-    const held = Object.freeze([row(2), row(1)]);
+    const held = settle([row(2), row(1)]);
     const meter = new SizeMeter();
     const first = meter.size({ rows: held }, ['rows']);
     written.mockClear();
     expect(meter.size({ rows: held }, ['rows'])).toBe(first);
     expect(written).not.toHaveBeenCalled();
-    const grown = Object.freeze([row(3), ...held]);
+    const grown = settle([row(3), ...held]);
     expect(meter.size({ rows: grown }, ['rows'])).toBe(Buffer.byteLength(JSON.stringify({ rows: grown })));
     written.mockClear();
     // The grown list is the one kept now: measured again, nothing is serialised.

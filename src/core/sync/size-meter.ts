@@ -1,4 +1,4 @@
-import { heldList } from '../base/held-list.js';
+import { heldList, isSettled } from '../base/held-list.js';
 
 /**
  * Byte length of `JSON.stringify(value)` in UTF-8, without building the whole text. Leaf records (objects whose
@@ -87,12 +87,12 @@ export class SizeMeter {
 
   private listSize(key: string, rows: readonly object[]): number {
     const known = this.lists.get(key);
-    const frozen = Object.isFrozen(rows);
-    const grown = known && (frozen && rows === known.rows ? known.bytes : grownBytes(known, rows));
+    const settled = isSettled(rows);
+    const grown = known && (settled && rows === known.rows ? known.bytes : grownBytes(known, rows));
     const bytes = grown ?? rows.reduce((sum: number, row) => sum + rowBytes(row), 0);
     // A list that may grow in place before the next call is copied; the very same rows keep the copy there is. A
-    // frozen list is kept itself, and the one it replaces let go.
-    if (grown === undefined || rows.length !== known!.rows.length || (frozen && rows !== known!.rows)) {
+    // settled list is kept itself, and the one it replaces let go.
+    if (grown === undefined || rows.length !== known!.rows.length || (settled && rows !== known!.rows)) {
       this.lists.set(key, { rows: heldList(rows), bytes });
     }
     return 2 + Math.max(0, rows.length - 1) + bytes;
