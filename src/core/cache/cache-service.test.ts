@@ -54,7 +54,7 @@ describe('CacheService', () => {
     const value = { lastUpdated: 3, data: Array.from({ length: 4000 }, (_, i) => ({ i, note: randomBytes(48).toString('hex') })) };
     const pieces: string[] = [];
     for await (const piece of cacheTextPieces(value)) pieces.push(piece);
-    const whole = brotliCompressSync(JSON.stringify(value), { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }).toString('base64');
+    const whole = brotliCompressSync(JSON.stringify(value), { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } }).toString('base64');
     expect(pieces.length).toBeGreaterThan(3);
     expect(pieces.join('')).toBe(whole);
     const { cache, dir } = await cacheIn();

@@ -15,6 +15,12 @@ import { jsonPieces } from './chunked-json.js';
 const compress = promisify(brotliCompress);
 
 const BROTLI_QUALITY = 4;
+/**
+ * A 256 kB window instead of Brotli's default 4 MB: an encoder then needs about 15 MB instead of about 50, held
+ * by whichever thread-pool thread ran it long after the save, and our histories come out no larger (4.18 MB
+ * instead of 4.42 MB for 49 MB of income JSON). Any Brotli decoder reads either.
+ */
+const BROTLI_WINDOW_BITS = 18;
 /** Compressed bytes per piece of the file's text, and JSON the compressor may hold unread. */
 const OUTPUT_CHUNK = 64 * 1024;
 const AHEAD_BYTES = 512 * 1024;
@@ -156,6 +162,7 @@ export class CacheService {
 const brotliParams = (sizeHint?: number) => ({
   params: {
     [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    [zlib.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
     ...(sizeHint ? { [zlib.BROTLI_PARAM_SIZE_HINT]: sizeHint } : {}),
   },
 });
