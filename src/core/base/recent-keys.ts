@@ -1,3 +1,5 @@
+import { knownNewestFirst } from './newest-first.js';
+
 type Row = Record<string, unknown>;
 
 /**
@@ -19,7 +21,7 @@ export class RecentKeys {
     /** Only the first rows are the held history (rows appended after them are told with `add`). */
     private readonly count = held.length,
   ) {
-    this.ordered = isNewestFirst(held, timeOf, count);
+    this.ordered = (count === held.length && knownNewestFirst(held, timeOf)) || isNewestFirst(held, timeOf, count);
   }
 
   has(row: Row): boolean {

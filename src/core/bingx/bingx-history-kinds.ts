@@ -48,16 +48,8 @@ export interface HistoryKind {
 
 export const incomeTime = (record: RawRow): number => parseLeadingDecimal(record.time);
 
-// Fill times are texts; the whole history is scanned every cycle, so each text is parsed once.
-const fillTimes = new WeakMap<RawRow, number>();
-export function fillTime(record: RawRow): number {
-  let time = fillTimes.get(record);
-  if (time === undefined) {
-    time = dateTimeToEpochMs(record.filledTime);
-    fillTimes.set(record, time);
-  }
-  return time;
-}
+// A text, parsed at each call: a history merged in order is known to be so, and is not scanned for its times.
+export const fillTime = (record: RawRow): number => dateTimeToEpochMs(record.filledTime);
 
 export const INCOME: HistoryKind = {
   name: 'fetchTransactions',

@@ -111,8 +111,8 @@ export class HistoryPager {
       for (const [index, symbol] of perSymbol.entries()) {
         tracker.part = { index, of: perSymbol.length };
         const ofSymbol = (fill: RawRow) => stripFirstHyphen(String(fill.symbol ?? '')) === stripFirstHyphen(symbol);
-        const own = [...history.filter(ofSymbol), ...fetch.fresh.filter(ofSymbol)];
-        const start = newestTime(own, fillTime) ?? lookBackStart(this.client.now());
+        const newest = [newestTime(history, fillTime, ofSymbol), newestTime(fetch.fresh, fillTime, ofSymbol)].filter((time) => time !== undefined);
+        const start = newest.length > 0 ? Math.max(...newest) : lookBackStart(this.client.now());
         await this.walkAndRemember(fetch, { start, end, symbol }, true, 'trades');
       }
       await this.resume(fetch, pending.filter((window) => window.symbol !== undefined), 'trades');

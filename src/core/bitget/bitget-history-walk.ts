@@ -113,7 +113,7 @@ export async function walkHistory(
   let keys: RecentKeys | undefined;
   const keySet = (): RecentKeys => {
     if (keys) return keys;
-    keys = new RecentKeys(held, options.keyOf, (row) => usableTime(row) ?? Number.NaN);
+    keys = new RecentKeys(held, options.keyOf, rowTime);
     for (const row of added) keys.add(options.keyOf(row));
     return keys;
   };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mergeNewestFirst, newestTime, oldestTime, sortNewestFirst } from './ordering.js';
 import { isSettled, settle } from '../base/held-list.js';
 
@@ -38,6 +38,29 @@ describe('ordering', () => {
     const merged = mergeNewestFirst(held, added, timeOf);
     expect(ids(merged)).toEqual(ids(sortNewestFirst([...held, ...added], timeOf)));
     expect(isSettled(merged)).toBe(true);
+  });
+
+  it('knows a merged history is in order: the next merge and its newest and oldest times read only what they need', () => {
+    const timed = vi.fn(timeOf);
+    const merged = mergeNewestFirst(rows(['h1', 30], ['h2', 20], ['h3', 10], ['h4', Number.NaN]), [], timed);
+    timed.mockClear();
+    expect(mergeNewestFirst(merged, [], timed)).toBe(merged);
+    expect(newestTime(merged, timed)).toBe(30);
+    expect(oldestTime(merged, timed)).toBe(10);
+    expect(timed).toHaveBeenCalledTimes(3);
+    // Known for the time function it was merged by only.
+    expect(newestTime(merged, (row) => -row.t)).toBe(-10);
+  });
+
+  it.each<[string, Row[], number | undefined]>([
+    ['in order', rows(['b', 40], ['a', 30], ['a', 10]), 30],
+    ['out of order', rows(['a', 10], ['b', 20], ['a', 30]), 30],
+    ['without a row kept', rows(['b', 20]), undefined],
+  ])('gives the newest time of the rows kept, %s', (_name, list, expected) => {
+    const keep = (row: Row) => row.id === 'a';
+    expect(newestTime(list, timeOf, keep)).toBe(expected);
+    // The same, read from the first row kept once the list is known to be in order.
+    expect(newestTime(mergeNewestFirst(list, [], timeOf), timeOf, keep)).toBe(expected);
   });
 
   it('gives back a settled history with nothing to add as it is, and settles a copy of any other', () => {

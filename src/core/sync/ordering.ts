@@ -1,12 +1,26 @@
 import { heldList, settle } from '../base/held-list.js';
+import { knownNewestFirst, markNewestFirst } from '../base/newest-first.js';
 
 /** A row's time in ms; a value that is not finite means the row has no usable time. */
 export type TimeOf<Row> = (row: Row) => number;
 
-/** The largest usable time of a history; rows without a usable time never give a NaN start. */
-export function newestTime<Row>(rows: readonly Row[], timeOf: TimeOf<Row>): number | undefined {
+/**
+ * The largest usable time of a history's rows (those `keep` takes, when given); rows without a usable time never
+ * give a NaN start. A history merged in order gives it from its first such row.
+ */
+export function newestTime<Row>(rows: readonly Row[], timeOf: TimeOf<Row>, keep?: (row: Row) => boolean): number | undefined {
+  if (knownNewestFirst(rows, timeOf)) {
+    for (let index = 0; index < rows.length; index += 1) {
+      const row = rows[index]!;
+      if (keep && !keep(row)) continue;
+      const time = timeOf(row);
+      if (Number.isFinite(time)) return time;
+    }
+    return undefined;
+  }
   let newest: number | undefined;
   for (const row of rows) {
+    if (keep && !keep(row)) continue;
     const time = timeOf(row);
     if (Number.isFinite(time) && (newest === undefined || time > newest)) newest = time;
   }
@@ -14,6 +28,13 @@ export function newestTime<Row>(rows: readonly Row[], timeOf: TimeOf<Row>): numb
 }
 
 export function oldestTime<Row>(rows: readonly Row[], timeOf: TimeOf<Row>): number | undefined {
+  if (knownNewestFirst(rows, timeOf)) {
+    for (let index = rows.length - 1; index >= 0; index -= 1) {
+      const time = timeOf(rows[index]!);
+      if (Number.isFinite(time)) return time;
+    }
+    return undefined;
+  }
   let oldest: number | undefined;
   for (const row of rows) {
     const time = timeOf(row);
@@ -43,12 +64,14 @@ export function sortNewestFirst<Row>(rows: readonly Row[], timeOf: TimeOf<Row>):
  * sorted whole.
  *
  * The history comes back settled (a settled held list with nothing added and in order is itself the answer): it is
- * replaced each cycle, never changed in place, so whoever keeps it keeps it without a copy.
+ * replaced each cycle, never changed in place, so whoever keeps it keeps it without a copy. It is known to be in
+ * order from then on, so the next merge and `newestTime` need not scan it.
  */
 export function mergeNewestFirst<Row>(held: readonly Row[], added: readonly Row[], timeOf: TimeOf<Row>): readonly Row[] {
   const time = sortable(timeOf);
-  if (!isNewestFirst(held, time)) return settle(sortNewestFirst([...held, ...added], timeOf));
-  if (added.length === 0) return heldList(held);
+  const ordered = (rows: readonly Row[]) => markNewestFirst(rows, timeOf);
+  if (!knownNewestFirst(held, timeOf) && !isNewestFirst(held, time)) return ordered(settle(sortNewestFirst([...held, ...added], timeOf)));
+  if (added.length === 0) return ordered(heldList(held));
   const fresh = sortNewestFirst(added, timeOf);
   const merged: Row[] = new Array(held.length + fresh.length);
   let h = 0;
@@ -67,7 +90,7 @@ export function mergeNewestFirst<Row>(held: readonly Row[], added: readonly Row[
   }
   while (h < held.length) merged[out++] = held[h++]!;
   while (f < fresh.length) merged[out++] = fresh[f++]!;
-  return settle(merged);
+  return ordered(settle(merged));
 }
 
 function isNewestFirst<Row>(rows: readonly Row[], time: (row: Row) => number): boolean {
