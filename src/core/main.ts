@@ -52,10 +52,14 @@ async function run(options: RunOptions): Promise<void> {
     process.exit(0);
   }
 
-  // The core holds a long history for hours and makes about as much garbage each cycle (pushes, walks, saves).
-  // V8's default growth lets that garbage reach half as much again as it holds before a full collection; a step
-  // of a tenth keeps the peak close to it. Relative, so a larger account is never capped.
-  setFlagsFromString('--heap-growing-percent=10');
+  // The core holds a long history for hours and makes garbage each cycle (pushes, walks, saves). V8's default
+  // growth lets that garbage reach half as much again as it holds before a full collection; a step of a
+  // twentieth keeps the peak close to it, for one more full collection a cycle or so (once a minute). Relative,
+  // so a larger account is never capped.
+  setFlagsFromString('--heap-growing-percent=5');
+  // Loading a long history makes V8 grow its young generation to its 32 MB maximum, kept for good though a
+  // cycle's pieces die within a few MB; it stays at the few MB it has now.
+  setFlagsFromString('--semi-space-growth-factor=1');
   const { startCore, PortInUseError } = await import('./app.js');
   const exit = (code: number) => process.exit(code);
   try {
