@@ -45,14 +45,19 @@ export function positionSides(fills: readonly RawRow[]): PositionSide[] {
   });
   if (needsReplay.length === 0 && !fills.some(isOneWay)) return sides;
 
-  // Oldest first; rows of one time stand newest first in the list, so a later index is older.
-  const order = fills
-    .map((fill, index) => ({ index, time: wholeNumber(fill.cTime) }))
-    .filter(({ index }) => isOneWay(fills[index]!))
-    .sort((a, b) => timeKey(a.time) - timeKey(b.time) || b.index - a.index);
+  // Oldest first; rows of one time stand newest first in the list, so a later index is older. Indexes and a list
+  // of times (held unboxed by V8), not an object per fill: a long history's replay left megabytes of those.
+  const times = new Array<number>(fills.length).fill(0);
+  const order: number[] = [];
+  fills.forEach((fill, index) => {
+    if (!isOneWay(fill)) return;
+    times[index] = timeKey(wholeNumber(fill.cTime));
+    order.push(index);
+  });
+  order.sort((a, b) => times[a]! - times[b]! || b - a);
 
   const net = new Map<string, number>();
-  for (const { index } of order) {
+  for (const index of order) {
     const fill = fills[index]!;
     const symbol = String(fill.symbol ?? '');
     const size = Math.abs(amount(fill.baseVolume)) || 0;
