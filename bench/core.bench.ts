@@ -49,15 +49,18 @@ async function cacheFigures(): Promise<BenchFigure[]> {
   let floorText = '';
   const saveFloor = await best(2, () => {
     const json = JSON.stringify({ lastUpdated: Date.now(), data: records });
-    const compressed = brotliCompressSync(Buffer.from(json), { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } });
+    // The same stream the cache writes: quality 4 with a 256 kB window.
+    const compressed = brotliCompressSync(Buffer.from(json), { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } });
     floorText = compressed.toString('base64');
   });
   const loadFloor = await best(2, () => JSON.parse(brotliDecompressSync(Buffer.from(floorText, 'base64')).toString()));
 
   const delay = monitorEventLoopDelay({ resolution: 5 });
+  // The cache's own write, every time: the history file skips saving the very rows it last wrote, which the
+  // second run would time instead.
   const save = await best(2, async () => {
     delay.enable();
-    await adapter.saveBingxTransactions(records);
+    if (!(await adapter.cache.writeCache(file, { lastUpdated: Date.now(), data: records }))) throw new Error('the cache save failed');
     delay.disable();
   });
   const load = await best(2, () => adapter.cache.readCache(file));
@@ -89,16 +92,19 @@ async function pushFigure(): Promise<BenchFigure[]> {
 
   const floor = await best(3, () => JSON.stringify(message));
   let push = Infinity;
+  // A long update streams after publish returns: timed until the window has it.
   for (let run = 0; run < 3; run += 1) {
     const received = new Promise((done) => client.once('message', done));
-    push = Math.min(push, await time(() => server.publish(message)));
-    await received;
+    push = Math.min(push, await time(async () => {
+      server.publish(message);
+      await received;
+    }));
   }
   client.close();
   await server.close();
   loud();
   return [
-    { name: `bridge push of ${RECORDS / 1000}k transactions to one window`, value: push / floor, unit: '× JSON.stringify', limit: 2, kind: 'ratio', detail: `encode + send ${ms(push)}, JSON.stringify ${ms(floor)}` },
+    { name: `bridge push of ${RECORDS / 1000}k transactions to one window`, value: push / floor, unit: '× JSON.stringify', limit: 2, kind: 'ratio', detail: `encode, send and receipt ${ms(push)}, JSON.stringify ${ms(floor)}` },
   ];
 }
 
