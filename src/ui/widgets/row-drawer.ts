@@ -18,7 +18,8 @@ export interface RowSlice<T> {
   after: number;
 }
 
-const ROW_CLASS = 'border-b border-slate-800 text-slate-200 hover:bg-slate-800/70';
+/** A body row of every table, drawn by hand or by the table's template. */
+export const ROW_CLASS = 'border-b border-slate-800 text-slate-200 hover:bg-slate-800/70';
 
 interface DrawnBody {
   rows: HTMLElement[];
