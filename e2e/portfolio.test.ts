@@ -86,14 +86,15 @@ describe('portfolio screen on the simulators', () => {
   it('clicking a calendar day lists exactly that day’s entries of both exchanges', async () => {
     const booked = bookedIncome();
     const today = dayKeyOf(Date.now()) as string;
-    const year = today.slice(0, 4);
     const perDay = new Map<string, Booked[]>();
     for (const entry of booked) perDay.set(entry.day, [...(perDay.get(entry.day) ?? []), entry]);
-    // A day of this year traded on both exchanges, with few enough entries to be drawn without virtual rows.
-    const [day, expected] = [...perDay].find(
-      ([key, entries]) =>
-        key.startsWith(year) && key < today && entries.length < 250 && new Set(entries.map((entry) => entry.exchange)).size === 2,
-    )!;
+    // The latest finished day traded on both exchanges, with few enough entries to be drawn without virtual rows;
+    // early in January that day lies in the year before, so its year is chosen first.
+    const [day, expected] = [...perDay]
+      .filter(([key, entries]) => key < today && entries.length < 250 && new Set(entries.map((entry) => entry.exchange)).size === 2)
+      .sort(([a], [b]) => b.localeCompare(a))[0]!;
+    const year = day.slice(0, 4);
+    await page.getByTestId('calendar-year').selectOption(year);
     const chart = page.getByTestId('calendar-chart');
     await chart.scrollIntoViewIfNeeded();
     const row = Math.floor(((daysBetweenKeys(`${year}-01-01`, day) as number) + weekdayOf(`${year}-01-01`)) / 7);

@@ -9,9 +9,12 @@ import { useSyncProgressStore } from '../stores/sync-progress-store.js';
 import { createUpdateRouter } from '../stores/update-router.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
+import { useTimeZone } from '../testing/time-zone.js';
 import { isSyncProgress, progressLine, timeLeftText } from './sync-progress.js';
 import SyncIndicator from './SyncIndicator.vue';
 
+// Noon UTC is the next day in zones far east of it: the expected dates hold for the zone set here.
+useTimeZone('Europe/Berlin');
 const MARCH_14 = Date.UTC(2026, 2, 14, 12);
 const progress = (overrides: Partial<SyncProgress> = {}): SyncProgress => ({
   exchange: 'bingx',

@@ -24,8 +24,10 @@ export function isSyncProgress(value: unknown): value is SyncProgress {
 
 export const progressKey = (progress: Pick<SyncProgress, 'exchange' | 'kind'>): string => `${progress.exchange}.${progress.kind}`;
 
-const DAY = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
 const COUNT = new Intl.NumberFormat('en-US');
+
+// Built per call: a formatter made at load would keep the zone of that moment, and there are only a few lines.
+const localDay = (time: number): string => new Date(time).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
 
 /** "about 3 min left", rounded the way people say it. */
 export function timeLeftText(ms: number): string {
@@ -40,7 +42,7 @@ export function timeLeftText(ms: number): string {
 export function progressLine(progress: SyncProgress): string {
   const label = LABELS[progress.exchange][progress.kind];
   const records = `${COUNT.format(progress.records)} ${progress.records === 1 ? 'record' : 'records'}`;
-  const reached = progress.oldestTime > 0 ? `back to ${DAY.format(new Date(progress.oldestTime))} · ` : '';
+  const reached = progress.oldestTime > 0 ? `back to ${localDay(progress.oldestTime)} · ` : '';
   if (progress.state === 'done') return `${label}: done · ${records}`;
   if (progress.state === 'failed') return `${label}: ${reached}${records} · stopped by an error, goes on in the next cycle`;
   return `${label}: ${reached}${records} · ${timeLeftText(progress.remainingMs)}`;
