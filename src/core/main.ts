@@ -16,6 +16,22 @@ if (parsed.options.command === 'help') {
   process.stdout.write(USAGE);
   process.exit(0);
 }
+if (parsed.options.command === 'version') {
+  const { packageVersion } = await import('./base/package-root.js');
+  process.stdout.write(`vexa-bot ${packageVersion()}\n`);
+  process.exit(0);
+}
+if (parsed.options.command === 'install-desktop' || parsed.options.command === 'uninstall-desktop') {
+  const { packageRoot } = await import('./base/package-root.js');
+  const { desktopEntryCommand } = await import('./shell/desktop-command.js');
+  const action = parsed.options.command === 'install-desktop' ? 'install' : 'uninstall';
+  process.exit(await desktopEntryCommand(action, { packageRoot: packageRoot() ?? process.cwd(), autostart: parsed.options.autostart === true }));
+}
+if (parsed.options.command === 'demo') {
+  // The demo runs the simulators beside the core; the bin starts it, this entry only serves the real app.
+  process.stderr.write('vexa-bot: the demo starts from the installed command ("vexa-bot demo") or with "npm run demo" in a checkout.\n');
+  process.exit(2);
+}
 
 await run(parsed.options);
 

@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { packageRoot } from '../base/package-root.js';
 import { injectMeta } from './page-meta.js';
 
 const TYPES: Record<string, string> = {
@@ -11,6 +11,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.ico': 'image/x-icon',
@@ -24,12 +25,8 @@ const TYPES: Record<string, string> = {
 /** The built UI: VEXA_UI_DIR, else dist/ui of the package this module belongs to. */
 export function findUiDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env.VEXA_UI_DIR) return resolve(env.VEXA_UI_DIR);
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (let depth = 0; depth < 6; depth += 1) {
-    if (existsSync(join(dir, 'package.json'))) return join(dir, 'dist', 'ui');
-    dir = dirname(dir);
-  }
-  return resolve('dist', 'ui');
+  const root = packageRoot(dirname(fileURLToPath(import.meta.url)));
+  return root ? join(root, 'dist', 'ui') : resolve('dist', 'ui');
 }
 
 /** Strict page policy: our own scripts only, connections only back to this core. */

@@ -1,8 +1,10 @@
 /** Command line of the `vexa-bot` bin. Pure: parsing never touches the process. */
 
 export interface RunOptions {
-  command: 'run' | 'open' | 'doctor' | 'help';
+  command: 'run' | 'open' | 'doctor' | 'demo' | 'install-desktop' | 'uninstall-desktop' | 'help' | 'version';
   noWindow: boolean;
+  /** install-desktop: also start VEXA BOT with the desktop session. */
+  autostart?: boolean;
   /** Set when the user forced a port (flag or VEXA_PORT); otherwise a free port is picked. */
   port?: number;
   dataDir?: string;
@@ -10,16 +12,24 @@ export interface RunOptions {
 
 export type ParsedArgs = { ok: true; options: RunOptions } | { ok: false; message: string };
 
-export const USAGE = `Usage: vexa-bot [open | doctor] [--no-window] [--port N] [--data-dir D] [--help]
+export const USAGE = `Usage: vexa-bot [open | doctor | demo | install-desktop [--autostart] | uninstall-desktop]
+                [--no-window] [--port N] [--data-dir D] [--version] [--help]
 
-  (no command)     start VEXA BOT and open its window
-  open             print a fresh launch address of the running instance and open it
-  doctor           check this machine, the hosts and the stored credentials (read only); exit 1 on a failure
-  --no-window      run as a headless service; open no window, never quit on last close
-  --port N         listen on port N of 127.0.0.1 (default: a free port; env VEXA_PORT)
-  --data-dir D     keep settings, caches and the browser profile in D (env VEXA_DATA_DIR)
-  --help           show this text
+  (no command)       start VEXA BOT and open its window
+  open               print a fresh launch address of the running instance and open it
+  doctor             check this machine, the hosts and the stored credentials (read only); exit 1 on a failure
+  demo               the whole app on built-in simulators, with a demo data directory of its own
+  install-desktop    add VEXA BOT to the applications menu (Linux); --autostart: also start it at login
+  uninstall-desktop  remove what install-desktop wrote
+  --no-window        run as a headless service; open no window, never quit on last close
+  --port N           listen on port N of 127.0.0.1 (default: a free port; env VEXA_PORT)
+  --data-dir D       keep settings, caches and the browser profile in D (env VEXA_DATA_DIR)
+  --version          print the version
+  --help             show this text
 `;
+
+const COMMANDS = ['open', 'doctor', 'demo', 'install-desktop', 'uninstall-desktop'] as const;
+const isCommand = (word: string): word is (typeof COMMANDS)[number] => (COMMANDS as readonly string[]).includes(word);
 
 const INSTALLER_EVENTS = ['--squirrel-install', '--squirrel-updated', '--squirrel-uninstall', '--squirrel-obsolete'];
 
@@ -46,6 +56,13 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
       case '--help':
       case '-h':
         return { ok: true, options: { ...options, command: 'help' } };
+      case '--version':
+      case '-v':
+        return { ok: true, options: { ...options, command: 'version' } };
+      case '--autostart':
+        if (inline !== undefined) return bad(`option --autostart takes no value`);
+        options.autostart = true;
+        break;
       case '--no-window':
         if (inline !== undefined) return bad(`option --no-window takes no value`);
         options.noWindow = true;
@@ -63,15 +80,16 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
         options.dataDir = dir;
         break;
       }
-      case 'open':
-      case 'doctor':
-        if (options.command !== 'run') return bad(`only one command may be given`);
-        options.command = flag;
-        break;
       default:
+        if (isCommand(flag)) {
+          if (options.command !== 'run') return bad(`only one command may be given`);
+          options.command = flag;
+          break;
+        }
         return bad(flag.startsWith('-') ? `unknown option ${flag}` : `unknown command ${flag}`);
     }
   }
+  if (options.autostart && options.command !== 'install-desktop') return bad(`option --autostart belongs to install-desktop`);
   if (options.port === undefined && env.VEXA_PORT) {
     const port = parsePort(env.VEXA_PORT);
     if (port === undefined) return bad(`VEXA_PORT must be a port number from 1 to 65535`);
