@@ -64,6 +64,14 @@ interface BenchWindow {
   __bench: { mode: 'app' | 'retain'; samples: Array<{ route: number; parse: number }>; retained: unknown };
 }
 
+// When the mounted app's header enters the page: the first paint is the start line, this is the app itself.
+const HEADER_WATCH = `(() => {
+  globalThis.__headerDrawn = new Promise((resolve) => {
+    const seen = () => document.querySelector('header') && (resolve(performance.now()), true);
+    new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true });
+  });
+})();`;
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -91,6 +99,7 @@ export async function run(): Promise<BenchFigure[]> {
     // First paint of the shell against a blank page from the same server.
     const shell: number[] = [];
     const blank: number[] = [];
+    const header: number[] = [];
     // One warm-up pair, then the measured rounds, before the heavy pages below load the browser.
     for (let round = 0; round <= PAINT_ROUNDS; round += 1) {
       const blankPage = await context.newPage();
@@ -100,13 +109,17 @@ export async function run(): Promise<BenchFigure[]> {
       await blankPage.close();
       // No selector polling here: the driver's in-page polling would itself delay the paint it measures.
       const shellPage = await context.newPage();
+      await shellPage.addInitScript(HEADER_WATCH);
       await shellPage.goto(server.url);
       const shellPaint = await firstContentfulPaint(shellPage);
       if (round > 0) shell.push(shellPaint);
+      const drawn = await shellPage.evaluate(() => (globalThis as unknown as { __headerDrawn: Promise<number> }).__headerDrawn);
+      if (round > 0) header.push(drawn);
       await shellPage.close();
     }
     const shellPaint = median(shell);
     const blankPaint = median(blank);
+    const headerDrawn = median(header);
 
 
 
@@ -168,7 +181,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: '×',
         limit: 3,
         kind: 'ratio',
-        detail: `shell ${shellPaint.toFixed(0)} ms, blank ${blankPaint.toFixed(0)} ms (median of ${PAINT_ROUNDS})`,
+        detail: `shell ${shellPaint.toFixed(0)} ms, blank ${blankPaint.toFixed(0)} ms, app header drawn at ${headerDrawn.toFixed(0)} ms (median of ${PAINT_ROUNDS})`,
       },
     ];
   } finally {

@@ -36,7 +36,8 @@ describe('VEXA BOT in a real browser', () => {
     expect(await activeLink(page).textContent()).toContain('Bots');
     expect(new URL(page.url()).hash).toBe('#/');
     await page.getByRole('link', { name: 'BingX' }).click();
-    expect(await activeLink(page).textContent()).toContain('BingX');
+    // Screens other than the start one load their code when first opened: the link turns active once it is in.
+    await expect.poll(() => activeLink(page).textContent()).toContain('BingX');
   });
 
   it('a simulator failure raises a toast that leaves after 5 s and stays in the history', async () => {

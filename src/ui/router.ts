@@ -1,20 +1,26 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
-import BingxView from './views/BingxView.vue';
-import BitgetView from './views/BitgetView.vue';
 import BotsView from './views/BotsView.vue';
-import ChartsView from './views/ChartsView.vue';
-import DataMarketView from './views/DataMarketView.vue';
 
+// The start screen comes with the shell; every other screen loads when first opened, so the first paint
+// waits for none of their code (the portfolio's and the charts' libraries are the biggest of the page).
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: BotsView },
-  { path: '/bitget', component: BitgetView },
-  { path: '/bingx', component: BingxView },
+  { path: '/bitget', component: () => import('./views/BitgetView.vue') },
+  { path: '/bingx', component: () => import('./views/BingxView.vue') },
   { path: '/bots', component: BotsView },
-  { path: '/data-market', component: DataMarketView },
-  { path: '/charts', component: ChartsView },
-  // Loaded when first opened: its charts are the biggest code of the page and no other screen needs them.
+  { path: '/data-market', component: () => import('./views/DataMarketView.vue') },
+  { path: '/charts', component: () => import('./views/ChartsView.vue') },
   { path: '/portfolio', component: () => import('./views/PortfolioView.vue') },
 ];
+
+/** Fetches the other screens' code once the start screen is up, so a first visit does not wait for it. */
+export function prefetchScreens(): void {
+  const load = () => {
+    for (const route of routes) if (typeof route.component === 'function') void (route.component as () => Promise<unknown>)();
+  };
+  // When the page is idle after its first frames: the portfolio's chart library takes a moment to evaluate.
+  requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 3000 }) : setTimeout(load, 500)));
+}
 
 // The route lives in the address's hash, so a reload works whatever path the core serves.
 export const createAppRouter = () => createRouter({ history: createWebHashHistory(), routes });

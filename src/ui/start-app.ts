@@ -4,7 +4,7 @@ import App from './App.vue';
 import type { BridgeClient } from './bridge/bridge-client.js';
 import { provideBridge } from './bridge/bridge-instance.js';
 import { bindConnection } from './bridge/connection-status.js';
-import { createAppRouter } from './router.js';
+import { createAppRouter, prefetchScreens } from './router.js';
 import { loadSettings } from './settings/settings-storage.js';
 import { showStartStatus } from './start-status.js';
 import { installTooltipKitAfterFirstPaint } from './tooltip/install-tooltip-kit.js';
@@ -25,4 +25,5 @@ export async function startApp(root: Element, client: BridgeClient, settings: Pr
   const app = createApp(App).use(createPinia()).use(createAppRouter());
   installTooltipKitAfterFirstPaint(app);
   app.mount(root);
+  prefetchScreens();
 }
