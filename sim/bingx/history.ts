@@ -77,5 +77,6 @@ function timeWindow(ctx: BingxContext, startText: string | undefined, endText: s
   const end = intParam(endText, ctx.now);
   const start = intParam(startText, (startText === undefined && endText === undefined ? ctx.now : end) - DEFAULT_SPAN_MS);
   if (Number.isNaN(start) || Number.isNaN(end)) return { error: bingxError(109400, 'Invalid parameters, times must be epoch milliseconds') };
-  return { start, end };
+  // An exchange has no rows after its own now, whatever end a client asks for.
+  return { start, end: Math.min(end, ctx.now) };
 }

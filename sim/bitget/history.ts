@@ -45,6 +45,8 @@ export function historyPage(ctx: BitgetContext, kind: 'bill' | 'fill', params: R
   }
   const before = rowsBefore(params.idLessThan, kind === 'bill' ? 'bill' : 'trade', table.length);
   if (before === undefined) return bitgetError(400, '40017', 'Parameter verification failed: idLessThan');
+  // An exchange has no rows after its own now, whatever end a client asks for.
+  end = Math.min(end, ctx.now);
   const time = table.col.time;
   const parts: string[] = [];
   let last = -1;

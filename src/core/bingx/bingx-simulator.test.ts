@@ -49,11 +49,11 @@ async function cachedHistory(sims: Simulators) {
 /**
  * With the services' clock set back, rows come out as it catches up, some while the core reads: those may come in
  * this cycle or the next. The cache holds every row served some seconds before the core began (more than the
- * learnt offset may be off), each once, and none that is not served by some seconds after the end: a core whose
- * learnt offset is a little ahead asks up to a time the services' clock has not reached yet.
+ * learnt offset may be off), each once, and none the services had not served by the end: a core whose learnt
+ * offset is a little ahead asks up to a time their clock has not reached, and they serve nothing past it.
  */
-async function expectCacheHoldsServedRows(sims: Simulators, served: ReturnType<Simulators['groundTruth']>['bingx'], skew: number) {
-  const truth = sims.groundTruth(Date.now() + skew + 5000).bingx;
+async function expectCacheHoldsServedRows(sims: Simulators, served: ReturnType<Simulators['groundTruth']>['bingx']) {
+  const truth = sims.groundTruth().bingx;
   const cached = await cachedHistory(sims);
   for (const [name, keyOf] of [['incomes', incomeKey], ['fills', fillKey]] as const) {
     const keys = (rows: readonly object[]) => rows.map((row) => keyOf(row as RawRow));
@@ -273,7 +273,7 @@ describe('against a simulator whose clock is off', () => {
       const service = new BingxService(ctx, apiKey, apiSecret, { queue: simulatorPace() });
       const served = sims.groundTruth(Date.now() + skew - 5000).bingx;
       await service.loadData();
-      await expectCacheHoldsServedRows(sims, served, skew);
+      await expectCacheHoldsServedRows(sims, served);
       expect(publisher.messages.filter((m) => m.store === 'notification')).toEqual([]);
       if (skew === 30_000) return;
       expect(Math.abs(service.client.clock.offset - skew)).toBeLessThan(1500);

@@ -215,8 +215,8 @@ describe('Bitget against faults of the strict simulator', () => {
       // next): every row served some seconds before the core began is held, each once, and none never served.
       const served = sims.groundTruth(Date.now() + skew - 5000).bitget;
       const { service, messages } = await makeHost(sims, skewDir, RATE_SCALE);
-      // A little ahead, a learnt offset asks up to a time the services' clock has not reached yet.
-      const truth = sims.groundTruth(Date.now() + skew + 5000).bitget;
+      // A learnt offset a little ahead asks up to a time the services' clock has not reached: they serve none of it.
+      const truth = sims.groundTruth().bitget;
       expectHeldWithinServed('bills', billIds(service.originalData.transactions), billIds(served.bills), billIds(truth.bills));
       expectHeldWithinServed('fills', fillIds(service.originalData.trades), fillIds(served.fills), fillIds(truth.fills));
       expect(messages.some((message) => message.store === 'notification')).toBe(false);
