@@ -93,6 +93,19 @@ describe('SymbolTrades', () => {
     expect(wrapper.text()).toContain('12.50%');
   });
 
+  // The 10 % rescue of a position worth 100 at leverage 10 is 100 × 90 ÷ (10 × 10) = 90, losing or winning.
+  it.each([
+    { name: 'a losing long', long: { unrealizedProfit: -5, markPrice: 90 }, shown: '10%[ 90,00]' },
+    { name: 'a winning long', long: { unrealizedProfit: 5, markPrice: 110 }, shown: '10%[ 90,00]' },
+    { name: 'a mark price equal to the average', long: { unrealizedProfit: 0, markPrice: 100 }, shown: '---' },
+    { name: 'a mark price that is no number', long: { unrealizedProfit: -5, markPrice: Number.NaN }, shown: '---' },
+    { name: 'no leverage', long: { unrealizedProfit: -5, markPrice: 90, leverage: 0 }, shown: '---' },
+  ])('rescue of $name: $shown', ({ long, shown }) => {
+    const positions = [position({ positionSide: 'LONG', ...long })];
+    const wrapper = mountUi(SymbolTrades, { props: { ...props, positions } });
+    expect(wrapper.find('[data-testid="rescue-long"]').text().replace(/\s+/g, ' ').trim()).toBe(shown);
+  });
+
   it('sends exactly one updateStatus per click and nothing for the current status', async () => {
     const wrapper = mountUi(SymbolTrades, { props });
     const line = wrapper.find('[data-testid="bot-long"]');
