@@ -15,6 +15,7 @@ import { bot, entry, fill, position } from './dashboard-fixtures.js';
 import ExchangeDashboard from './ExchangeDashboard.vue';
 import NumTrades from './NumTrades.vue';
 import PositionSummary from './PositionSummary.vue';
+import ProfitRanking from './ProfitRanking.vue';
 import SymbolTrades from './SymbolTrades.vue';
 import SymbolTransactions from './SymbolTransactions.vue';
 
@@ -63,6 +64,29 @@ describe('PositionSummary', () => {
   it('shows only the given symbol for the detail panel', () => {
     const wrapper = mountUi(PositionSummary, { props: { exchange: 'bingx', positions, bots, symbol: 'ETHUSDT' } });
     expect(wrapper.findAll('tbody tr[data-row]')).toHaveLength(1);
+  });
+});
+
+describe('ProfitRanking', () => {
+  const props = { exchange: 'bingx', trades: [], positions: [], bots: [], contracts: [], transactions: [], hidedSymbols: [], search: '' };
+  /** Each window header: whether it is selected, and its one font weight. */
+  const headers = (wrapper: ReturnType<typeof mountUi>) =>
+    wrapper.findAll('th[data-window]').map((th) => [th.text(), th.attributes('aria-sort') ?? '', th.classes().filter((name) => name.startsWith('font-'))]);
+
+  it('draws the selected window header semibold and the two others in light type, by click and by keyboard', async () => {
+    const wrapper = mountUi(ProfitRanking, { props });
+    expect(headers(wrapper)).toEqual([
+      ['P_4H', 'descending', ['font-semibold']],
+      ['P_24H', '', ['font-normal']],
+      ['P_1W', '', ['font-normal']],
+    ]);
+    await wrapper.find('th[data-window="24h"]').trigger('click');
+    await wrapper.find('th[data-window="1w"]').trigger('keydown', { key: 'Enter' });
+    expect(headers(wrapper)).toEqual([
+      ['P_4H', '', ['font-normal']],
+      ['P_24H', '', ['font-normal']],
+      ['P_1W', 'descending', ['font-semibold']],
+    ]);
   });
 });
 
