@@ -92,16 +92,18 @@ describe('bots screen and market data screen', () => {
     await symbol.fill('dog');
     await page.getByTestId('symbol-suggestions').getByText('DOGEUSDT', { exact: true }).click();
     expect(await symbol.inputValue()).toBe('DOGEUSDT');
-    await page.getByTestId('create-amount').fill('25');
+    // Typed key by key with a German decimal comma, which a browser's number field drops (25,5 read as 255).
+    await page.getByTestId('create-amount').pressSequentially('25,5');
+    expect(await page.getByTestId('create-amount').inputValue()).toBe('25,5');
     await page.getByTestId('create-long').click();
     await page.getByTestId('create-short').click();
     await page.getByTestId('create-submit').click();
     await botRow('DOGEUSDT', 'SHORT').waitFor({ timeout: 15_000 });
     await botRow('DOGEUSDT', 'LONG').waitFor();
     expect(actionBodies().map(withoutCredentials)).toEqual([
-      { action: 'create_bots', symbol: 'DOGEUSDT', idtokens: 301, amount: 25, active: 'active', exchange: 'Bingx',
+      { action: 'create_bots', symbol: 'DOGEUSDT', idtokens: 301, amount: 25.5, active: 'active', exchange: 'Bingx',
         estrategia: 'aurora-dca-conservative-long-horizon-v2', positionside: 'LONG', count: 0, safe: 'no' },
-      { action: 'create_bots', symbol: 'DOGEUSDT', idtokens: 301, amount: 25, active: 'active', exchange: 'Bingx',
+      { action: 'create_bots', symbol: 'DOGEUSDT', idtokens: 301, amount: 25.5, active: 'active', exchange: 'Bingx',
         estrategia: 'shortaurora-dca-conservative-long-horizon-v2', positionside: 'SHORT', count: 0, safe: 'no' },
     ]);
     expect(await symbol.inputValue()).toBe('');
@@ -123,8 +125,10 @@ describe('bots screen and market data screen', () => {
     await row.getByTestId('strategy-name').getByText('RSI Dip Buyer').waitFor({ timeout: 15_000 });
 
     await row.getByTestId('amount-badge').click();
-    await row.getByTestId('amount-input').fill('12.5');
-    expect(await row.getByTestId('amount-input').inputValue()).toBe('12');
+    // Key by key: the field keeps the point (it once vanished, leaving 125), and says the fraction is cut.
+    await row.getByTestId('amount-input').pressSequentially('12.5');
+    expect(await row.getByTestId('amount-input').inputValue()).toBe('12.5');
+    expect(await row.getByTestId('amount-note').textContent()).toBe('whole USDT only: 12');
     await row.getByTestId('amount-input').press('Enter');
     await row.getByTestId('amount-badge').getByText('12', { exact: true }).waitFor({ timeout: 15_000 });
 

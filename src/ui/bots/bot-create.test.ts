@@ -6,6 +6,7 @@ import { useBingxContractsStore, useBitgetContractsStore } from '../stores/accou
 import { useTalvorSecurityTokensStore, useTalvorStrategiesStore } from '../stores/talvor-stores.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
+import { typeKeys } from '../testing/type-keys.js';
 import {
   checkCreate,
   initialForm,
@@ -137,6 +138,29 @@ describe('BotCreate', () => {
     expect((wrapper.find('[data-testid="symbol-search"]').element as HTMLInputElement).value).toBe('');
     expect((wrapper.find('[data-testid="create-amount"]').element as HTMLInputElement).value).toBe('');
     expect(wrapper.find('[data-testid="create-long"]').attributes('aria-pressed')).toBe('true');
+    wrapper.unmount();
+  });
+
+  // Typed key by key; a browser's number field read "12,5" as 125.
+  it.each([
+    { typed: '12.5', field: '12.5', sent: 12.5 },
+    { typed: '12,5', field: '12,5', sent: 12.5 },
+    { typed: '1a0', field: '10', sent: 10 },
+    { typed: '1,2.5', field: '1,25', sent: 1.25 },
+    { typed: '25,', field: '25,', sent: 25 },
+    { typed: ',5', field: ',5', sent: 0.5 },
+    { typed: '0,0', field: '0,0', sent: undefined },
+    { typed: ',', field: ',', sent: undefined },
+  ])('amount typed "$typed" shows "$field" and sends $sent', async ({ typed, field, sent }) => {
+    const wrapper = await mountForm({ symbol: 'ETHUSDT' });
+    await wrapper.find('[data-testid="create-long"]').trigger('click');
+    const amount = wrapper.find('[data-testid="create-amount"]');
+    await typeKeys(amount, typed);
+    expect((amount.element as HTMLInputElement).value).toBe(field);
+    await wrapper.find('form').trigger('submit');
+    const amounts = fake.bridge.sendTalvorAction.mock.calls.map((call) => (call[0] as { amount: number }).amount);
+    expect(amounts).toEqual(sent === undefined ? [] : [sent]);
+    expect((amount.element as HTMLInputElement).value).toBe(sent === undefined ? field : '');
     wrapper.unmount();
   });
 

@@ -4,9 +4,12 @@ import type { StrategyRecord } from '../../shared/platform-records.js';
 import { useTalvorBotsStore, useTalvorStrategiesStore } from '../stores/talvor-stores.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
+import { typeKeys } from '../testing/type-keys.js';
+import { wholeAmount } from './amount-text.js';
 import { makeBot } from './bot-fixtures.js';
-import { amountText, amountToSend, cleanAmountText, strategyChoices, takenAmount } from './bot-editors.js';
+import { amountText, amountToSend, strategyChoices } from './bot-editors.js';
 import BotAmount from './BotAmount.vue';
+import BotAmountEditor from './BotAmountEditor.vue';
 import BotStrategy from './BotStrategy.vue';
 
 const STRATEGIES: StrategyRecord[] = [
@@ -17,15 +20,29 @@ const STRATEGIES: StrategyRecord[] = [
 ];
 
 describe('amount entry', () => {
+  // Typed key by key into the editor of a bot whose amount is 20; "after" is the field once Enter is pressed.
   it.each([
-    ['1a2', '12'],
-    ['12.5', '12'],
-    ['12,5', '12'],
-    ['1.000', '1'],
-    ['.5', ''],
-    ['abc', ''],
-    ['0042', '0042'],
-  ])('%s keeps %s', (typed, kept) => expect(cleanAmountText(typed)).toBe(kept));
+    { typed: '12.5', field: '12.5', note: 'whole USDT only: 12', sent: 12, after: '12' },
+    { typed: '12,5', field: '12,5', note: 'whole USDT only: 12', sent: 12, after: '12' },
+    { typed: '1a2', field: '12', note: undefined, sent: 12, after: '12' },
+    { typed: '1.2.5', field: '1.25', note: 'whole USDT only: 1', sent: 1, after: '1' },
+    { typed: '0042', field: '0042', note: undefined, sent: 42, after: '0042' },
+    { typed: '20,75', field: '20,75', note: 'whole USDT only: 20', sent: undefined, after: '20' },
+    { typed: '.5', field: '.5', note: 'whole USDT only', sent: undefined, after: '' },
+    { typed: 'abc', field: '', note: undefined, sent: undefined, after: '' },
+  ])('typing "$typed" shows "$field", Enter sends $sent and leaves "$after"', async ({ typed, field, note, sent, after }) => {
+    const wrapper = mountUi(BotAmountEditor, { props: { amount: 20 } });
+    const input = wrapper.find('[data-testid="amount-input"]');
+    (input.element as HTMLInputElement).select();
+    await typeKeys(input, typed);
+    expect((input.element as HTMLInputElement).value).toBe(field);
+    const shownNote = wrapper.find('[data-testid="amount-note"]');
+    expect(shownNote.exists() ? shownNote.text() : undefined).toBe(note);
+    await input.trigger('keydown', { key: 'Enter' });
+    expect(wrapper.emitted('send')).toEqual(sent === undefined ? undefined : [[sent]]);
+    expect((input.element as HTMLInputElement).value).toBe(after);
+    expect(wrapper.find('[data-testid="amount-note"]').exists()).toBe(false);
+  });
 
   it.each([
     { text: '25', current: 20, sent: 25 },
@@ -35,7 +52,7 @@ describe('amount entry', () => {
     { text: '007', current: 20, sent: 7 },
     { text: '30', current: Number.NaN, sent: 30 },
   ])('Enter on "$text" with amount $current sends $sent', ({ text, current, sent }) => {
-    expect(amountToSend(takenAmount(text), current)).toBe(sent);
+    expect(amountToSend(wholeAmount(text), current)).toBe(sent);
   });
 
   it.each([
@@ -77,7 +94,7 @@ describe('editors', () => {
     expect(sent()).toEqual([]);
     expect(wrapper.find('[data-testid="amount-editor"]').exists()).toBe(true);
     await input.setValue('1a2.5');
-    expect((input.element as HTMLInputElement).value).toBe('12');
+    expect((input.element as HTMLInputElement).value).toBe('12.5');
     await input.trigger('keydown', { key: 'Enter' });
     expect(sent()).toEqual([{ action: 'updateAmount', botId: '7', amount: 12 }]);
     expect(wrapper.find('[data-testid="amount-editor"]').exists()).toBe(false);

@@ -138,14 +138,15 @@ describe('BotsTable controls', () => {
     expect(sent()).toHaveLength(4);
   });
 
-  it('the amount editor cleans a decimal, sends once and holds the badge; the same number is sent again after the next list', async () => {
+  it('the amount editor sends the whole part of a decimal once and holds the badge; the same number is sent again after the next list', async () => {
     const { row } = await mountTable();
     for (let round = 0; round < 2; round += 1) {
       await row(0).find('[data-testid="amount-badge"]').trigger('click');
       const input = row(0).find('[data-testid="amount-input"]');
       expect((input.element as HTMLInputElement).value).toBe('20');
       await input.setValue('12.5');
-      expect((input.element as HTMLInputElement).value).toBe('12');
+      expect((input.element as HTMLInputElement).value).toBe('12.5');
+      expect(row(0).find('[data-testid="amount-note"]').text()).toBe('whole USDT only: 12');
       await input.trigger('keydown', { key: 'Enter' });
       expect(row(0).find('[data-testid="amount-editor"]').exists()).toBe(false);
       expect(row(0).find('[data-testid="amount-badge"]').attributes('disabled')).toBeDefined();

@@ -14,6 +14,7 @@ import {
   type CreateForm,
   type FormPreset,
 } from './bot-create-form.js';
+import { amountFieldText, decimalAmount } from './amount-text.js';
 import { useBotAction } from './use-bot-action.js';
 
 /** Connects the creation form to the stores; every rule lives in bot-create-form.ts. */
@@ -25,10 +26,15 @@ export function useBotCreate(preset: MaybeRefOrGetter<FormPreset>) {
   const { waiting, send } = useBotAction();
 
   const form = ref<CreateForm>(initialForm(toValue(preset), tokensStore.securityTokens));
+  // The amount field's text as typed ("12," on the way to 12,5); the form holds the number it stands for.
+  const amountText = ref('');
   // A new preset (another symbol in a detail panel) is a new form.
   watch(
     () => [toValue(preset).symbol, toValue(preset).exchange],
-    () => (form.value = initialForm(toValue(preset), tokensStore.securityTokens)),
+    () => {
+      form.value = initialForm(toValue(preset), tokensStore.securityTokens);
+      amountText.value = '';
+    },
   );
 
   const tokens = computed(() => tokensOf(tokensStore.securityTokens, form.value.exchange));
@@ -54,15 +60,17 @@ export function useBotCreate(preset: MaybeRefOrGetter<FormPreset>) {
     form.value = withExchange(form.value, exchange, tokensStore.securityTokens);
   }
 
-  function setAmount(value: number): void {
-    form.value.amount = Number.isNaN(value) ? undefined : value;
+  function setAmount(typed: string): void {
+    amountText.value = amountFieldText(typed);
+    form.value.amount = decimalAmount(amountText.value);
   }
 
   function submit(): void {
     if (!enabled.value) return;
     send(createAction(form.value));
     form.value = afterSubmit(form.value, toValue(preset));
+    amountText.value = '';
   }
 
-  return { form, tokens, strategies, symbols, check, enabled, setExchange, setAmount, submit };
+  return { form, amountText, tokens, strategies, symbols, check, enabled, setExchange, setAmount, submit };
 }

@@ -83,12 +83,19 @@ describe('position lines, bands and rescue levels', () => {
   it.each([
     { name: 'a long in loss, close 90: rescue levels at 90.5, 91 and 95, dashed', side: 'LONG', close: 90, levels: [90.5, 91, 95] },
     { name: 'a short in loss, close 110: 109.5, 109, 105', side: 'SHORT', close: 110, levels: [109.5, 109, 105] },
-    { name: 'a long in profit gets none', side: 'LONG', close: 110, levels: [] },
+    { name: 'a long in profit, close 110: 109.5, 109, 105 as well', side: 'LONG', close: 110, levels: [109.5, 109, 105] },
+    { name: 'a short in profit, close 90: 90.5, 91, 95 as well', side: 'SHORT', close: 90, levels: [90.5, 91, 95] },
     { name: 'no close (0) gives none', side: 'LONG', close: 0, levels: [] },
+    { name: 'a close that is no number gives none', side: 'LONG', close: Number.NaN, levels: [] },
   ])('$name', ({ side, close, levels }) => {
     const specs = positionOverlays([position({ positionSide: side })], close, T0);
     expect(prices(specs).slice(2)).toEqual(levels);
     for (const spec of specs.slice(3)) expect(spec.styles).toMatchObject({ line: { style: 'dashed', dashedValue: [2, 2] } });
+  });
+
+  it('a position whose average is no number draws nothing, and leaves the others their lines', () => {
+    const specs = positionOverlays([position({ avgPrice: Number.NaN }), position({ positionSide: 'SHORT' })], 110, T0);
+    expect(prices(specs)).toEqual([100, 99, 109.5, 109, 105]);
   });
 });
 

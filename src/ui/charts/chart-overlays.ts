@@ -59,7 +59,7 @@ function priceLine(price: number, color: string, lineStyle: DeepPartial<OverlayS
   };
 }
 
-/** Average price, 1 % target and the band between them, per open position; rescue levels of a losing one. */
+/** Average price, 1 % target and the band between them, and the rescue levels, per open position. */
 export function positionOverlays(positions: readonly Position[], latestClose: number, now: number): OverlaySpec[] {
   const specs: OverlaySpec[] = [];
   const bandEnd = addMonths(now, 1).getTime();
@@ -82,21 +82,20 @@ export function positionOverlays(positions: readonly Position[], latestClose: nu
       styles: { rect: { style: 'fill', color: `${base}20`, borderSize: 0, borderColor: 'transparent' } },
     });
   }
-  // A position in profit needs no rescue: its levels would lie beyond the average, on the winning side.
+  // Every position gets its rescue levels, in loss or not; only a level that is no number is left out.
   if (latestClose !== 0 && Number.isFinite(latestClose)) {
     for (const position of positions) {
-      if (!isLosing(position, latestClose)) continue;
       const strong = `${isLong(position) ? LONG_LINE : SHORT_LINE}90`;
-      for (const gap of RESCUE_GAPS) specs.push(priceLine(rescueLevel(latestClose, position.avgPrice, gap), strong, dashed));
+      for (const gap of RESCUE_GAPS) {
+        const level = rescueLevel(latestClose, position.avgPrice, gap);
+        if (Number.isFinite(level)) specs.push(priceLine(level, strong, dashed));
+      }
     }
   }
   return specs;
 }
 
 export const rescueLevel = (close: number, average: number, gap: number): number => close + ((average - close) * gap) / 100;
-
-const isLosing = (position: Position, close: number): boolean =>
-  isLong(position) ? close < position.avgPrice : close > position.avgPrice;
 
 /** The platform's liquidation levels of the symbol, as dashed tags labelled with their value. */
 export function liquidationTags(market: MarketDataRecord | undefined, precision: number): OverlaySpec[] {

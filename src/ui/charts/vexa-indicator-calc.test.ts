@@ -119,4 +119,25 @@ describe('hand-made cases', () => {
     expect(averages.at(-1)).toBeCloseTo(0.3, 14);
     expect(averages.at(-1)).toBe(averages.at(-2));
   });
+
+  describe('an exact tie after a long run of prices with cents', () => {
+    // 700 closes between 98 and 102, then 60 of 100.25 (each window sum of them is exact) and one of 101.
+    const prices = Array.from({ length: 700 }, (_, i) => 100 + (((i * 7919) % 401) - 200) / 100);
+    const closes = [...prices, ...Array<number>(60).fill(100.25), 101];
+    const results = calcVexaIndicator(flat(closes), { ...DEFAULT_VEXA_PARAMS, minCrossPercent: 0.1 });
+    const tied = results.slice(700 + 54, -1);
+
+    it('is a tie that a running sum misses', () => {
+      let sum = 0;
+      closes.slice(0, 760).forEach((close, i) => (sum += close - (i >= 55 ? closes[i - 55] : 0)));
+      expect(sum / 55).not.toBe(100.25);
+    });
+
+    it('keeps both averages at 100.25, red, with no crossing; the step up to 101 crosses on its own candle', () => {
+      expect(tied.map((result) => [result.sma5, result.sma55, result.sma55Color])).toEqual(tied.map(() => [100.25, 100.25, TREND_DOWN]));
+      const fromTie = labelsOf(results).filter((label) => label.index >= 754);
+      expect(fromTie).toEqual([expect.objectContaining({ index: 760, text: 'LONG\n0.15%' })]);
+      expect(results.at(-1)!.sma55Color).toBe(TREND_UP);
+    });
+  });
 });

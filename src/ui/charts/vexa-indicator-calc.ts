@@ -54,41 +54,55 @@ export interface VexaCandle {
 export const TREND_UP = '#08F00F';
 export const TREND_DOWN = '#FF0000';
 
-/** Running window sums are summed afresh this often, so rounding drift cannot build up over long lists. */
-const RESUM_EVERY = 256;
+/** Neighbouring windows summed side by side, so that one window's adds need not wait for each other's results. */
+const LANES = 6;
 
-/** A simple moving average fed one close at a time: NaN until `length` closes are in. */
-class MovingAverage {
-  private sum = 0;
-  private count = 0;
-
-  constructor(
-    private readonly closes: readonly VexaCandle[],
-    private readonly length: number,
-  ) {}
-
-  /** The average at candle i; candles must be fed in order, from 0. */
-  at(i: number): number {
-    const n = this.length;
-    if (!(n >= 1)) return Number.NaN;
-    this.count += 1;
-    if (i >= n && this.count % RESUM_EVERY === 0) {
-      let sum = 0;
-      for (let k = i - n + 1; k <= i; k++) sum += this.closes[k].close;
-      this.sum = sum;
-    } else {
-      this.sum += this.closes[i].close;
-      if (i >= n) this.sum -= this.closes[i - n].close;
+/**
+ * Writes the simple moving averages of the first `count` closes into `out`, NaN for the first n − 1: each window
+ * is summed afresh, oldest close first. A running sum drifts (by about 1e-13 at prices near 100) and can turn an
+ * exact tie of the two averages into a crossing. Six windows are summed in one walk over their closes, each still
+ * in its own order, which keeps the cost close to a running sum's.
+ */
+function averagesInto(closes: Float64Array, count: number, n: number, out: Float64Array): void {
+  const valid = Number.isInteger(n) && n >= 1;
+  let last = valid ? n - 1 : count;
+  out.fill(Number.NaN, 0, Math.min(last, count));
+  for (; last + LANES - 1 < count; last += LANES) {
+    // Window j ends at candle last + j and adds closes[first + j] … closes[first + j + n − 1].
+    const first = last - n + 1;
+    let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0;
+    let x0 = closes[first], x1 = closes[first + 1], x2 = closes[first + 2], x3 = closes[first + 3], x4 = closes[first + 4];
+    for (let k = first + LANES - 1, end = k + n; k < end; k++) {
+      const x5 = closes[k];
+      s0 += x0; s1 += x1; s2 += x2; s3 += x3; s4 += x4; s5 += x5;
+      x0 = x1; x1 = x2; x2 = x3; x3 = x4; x4 = x5;
     }
-    return i >= n - 1 ? this.sum / n : Number.NaN;
+    out[last] = s0 / n; out[last + 1] = s1 / n; out[last + 2] = s2 / n;
+    out[last + 3] = s3 / n; out[last + 4] = s4 / n; out[last + 5] = s5 / n;
   }
+  for (; last < count; last++) {
+    let sum = 0;
+    for (let k = last - n + 1; k <= last; k++) sum += closes[k];
+    out[last] = sum / n;
+  }
+}
+
+// Reused from run to run (a polled chart recalculates about once a second): three new arrays per run cost more
+// than all the sums. The calculation is synchronous and copies every value out, so nothing sees them change.
+const buffers: Record<'closes' | 'fast' | 'slow', Float64Array> = { closes: new Float64Array(0), fast: new Float64Array(0), slow: new Float64Array(0) };
+const sized = (buffer: Float64Array, count: number): Float64Array =>
+  buffer.length >= count ? buffer : new Float64Array(Math.max(count, buffer.length * 2));
+
+function closesOf(candles: readonly VexaCandle[]): Float64Array {
+  const closes = (buffers.closes = sized(buffers.closes, candles.length));
+  for (let i = 0; i < candles.length; i++) closes[i] = candles[i].close;
+  return closes;
 }
 
 /** Simple moving averages of the closes, NaN for the first n − 1 candles. */
 export function simpleMovingAverage(candles: readonly VexaCandle[], length: number): Float64Array {
-  const average = new MovingAverage(candles, length);
   const out = new Float64Array(candles.length);
-  for (let i = 0; i < candles.length; i++) out[i] = average.at(i);
+  averagesInto(closesOf(candles), candles.length, length, out);
   return out;
 }
 
@@ -96,11 +110,15 @@ const spreadOf = (up: number, down: number): number => ((Math.max(up, down) - Ma
 
 /** Runs the simulation over candles ordered oldest first; one result per candle, in candle order. */
 export function calcVexaIndicator(candles: readonly VexaCandle[], params: VexaParams = DEFAULT_VEXA_PARAMS): VexaResult[] {
-  const fast = new MovingAverage(candles, params.period1);
-  const slow = new MovingAverage(candles, params.period2);
+  const count = candles.length;
+  const closes = closesOf(candles);
+  const fast = (buffers.fast = sized(buffers.fast, count));
+  const slow = (buffers.slow = sized(buffers.slow, count));
+  averagesInto(closes, count, params.period1, fast);
+  averagesInto(closes, count, params.period2, slow);
   let previousF = Number.NaN;
   let previousS = Number.NaN;
-  const results: VexaResult[] = new Array(candles.length);
+  const results: VexaResult[] = new Array(count);
   let up = 0;
   let down = 0;
   let side: 'long' | 'short' | undefined;
@@ -108,10 +126,10 @@ export function calcVexaIndicator(candles: readonly VexaCandle[], params: VexaPa
   let longTarget = 0;
   let shortTarget = 0;
 
-  for (let i = 0; i < candles.length; i++) {
+  for (let i = 0; i < count; i++) {
     const { close, low, high, timestamp } = candles[i];
-    const F = fast.at(i);
-    const S = slow.at(i);
+    const F = fast[i];
+    const S = slow[i];
     let label: VexaLabel | undefined;
 
     // Comparisons with NaN are false, so no crossing exists before both averages are defined twice.

@@ -15,6 +15,7 @@ import { bot, entry, fill, position } from './dashboard-fixtures.js';
 import ExchangeDashboard from './ExchangeDashboard.vue';
 import NumTrades from './NumTrades.vue';
 import PositionSummary from './PositionSummary.vue';
+import ProfitRanking from './ProfitRanking.vue';
 import SymbolTrades from './SymbolTrades.vue';
 import SymbolTransactions from './SymbolTransactions.vue';
 
@@ -66,6 +67,29 @@ describe('PositionSummary', () => {
   });
 });
 
+describe('ProfitRanking', () => {
+  const props = { exchange: 'bingx', trades: [], positions: [], bots: [], contracts: [], transactions: [], hidedSymbols: [], search: '' };
+  /** Each window header: whether it is selected, and its one font weight. */
+  const headers = (wrapper: ReturnType<typeof mountUi>) =>
+    wrapper.findAll('th[data-window]').map((th) => [th.text(), th.attributes('aria-sort') ?? '', th.classes().filter((name) => name.startsWith('font-'))]);
+
+  it('draws the selected window header semibold and the two others in light type, by click and by keyboard', async () => {
+    const wrapper = mountUi(ProfitRanking, { props });
+    expect(headers(wrapper)).toEqual([
+      ['P_4H', 'descending', ['font-semibold']],
+      ['P_24H', '', ['font-normal']],
+      ['P_1W', '', ['font-normal']],
+    ]);
+    await wrapper.find('th[data-window="24h"]').trigger('click');
+    await wrapper.find('th[data-window="1w"]').trigger('keydown', { key: 'Enter' });
+    expect(headers(wrapper)).toEqual([
+      ['P_4H', '', ['font-normal']],
+      ['P_24H', '', ['font-normal']],
+      ['P_1W', 'descending', ['font-semibold']],
+    ]);
+  });
+});
+
 describe('SymbolTrades', () => {
   const props = {
     exchange: 'bingx',
@@ -91,6 +115,19 @@ describe('SymbolTrades', () => {
     expect(wrapper.find('[data-testid="bot-short"]').text()).toBe('Bot deleted but position open');
     expect(wrapper.find('[data-testid="bot-long"] [data-testid="bot-orders"]').classes()).toContain('text-lime-400');
     expect(wrapper.text()).toContain('12.50%');
+  });
+
+  // The 10 % rescue of a position worth 100 at leverage 10 is 100 × 90 ÷ (10 × 10) = 90, losing or winning.
+  it.each([
+    { name: 'a losing long', long: { unrealizedProfit: -5, markPrice: 90 }, shown: '10%[ 90,00]' },
+    { name: 'a winning long', long: { unrealizedProfit: 5, markPrice: 110 }, shown: '10%[ 90,00]' },
+    { name: 'a mark price equal to the average', long: { unrealizedProfit: 0, markPrice: 100 }, shown: '---' },
+    { name: 'a mark price that is no number', long: { unrealizedProfit: -5, markPrice: Number.NaN }, shown: '---' },
+    { name: 'no leverage', long: { unrealizedProfit: -5, markPrice: 90, leverage: 0 }, shown: '---' },
+  ])('rescue of $name: $shown', ({ long, shown }) => {
+    const positions = [position({ positionSide: 'LONG', ...long })];
+    const wrapper = mountUi(SymbolTrades, { props: { ...props, positions } });
+    expect(wrapper.find('[data-testid="rescue-long"]').text().replace(/\s+/g, ' ').trim()).toBe(shown);
   });
 
   it('sends exactly one updateStatus per click and nothing for the current status', async () => {

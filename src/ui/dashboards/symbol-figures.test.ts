@@ -164,16 +164,16 @@ describe('per-symbol trade summary', () => {
     expect(eth.long.bot).toBeUndefined();
   });
 
-  it('marks a side without bot but with averaging fills, and rescues losing positions only', () => {
+  it('marks a side without bot but with averaging fills', () => {
     const positions = [
       position({ positionSide: 'LONG', unrealizedProfit: -5, pnlRatio: -1.35 }),
       position({ positionSide: 'SHORT', unrealizedProfit: 5, pnlRatio: 0.2 }),
       position({ positionSide: 'SHORT', unrealizedProfit: -9 }),
     ];
     const [btc, eth] = symbolTrades({ ...base, positions, trades: [long(0), long(0), fill({ symbol: 'ETHUSDT', realisedPNL: 3 })] });
-    expect(btc.long).toMatchObject({ orphaned: true, losing: true, returnPercent: -135, warnings: { red: 1, yellow: 3 } });
-    expect(btc.short).toMatchObject({ orphaned: false, losing: false, warnings: { red: 0, yellow: 2 } });
-    expect(eth.long).toMatchObject({ position: undefined, orphaned: false, losing: false, returnPercent: undefined });
+    expect(btc.long).toMatchObject({ orphaned: true, returnPercent: -135, warnings: { red: 1, yellow: 3 } });
+    expect(btc.short).toMatchObject({ orphaned: false, warnings: { red: 0, yellow: 2 } });
+    expect(eth.long).toMatchObject({ position: undefined, orphaned: false, returnPercent: undefined });
   });
 
   it('counts an entry without a readable time in its symbol, though in no day', () => {

@@ -33,8 +33,6 @@ export interface SymbolSide {
   /** 100 × pnlRatio of the position. */
   returnPercent: number | undefined;
   warnings: { red: number; yellow: number };
-  /** Rescue figures are for a losing position only. */
-  losing: boolean;
   /** No bot trades the side, yet fills of an open position are there. */
   orphaned: boolean;
 }
@@ -110,7 +108,6 @@ function sideSummary(side: Side, currentOpen: number, bot: BotRecord | undefined
     position,
     returnPercent: finiteRatio === undefined ? undefined : finiteRatio * 100,
     warnings: returnWarnings(finiteRatio),
-    losing: position !== undefined && position.unrealizedProfit < 0,
     orphaned: !bot && currentOpen > 0,
   };
 }
