@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, request } from 'node:http';
 import { connect as connectTcp, createServer } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -327,6 +327,31 @@ describe('a stale instance.json', () => {
       expect(run.stderr).toContain('no running VEXA BOT');
     } finally {
       core.child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('files of the data directory that cannot be used', () => {
+  it('tells the window of a damaged settings.json and an unreadable key file, moving only the damaged one aside', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'settings.json'), '{"theme": "dark"');
+    await mkdir(join(dir, 'credentials.key'));
+    await writeFile(join(dir, 'credentials.enc'), 'SEALED');
+    const core = await startCoreProcess(['--no-window'], {}, dir);
+    try {
+      const page = await BridgeClient.connect(core.port, bearer(core));
+      expect(await page.call('getSettings')).toMatchObject({ ok: true, result: {} });
+      const notices = page.frames.flatMap((frame) =>
+        frame.type === 'update' && frame.message.store === 'notification' ? [frame.message.notification] : [],
+      );
+      expect(notices.map((notice) => notice.title).sort()).toEqual(['Credential file cannot be read', 'Damaged settings file']);
+      expect(notices.find((notice) => notice.title === 'Credential file cannot be read')!.message).toContain(join(dir, 'credentials.key'));
+      const names = await readdir(dir);
+      expect(names.filter((name) => name.includes('.damaged-'))).toEqual([expect.stringMatching(/^settings\.json\.damaged-\d+$/)]);
+      expect(await readFile(join(dir, 'credentials.enc'), 'utf8')).toBe('SEALED');
+      await page.close();
+    } finally {
+      await core.stop();
     }
   });
 });
