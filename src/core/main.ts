@@ -61,6 +61,7 @@ async function run(options: RunOptions): Promise<void> {
   // cycle's pieces die within a few MB; it stays at the few MB it has now.
   setFlagsFromString('--semi-space-growth-factor=1');
   const { startCore, InstanceLockedError, PortInUseError } = await import('./app.js');
+  const { processAlive } = await import('./shell/instance-lock.js');
   const exit = (code: number) => process.exit(code);
   try {
     const core = await startCore({ dataDir, noWindow: options.noWindow, port: options.port, onExit: exit });
@@ -83,6 +84,10 @@ async function run(options: RunOptions): Promise<void> {
       if (winner && (await askInstance(winner, '/api/activate'))) {
         process.stdout.write(`VEXA BOT is already running at ${winner.url}; asked it to open a window.\n`);
         process.exit(0);
+      }
+      if (!processAlive(pid)) {
+        process.stderr.write(`vexa-bot: the launch that took the data directory ${dataDir} (pid ${pid}) ended before it was ready; run vexa-bot again\n`);
+        process.exit(1);
       }
       await new Promise((wake) => setTimeout(wake, 100));
     }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { link, lstat, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -28,12 +29,21 @@ export type LockAttempt = { held: HeldLock } | { owner: LockOwner; path: string 
 const GUARD_STALE_MS = 10_000;
 const ATTEMPTS = 200;
 
-/** When a process started, from the system's process table; undefined where there is none to read. */
+/**
+ * When a process started, from the system's process table (`/proc`, else `ps` on macOS and the BSDs);
+ * undefined where neither tells.
+ */
 export function processStart(pid: number): string | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The name in parentheses may hold spaces; the fields after it are plain. The start time is the 22nd.
     return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  } catch {
+    if (process.platform === 'win32' || process.platform === 'linux') return undefined;
+  }
+  try {
+    const started = execFileSync('ps', ['-o', 'lstart=', '-p', String(pid)], { encoding: 'utf8', timeout: 2000 }).trim();
+    return started === '' ? undefined : started;
   } catch {
     return undefined;
   }
