@@ -11,6 +11,7 @@ import { LoggerService, plainOutputLine } from './logger.js';
 import { NotificationService } from './notification-service.js';
 import { SettingsService } from './settings/settings-service.js';
 import { crashedInstance, instancePath, removeInstance, writeInstance } from './shell/instance-file.js';
+import { acquireInstanceLock, type HeldLock, type LockOwner } from './shell/instance-lock.js';
 import { LAUNCH_FILE_LIFETIME_MS, removeLaunchFile, sweepLaunchFiles } from './shell/launch-file.js';
 import { prepareDataDir } from './shell/data-dir.js';
 import { WindowOpener } from './shell/window-opener.js';
@@ -42,11 +43,52 @@ export interface RunningCore {
 
 export class PortInUseError extends Error {}
 
-/** Starts the service core: handlers first, then the listener, the instance lock, the ready line and the window. */
+/** Another core holds the data directory: this launch should hand over to it. */
+export class InstanceLockedError extends Error {
+  constructor(
+    readonly owner: LockOwner,
+    readonly lockPath: string,
+  ) {
+    super(`another VEXA BOT (pid ${owner.pid}) holds ${lockPath}`);
+  }
+}
+
+/**
+ * Starts the service core: the data directory's lock before anything in it is read, then the handlers, the
+ * listener, the instance file, the ready line and the window. Fails with InstanceLockedError when another core
+ * holds the directory.
+ */
 export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const env = options.env ?? process.env;
   const logger = new LoggerService('MainProcess');
+  const lock = await takeLock(options.dataDir, env, logger);
+  try {
+    return await startLocked(options, env, logger, lock);
+  } catch (error) {
+    await lock?.release().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function takeLock(dataDir: string, env: NodeJS.ProcessEnv, logger: LoggerService): Promise<HeldLock | undefined> {
+  let attempt;
+  try {
+    attempt = await acquireInstanceLock(dataDir, {
+      env,
+      onFallback: (reason, path) =>
+        logger.warn(`The data directory ${dataDir} cannot hold the single-instance lock (${reason}); it is kept at ${path} instead`),
+    });
+  } catch (error) {
+    logger.error(`Cannot take the single-instance lock of ${dataDir}: ${(error as Error).message}; a second launch may start a second core`);
+    return undefined;
+  }
+  if ('owner' in attempt) throw new InstanceLockedError(attempt.owner, attempt.path);
+  return attempt.held;
+}
+
+async function startLocked(options: CoreOptions, env: NodeJS.ProcessEnv, logger: LoggerService, lock: HeldLock | undefined): Promise<RunningCore> {
   const { dataDir } = options;
+  const instanceFile = lock?.instanceFile ?? instancePath(dataDir);
 
   await prepareDataDir(dataDir, logger, await crashedInstance(dataDir));
 
@@ -84,7 +126,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       host.stopAutoRefreshAll();
       await server.close();
       opener.closeAll();
-      await removeInstance(dataDir).catch(() => undefined);
+      await removeInstance(instanceFile).catch(() => undefined);
+      await lock?.release().catch(() => undefined);
     })();
     return stopping;
   };
@@ -120,9 +163,9 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const url = `http://127.0.0.1:${port}/`;
 
   try {
-    await writeInstance(dataDir, { pid: process.pid, port, url, secret: security.secret });
+    await writeInstance(instanceFile, { pid: process.pid, port, url, secret: security.secret });
   } catch (error) {
-    logger.error(`Cannot write ${instancePath(dataDir)}: ${(error as Error).message}; a second launch will not find this one`);
+    logger.error(`Cannot write ${instanceFile}: ${(error as Error).message}; a second launch will not find this one`);
   }
   void settings.credentialStore();
 

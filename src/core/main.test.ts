@@ -1,6 +1,6 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, request } from 'node:http';
 import { connect as connectTcp, createServer } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -329,6 +329,122 @@ describe('a stale instance.json', () => {
       core.child.kill('SIGKILL');
     }
   });
+});
+
+describe('files of the data directory that cannot be used', () => {
+  it('tells the window of a damaged settings.json and an unreadable key file, moving only the damaged one aside', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'settings.json'), '{"theme": "dark"');
+    await mkdir(join(dir, 'credentials.key'));
+    await writeFile(join(dir, 'credentials.enc'), 'SEALED');
+    const core = await startCoreProcess(['--no-window'], {}, dir);
+    try {
+      const page = await BridgeClient.connect(core.port, bearer(core));
+      expect(await page.call('getSettings')).toMatchObject({ ok: true, result: {} });
+      const notices = page.frames.flatMap((frame) =>
+        frame.type === 'update' && frame.message.store === 'notification' ? [frame.message.notification] : [],
+      );
+      expect(notices.map((notice) => notice.title).sort()).toEqual(['Credential file cannot be read', 'Damaged settings file']);
+      expect(notices.find((notice) => notice.title === 'Credential file cannot be read')!.message).toContain(join(dir, 'credentials.key'));
+      const names = await readdir(dir);
+      expect(names.filter((name) => name.includes('.damaged-'))).toEqual([expect.stringMatching(/^settings\.json\.damaged-\d+$/)]);
+      expect(await readFile(join(dir, 'credentials.enc'), 'utf8')).toBe('SEALED');
+      await page.close();
+    } finally {
+      await core.stop();
+    }
+  });
+});
+
+describe('launches at the same moment on one data directory', () => {
+  interface Launch {
+    child: ChildProcess;
+    /** Ready as a core, or exited with its code. */
+    outcome: Promise<'core' | number | null>;
+    output(): string;
+  }
+
+  /** A launch as a person makes it; `asUser` runs it under another account (root cannot be refused a write). */
+  const launch = (dataDir: string, env: NodeJS.ProcessEnv = {}, asUser?: number): Launch => {
+    const node = [process.execPath, '--import', 'tsx', MAIN, '--no-window', '--data-dir', dataDir];
+    const [command, ...args] = asUser === undefined ? node : ['setpriv', `--reuid=${asUser}`, `--regid=${asUser}`, '--clear-groups', ...node];
+    const child = spawn(command!, args, { env: { ...process.env, VEXA_CREDENTIAL_STORE: 'file', NO_COLOR: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const outcome = new Promise<'core' | number | null>((done) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('VEXA BOT ready at')) done('core');
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', (code) => done(code));
+    });
+    return { child, outcome, output: () => output };
+  };
+
+  /** Two launches at once: one core, and one that handed over to it and exited 0. Answers the core. */
+  const race = async (dataDir: string, env?: NodeJS.ProcessEnv, asUser?: number): Promise<Launch> => {
+    const pair = [launch(dataDir, env, asUser), launch(dataDir, env, asUser)];
+    const outcomes = await Promise.all(pair.map((one) => one.outcome));
+    const core = pair.filter((_one, index) => outcomes[index] === 'core');
+    const details = pair.map((one) => one.output()).join('\n---\n');
+    try {
+      expect(core, details).toHaveLength(1);
+      const loser = pair.find((one) => one !== core[0])!;
+      expect(await loser.outcome, details).toBe(0);
+      expect(loser.output(), details).toMatch(/VEXA BOT is already running at http:\/\/127\.0\.0\.1:\d+\/; asked it to open a window/);
+      return core[0]!;
+    } catch (error) {
+      for (const one of pair) one.child.kill('SIGKILL');
+      throw error;
+    }
+  };
+
+  const stopped = async (core: Launch) => {
+    const exited = new Promise((done) => core.child.once('exit', done));
+    core.child.kill('SIGTERM');
+    await exited;
+  };
+
+  it('always start one core, the other opening a window on it (20 runs)', async () => {
+    for (let batch = 0; batch < 5; batch += 1) {
+      const dirs = await Promise.all(Array.from({ length: 4 }, () => tempDir()));
+      const cores = await Promise.all(dirs.map((dir) => race(dir)));
+      await Promise.all(cores.map(stopped));
+      // A clean stop gives the directory back.
+      for (const dir of dirs) expect(await readdir(dir)).not.toContain('instance.lock');
+    }
+  }, 240_000);
+
+  it('take over the lock of a core that was killed', async () => {
+    const dir = await tempDir();
+    const first = await race(dir);
+    const exited = new Promise((done) => first.child.once('exit', done));
+    first.child.kill('SIGKILL');
+    await exited;
+    expect(await readdir(dir)).toContain('instance.lock');
+    await stopped(await race(dir));
+  }, 60_000);
+
+  const asRoot = process.getuid?.() === 0;
+  it.runIf(!asRoot || existsSync('/usr/bin/setpriv'))(
+    'on a read-only data directory still start one core, its lock kept in the runtime directory and said so',
+    async () => {
+      const dir = await tempDir();
+      const runtime = await tempDir();
+      // As root the launches run as nobody, for whom the root-owned directories are read-only.
+      const asUser = asRoot ? 65534 : undefined;
+      await chmod(runtime, 0o777);
+      await chmod(dir, 0o555);
+      const core = await race(dir, { XDG_RUNTIME_DIR: runtime }, asUser);
+      expect(core.output()).toMatch(
+        new RegExp(`WARN MainProcess The data directory ${dir} cannot hold the single-instance lock \\((EACCES|EROFS)[^)]*\\); it is kept at ${runtime}/vexa-bot-\\d+/[0-9a-f]{16}\\.lock instead`),
+      );
+      expect(await readdir(dir)).toEqual([]);
+      await stopped(core);
+    },
+    60_000,
+  );
 });
 
 describe('launches that start nothing', () => {

@@ -76,7 +76,8 @@ async function run(options: RunOptions): Promise<void> {
   // Loading a long history makes V8 grow its young generation to its 32 MB maximum, kept for good though a
   // cycle's pieces die within a few MB; it stays at the few MB it has now.
   setFlagsFromString('--semi-space-growth-factor=1');
-  const { startCore, PortInUseError } = await import('./app.js');
+  const { startCore, InstanceLockedError, PortInUseError } = await import('./app.js');
+  const { processAlive } = await import('./shell/instance-lock.js');
   const exit = (code: number) => process.exit(code);
   try {
     const core = await startCore({ dataDir, noWindow: options.noWindow, port: options.port, onExit: exit });
@@ -84,11 +85,33 @@ async function run(options: RunOptions): Promise<void> {
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   } catch (error) {
+    if (error instanceof InstanceLockedError) return handOver(error.owner.pid);
     const message = error instanceof PortInUseError ? error.message : `cannot start: ${describe(error)}`;
     process.stderr.write(`vexa-bot: ${message}\n`);
     process.exit(1);
   }
+
+  /** Another launch took the data directory a moment before this one: once it listens, it opens the window. */
+  async function handOver(pid: number): Promise<void> {
+    // The winner may still be starting: it is given as long as a slow start takes.
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      const winner = await liveInstance(dataDir);
+      if (winner && (await askInstance(winner, '/api/activate'))) {
+        process.stdout.write(`VEXA BOT is already running at ${winner.url}; asked it to open a window.\n`);
+        process.exit(0);
+      }
+      if (!processAlive(pid)) {
+        process.stderr.write(`vexa-bot: the launch that took the data directory ${dataDir} (pid ${pid}) ended before it was ready; run vexa-bot again\n`);
+        process.exit(1);
+      }
+      await new Promise((wake) => setTimeout(wake, 100));
+    }
+    process.stderr.write(`vexa-bot: another VEXA BOT (pid ${pid}) holds the data directory ${dataDir} but does not answer; try again in a moment\n`);
+    process.exit(1);
+  }
 }
+
 
 function describe(value: unknown): string {
   return value instanceof Error ? value.message : String(value);

@@ -7,8 +7,9 @@ import type { BridgeOperations } from '../../shared/bridge-ops.js';
 import { BridgeClient } from '../testing/core-process.js';
 import { captureLogs } from '../testing/log-capture.js';
 import { BridgeSecurity } from './bridge-security.js';
-import { BridgeServer } from './bridge-server.js';
+import { BridgeServer, type BridgeLimits } from './bridge-server.js';
 import { FrameDispatcher } from './frame-dispatcher.js';
+import { OWED_EVENTS } from './owed-updates.js';
 
 let server: BridgeServer;
 let security: BridgeSecurity;
@@ -18,8 +19,7 @@ let log: string[];
 
 const LIMITS = { connections: 8, callsInFlight: 4, bufferedBytes: 1024 * 1024, helloMs: 300 };
 
-beforeEach(async () => {
-  log = captureLogs().lines;
+async function startServer(limits: Partial<BridgeLimits>): Promise<void> {
   const uiDir = await mkdtemp(join(tmpdir(), 'vexa-ui-'));
   await writeFile(join(uiDir, 'index.html'), '<!doctype html><html><head><title>VEXA BOT</title></head><body></body></html>');
   await writeFile(join(uiDir, 'other.html'), '<html><head></head></html>');
@@ -36,9 +36,14 @@ beforeEach(async () => {
     uiDir,
     pageMeta: { 'vexa-talvor-web-url': 'https://web.example/?a=1&b="2"', 'vexa-referral-code': '' },
     onWindowCount: (count) => counts.push(count),
-    limits: LIMITS,
+    limits,
   });
   port = await server.listen(0);
+}
+
+beforeEach(async () => {
+  log = captureLogs().lines;
+  await startServer(LIMITS);
 });
 afterEach(async () => {
   await server.close();
@@ -96,6 +101,45 @@ describe('pushing updates', () => {
     await page.waitFor(() => server.windowCount === 1, 10_000);
     expect(log.join('')).toMatch(/Closed a bridge connection that stopped reading/);
     await page.close();
+  });
+
+  it('never holds the reading windows up for a paused one, which gets the latest of what it missed once it reads again', async () => {
+    await server.close();
+    // A cap far above the list: the paused window is skipped, not closed.
+    await startServer({ ...LIMITS, bufferedBytes: 64 * 1024 * 1024, behindBytes: 256 * 1024 });
+    const [paused, one, two] = await Promise.all([connect(), connect(), connect()]);
+    const pausedSocket = (paused.socket as unknown as { _socket: Socket })._socket;
+    pausedSocket.pause();
+    const transactions = Array.from({ length: 48_000 }, (_, i) => ({ symbol: `S${i}`, note: 'n'.repeat(500) })) as never[];
+    const notice = { store: 'notification' as const, notification: { api: 'VEXA BOT', action: 'a', type: 'info', title: 't', message: 'm' } as never };
+    server.publish({ store: 'bingxTransactions', transactions });
+    server.publish(balance(1));
+    server.publish(notice);
+    server.publish(balance(2));
+    const stores = (page: BridgeClient) => page.frames.map((frame) => (frame.type === 'update' ? frame.message.store : frame.type));
+    for (const page of [one, two]) {
+      await page.waitFor(() => page.frames.length === 4, 30_000);
+      expect(stores(page)).toEqual(['bingxTransactions', 'bingxBalance', 'notification', 'bingxBalance']);
+      expect(page.frames[3]).toEqual({ type: 'update', message: balance(2) });
+    }
+    // Both readers have everything while the paused window has read nothing and still holds its socket.
+    expect(paused.frames).toEqual([]);
+    expect(server.windowCount).toBe(3);
+
+    pausedSocket.resume();
+    await paused.waitFor(() => paused.frames.length === 3, 30_000);
+    // The first balance was replaced by the later one; the notification, an event, is kept in its place.
+    expect(stores(paused)).toEqual(['bingxTransactions', 'notification', 'bingxBalance']);
+    const list = paused.frames[0]!.type === 'update' && paused.frames[0]!.message;
+    expect(list && 'transactions' in list && list.transactions).toHaveLength(48_000);
+    expect(paused.frames[2]).toEqual({ type: 'update', message: balance(2) });
+    // Caught up, it gets pushes with the others again.
+    server.publish(balance(3));
+    for (const page of [paused, one, two]) {
+      await page.waitFor((frame) => frame.type === 'update' && frame.message.store === 'bingxBalance' && frame.message.balance.equity === 3);
+    }
+    expect(stores(paused)).toHaveLength(4);
+    await Promise.all([paused.close(), one.close(), two.close()]);
   });
 
   it('still reaches the other windows when one goes away mid-push', async () => {
@@ -202,17 +246,29 @@ describe('limits of one connection', () => {
     expect(log.join('')).toContain('WARN BridgeServer Closed a bridge connection with more than 4 calls in flight');
   });
 
-  it('closes a page that stops reading once its waiting bytes pass the cap, and keeps serving the others', async () => {
+  it('skips a page that stops reading once it is behind, closes it when it owes too many events, and keeps serving the others', async () => {
     const [stalled, reading] = await Promise.all([connect(), connect()]);
     (stalled.socket as unknown as { _socket: Socket })._socket.pause();
     const big = { store: 'bingxTrades' as const, trades: [{ note: 'x'.repeat(256 * 1024) }] as never };
-    for (let round = 0; round < 40 && server.windowCount === 2; round += 1) {
+    for (let round = 0; round < 40 && !log.join('').includes('its updates wait'); round += 1) {
       server.publish(big);
       await new Promise((done) => setTimeout(done, 5));
     }
+    expect(log.join('')).toMatch(/INFO BridgeServer A window is behind by \d+ bytes; its updates wait until it reads again/);
+    // Later lists replace what it owes: it is kept open, its queue no longer grows.
+    for (let round = 0; round < 20; round += 1) {
+      server.publish(big);
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    const updates = () => reading.frames.filter((frame) => frame.type === 'update').length;
+    await reading.waitFor(() => updates() >= 20);
+    expect(server.windowCount).toBe(2);
+    const notice = { store: 'notification' as const, notification: { title: 'n' } as never };
+    for (let round = 0; round <= OWED_EVENTS && server.windowCount === 2; round += 1) server.publish(notice);
     expect(server.windowCount).toBe(1);
-    expect(log.join('')).toMatch(/WARN BridgeServer Closed a bridge connection that stopped reading: \d+ bytes waiting/);
+    expect(log.join('')).toMatch(/WARN BridgeServer Closed a bridge connection that stopped reading: \d+ updates waiting/);
     expect(await reading.call('getSettings')).toMatchObject({ ok: true });
+    await reading.waitFor(() => updates() >= 20 + OWED_EVENTS);
     await reading.close();
   });
 

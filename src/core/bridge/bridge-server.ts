@@ -10,6 +10,7 @@ import { LoggerService } from '../logger.js';
 import { TOKEN_FRAGMENT, TOKEN_RENEW_MS, type BridgeSecurity } from './bridge-security.js';
 import type { FrameDispatcher } from './frame-dispatcher.js';
 import { securityHeaders, serveStatic } from './static-files.js';
+import { OwedUpdates, type OwedUpdate } from './owed-updates.js';
 import { isLargeUpdate, snapshotUpdate, updatePieces } from './update-encoder.js';
 
 export interface BridgeServerOptions {
@@ -32,9 +33,10 @@ export interface BridgeServerOptions {
 
 const SMALL_BODY = 64 * 1024;
 const CLOSE_GRACE_MS = 2000;
-/** While a long update streams, a window this far behind is waited for (at most DRAIN_WAIT_MS per fragment). */
-const DRAIN_BYTES = 4 * 1024 * 1024;
+/** While a long update streams to windows that are all behind, the time one of them has to read on. */
 const DRAIN_WAIT_MS = 2000;
+/** How often windows that were skipped are looked at, to send them what they missed once they read again. */
+const CATCH_UP_POLL_MS = 50;
 
 export interface BridgeLimits {
   /** Open TCP connections of every kind; beyond it new ones are dropped, so files and refreshes keep working. */
@@ -43,6 +45,11 @@ export interface BridgeLimits {
   callsInFlight: number;
   /** Bytes queued for a window that is not reading; checked before each reply and push. */
   bufferedBytes: number;
+  /**
+   * A window with more than this queued is behind: it is skipped for the pushes until it has read most of it,
+   * then sent the latest of what it missed. No other window waits for it.
+   */
+  behindBytes: number;
   /** Time a new bridge connection has to present its window token. */
   helloMs: number;
 }
@@ -51,6 +58,7 @@ export const DEFAULT_LIMITS: BridgeLimits = {
   connections: 512,
   callsInFlight: 64,
   bufferedBytes: 64 * 1024 * 1024,
+  behindBytes: 4 * 1024 * 1024,
   helloMs: 5000,
 };
 
@@ -67,6 +75,11 @@ export class BridgeServer implements UpdatePublisher {
   private pushing: Promise<void> | undefined;
   /** Frames for windows in the middle of a streamed update, sent once it is complete. */
   private readonly held = new Map<WebSocket, string[]>();
+  /** Windows that fell behind: what they were skipped for, sent once they read again. */
+  private readonly owed = new Map<WebSocket, OwedUpdates>();
+  /** Windows being sent what they owe. */
+  private readonly catchingUp = new Set<WebSocket>();
+  private catchUpTimer: NodeJS.Timeout | undefined;
   /** Upgraded sockets that have not shown a window token yet; they get nothing and may send only `hello`. */
   private readonly unproven = new Set<WebSocket>();
   private readonly inFlight = new Map<WebSocket, number>();
@@ -77,6 +90,7 @@ export class BridgeServer implements UpdatePublisher {
 
   constructor(private readonly options: BridgeServerOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.limits.behindBytes = Math.min(this.limits.behindBytes, this.limits.bufferedBytes);
     this.server = createServer((request, response) => {
       this.handleRequest(request, response).catch((error: Error) => {
         this.logger.error(`Request failed: ${error.message}`);
@@ -117,7 +131,10 @@ export class BridgeServer implements UpdatePublisher {
     });
   }
 
-  /** Sends one update to every connected window; a window going away mid-push is skipped. */
+  /**
+   * Sends one update to every connected window; a window going away mid-push is skipped, and one that is behind
+   * gets it (or a later one of the same kind) once it reads again.
+   */
   publish(message: UpdateMessage): void {
     if (this.windows.size === 0) return;
     // A long list is encoded in slices, off the event loop's critical path; later pushes queue behind it so
@@ -130,7 +147,9 @@ export class BridgeServer implements UpdatePublisher {
       this.logger.error(`Cannot encode update ${message.store}: ${(error as Error).message}`);
       return;
     }
-    this.broadcast(text);
+    for (const socket of this.windows.keys()) {
+      if (!this.skipped(socket, message, { text })) this.send(socket, text);
+    }
   }
 
   /** Resolves once every push made so far has been sent (or given up); later pushes are not waited for. */
@@ -157,8 +176,9 @@ export class BridgeServer implements UpdatePublisher {
    * holds the whole text (nor its bytes for the socket). A fragmented message allows no other message between its
    * fragments: frames for these windows wait and follow it. One that fails part-way is ended so the page drops it.
    */
-  private async stream(message: UpdateMessage): Promise<void> {
-    const targets = [...this.windows.keys()].filter((socket) => this.canSend(socket));
+  private async stream(message: UpdateMessage, only?: WebSocket): Promise<void> {
+    const candidates = only ? [only] : [...this.windows.keys()].filter((socket) => !this.skipped(socket, message, { message }));
+    const targets = candidates.filter((socket) => this.canSend(socket));
     if (targets.length === 0) return;
     for (const socket of targets) this.held.set(socket, []);
     let sent = false;
@@ -168,7 +188,9 @@ export class BridgeServer implements UpdatePublisher {
         if (previous !== undefined) {
           this.sendFragment(targets, previous, false);
           sent = true;
-          await this.drained(targets);
+          // Every target gone: nothing more to encode.
+          if (!targets.some((socket) => socket.readyState === WebSocket.OPEN)) return;
+          await this.paced(targets);
         }
         previous = piece;
       }
@@ -188,7 +210,7 @@ export class BridgeServer implements UpdatePublisher {
   /** The pieces are bytes of a text message: sent as they are, without a copy. */
   private sendFragment(targets: WebSocket[], piece: Buffer | string, fin: boolean): void {
     for (const socket of targets) {
-      if (socket.readyState !== WebSocket.OPEN) continue;
+      if (!this.canSend(socket)) continue;
       try {
         socket.send(piece, { fin, binary: false });
       } catch {
@@ -197,22 +219,92 @@ export class BridgeServer implements UpdatePublisher {
     }
   }
 
-  /** Lets slow windows catch up a little, so the fragments waiting for them stay few; a stopped one is closed. */
-  private async drained(targets: WebSocket[]): Promise<void> {
+  /**
+   * The stream goes at the pace of its fastest window: a slower one's fragments wait in its own queue (it is
+   * closed past the cap). Only when every window is behind does the stream wait for one to read on, so the
+   * core does not queue the whole text; one that read nothing in that time has stopped, and is closed.
+   */
+  private async paced(targets: WebSocket[]): Promise<void> {
+    const open = () => targets.filter((socket) => socket.readyState === WebSocket.OPEN);
+    const keepingUp = () => open().some((socket) => !this.behind(socket));
+    if (keepingUp()) return;
+    const before = new Map(open().map((socket) => [socket, socket.bufferedAmount]));
     const deadline = Date.now() + DRAIN_WAIT_MS;
-    const low = Math.min(DRAIN_BYTES, this.limits.bufferedBytes);
-    const behind = () => targets.filter((socket) => socket.readyState === WebSocket.OPEN && socket.bufferedAmount > low);
-    while (behind().length > 0 && Date.now() < deadline) await new Promise((wake) => setTimeout(wake, 5));
-    for (const socket of behind()) {
-      if (socket.bufferedAmount <= this.limits.bufferedBytes) continue;
+    while (open().length > 0 && !keepingUp() && Date.now() < deadline) await new Promise((wake) => setTimeout(wake, 5));
+    if (keepingUp()) return;
+    for (const socket of open()) {
+      if (socket.bufferedAmount < (before.get(socket) ?? 0)) continue;
       this.logger.warn(`Closed a bridge connection that stopped reading: ${socket.bufferedAmount} bytes waiting`);
       this.closeForPolicy(socket, 'Not reading its messages');
+    }
+  }
+
+  private behind(socket: WebSocket): boolean {
+    return socket.bufferedAmount > this.limits.behindBytes;
+  }
+
+  /**
+   * Whether a window is left out of this push: it is behind, or still owes earlier ones (which must come first).
+   * What it misses is kept for it; one that owes too many events is closed instead.
+   */
+  private skipped(socket: WebSocket, message: UpdateMessage, update: OwedUpdate): boolean {
+    if (socket.readyState !== WebSocket.OPEN) return false;
+    let owed = this.owed.get(socket);
+    if (!owed) {
+      if (!this.behind(socket)) return false;
+      owed = new OwedUpdates();
+      this.owed.set(socket, owed);
+      this.logger.info(`A window is behind by ${socket.bufferedAmount} bytes; its updates wait until it reads again`);
+      this.catchUpTimer ??= setInterval(() => this.catchUp(), CATCH_UP_POLL_MS);
+      this.catchUpTimer.unref();
+    }
+    if (!owed.add(message, update)) {
+      this.logger.warn(`Closed a bridge connection that stopped reading: ${owed.size} updates waiting`);
+      this.owed.delete(socket);
+      this.closeForPolicy(socket, 'Not reading its messages');
+    }
+    return true;
+  }
+
+  /** Windows that read most of what was queued for them get what they missed, in order. */
+  private catchUp(): void {
+    for (const [socket, owed] of this.owed) {
+      if (socket.readyState !== WebSocket.OPEN) this.owed.delete(socket);
+      else if (!this.catchingUp.has(socket) && socket.bufferedAmount <= this.limits.behindBytes / 2) {
+        void this.sendOwed(socket, owed);
+      }
+    }
+    if (this.owed.size > 0 || !this.catchUpTimer) return;
+    clearInterval(this.catchUpTimer);
+    this.catchUpTimer = undefined;
+  }
+
+  /** Pushes made meanwhile join the queue; once it is empty the window gets pushes as the others do. */
+  private async sendOwed(socket: WebSocket, owed: OwedUpdates): Promise<void> {
+    this.catchingUp.add(socket);
+    try {
+      for (let update = owed.take(); update; update = owed.take()) {
+        if (socket.readyState !== WebSocket.OPEN) return;
+        if ('text' in update) this.send(socket, update.text);
+        else {
+          await this.stream(update.message, socket).catch((error: Error) =>
+            this.logger.error(`Cannot encode update ${update.message.store}: ${error.message}`),
+          );
+        }
+        // Behind again: the rest waits for the next round.
+        if (this.behind(socket)) return;
+      }
+      if (this.owed.get(socket) === owed) this.owed.delete(socket);
+    } finally {
+      this.catchingUp.delete(socket);
     }
   }
 
   /** Tells every window to close itself, then ends every connection and the listener. */
   async close(): Promise<void> {
     clearInterval(this.renewal);
+    clearInterval(this.catchUpTimer);
+    this.owed.clear();
     await this.pushing;
     this.broadcast(encodeFrame({ type: 'shutdown' } satisfies ServerFrame));
     for (const socket of this.unproven) socket.terminate();

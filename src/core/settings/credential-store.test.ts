@@ -1,9 +1,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FileCredentialStore } from './credential-store.js';
+import type { FileUnreadableError } from './record-file.js';
 import { captureLogs } from '../testing/log-capture.js';
 
 beforeEach(() => void captureLogs());
@@ -61,6 +62,63 @@ describe('a damaged key file', () => {
     expect(await readFile(join(dir, keyAside), 'utf8')).toBe('not a key');
     expect(names.some((name) => /^credentials\.enc\.damaged-\d+$/.test(name))).toBe(true);
     expect(await new FileCredentialStore(dir).get('bingx.apiKey')).toBe('K2');
+  });
+});
+
+/** Breaks one file so it cannot be read, and answers how to mend it. */
+type Unreadable = (path: string) => Promise<() => Promise<void>>;
+
+const directoryInPlace: Unreadable = async (path) => {
+  await rename(path, `${path}.kept`);
+  await mkdir(path);
+  return async () => {
+    await rm(path, { recursive: true });
+    await rename(`${path}.kept`, path);
+  };
+};
+
+const noPermission: Unreadable = async (path) => {
+  await chmod(path, 0o000);
+  return () => chmod(path, 0o600);
+};
+
+/** Root reads every file whatever its mode: there EACCES cannot be made with chmod. */
+const asRoot = process.getuid?.() === 0;
+
+describe('a key or credential file that cannot be read', () => {
+  const check = async (name: string, breakFile: Unreadable, code: string) => {
+    const dir = await fresh();
+    await new FileCredentialStore(dir).set('bingx.apiKey', 'K');
+    const sealed = await readFile(join(dir, 'credentials.enc'), 'utf8');
+    const mend = await breakFile(join(dir, name));
+    const told: FileUnreadableError[] = [];
+    const damaged: string[][] = [];
+    const store = new FileCredentialStore(dir, (files) => damaged.push(files), (error) => told.push(error));
+
+    await expect(store.get('bingx.apiKey')).rejects.toThrow(`${join(dir, name)} cannot be read: ${code}`);
+    await expect(store.set('bingx.apiSecret', 'S')).rejects.toThrow(code);
+    // Nothing moved aside or written over, and a file that stays unreadable is told once.
+    expect((await readdir(dir)).filter((entry) => entry.includes('.damaged-'))).toEqual([]);
+    expect(told.map((error) => [error.path, error.reason.slice(0, code.length)])).toEqual([[join(dir, name), code]]);
+    expect(damaged).toEqual([]);
+
+    await mend();
+    expect(await readFile(join(dir, 'credentials.enc'), 'utf8')).toBe(sealed);
+    // The same store tries again: the credentials are back, and saving works.
+    expect(await store.get('bingx.apiKey')).toBe('K');
+    await store.set('bingx.apiSecret', 'S');
+    expect(await new FileCredentialStore(dir).get('bingx.apiSecret')).toBe('S');
+  };
+
+  it.each([
+    ['the key', 'credentials.key'],
+    ['the credential file', 'credentials.enc'],
+  ])('with a directory in place of %s fails every call with its path and reason, moves nothing aside, and reads again next time', async (_name, file) => {
+    await check(file, directoryInPlace, 'EISDIR');
+  });
+
+  it.skipIf(asRoot)('with a key file of no permission (EACCES; skipped as root, which reads it anyway) is told and read again', async () => {
+    await check('credentials.key', noPermission, 'EACCES');
   });
 });
 

@@ -2,7 +2,8 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { LoggerService } from '../logger.js';
 import { readOrCreateKeyFile } from '../base/key-file.js';
-import { RecordFile } from './record-file.js';
+import { FileWriteError } from '../base/private-file.js';
+import { FileUnreadableError, RecordFile } from './record-file.js';
 
 /** Where credential values live: the OS keyring, or an encrypted file when no keyring is usable. */
 export interface CredentialStore {
@@ -64,11 +65,18 @@ export class FileCredentialStore implements CredentialStore {
 
   private readonly damaged: string[] = [];
   private damageTold = false;
+  /** The failure last told, so a file that stays unreadable is told once, and again after it was read. */
+  private unreadableTold: string | undefined;
 
-  /** `onDamaged` hears once, after the first read, of the damaged files kept aside (the key, the credentials). */
+  /**
+   * `onDamaged` hears once, after the first read, of the damaged files kept aside (the key, the credentials).
+   * `onUnreadable` hears when the key or the credential file is there but cannot be read: nothing is moved
+   * aside, every call fails, and the next call reads again.
+   */
   constructor(
     dataDir: string,
     private readonly onDamaged: (files: string[]) => void = () => undefined,
+    private readonly onUnreadable: (error: FileUnreadableError) => void = () => undefined,
   ) {
     this.keyPath = join(dataDir, 'credentials.key');
     // What cannot be read (another key, a cut-off write) is kept aside instead of being overwritten.
@@ -80,7 +88,8 @@ export class FileCredentialStore implements CredentialStore {
         this.logger.warn(`Cannot read the credential file (${reason}); ${aside ? `kept as ${aside}` : 'it could not be moved aside'}`);
         this.damaged.push('credentials.enc');
       },
-      onUnreadable: (reason) => this.logger.warn(`Cannot read the credential file: ${reason}`),
+      onUnreadable: (error) => this.unreadable(error),
+      whenUnreadable: 'fail',
     });
   }
 
@@ -106,6 +115,7 @@ export class FileCredentialStore implements CredentialStore {
 
   private async loaded(): Promise<Readonly<Record<string, string>>> {
     const values = await this.file.load();
+    this.unreadableTold = undefined;
     if (this.damaged.length > 0 && !this.damageTold) {
       this.damageTold = true;
       this.onDamaged([...this.damaged]);
@@ -113,13 +123,30 @@ export class FileCredentialStore implements CredentialStore {
     return values;
   }
 
-  /** Shared by every caller, so two quick first writes never make two keys. */
+  private unreadable(error: FileUnreadableError): void {
+    const told = error.message;
+    if (this.unreadableTold === told) return;
+    this.unreadableTold = told;
+    this.logger.warn(`Cannot read ${error.path}: ${error.reason}; the stored credentials are left as they are`);
+    this.onUnreadable(error);
+  }
+
+  /**
+   * Shared by every caller, so two quick first writes never make two keys. A key file that cannot be read is
+   * no damage: the failure is not kept, so the next call reads it again.
+   */
   private loadKey(): Promise<Buffer> {
-    this.key ??= readOrCreateKeyFile(this.keyPath, (aside) => {
+    if (this.key) return this.key;
+    const loading = readOrCreateKeyFile(this.keyPath, (aside) => {
       this.logger.warn(`Damaged credential key file kept as ${aside}; a new key was made`);
       this.damaged.push('credentials.key');
+    }).catch((error: unknown) => {
+      if (this.key === loading) this.key = undefined;
+      // A new key that could not be written is a failed write, told as one.
+      throw error instanceof FileWriteError ? error : new FileUnreadableError(this.keyPath, error);
     });
-    return this.key;
+    this.key = loading;
+    return loading;
   }
 }
 

@@ -9,8 +9,29 @@ export interface RecordFileOptions {
   encode: (values: Readonly<Record<string, string>>) => Promise<string> | string;
   /** Told when the file was damaged; `aside` is where it was kept, undefined when it could not be moved. */
   onDamaged: (reason: string, aside: string | undefined) => void;
-  /** Told when the file is there but cannot be read. */
-  onUnreadable: (reason: string) => void;
+  /** Told when the file is there but cannot be read (or `decode` failed with a FileUnreadableError). */
+  onUnreadable: (error: FileUnreadableError) => void;
+  /**
+   * What a file that cannot be read gives: the empty record (`defaults`), or a failed load that the next call
+   * tries again (`fail`), so a change is never written over what could not be read.
+   */
+  whenUnreadable?: 'defaults' | 'fail';
+}
+
+/** A file `decode` needs could not be read (its key, say): not damage, so nothing is moved aside. */
+export class FileUnreadableError extends Error {
+  /** The system's words for it (the code and the call), without the path. */
+  readonly reason: string;
+
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`${path} cannot be read: ${reason}`, { cause });
+    this.name = 'FileUnreadableError';
+    this.reason = reason;
+  }
 }
 
 /**
@@ -31,8 +52,14 @@ export class RecordFile {
 
   /** The record as last written (or read); never changed in place. */
   load(): Promise<Readonly<Record<string, string>>> {
-    this.values ??= this.read();
-    return this.values;
+    if (this.values) return this.values;
+    const reading = this.read();
+    this.values = reading;
+    // A failed read is not kept: the next call reads again.
+    reading.catch(() => {
+      if (this.values === reading) this.values = undefined;
+    });
+    return reading;
   }
 
   /**
@@ -58,12 +85,13 @@ export class RecordFile {
     try {
       text = await readFile(path, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.options.onUnreadable((error as Error).message);
-      return {};
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      return this.unreadable(new FileUnreadableError(path, error));
     }
     try {
       return await this.options.decode(text);
     } catch (error) {
+      if (error instanceof FileUnreadableError) return this.unreadable(error);
       const aside = `${path}.damaged-${Date.now()}`;
       const kept = await rename(path, aside).then(
         () => aside,
@@ -72,5 +100,11 @@ export class RecordFile {
       this.options.onDamaged((error as Error).message, kept);
       return {};
     }
+  }
+
+  private unreadable(error: FileUnreadableError): Record<string, string> {
+    this.options.onUnreadable(error);
+    if (this.options.whenUnreadable === 'fail') throw error;
+    return {};
   }
 }

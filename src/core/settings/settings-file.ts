@@ -16,7 +16,7 @@ export class SettingsFile {
     private readonly notify: (record: NotificationRecord) => void = () => undefined,
   ) {
     this.path = join(dataDir, 'settings.json');
-    // A damaged file gives the defaults and is kept aside, never silently overwritten.
+    // A damaged file gives the defaults and is kept aside, never silently overwritten; the window is told.
     this.file = new RecordFile({
       path: this.path,
       decode: (text) => {
@@ -25,13 +25,15 @@ export class SettingsFile {
         return values;
       },
       encode: (values) => JSON.stringify(values, null, 2),
-      onDamaged: (reason, aside) =>
+      onDamaged: (reason, aside) => {
         this.logger.warn(
           aside
             ? `Damaged settings file kept as ${aside}; using defaults`
             : `Damaged settings file ${this.path} (${reason}); using defaults`,
-        ),
-      onUnreadable: (reason) => this.logger.warn(`Cannot read ${this.path}: ${reason}; using defaults`),
+        );
+        this.notify(damagedSettingsNotification(this.path, aside));
+      },
+      onUnreadable: (error) => this.logger.warn(`Cannot read ${this.path}: ${error.reason}; using defaults`),
     });
   }
 
@@ -59,6 +61,16 @@ export class SettingsFile {
     }
   }
 }
+
+export const damagedSettingsNotification = (path: string, aside: string | undefined): NotificationRecord => ({
+  api: 'VEXA BOT',
+  action: 'Read settings',
+  type: 'error',
+  title: 'Damaged settings file',
+  message: aside
+    ? `${path} could not be read and was kept aside as ${aside}. The default settings are in use; set your choices again.`
+    : `${path} could not be read, nor moved aside. The default settings are in use.`,
+});
 
 export const settingsSaveFailed = (path: string, key: string, reason: string): NotificationRecord => ({
   api: 'VEXA BOT',

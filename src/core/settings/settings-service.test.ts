@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -73,11 +73,14 @@ describe('settings', () => {
     ['not JSON', '{"theme": "dark"'],
     ['a list', '["dark"]'],
     ['a non-text value', '{"theme": 5}'],
-  ])('reads a settings.json that is %s as the defaults, warns and keeps it aside', async (_name, damaged) => {
-    const { settings, dataDir } = await service({ keyring: new MemoryKeyring() });
+  ])('reads a settings.json that is %s as the defaults, keeps it aside, and tells the window once', async (_name, damaged) => {
+    const { settings, dataDir, notifications } = await service({ keyring: new MemoryKeyring() });
     await writeFile(join(dataDir, 'settings.json'), damaged);
     expect(await settings.getAll()).toEqual({});
+    expect(await settings.getAll()).toEqual({});
     expect(lines.join('')).toMatch(/WARN SettingsFile Damaged settings file kept as .*settings\.json\.damaged-\d+; using defaults/);
+    expect(notifications).toEqual([expect.objectContaining({ type: 'error', title: 'Damaged settings file' })]);
+    expect(notifications[0]!.message).toMatch(/settings\.json could not be read and was kept aside as .*settings\.json\.damaged-\d+\./);
     await settings.set('theme', 'light');
     const names = await readdir(dataDir);
     const aside = names.find((name) => name.startsWith('settings.json.damaged-'))!;
@@ -114,6 +117,32 @@ describe('credential store fallback', () => {
     await settings.set('bingx.apiKey', 'K');
     await settings.credentialsInUse();
     expect(notifications).toEqual([]);
+  });
+});
+
+describe('an unreadable key file', () => {
+  it('leaves the stored credentials in place, tells the window its path and reason once, and is read again when mended', async () => {
+    const { settings, dataDir, notifications } = await service({ env: { VEXA_CREDENTIAL_STORE: 'file' } });
+    await settings.set('bingx.apiKey', 'KEY-VALUE');
+    const keyPath = join(dataDir, 'credentials.key');
+    await rename(keyPath, `${keyPath}.kept`);
+    await mkdir(keyPath);
+    notifications.length = 0;
+    const again = new SettingsService({ dataDir, env: { VEXA_CREDENTIAL_STORE: 'file' }, notify: (record) => notifications.push(record) });
+    expect(await again.getAll()).toEqual({});
+    await expect(again.set('bingx.apiSecret', 'SECRET-VALUE')).rejects.toThrow(SettingError);
+    const unreadable = notifications.filter((record) => record.title === 'Credential file cannot be read');
+    expect(unreadable).toHaveLength(1);
+    expect(unreadable[0]!.message).toContain(`${keyPath} cannot be read (EISDIR`);
+    expect(notifications.map((record) => record.title)).not.toContain('Damaged credential file');
+    expect((await readdir(dataDir)).filter((name) => name.includes('.damaged-'))).toEqual([]);
+    expect(lines.filter((line) => line.includes('Cannot read credential'))).toHaveLength(1);
+
+    await rm(keyPath, { recursive: true });
+    await rename(`${keyPath}.kept`, keyPath);
+    expect(await again.getAll()).toEqual({ 'bingx.apiKey': 'KEY-VALUE' });
+    await again.set('bingx.apiSecret', 'SECRET-VALUE');
+    expect(await again.getAll()).toEqual({ 'bingx.apiKey': 'KEY-VALUE', 'bingx.apiSecret': 'SECRET-VALUE' });
   });
 });
 

@@ -35,6 +35,14 @@ export const damagedCredentialsNotification = (files: string): NotificationRecor
   message: `${files} could not be read and was kept aside in the app data directory (name ending .damaged-<time>). Enter your credentials again.`,
 });
 
+export const unreadableCredentialsNotification = (path: string, reason: string): NotificationRecord => ({
+  api: 'VEXA BOT',
+  action: 'Read credentials',
+  type: 'error',
+  title: 'Credential file cannot be read',
+  message: `${path} cannot be read (${reason}). Nothing was changed or moved aside; the stored credentials are used again once the file can be read.`,
+});
+
 export const credentialSaveFailed = (key: string, reason: string): NotificationRecord => ({
   api: 'VEXA BOT',
   action: 'Store credentials',
@@ -58,12 +66,16 @@ export class SettingsService {
     const values = await this.file.getAll();
     for (const key of CREDENTIAL_KEYS) delete values[key];
     const store = await this.credentialStore();
+    const failures = new Set<string>();
     for (const key of CREDENTIAL_KEYS) {
       try {
         const value = await store.get(key);
         if (value !== undefined) values[key] = value;
       } catch (error) {
-        this.logger.error(`Cannot read credential ${key}: ${(error as Error).message}`);
+        // One unreadable file fails every key alike: said once.
+        const reason = (error as Error).message;
+        if (!failures.has(reason)) this.logger.error(`Cannot read credential ${key}: ${reason}`);
+        failures.add(reason);
       }
     }
     return values;
@@ -117,8 +129,10 @@ export class SettingsService {
 
   /** A damaged key and the credentials it sealed are found together: one notification tells of both. */
   private fileStore(): FileCredentialStore {
-    return new FileCredentialStore(this.options.dataDir, (files) =>
-      this.options.notify(damagedCredentialsNotification(files.join(' and '))),
+    return new FileCredentialStore(
+      this.options.dataDir,
+      (files) => this.options.notify(damagedCredentialsNotification(files.join(' and '))),
+      (error) => this.options.notify(unreadableCredentialsNotification(error.path, error.reason)),
     );
   }
 

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { z } from 'zod';
 import { writePrivateFile } from '../base/private-file.js';
 import { instanceProof, PROOF_ROUTE, sameText } from '../base/proof.js';
+import { fallbackInstanceFile, processAlive } from './instance-lock.js';
+
 
 /** The single-instance lock of a data directory; it holds the per-run secret, so it is 0600. */
 export const InstanceInfo = z
@@ -21,23 +23,24 @@ export const instancePath = (dataDir: string): string => join(dataDir, 'instance
 
 export const coreAddress = (port: number): string => `http://127.0.0.1:${port}/`;
 
-export async function writeInstance(dataDir: string, info: InstanceInfo): Promise<void> {
-  await writePrivateFile(instancePath(dataDir), JSON.stringify(info));
+/** `file` is where the lock of the run put it: the data directory's, or the runtime directory's fallback. */
+export async function writeInstance(file: string, info: InstanceInfo): Promise<void> {
+  await writePrivateFile(file, JSON.stringify(info));
 }
 
-export async function readInstance(dataDir: string): Promise<InstanceInfo | undefined> {
+export async function readInstance(dataDir: string, file = instancePath(dataDir)): Promise<InstanceInfo | undefined> {
   try {
-    const parsed = InstanceInfo.safeParse(JSON.parse(await readFile(instancePath(dataDir), 'utf8')));
+    const parsed = InstanceInfo.safeParse(JSON.parse(await readFile(file, 'utf8')));
     return parsed.success ? parsed.data : undefined;
   } catch {
     return undefined;
   }
 }
 
-/** Removes the lock only when it is still ours (a newer instance may have taken the directory over). */
-export async function removeInstance(dataDir: string, pid = process.pid): Promise<void> {
-  const info = await readInstance(dataDir);
-  if (info?.pid === pid) await rm(instancePath(dataDir), { force: true });
+/** Removes the file only when it is still ours (a newer instance may have taken the directory over). */
+export async function removeInstance(file: string, pid = process.pid): Promise<void> {
+  const info = await readInstance('', file);
+  if (info?.pid === pid) await rm(file, { force: true });
 }
 
 /** The file names a core that is gone without its shutdown (killed, or the machine went down). */
@@ -46,15 +49,6 @@ export async function crashedInstance(dataDir: string): Promise<boolean> {
   return info !== undefined && info.pid !== process.pid && !processAlive(info.pid);
 }
 
-/** A process of another user (EPERM) is not ours, so it is no instance of ours either. */
-export function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const localPost = (port: number, path: string, headers: Record<string, string> = {}) =>
   fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', headers, redirect: 'error', signal: AbortSignal.timeout(3000) });
@@ -94,9 +88,15 @@ export async function askInstance(
   }
 }
 
-/** A live instance of this data directory that proved it is one, if any; anything else is stale. */
-export async function liveInstance(dataDir: string): Promise<InstanceInfo | undefined> {
-  const info = await readInstance(dataDir);
-  if (!info || info.pid === process.pid || !processAlive(info.pid)) return undefined;
-  return (await provesSecret(info)) ? info : undefined;
+/**
+ * A live instance of this data directory that proved it is one, if any; anything else is stale. A core whose
+ * data directory could not hold its lock keeps its file in the runtime directory instead.
+ */
+export async function liveInstance(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<InstanceInfo | undefined> {
+  for (const file of [instancePath(dataDir), fallbackInstanceFile(dataDir, env)]) {
+    const info = await readInstance(dataDir, file);
+    if (!info || info.pid === process.pid || !processAlive(info.pid)) continue;
+    if (await provesSecret(info)) return info;
+  }
+  return undefined;
 }
