@@ -5,7 +5,10 @@ import { fillsCsv, incomeCsv, type CsvFile, type ExportKind } from './csv-export
 import { createDayKeyer } from '../dashboards/day-keyer.js';
 import { downloadTextFile } from './download-file.js';
 
-export type ExportExchange = 'BingX' | 'Bitget';
+/** One exchange's history, or both in one file merged by time. */
+export type ExportExchange = 'BingX' | 'Bitget' | 'Both';
+
+const EXCHANGES = ['BingX', 'Bitget'] as const;
 
 const EXPORT_MARK = 'portfolio-export';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -35,10 +38,10 @@ export function useCsvExport(today: () => DayKey) {
     error.value = rangeProblem(from.value, to.value);
     if (error.value) return undefined;
     const range = { from: from.value, to: to.value };
-    const source = stores[exchange.value];
+    const chosen = exchange.value === 'Both' ? EXCHANGES : [exchange.value];
     return kind.value === 'income'
-      ? incomeCsv(exchange.value, source.income.transactions, range, createDayKeyer())
-      : fillsCsv(exchange.value, source.fills.trades, range, createDayKeyer());
+      ? incomeCsv(chosen.map((name) => ({ exchange: name, records: stores[name].income.transactions })), range, createDayKeyer())
+      : fillsCsv(chosen.map((name) => ({ exchange: name, records: stores[name].fills.trades })), range, createDayKeyer());
   }
 
   function exportCsv(): void {
