@@ -64,8 +64,10 @@ describe('export range', () => {
     { from: '2026-05-05', to: '2026-05-05', problem: undefined },
     { from: '2026-12-24', to: '2026-12-23', problem: 'The start date is after the end date.' },
     { from: '', to: '2026-12-23', problem: 'Choose a start date.' },
-    { from: '2026-02-30', to: '2026-12-23', problem: 'Choose a start date.' },
+    { from: '2026-02-30', to: '2026-12-23', problem: 'Start date: 2026-02-30 is no calendar day.' },
     { from: '2026-01-01', to: '', problem: 'Choose an end date.' },
+    { from: '2026-01-01', to: '12/23/2026', problem: 'End date: Write the day as yyyy-MM-dd, e.g. 2026-05-04.' },
+    { from: '2026-1-1', to: '20261223', problem: undefined },
   ])('$from – $to', ({ from, to, problem }) => {
     expect(rangeProblem(from, to)).toBe(problem);
   });
