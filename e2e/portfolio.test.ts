@@ -191,6 +191,12 @@ describe('portfolio screen on the simulators', () => {
     await field.press('ArrowUp');
     await expect.poll(() => list.getAttribute('data-day')).toBe(addDaysToKey(day, 1));
     expect(await field.inputValue()).toBe(addDaysToKey(day, 1));
+    // An impossible day keeps the listed one and is told beside the field.
+    await page.keyboard.press('ControlOrMeta+A');
+    await field.pressSequentially(`${day.slice(0, 4)}-13-01`);
+    await field.press('Enter');
+    expect(await page.getByTestId('result-calendar').getByRole('alert').textContent()).toBe(`${day.slice(0, 4)}-13-01 is no calendar day.`);
+    expect(await list.getAttribute('data-day')).toBe(addDaysToKey(day, 1));
   });
 
   it('privacy mode masks every account amount of the portfolio, survives a reload and restores them', async () => {
