@@ -88,6 +88,36 @@ describe('the charts screen', () => {
     );
     expect(await page.locator('[data-testid="candle-chart"][data-period="1h"]').count()).toBe(0);
   });
+
+  it('price axes and labels read in the tables’ notation: 80.000, not 80,000', async () => {
+    const page = await signedIn();
+    await page.goto(page.url().replace(/#.*$/, '#/charts'));
+    await expect.poll(() => page.getByTestId('candle-chart').count(), { timeout: 30_000 }).toBeGreaterThan(3);
+    await page.waitForTimeout(500);
+    type Widget = {
+      getYAxes(filter: object): Array<{ getTicks(): Array<{ text: string }> }>;
+      getOverlays(): Array<{ extendData?: unknown }>;
+      getThousandsSeparator(): { format(text: string): string };
+    };
+    const charts = await page.getByTestId('candle-chart-widget').evaluateAll((elements) =>
+      elements.map((element) => {
+        const chart = (element as unknown as { vexaChart: Widget }).vexaChart;
+        return {
+          ticks: chart.getYAxes({ paneId: 'candle_pane' })[0]?.getTicks().map((tick) => tick.text) ?? [],
+          labels: chart.getOverlays().map((overlay) => overlay.extendData).filter((text) => typeof text === 'string'),
+          mark: chart.getThousandsSeparator().format('77817.50'),
+        };
+      }));
+    const german = /^-?\d{1,3}(\.\d{3})*(,\d+)?$/;
+    for (const chart of charts) {
+      expect(chart.ticks.length).toBeGreaterThan(1);
+      expect(chart.ticks.filter((text) => !german.test(text))).toEqual([]);
+      expect(chart.labels.filter((text) => !german.test(text) && !/^[BS]$/.test(text))).toEqual([]);
+      expect(chart.mark).toBe('77.817,50');
+    }
+    // Some symbol trades above a thousand, so its axis groups thousands with a point.
+    expect(charts.some((chart) => chart.ticks.some((text) => /^\d{1,3}\.\d{3}/.test(text)))).toBe(true);
+  });
 });
 
 async function openFromBots(page: Page, exchange: 'Bingx' | 'Bitget'): Promise<string> {

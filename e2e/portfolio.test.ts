@@ -141,6 +141,65 @@ describe('portfolio screen on the simulators', () => {
     expect(await page.getByTestId('export-error').textContent()).toContain('start date is after the end date');
   });
 
+  it('days typed key by key export both exchanges in one file, merged by time, each row naming its exchange', async () => {
+    const today = dayKeyOf(Date.now()) as string;
+    const from = addDaysToKey(today, -12) as string;
+    const to = addDaysToKey(today, -2) as string;
+    const expected = bookedIncome().filter((entry) => entry.day >= from && entry.day <= to);
+    await page.getByTestId('export-exchange').selectOption('Both');
+    await page.getByTestId('export-kind').selectOption('income');
+    const typeInto = async (testId: string, text: string) => {
+      await page.getByTestId(testId).click();
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.getByTestId(testId).pressSequentially(text);
+    };
+    // The fields show yyyy-MM-dd whatever the browser's locale, and say so when a day is written otherwise.
+    expect(await page.getByTestId('export-from').getAttribute('placeholder')).toBe('yyyy-MM-dd');
+    await typeInto('export-from', from.replaceAll('-', '/').slice(5));
+    await page.keyboard.press('Tab');
+    expect(await page.getByTestId('csv-export').getByRole('alert').first().textContent()).toContain('Write the day as yyyy-MM-dd');
+    await typeInto('export-from', from);
+    await typeInto('export-to', to);
+    expect(await page.getByTestId('export-to').inputValue()).toBe(to);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+    expect(download.suggestedFilename()).toBe(`vexa-bot-both-income-${from}_${to}.csv`);
+    const text = (await readFile((await download.path())!, 'utf8')).replace(/^\uFEFF/, '');
+    expect(text).not.toMatch(/\r\n\r\n/);
+    const parsed = Papa.parse<Record<string, string>>(text, { header: true });
+    expect(parsed.errors).toEqual([]);
+    for (const exchange of ['BingX', 'Bitget'] as const) {
+      const rows = parsed.data.filter((row) => row.exchange === exchange);
+      const booked = expected.filter((entry) => entry.exchange === exchange);
+      expect({ exchange, rows: rows.length }).toEqual({ exchange, rows: booked.length });
+      expect(sum(rows.map((row) => Number(row.amount)))).toBeCloseTo(sum(booked.map((entry) => entry.amount)), 6);
+    }
+    expect(parsed.data).toHaveLength(expected.length);
+    const times = parsed.data.map((row) => Date.parse(row.time));
+    expect(times.every((time, index) => index === 0 || time >= times[index - 1])).toBe(true);
+    await page.getByTestId('csv-export').scrollIntoViewIfNeeded();
+    await screenshot(page, 'portfolio-export-both');
+  });
+
+  it('the calendar’s day field takes a day typed key by key and steps a day with the arrow keys', async () => {
+    const day = addDaysToKey(dayKeyOf(Date.now()) as string, -9) as string;
+    const field = page.getByTestId('calendar-day-input');
+    await field.scrollIntoViewIfNeeded();
+    await field.click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await field.pressSequentially(day);
+    const list = page.getByTestId('day-entries');
+    await expect.poll(() => list.getAttribute('data-day')).toBe(day);
+    await field.press('ArrowUp');
+    await expect.poll(() => list.getAttribute('data-day')).toBe(addDaysToKey(day, 1));
+    expect(await field.inputValue()).toBe(addDaysToKey(day, 1));
+    // An impossible day keeps the listed one and is told beside the field.
+    await page.keyboard.press('ControlOrMeta+A');
+    await field.pressSequentially(`${day.slice(0, 4)}-13-01`);
+    await field.press('Enter');
+    expect(await page.getByTestId('result-calendar').getByRole('alert').textContent()).toBe(`${day.slice(0, 4)}-13-01 is no calendar day.`);
+    expect(await list.getAttribute('data-day')).toBe(addDaysToKey(day, 1));
+  });
+
   it('privacy mode masks every account amount of the portfolio, survives a reload and restores them', async () => {
     const amountCells = page.locator('[data-testid="portfolio"] [data-price]');
     const revealing = () =>

@@ -1,5 +1,6 @@
 import { registerIndicator, registerOverlay, type IndicatorTemplate, type OverlayTemplate } from 'klinecharts';
 import { downMarkerGeometry, labelGeometry, LABEL_FONT_SIZE, rectangleBetween, slowLineSegments, type SlowLinePoint } from './chart-geometry.js';
+import { formatNumber, germanNumbersInText } from '../format/number-format.js';
 import { calcVexaIndicator, DEFAULT_VEXA_PARAMS, type VexaParams, type VexaResult } from './vexa-indicator-calc.js';
 
 export const VEXA_INDICATOR = 'VexaCoreProTrader';
@@ -49,7 +50,7 @@ const panePriceLine: OverlayTemplate = {
     const precision = chart.getSymbol()?.pricePrecision ?? 2;
     return [
       { type: 'line', attrs: { coordinates: [{ x: 0, y }, { x: bounding.width, y }] }, ignoreEvent: true },
-      { type: 'text', attrs: { x: 0, y, text: value.toFixed(precision), baseline: 'bottom' }, ignoreEvent: true },
+      { type: 'text', attrs: { x: 0, y, text: formatNumber(value, precision), baseline: 'bottom' }, ignoreEvent: true },
     ];
   },
 };
@@ -96,7 +97,7 @@ const vexaIndicator: IndicatorTemplate<VexaResult, VexaParams> = {
       const label = results[i]?.annotation;
       // The label belongs to the candle of its timestamp; a list that changed since the calculation skips it.
       if (!label || bars[i]?.timestamp !== label.timestamp) continue;
-      const geometry = labelGeometry({ x: xAxis.convertToPixel(i), y: yAxis.convertToPixel(label.y) }, label.position, label.text);
+      const geometry = labelGeometry({ x: xAxis.convertToPixel(i), y: yAxis.convertToPixel(label.y) }, label.position, germanNumbersInText(label.text));
       ctx.fillStyle = label.backgroundColor;
       ctx.fillRect(geometry.box.x, geometry.box.y, geometry.box.width, geometry.box.height);
       ctx.fillStyle = label.color;

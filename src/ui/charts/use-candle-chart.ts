@@ -4,6 +4,7 @@ import type { MarketDataRecord } from '../../shared/platform-records.js';
 import type { Candle, Position, Trade } from '../../shared/records.js';
 import { barsOldestFirst, barsToUpdate, periodOf, pricePrecisionFor } from './chart-candles.js';
 import { captionRoom } from './chart-geometry.js';
+import { CHART_NUMBER_OPTIONS, withGermanLabel } from './chart-number-format.js';
 import { buildOverlays, OVERLAY_GROUPS, type OverlayGroup, type OverlaySpec } from './chart-overlays.js';
 import { registerChartTemplates, VEXA_INDICATOR } from './chart-templates.js';
 
@@ -76,14 +77,14 @@ export function useCandleChart(container: Ref<HTMLElement | undefined>, inputs: 
       if (sameKeys(builtFrom.get(group), keys[group])) continue;
       builtFrom.set(group, keys[group]);
       chart.removeOverlay({ groupId: group });
-      if (specs[group].length > 0) chart.createOverlay(specs[group] satisfies OverlaySpec[]);
+      if (specs[group].length > 0) chart.createOverlay(specs[group].map(withGermanLabel) satisfies OverlaySpec[]);
     }
   }
 
   onMounted(() => {
     registerChartTemplates();
     if (!container.value) return;
-    chart = init(container.value, { styles: 'dark' });
+    chart = init(container.value, { styles: 'dark', ...CHART_NUMBER_OPTIONS });
     if (!chart) return;
     // End-to-end tests read the overlays through the widget's own getters.
     Object.defineProperty(container.value, 'vexaChart', { value: chart, configurable: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { finiteOrZero, formatNumber, formatPrice } from './number-format.js';
+import { finiteOrZero, formatAxisNumber, formatNumber, formatPrice, germanNumbersInText } from './number-format.js';
 
 describe('formatPrice', () => {
   it.each([
@@ -30,6 +30,33 @@ describe('formatNumber', () => {
   it('keeps the described decimals for values that do not round to zero', () => {
     expect(formatNumber(0.1234, 2)).toBe('0,12');
     expect(formatNumber(12345678.9, 0)).toBe('12.345.679');
+  });
+});
+
+describe('numbers written by a program, in German notation', () => {
+  it.each([
+    { text: '80000', shown: '80.000' },
+    { text: '77817.50', shown: '77.817,50' },
+    { text: '-1234567.1', shown: '-1.234.567,1' },
+    { text: '0.00001234', shown: '0,00001234' },
+    { text: '0.00', shown: '0,00' },
+    { text: '+100.00%\nMax', shown: '+100,00%\nMax' },
+    { text: '12.345K', shown: '12,345K' },
+    { text: 'S', shown: 'S' },
+    { text: '', shown: '' },
+  ])('$text → $shown', ({ text, shown }) => {
+    expect(germanNumbersInText(text)).toBe(shown);
+  });
+
+  it.each([
+    { value: 80000, shown: '80.000' },
+    { value: -2500, shown: '-2.500' },
+    { value: 2.5, shown: '2,5' },
+    { value: 0.25, shown: '0,25' },
+    { value: 0, shown: '0' },
+    { value: 1e-7, shown: '0,0000001' },
+  ])('axis tick $value → $shown', ({ value, shown }) => {
+    expect(formatAxisNumber(value)).toBe(shown);
   });
 });
 

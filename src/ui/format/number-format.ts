@@ -62,3 +62,20 @@ export function formatPrice(value: unknown, decimals = 4, prefix = '', suffix = 
 /** A number usable in sums: non-finite values count as absent so NaN never spreads. */
 export const finiteOrZero = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+const PLAIN_DECIMAL = /\d+(?:\.(\d+))?/g;
+
+/**
+ * A text holding numbers as a program writes them ("77817.50", "+1.23%", "12.345K": a point before the
+ * decimals, no grouping) with each number in German notation, its decimals kept. For texts drawn by a chart
+ * widget; never for a text already in German notation, where the point groups thousands.
+ */
+export function germanNumbersInText(text: string): string {
+  return text.replace(PLAIN_DECIMAL, (digits, fraction: string | undefined) => formatNumber(Number(digits), fraction?.length ?? 0));
+}
+
+/** A chart axis tick in German notation with the decimals the tick has: 80000 → 80.000, 2.5 → 2,5. */
+export function formatAxisNumber(value: number): string {
+  const fraction = /\.(\d+)$/.exec(String(value))?.[1]?.length ?? 0;
+  return formatNumber(value, Math.min(fraction, MAX_SMALL_VALUE_DECIMALS));
+}

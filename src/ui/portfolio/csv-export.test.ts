@@ -71,7 +71,7 @@ describe('income CSV', () => {
   ];
   // Built in each test: the time zone is set once the tests run, after this block is collected.
   const exported = () => {
-    const file = incomeCsv('BingX', transactions, range, createDayKeyer());
+    const file = incomeCsv([{ exchange: 'BingX', records: transactions }], range, createDayKeyer());
     const [header, ...rows] = parse(csvText(file));
     return { file, header, rows };
   };
@@ -105,14 +105,85 @@ describe('income CSV', () => {
   });
 });
 
+describe('the bytes of a file', () => {
+  const range = { from: '2026-03-29', to: '2026-03-29' };
+  const header = 'time,exchange,symbol,kind,incomeType,amount,asset,info,"tranId","tradeId"';
+
+  it.each([
+    {
+      name: 'two rows',
+      records: [income('2026-03-29T10:00:00Z', -12.5, { tranId: '2' }), income('2026-03-29T09:00:00Z', 7, { tranId: '1', tradeId: '' })],
+      text:
+        `${header}\r\n` +
+        '2026-03-29T11:00:00.000+02:00,BingX,BTCUSDT,Realized,REALIZED_PNL,7,USDT,Sell to close long,"1",""\r\n' +
+        '2026-03-29T12:00:00.000+02:00,BingX,BTCUSDT,Realized,REALIZED_PNL,-12.5,USDT,Sell to close long,"2","810000003"',
+    },
+    { name: 'no row', records: [income('2026-03-30T10:00:00Z', 1)], text: header },
+  ])('$name: lines joined by CRLF, no empty line anywhere', ({ records, text }) => {
+    expect(csvText(incomeCsv([{ exchange: 'BingX', records }], range, createDayKeyer()))).toBe(text);
+  });
+});
+
+describe('both exchanges in one file', () => {
+  const range = { from: '2026-05-04', to: '2026-05-05' };
+  const bingx = [
+    income('2026-05-05T08:00:00Z', 3, { tranId: 'x3' }),
+    income('2026-05-04T12:00:00Z', 2, { tranId: 'x2' }),
+    income('2026-05-04T08:00:00Z', 1, { tranId: 'x1' }),
+    income('2026-05-03T08:00:00Z', 0.5, { tranId: 'x0' }), // 3 May: outside
+  ];
+  const bitget = [
+    income('2026-05-06T08:00:00Z', 9, { tranId: 'g9' }), // 6 May: outside
+    income('2026-05-04T12:00:00Z', 20, { tranId: 'g2' }), // same instant as x2
+    income('not a time', 99, { tranId: 'bad' }),
+    income('2026-05-04T07:00:00Z', 10, { tranId: 'g1' }),
+  ];
+
+  it('merges the income of both by time, each row naming its exchange, in a file named for both', () => {
+    const file = incomeCsv([{ exchange: 'BingX', records: bingx }, { exchange: 'Bitget', records: bitget }], range, createDayKeyer());
+    const [header, ...rows] = parse(csvText(file));
+    expect(file.name).toBe('vexa-bot-both-income-2026-05-04_2026-05-05.csv');
+    expect(header[1]).toBe('exchange');
+    expect(file.rows).toBe(5);
+    expect(rows.map((row) => [row[0], row[1], row[8]])).toEqual([
+      ['2026-05-04T09:00:00.000+02:00', 'Bitget', 'g1'],
+      ['2026-05-04T10:00:00.000+02:00', 'BingX', 'x1'],
+      ['2026-05-04T14:00:00.000+02:00', 'BingX', 'x2'],
+      ['2026-05-04T14:00:00.000+02:00', 'Bitget', 'g2'],
+      ['2026-05-05T10:00:00.000+02:00', 'BingX', 'x3'],
+    ]);
+    expect(csvText(file)).not.toMatch(/\r\n\r\n|^\r\n|\r\n$/);
+  });
+
+  it('merges fills too, and one side empty leaves the other whole', () => {
+    const trade = (filledTime: string, tradeId: string): Trade => ({
+      symbol: 'ETHUSDT', qty: 1, price: 3000, quoteQty: 3000, commission: -0.1, commissionAsset: 'USDT', orderId: 'o',
+      tradeId, filledTime, side: 'BUY', positionSide: 'LONG', role: 'MAKER', total: '3000', realisedPNL: 0,
+    });
+    const both = fillsCsv(
+      [
+        { exchange: 'BingX', records: [trade('2026-05-04T10:00:00.000Z', 'b2'), trade('2026-05-04T06:00:00.000Z', 'b1')] },
+        { exchange: 'Bitget', records: [trade('2026-05-04T08:00:00.000Z', 'g1')] },
+      ],
+      range,
+      createDayKeyer(),
+    );
+    expect(both.name).toBe('vexa-bot-both-fills-2026-05-04_2026-05-05.csv');
+    expect(parse(csvText(both)).slice(1).map((row) => `${row[1]}:${row[13]}`)).toEqual(['BingX:b1', 'Bitget:g1', 'BingX:b2']);
+    const oneSided = fillsCsv([{ exchange: 'BingX', records: [] }, { exchange: 'Bitget', records: [trade('2026-05-04T08:00:00.000Z', 'g1')] }], range, createDayKeyer());
+    expect(parse(csvText(oneSided)).slice(1).map((row) => `${row[1]}:${row[13]}`)).toEqual(['Bitget:g1']);
+  });
+});
+
 describe('a long export', () => {
   it('written in slices, still has every row once, in order, and one line per row', () => {
     const base = Date.parse('2026-06-01T00:00:00Z');
     const transactions = Array.from({ length: 45_001 }, (_, index) => income(new Date(base + (45_000 - index) * 1000).toISOString(), index));
-    const file = incomeCsv('BingX', transactions, { from: '2026-06-01', to: '2026-06-02' }, createDayKeyer());
+    const file = incomeCsv([{ exchange: 'BingX', records: transactions }], { from: '2026-06-01', to: '2026-06-02' }, createDayKeyer());
     const [, ...rows] = parse(csvText(file));
     expect(file.rows).toBe(45_001);
     expect(rows).toHaveLength(45_001);
+    expect(csvText(file).split('\r\n')).toHaveLength(45_002);
     expect(rows.map((row) => Number(row[5]))).toEqual(transactions.map((entry) => entry.income).reverse());
   });
 });
@@ -125,7 +196,7 @@ describe('fills CSV', () => {
       role: 'TAKER', total: '46.85', realisedPNL: 1.23456789012, ...fields,
     });
     const trades = [trade(new Date('2026-05-04T21:59:59Z')), trade('2026-05-04T06:30:00.000+0800'), trade('not a time')];
-    const file = fillsCsv('Bitget', trades, { from: '2026-05-04', to: '2026-05-04' }, createDayKeyer());
+    const file = fillsCsv([{ exchange: 'Bitget', records: trades }], { from: '2026-05-04', to: '2026-05-04' }, createDayKeyer());
     const [header, ...rows] = parse(csvText(file));
     expect(file.name).toBe('vexa-bot-bitget-fills-2026-05-04_2026-05-04.csv');
     expect(header.slice(0, 3)).toEqual(['time', 'exchange', 'symbol']);

@@ -37,8 +37,18 @@ const FILLS_HEADER = [
 // Ids are quoted, so a reader that types cells by their look is told they are text.
 const quoteIds = (header: readonly string[]) => header.map((name) => name.endsWith('Id'));
 
-/** vexa-bot-bingx-income-2026-01-01_2026-12-23.csv */
-export function exportFileName(exchange: string, kind: ExportKind, range: DayRange): string {
+/** One exchange's history, newest first, as the stores hold it. */
+export interface ExportSource<T> {
+  exchange: string;
+  records: readonly T[];
+}
+
+/**
+ * vexa-bot-bingx-income-2026-01-01_2026-12-23.csv for one exchange; an export of both is named
+ * vexa-bot-both-income-2026-01-01_2026-12-23.csv.
+ */
+export function exportFileName(sources: ReadonlyArray<ExportSource<unknown>>, kind: ExportKind, range: DayRange): string {
+  const exchange = sources.length === 1 && sources[0] ? sources[0].exchange : 'both';
   return `vexa-bot-${exchange.toLowerCase()}-${kind}-${range.from}_${range.to}.csv`;
 }
 
@@ -46,22 +56,46 @@ export function exportFileName(exchange: string, kind: ExportKind, range: DayRan
 // collector busier than writing them.
 const SLICE_ROWS = 20_000;
 
-type RowWriter<T> = (record: T, time: number) => string[];
+type RowWriter<T> = (record: T, time: number, exchange: string) => string[];
+
+/** Reads one newest-first list oldest first, yielding only the records whose local day lies in the range. */
+function oldestFirstInRange<T>(
+  source: ExportSource<T>,
+  timeOf: (record: T) => number | undefined,
+  range: DayRange,
+  keyOf: DayKeyer,
+): () => { record: T; time: number } | undefined {
+  let index = source.records.length - 1;
+  return () => {
+    while (index >= 0) {
+      const record = source.records[index];
+      index -= 1;
+      const time = record === undefined ? undefined : timeOf(record);
+      if (time === undefined) continue;
+      const day = keyOf(time);
+      if (day === undefined || day < range.from || day > range.to) continue;
+      return { record: record as T, time };
+    }
+    return undefined;
+  };
+}
 
 /**
- * Walks a newest-first list oldest first and writes the records whose local day lies in the range (inclusive).
- * Records whose time is no instant cannot be placed in a range and are left out.
+ * Writes the records of every source whose local day lies in the range (inclusive), merged oldest first; at
+ * equal times the earlier source comes first. Records whose time is no instant cannot be placed in a range and
+ * are left out. Lines are separated by CRLF; the file ends with its last record, so no line is ever empty.
  */
 function writeCsv<T>(
   header: string[],
-  list: readonly T[],
+  sources: ReadonlyArray<ExportSource<T>>,
   timeOf: (record: T) => number | undefined,
   write: RowWriter<T>,
   range: DayRange,
   keyOf: DayKeyer,
 ): { parts: string[]; rows: number } {
   const config = { quotes: quoteIds(header), escapeFormulae: FORMULA_START, newline: '\r\n' };
-  const parts = [Papa.unparse({ fields: header, data: [] }, config)];
+  // The header goes through the same writer as a row: as a list of fields alone Papa ends it with a line break.
+  const parts = [Papa.unparse([header], config)];
   let slice: string[][] = [];
   let rows = 0;
   const flush = () => {
@@ -69,15 +103,21 @@ function writeCsv<T>(
     parts.push('\r\n', Papa.unparse(slice, config));
     slice = [];
   };
-  for (let index = list.length - 1; index >= 0; index -= 1) {
-    const record = list[index];
-    const time = record ? timeOf(record) : undefined;
-    if (time === undefined) continue;
-    const day = keyOf(time);
-    if (day === undefined || day < range.from || day > range.to) continue;
-    slice.push(write(record, time));
+  const readers = sources.map((source) => ({ exchange: source.exchange, read: oldestFirstInRange(source, timeOf, range, keyOf) }));
+  const next = readers.map((reader) => reader.read());
+  for (;;) {
+    let pick = -1;
+    for (let index = 0; index < next.length; index += 1) {
+      const time = next[index]?.time;
+      if (time !== undefined && (pick < 0 || time < (next[pick]?.time ?? Infinity))) pick = index;
+    }
+    const entry = next[pick];
+    const reader = readers[pick];
+    if (!entry || !reader) break;
+    slice.push(write(entry.record, entry.time, reader.exchange));
     rows += 1;
     if (slice.length === SLICE_ROWS) flush();
+    next[pick] = reader.read();
   }
   flush();
   return { parts, rows };
@@ -85,13 +125,14 @@ function writeCsv<T>(
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
-export function incomeCsv(exchange: string, transactions: readonly Transaction[], range: DayRange, keyOf: DayKeyer): CsvFile {
+/** Income history of one exchange, or of both merged by time with each row naming its exchange. */
+export function incomeCsv(sources: ReadonlyArray<ExportSource<Transaction>>, range: DayRange, keyOf: DayKeyer): CsvFile {
   const iso = localIsoWriter();
   const written = writeCsv(
     INCOME_HEADER,
-    transactions,
+    sources,
     (entry) => (Number.isFinite(entry.time) ? entry.time : undefined),
-    (entry, time) => [
+    (entry, time, exchange) => [
       iso(time),
       exchange,
       text(entry.symbol),
@@ -106,16 +147,17 @@ export function incomeCsv(exchange: string, transactions: readonly Transaction[]
     range,
     keyOf,
   );
-  return { name: exportFileName(exchange, 'income', range), ...written };
+  return { name: exportFileName(sources, 'income', range), ...written };
 }
 
-export function fillsCsv(exchange: string, trades: readonly Trade[], range: DayRange, keyOf: DayKeyer): CsvFile {
+/** Fills of one exchange, or of both merged by time with each row naming its exchange. */
+export function fillsCsv(sources: ReadonlyArray<ExportSource<Trade>>, range: DayRange, keyOf: DayKeyer): CsvFile {
   const iso = localIsoWriter();
   const written = writeCsv(
     FILLS_HEADER,
-    trades,
+    sources,
     (trade) => readInstant(trade.filledTime)?.getTime(),
-    (trade, time) => [
+    (trade, time, exchange) => [
       iso(time),
       exchange,
       text(trade.symbol),
@@ -134,5 +176,5 @@ export function fillsCsv(exchange: string, trades: readonly Trade[], range: DayR
     range,
     keyOf,
   );
-  return { name: exportFileName(exchange, 'fills', range), ...written };
+  return { name: exportFileName(sources, 'fills', range), ...written };
 }

@@ -1,5 +1,5 @@
 import type { EChartsCoreOption } from 'echarts/core';
-import { formatNumber } from '../format/number-format.js';
+import { formatAxisNumber, formatNumber } from '../format/number-format.js';
 import { MASK } from '../privacy/masking.js';
 import { CHART_COLORS, escapeHtml, tooltipStyle } from './chart-theme.js';
 import type { CurvePoint } from './equity-curve.js';
@@ -39,7 +39,7 @@ export function equityChartOption(points: readonly CurvePoint[], masked: boolean
     nameTextStyle: { color, align: 'left' },
     splitNumber: 3,
     splitLine: { lineStyle: { color: CHART_COLORS.grid } },
-    axisLabel: { show: !masked, color: CHART_COLORS.text, formatter: (value: number) => formatNumber(value, 0) },
+    axisLabel: { show: !masked, color: CHART_COLORS.text, formatter: formatAxisNumber },
   });
   const dayAxis = (gridIndex: number, labels: boolean) => ({
     type: 'category',

@@ -1,21 +1,34 @@
 import { ref, shallowRef } from 'vue';
-import { addDaysToKey, type DayKey } from '../dashboards/day-keys.js';
+import type { DayKey } from '../dashboards/day-keys.js';
 import { useBingxTradesStore, useBingxTransactionsStore, useBitgetTradesStore, useBitgetTransactionsStore } from '../stores/account-stores.js';
-import { fillsCsv, incomeCsv, type CsvFile, type ExportKind } from './csv-export.js';
+import { readDayText } from './day-input.js';
+import { fillsCsv, incomeCsv, type CsvFile, type DayRange, type ExportKind } from './csv-export.js';
 import { createDayKeyer } from '../dashboards/day-keyer.js';
 import { downloadTextFile } from './download-file.js';
 
-export type ExportExchange = 'BingX' | 'Bitget';
+/** One exchange's history, or both in one file merged by time. */
+export type ExportExchange = 'BingX' | 'Bitget' | 'Both';
+
+const EXCHANGES = ['BingX', 'Bitget'] as const;
 
 const EXPORT_MARK = 'portfolio-export';
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Range checks in words the user can act on; undefined when the range is usable. */
+/** The range the fields hold, or what is wrong with it in words the user can act on. */
+export function readRange(from: string, to: string): { range: DayRange } | { problem: string } {
+  const start = readDayText(from);
+  if ('empty' in start) return { problem: 'Choose a start date.' };
+  if ('problem' in start) return { problem: `Start date: ${start.problem}` };
+  const end = readDayText(to);
+  if ('empty' in end) return { problem: 'Choose an end date.' };
+  if ('problem' in end) return { problem: `End date: ${end.problem}` };
+  if (start.day > end.day) return { problem: 'The start date is after the end date.' };
+  return { range: { from: start.day, to: end.day } };
+}
+
+/** Range checks in words; undefined when the range is usable. */
 export function rangeProblem(from: string, to: string): string | undefined {
-  if (!DAY.test(from) || addDaysToKey(from, 0) === undefined) return 'Choose a start date.';
-  if (!DAY.test(to) || addDaysToKey(to, 0) === undefined) return 'Choose an end date.';
-  if (from > to) return 'The start date is after the end date.';
-  return undefined;
+  const read = readRange(from, to);
+  return 'problem' in read ? read.problem : undefined;
 }
 
 /** The export form's state: which history, which days, and what the last export wrote. */
@@ -32,13 +45,14 @@ export function useCsvExport(today: () => DayKey) {
   const written = shallowRef<{ name: string; rows: number }>();
 
   function build(): CsvFile | undefined {
-    error.value = rangeProblem(from.value, to.value);
-    if (error.value) return undefined;
-    const range = { from: from.value, to: to.value };
-    const source = stores[exchange.value];
+    const read = readRange(from.value, to.value);
+    error.value = 'problem' in read ? read.problem : undefined;
+    if (!('range' in read)) return undefined;
+    const { range } = read;
+    const chosen = exchange.value === 'Both' ? EXCHANGES : [exchange.value];
     return kind.value === 'income'
-      ? incomeCsv(exchange.value, source.income.transactions, range, createDayKeyer())
-      : fillsCsv(exchange.value, source.fills.trades, range, createDayKeyer());
+      ? incomeCsv(chosen.map((name) => ({ exchange: name, records: stores[name].income.transactions })), range, createDayKeyer())
+      : fillsCsv(chosen.map((name) => ({ exchange: name, records: stores[name].fills.trades })), range, createDayKeyer());
   }
 
   function exportCsv(): void {
