@@ -191,6 +191,8 @@ describe('bots screen and market data screen', () => {
 
   it('the market table sorts and shows its signal words and graded cells; screenshots', async () => {
     await page.getByRole('link', { name: 'Data Market' }).click();
+    // The screen's code loads on first use: the address changes once it is drawn, not before.
+    await page.waitForURL(/#\/data-market$/);
     const rows = page.locator('tbody tr[data-row]');
     await rows.first().waitFor({ timeout: 15_000 });
     const symbols = () => rows.locator('[data-testid="symbol-cell"]').allTextContents();

@@ -249,6 +249,7 @@ describe('portfolio screen on the simulators', () => {
     const balanceMasked = () => page.locator('[data-testid="balance-panel"] [data-masked]').count();
     for (const exchange of ['BingX', 'Bitget']) {
       await page.getByRole('link', { name: exchange, exact: true }).click();
+      await page.waitForURL(new RegExp(`#/${exchange.toLowerCase()}$`));
       await page.getByTestId('balance-panel').waitFor({ timeout: 30_000 });
       await expect.poll(revealing, { timeout: 30_000 }).toBeGreaterThan(0);
       await page.keyboard.press('Alt+Shift+P');
