@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import type { BotAction } from '../../shared/bot-action.js';
-import type { OperationResult } from '../../shared/bridge-ops.js';
+import type { CredentialsResult, OperationResult } from '../../shared/bridge-ops.js';
 import { useBridge } from '../bridge/bridge-instance.js';
 import { settingsWritten } from '../settings/settings-storage.js';
 import { usePersistedText } from '../settings/use-persisted-setting.js';
@@ -12,7 +12,7 @@ export const useBingxConfigStore = defineStore('bingx.config', () => {
   const _viewConfig = ref(false);
   const viewConfig = computed(() => _viewConfig.value || apiKey.value === '' || apiSecret.value === '');
 
-  async function setConfig(key: string, secret: string): Promise<OperationResult> {
+  async function setConfig(key: string, secret: string): Promise<CredentialsResult> {
     apiKey.value = key;
     apiSecret.value = secret;
     await settingsWritten();
@@ -32,7 +32,7 @@ export const useBitgetConfigStore = defineStore('bitget.config', () => {
   // The passphrase is not tested here, as for the BingX twin only key and secret decide.
   const viewConfig = computed(() => _viewConfig.value || apiKey.value === '' || apiSecret.value === '');
 
-  async function setConfig(key: string, secret: string, passphrase: string): Promise<OperationResult> {
+  async function setConfig(key: string, secret: string, passphrase: string): Promise<CredentialsResult> {
     apiKey.value = key;
     apiSecret.value = secret;
     password.value = passphrase;
@@ -49,7 +49,7 @@ export const useTalvorConfigStore = defineStore('talvor.config', () => {
   const username = usePersistedText('talvor.username');
   const token = usePersistedText('talvor.token');
 
-  async function setConfig(name: string, accessToken: string): Promise<OperationResult> {
+  async function setConfig(name: string, accessToken: string): Promise<CredentialsResult> {
     username.value = name;
     token.value = accessToken;
     await settingsWritten();
