@@ -4,6 +4,7 @@ import BitgetView from './views/BitgetView.vue';
 import BotsView from './views/BotsView.vue';
 import ChartsView from './views/ChartsView.vue';
 import DataMarketView from './views/DataMarketView.vue';
+import { SETTINGS_PATH } from './shell/use-settings-route.js';
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: BotsView },
@@ -12,6 +13,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/bots', component: BotsView },
   { path: '/data-market', component: DataMarketView },
   { path: '/charts', component: ChartsView },
+  // The shell shows the credentials screen in place of the main view there, so the route draws nothing itself.
+  { path: SETTINGS_PATH, component: { render: () => null } },
   // Loaded when first opened: its charts are the biggest code of the page and no other screen needs them.
   { path: '/portfolio', component: () => import('./views/PortfolioView.vue') },
 ];
