@@ -120,6 +120,26 @@ describe('App start-up', () => {
     expect(bridge.setBingXCredentials).toHaveBeenCalledTimes(handOvers);
   });
 
+  it('the credentials screen stays until the last hand-over of a save has answered, then opens the app', async () => {
+    const { wrapper, bridge } = await start({});
+    let answerTalvor!: () => void;
+    bridge.setTalvorCredentials.mockImplementationOnce(
+      () => new Promise((resolve) => (answerTalvor = () => resolve({ success: true, credentials: 'accepted' }))),
+    );
+    await wrapper.find('[data-testid="bingx-api-key"]').setValue('bk');
+    await wrapper.find('[data-testid="bingx-api-secret"]').setValue('bs');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(bridge.setTalvorCredentials).toHaveBeenCalled();
+    // The BingX keys are stored by now; the screen still waits for Talvor.
+    expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="config-save"]').text()).toBe('Saving…');
+    answerTalvor();
+    await flushPromises();
+    expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(false);
+    expect(wrapper.find('header a[data-active="true"]').text()).toBe('Bots');
+  });
+
   it('a window opened on the settings address shows the credentials screen and leaves it for the start screen', async () => {
     const { wrapper, router } = await start(COMPLETE, '/settings');
     expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(true);

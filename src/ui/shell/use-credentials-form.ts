@@ -48,6 +48,7 @@ export function useCredentialsForm() {
   async function save(): Promise<void> {
     if (saving.value) return;
     saving.value = true;
+    bingx._saving = true;
     statuses.value = [];
     for (const key of Object.keys(fields) as Array<keyof typeof fields>) fields[key] = fields[key].trim();
     const f = fields;
@@ -65,6 +66,7 @@ export function useCredentialsForm() {
       bingx._viewConfig = false;
     } finally {
       saving.value = false;
+      bingx._saving = false;
     }
   }
 

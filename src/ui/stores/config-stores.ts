@@ -10,10 +10,12 @@ export const useBingxConfigStore = defineStore('bingx.config', () => {
   const apiKey = usePersistedText('bingx.apiKey');
   const apiSecret = usePersistedText('bingx.apiSecret');
   const _viewConfig = ref(false);
+  /** A save of the credentials screen is running: the screen stays until its last hand-over has answered. */
+  const _saving = ref(false);
   const bitget = useBitgetConfigStore();
   const configured = computed(() => apiKey.value !== '' && apiSecret.value !== '');
   // Either exchange opens the app: a Bitget-only account has no BingX key to give.
-  const viewConfig = computed(() => _viewConfig.value || (!configured.value && !bitget.configured));
+  const viewConfig = computed(() => _viewConfig.value || _saving.value || (!configured.value && !bitget.configured));
 
   async function setConfig(key: string, secret: string): Promise<CredentialsResult> {
     apiKey.value = key;
@@ -24,7 +26,7 @@ export const useBingxConfigStore = defineStore('bingx.config', () => {
   function toggleViewConfig(): void {
     _viewConfig.value = !_viewConfig.value;
   }
-  return { apiKey, apiSecret, _viewConfig, configured, viewConfig, setConfig, toggleViewConfig };
+  return { apiKey, apiSecret, _viewConfig, _saving, configured, viewConfig, setConfig, toggleViewConfig };
 });
 
 export const useBitgetConfigStore = defineStore('bitget.config', () => {
