@@ -64,8 +64,9 @@ type Doc = { document: { documentElement: { scrollWidth: number; clientWidth: nu
 
 describe('the exchange dashboards', () => {
   it('shows "No transactions found." until the first transaction list arrives', async () => {
-    // The first BingX income page waits, so the page is up before any list.
-    sims.setFault({ service: 'bingx', endpoint: '/openApi/swap/v2/user/income', kind: 'delay', delayMs: 6_000, count: 1 });
+    // The first balance read waits, so the page is up before any list; Save has waited only for the income
+    // answer before it, which judges the keys.
+    sims.setFault({ service: 'bingx', endpoint: '/openApi/swap/v3/user/balance', kind: 'delay', delayMs: 6_000, count: 1 });
     const page = await signedIn();
     await page.goto(page.url().replace(/#.*$/, '#/bingx'));
     await page.getByTestId('no-transactions').waitFor({ timeout: 10_000 });

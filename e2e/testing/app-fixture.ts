@@ -38,9 +38,10 @@ export class AppFixture {
     return dir;
   }
 
-  async core(dataDir: string, port?: number): Promise<CoreProcess> {
+  /** `env` overrides the simulators' settings, e.g. a host that does not resolve. */
+  async core(dataDir: string, port?: number, env: Record<string, string> = {}): Promise<CoreProcess> {
     const portArgs = port ? ['--port', String(port)] : [];
-    const core = await startCoreProcess(['--no-window', ...portArgs], { VEXA_DATA_DIR: dataDir, ...coreEnv(this.sims) }, dataDir, {
+    const core = await startCoreProcess(['--no-window', ...portArgs], { VEXA_DATA_DIR: dataDir, ...coreEnv(this.sims), ...env }, dataDir, {
       testHooks: false,
     });
     this.cores.push(core);

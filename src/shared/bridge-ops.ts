@@ -5,11 +5,23 @@ export interface OperationResult {
   success: boolean;
 }
 
+/**
+ * How a service took the credentials it was handed, from its first answer: `unreachable` got no answer at all,
+ * `unconfirmed` an answer (or none in time) that neither accepts nor refuses them, `not-set` an incomplete set.
+ */
+export type CredentialsState = 'accepted' | 'refused' | 'unreachable' | 'unconfirmed' | 'not-set';
+
+/** `success` is false for refused credentials and a service that could not start; `credentials` says what happened, `detail` why. */
+export interface CredentialsResult extends OperationResult {
+  credentials: CredentialsState;
+  detail?: string;
+}
+
 /** The operations a window may call on the core, with their argument lists and results. */
 export interface BridgeOperations {
-  setBingXCredentials(apiKey: string, apiSecret: string): Promise<OperationResult>;
-  setBitgetCredentials(apiKey: string, apiSecret: string, password: string): Promise<OperationResult>;
-  setTalvorCredentials(username: string, token: string): Promise<OperationResult>;
+  setBingXCredentials(apiKey: string, apiSecret: string): Promise<CredentialsResult>;
+  setBitgetCredentials(apiKey: string, apiSecret: string, password: string): Promise<CredentialsResult>;
+  setTalvorCredentials(username: string, token: string): Promise<CredentialsResult>;
   sendTalvorAction(action: BotAction): Promise<OperationResult | undefined>;
   getBingXKLines(symbol: string, period: string): Promise<void>;
   unsubscribeBingXKLines(symbol: string, period: string): Promise<void>;

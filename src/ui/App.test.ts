@@ -72,12 +72,81 @@ describe('App start-up', () => {
     expect(bridge.setBingXCredentials).toHaveBeenCalled();
   });
 
-  it('only Bitget stored: Bitget starts and the credentials screen shows without header', async () => {
-    const { bridge, wrapper } = await start({ 'bitget.apiKey': 'gk', 'bitget.apiSecret': 'gs', 'bitget.password': 'gp' });
-    expect(bridge.setBitgetCredentials).toHaveBeenCalled();
-    expect(bridge.setBingXCredentials).not.toHaveBeenCalled();
+  it.each<{ name: string; stored: Record<string, string>; config: boolean }>([
+    { name: 'only Bitget', stored: { 'bitget.apiKey': 'gk', 'bitget.apiSecret': 'gs', 'bitget.password': 'gp' }, config: false },
+    { name: 'only BingX', stored: { 'bingx.apiKey': 'bk', 'bingx.apiSecret': 'bs' }, config: false },
+    { name: 'Bitget without passphrase', stored: { 'bitget.apiKey': 'gk', 'bitget.apiSecret': 'gs' }, config: true },
+    { name: 'only Talvor', stored: { 'talvor.username': 'tu', 'talvor.token': 'tt' }, config: true },
+  ])('$name stored: the credentials screen shows only without a complete exchange', async ({ stored, config }) => {
+    const { wrapper } = await start(stored);
+    expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(config);
+    expect(wrapper.find('header').exists()).toBe(!config);
+  });
+
+  it.each<{ path: string; stored: Record<string, string>; text: string }>([
+    { path: '/bingx', stored: { 'bitget.apiKey': 'gk', 'bitget.apiSecret': 'gs', 'bitget.password': 'gp' }, text: 'BingX is not set up — add keys in Settings' },
+    { path: '/bitget', stored: { 'bingx.apiKey': 'bk', 'bingx.apiSecret': 'bs' }, text: 'Bitget is not set up — add keys in Settings' },
+    { path: '/charts', stored: { 'bitget.apiKey': 'gk', 'bitget.apiSecret': 'gs', 'bitget.password': 'gp' }, text: 'BingX is not set up — add keys in Settings' },
+  ])('$path of an exchange that is not set says so, and its Settings link opens the credentials screen', async ({ path, stored, text }) => {
+    const { wrapper } = await start(stored, path);
+    const notice = wrapper.find('[data-testid="exchange-not-set"]');
+    expect(notice.text()).toBe(text);
+    expect(wrapper.find('[data-testid="no-transactions"]').exists()).toBe(false);
+    await notice.find('button').trigger('click');
+    await flushPromises();
     expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(true);
-    expect(wrapper.find('header').exists()).toBe(false);
+  });
+
+  it('settings is a step of the history: Back, Cancel and Escape return to the screen before it unchanged', async () => {
+    const { wrapper, router, bridge } = await start(COMPLETE, '/bingx');
+    const handOvers = bridge.setBingXCredentials.mock.calls.length;
+    const leaves = [
+      async () => router.back(),
+      async () => wrapper.find('[data-testid="config-cancel"]').trigger('click'),
+      async () => document.querySelector('[data-testid="bingx-api-key"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ];
+    for (const leave of leaves) {
+      await wrapper.find('[data-testid="settings-button"]').trigger('click');
+      await flushPromises();
+      expect(router.currentRoute.value.path).toBe('/settings');
+      expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(true);
+      await wrapper.find('[data-testid="bingx-api-key"]').setValue('typed, not saved');
+      await leave();
+      await flushPromises();
+      expect(router.currentRoute.value.path).toBe('/bingx');
+      expect(wrapper.find('header a[data-active="true"]').text()).toBe('BingX');
+      expect(useBingxConfigStore().apiKey).toBe('bk');
+    }
+    expect(bridge.setBingXCredentials).toHaveBeenCalledTimes(handOvers);
+  });
+
+  it('the credentials screen stays until the last hand-over of a save has answered, then opens the app', async () => {
+    const { wrapper, bridge } = await start({});
+    let answerTalvor!: () => void;
+    bridge.setTalvorCredentials.mockImplementationOnce(
+      () => new Promise((resolve) => (answerTalvor = () => resolve({ success: true, credentials: 'accepted' }))),
+    );
+    await wrapper.find('[data-testid="bingx-api-key"]').setValue('bk');
+    await wrapper.find('[data-testid="bingx-api-secret"]').setValue('bs');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(bridge.setTalvorCredentials).toHaveBeenCalled();
+    // The BingX keys are stored by now; the screen still waits for Talvor.
+    expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="config-save"]').text()).toBe('Saving…');
+    answerTalvor();
+    await flushPromises();
+    expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(false);
+    expect(wrapper.find('header a[data-active="true"]').text()).toBe('Bots');
+  });
+
+  it('a window opened on the settings address shows the credentials screen and leaves it for the start screen', async () => {
+    const { wrapper, router } = await start(COMPLETE, '/settings');
+    expect(wrapper.find('[data-testid="config-form"]').exists()).toBe(true);
+    await wrapper.find('[data-testid="config-cancel"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/');
+    expect(wrapper.find('header a[data-active="true"]').text()).toBe('Bots');
   });
 
   it('logs a hand-over that fails and goes on with the next', async () => {

@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import BotsView from './views/BotsView.vue';
+import { SETTINGS_PATH } from './shell/use-settings-route.js';
 
 // The start screen comes with the shell; every other screen loads when first opened, so the first paint
 // waits for none of their code (the portfolio's and the charts' libraries are the biggest of the page).
@@ -10,6 +11,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/bots', component: BotsView },
   { path: '/data-market', component: () => import('./views/DataMarketView.vue') },
   { path: '/charts', component: () => import('./views/ChartsView.vue') },
+  // The shell shows the credentials screen in place of the main view there, so the route draws nothing itself.
+  { path: SETTINGS_PATH, component: { render: () => null } },
   { path: '/portfolio', component: () => import('./views/PortfolioView.vue') },
 ];
 

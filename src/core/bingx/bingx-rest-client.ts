@@ -6,6 +6,7 @@ import { done, resends as resent, withResends, type AttemptOutcome, type RetryPo
 import { ClockOffset, serverTimeOf } from '../base/clock-offset.js';
 import { FieldReport } from '../base/field-report.js';
 import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
+import { credentialsProblem } from '../base/credentials-problem.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import { redact, type Masking } from '../sync/redaction.js';
 import { LoggerService, plainErrorLine, plainOutputLine } from '../logger.js';
@@ -278,7 +279,7 @@ export class BingxRestClient {
     const outcome = this.judgeAnswer(answer, address, action, label, current, resends);
     // A final answer that neither accepts nor refuses the key lets a waiting credentials call go on.
     if (current && outcome.kind === 'done' && !outcome.value.ok) {
-      this.refusals.inconclusive();
+      this.refusals.inconclusive(credentialsProblem(this.host, outcome.value.failure));
     }
     return outcome;
   }

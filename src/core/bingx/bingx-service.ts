@@ -1,4 +1,4 @@
-import type { CredentialsVerdict } from '../base/refusal-notice.js';
+import type { CredentialsCheck } from '../base/credentials-problem.js';
 import type { Result } from '../base/result.js';
 import { AccountSyncService, type SnapshotRead } from '../sync/account-sync.js';
 import { RecordMemo } from '../sync/record-memo.js';
@@ -108,8 +108,8 @@ export class BingxService extends AccountSyncService<Snapshots> {
   }
 
   /** Whether BingX accepted the credentials, once its first answer after they were set has come (or `ms` passed). */
-  credentialsVerdict(ms: number): Promise<CredentialsVerdict> {
-    return this.client.refusals.next(ms);
+  credentialsCheck(ms: number): Promise<CredentialsCheck> {
+    return this.client.refusals.nextCheck(ms);
   }
 
   /** The earlier account's history and records go at once; nothing of it may reach the new account's cache. */

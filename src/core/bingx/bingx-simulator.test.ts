@@ -97,7 +97,7 @@ describe.each(['newest-first', 'oldest-first'] as const)('against the simulator,
       };
       const host = new ServiceHost({ context: ctx, settings: { getAll: async () => ({}), set: async () => undefined },
         openExternal: () => undefined, factories });
-      expect(await host.setBingXCredentials(apiKey, apiSecret)).toEqual({ success: true });
+      expect(await host.setBingXCredentials(apiKey, apiSecret)).toEqual({ success: true, credentials: 'accepted' });
       const service = host.bingx as BingxService;
       cleanups.push(() => service.stopAutoRefresh());
       await service.idle();
@@ -236,7 +236,7 @@ describe('credentials the simulator refuses', () => {
     const host = new ServiceHost({ context: ctx, settings: { getAll: async () => ({}), set: async () => undefined },
       openExternal: () => undefined, factories });
     const { apiKey, apiSecret } = sims.credentials.bingx;
-    expect(await host.setBingXCredentials('mistyped-key', apiSecret)).toEqual({ success: false });
+    expect(await host.setBingXCredentials('mistyped-key', apiSecret)).toMatchObject({ success: false, credentials: 'refused' });
     const service = host.bingx as BingxService;
     cleanups.push(() => service.stopAutoRefresh());
     await service.idle();
@@ -248,7 +248,7 @@ describe('credentials the simulator refuses', () => {
     expect(publisher.messages.filter((m) => m.store !== 'notification')).toEqual([]);
     expect(JSON.stringify(publisher.messages)).not.toContain('mistyped-key');
 
-    expect(await host.setBingXCredentials(apiKey, apiSecret)).toEqual({ success: true });
+    expect(await host.setBingXCredentials(apiKey, apiSecret)).toEqual({ success: true, credentials: 'accepted' });
     await service.idle();
     expect(publisher.messages.some((m) => m.store === 'bingxTransactions')).toBe(true);
   });

@@ -5,6 +5,7 @@ import { ClockOffset } from '../base/clock-offset.js';
 import type { Result } from '../base/result.js';
 import { keepGoodRows } from '../sync/row-filter.js';
 import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
+import { credentialsProblem, hostOf } from '../base/credentials-problem.js';
 import { SyncProgressReporter } from '../base/sync-progress.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
 import type { SyncProgress, UpdatePublisher } from '../../shared/update-message.js';
@@ -245,7 +246,7 @@ export class BitgetRestClient {
     if (answer.ok) this.refusals.accepted();
     else if (answer.failure.kind === 'auth') {
       this.refusals.refused(answer.failure.msg ?? `code ${answer.failure.code}`);
-    } else this.refusals.inconclusive();
+    } else this.refusals.inconclusive(credentialsProblem(hostOf(this.options.baseUrl), answer.failure));
     return answer;
   }
 

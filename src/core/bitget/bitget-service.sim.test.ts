@@ -196,7 +196,8 @@ describe('Bitget against faults of the strict simulator', () => {
     const faultDir = await mkdtemp(join(tmpdir(), 'bitget-refused-'));
     try {
       const { service, messages, answer } = await makeHost(sims, faultDir, RATE_SCALE, 'mistyped-passphrase');
-      expect(answer).toEqual({ success: false });
+      expect(answer).toMatchObject({ success: false, credentials: 'refused' });
+      expect(answer.detail).not.toContain('mistyped-passphrase');
       await service.loadData();
       const notified = messages.flatMap((message) => (message.store === 'notification' ? [message.notification] : []));
       expect(notified).toEqual([expect.objectContaining({ api: 'Bitget', type: 'error', metadata: { credentials: 'refused' } })]);

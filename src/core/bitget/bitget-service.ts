@@ -1,5 +1,5 @@
 import type { Balance, Contract, Position, Trade, Transaction } from '../../shared/records.js';
-import type { CredentialsVerdict } from '../base/refusal-notice.js';
+import type { CredentialsCheck } from '../base/credentials-problem.js';
 import type { CoreContext } from '../core-context.js';
 import { formatBytes } from '../object-size.js';
 import { BitgetCacheService } from './bitget-cache-service.js';
@@ -92,9 +92,11 @@ export class BitgetService extends AccountSyncService<Snapshots> {
   }
 
   /** Whether Bitget accepted the credentials, once its first answer after they were set has come (or `ms` passed). */
-  credentialsVerdict(ms: number): Promise<CredentialsVerdict> {
+  credentialsCheck(ms: number): Promise<CredentialsCheck> {
     // Incomplete credentials are never sent, so nothing will ever judge them.
-    return this.restClient.hasCredentials ? this.restClient.refusals.next(ms) : Promise.resolve('unknown');
+    return this.restClient.hasCredentials
+      ? this.restClient.refusals.nextCheck(ms)
+      : Promise.resolve({ state: 'unconfirmed', detail: 'the credentials are incomplete' });
   }
 
   private forgetAccount(): void {

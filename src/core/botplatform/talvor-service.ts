@@ -19,6 +19,7 @@ import { BOT_LIST, MARKET_DATA_LIST, readListReply, SECURITY_TOKEN_LIST, STRATEG
 import type { RowMapper } from './talvor-mapping.js';
 import { actionExecuted, connectionError, invalidAction, nothingCreated } from './talvor-notices.js';
 import { fail } from '../base/result.js';
+import { credentialsProblem, hostOf, type CredentialsCheck } from '../base/credentials-problem.js';
 import type { TalvorReply } from './talvor-reply.js';
 import { dataText, isUnreadable, readReply, redact } from './talvor-reply.js';
 
@@ -112,6 +113,11 @@ export class TalvorService implements RefreshingService {
     return { success: this.refusals.state !== 'refused' };
   }
 
+  /** How the platform took the credentials, as far as its answers so far tell. */
+  credentialsCheck(): CredentialsCheck {
+    return this.refusals.check();
+  }
+
   stopAutoRefresh(): void {
     this.stops += 1;
     this.stopped = true;
@@ -166,6 +172,7 @@ export class TalvorService implements RefreshingService {
     }
     if (!said) plainErrorLine(`Error fetching ${action}:`, text);
     else plainErrorText(this.safe(oneLine(body)));
+    this.refusals.inconclusive(credentialsProblem(hostOf(this.address), { ...outcome.failure, message: text }));
     this.notification.sendNotification(connectionError(action, text));
     return undefined;
   }

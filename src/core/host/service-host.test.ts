@@ -73,8 +73,8 @@ describe('credentials operations', () => {
     const { host, made } = makeHost();
     const call = (...values: string[]) => (host[op] as (...a: string[]) => Promise<unknown>)(...values);
     const [first, second] = await Promise.all([call(...args), call(...args.map((a) => `${a}2`))]);
-    expect(first).toEqual({ success: true });
-    expect(second).toEqual({ success: true });
+    expect(first).toMatchObject({ success: true });
+    expect(second).toMatchObject({ success: true });
     expect(made[kind]).toHaveLength(1);
     const service = made[kind][0];
     expect(service.credentials).toEqual(args);
@@ -93,13 +93,13 @@ describe('credentials operations', () => {
       bingx: (service) => (service.startAutoRefresh = () => new Promise(() => undefined)),
       talvor: (service) => (service.startAutoRefresh = () => fetched),
     });
-    expect(await host.setBingXCredentials('k', 's')).toEqual({ success: true });
+    expect(await host.setBingXCredentials('k', 's')).toMatchObject({ success: true });
     let talvorAnswered = false;
     const talvor = host.setTalvorCredentials('u', 't').then((result) => ((talvorAnswered = true), result));
     await new Promise((done) => setTimeout(done, 10));
     expect(talvorAnswered).toBe(false);
     finishFetch();
-    expect(await talvor).toEqual({ success: true });
+    expect(await talvor).toMatchObject({ success: true });
   });
 
   it.each([
@@ -110,12 +110,38 @@ describe('credentials operations', () => {
   ] as const)('reports success false when %s', async (_name, overrides, op) => {
     const { host } = makeHost(overrides as never);
     const result = await (host[op] as (...a: string[]) => Promise<unknown>)('a', 'b', 'c');
-    expect(result).toEqual({ success: false });
+    expect(result).toMatchObject({ success: false });
+  });
+
+  const unreachable = { state: 'unreachable', detail: 'cannot reach api.bingx.test (DNS lookup failed)' } as const;
+  it.each([
+    ['BingX accepted', 'setBingXCredentials', ['k', 's'], { state: 'accepted' }, { success: true, credentials: 'accepted' }],
+    ['BingX unreachable', 'setBingXCredentials', ['k', 's'], unreachable, { success: true, credentials: 'unreachable', detail: unreachable.detail }],
+    ['BingX empty', 'setBingXCredentials', ['', ''], { state: 'accepted' }, { success: true, credentials: 'not-set' }],
+    ['BingX without secret', 'setBingXCredentials', ['k', ''], { state: 'accepted' }, { success: true, credentials: 'not-set' }],
+    ['Bitget refused', 'setBitgetCredentials', ['k', 's', 'p'], { state: 'refused', detail: 'apikey/password is incorrect' },
+      { success: false, credentials: 'refused', detail: 'apikey/password is incorrect' }],
+    ['Bitget without passphrase', 'setBitgetCredentials', ['k', 's', ''], { state: 'refused' }, { success: true, credentials: 'not-set' }],
+    ['Talvor unconfirmed', 'setTalvorCredentials', ['u', 't'], { state: 'unconfirmed', detail: 'api.talvor.test answered HTTP 502' },
+      { success: true, credentials: 'unconfirmed', detail: 'api.talvor.test answered HTTP 502' }],
+    ['Talvor empty', 'setTalvorCredentials', ['', ''], { state: 'accepted' }, { success: true, credentials: 'not-set' }],
+  ] as const)('reports each source as its first answer said: %s', async (_name, op, args, check, expected) => {
+    const judged = (service: FakeService) => Object.assign(service, {
+      credentialsCheck: op === 'setTalvorCredentials' ? () => check : async () => check,
+    });
+    const { host } = makeHost({ bingx: judged, bitget: judged, talvor: judged });
+    const result = await (host[op] as (...a: string[]) => Promise<unknown>)(...args);
+    expect(result).toEqual(expected);
+  });
+
+  it('a service without a check answers unconfirmed, never accepted', async () => {
+    const { host } = makeHost();
+    expect(await host.setBingXCredentials('k', 's')).toEqual({ success: true, credentials: 'unconfirmed' });
   });
 
   it('logs a failing first load in the background without failing the call', async () => {
     const { host } = makeHost({ bingx: (s) => (s.startAutoRefresh = () => Promise.reject(new Error('offline'))) });
-    expect(await host.setBingXCredentials('k', 's')).toEqual({ success: true });
+    expect(await host.setBingXCredentials('k', 's')).toMatchObject({ success: true });
     await new Promise((done) => setTimeout(done, 0));
     expect(lines.join('')).toContain('ERROR MainProcess BingX background work failed: offline');
   });

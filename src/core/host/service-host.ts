@@ -1,4 +1,11 @@
-import { BINGX_NOT_INITIALIZED, BITGET_NOT_INITIALIZED, type BridgeOperations, type OperationResult } from '../../shared/bridge-ops.js';
+import {
+  BINGX_NOT_INITIALIZED,
+  BITGET_NOT_INITIALIZED,
+  type BridgeOperations,
+  type CredentialsResult,
+  type OperationResult,
+} from '../../shared/bridge-ops.js';
+import type { CredentialsCheck } from '../base/credentials-problem.js';
 import type { BotAction } from '../../shared/bot-action.js';
 import { BingxService } from '../bingx/bingx-service.js';
 import { BitgetService } from '../bitget/bitget-service.js';
@@ -13,11 +20,11 @@ import { isOpenableAddress } from './openable-address.js';
 interface Refreshing {
   startAutoRefresh(intervalMs?: number): unknown;
   stopAutoRefresh(): unknown;
-  /** Whether the exchange accepted the credentials, from its first answer after they were set. */
-  credentialsVerdict?(ms: number): Promise<'accepted' | 'refused' | 'unknown'>;
+  /** How the exchange took the credentials, from its first answer after they were set (or none within `ms`). */
+  credentialsCheck?(ms: number): Promise<CredentialsCheck>;
 }
 
-/** How long a credentials call waits for the exchange's first answer before it reports success anyway. */
+/** How long a credentials call waits for the exchange's first answer before it reports them unconfirmed. */
 const VERDICT_WAIT_MS = 15_000;
 export interface BingxSlot extends Refreshing {
   setCredentials(apiKey: string, apiSecret: string): unknown;
@@ -31,9 +38,11 @@ export interface BitgetSlot extends Refreshing {
   removeSymbolKLines?(symbol: string, period: string): unknown;
   stopCandlePolling?(): unknown;
 }
-export interface TalvorSlot extends Refreshing {
+export interface TalvorSlot extends Omit<Refreshing, 'credentialsCheck'> {
   setCredentials(username: string, token: string): unknown;
   processAction(action: BotAction): unknown;
+  /** How the platform took the credentials, known once the first fetch has finished. */
+  credentialsCheck?(): CredentialsCheck;
 }
 
 export interface ServiceFactories {
@@ -65,6 +74,15 @@ export interface ServiceHostOptions {
   refreshIntervalMs?: number;
 }
 
+/** The answer of a credentials call: `success` stays true unless refused, as callers that read it alone expect. */
+export function credentialsResult(check: CredentialsCheck | { state: 'not-set' }): CredentialsResult {
+  const detail = 'detail' in check && check.detail ? { detail: check.detail } : {};
+  return { success: check.state !== 'refused', credentials: check.state, ...detail };
+}
+
+const NOT_SET = credentialsResult({ state: 'not-set' });
+const UNCONFIRMED: CredentialsCheck = { state: 'unconfirmed' };
+
 /** A result that says it failed (false, or a record with success false) counts as failure; anything else as done. */
 export function succeeded(result: unknown): boolean {
   if (result === false) return false;
@@ -90,20 +108,20 @@ export class ServiceHost implements BridgeOperations {
     this.factories = options.factories ?? REAL_SERVICES;
   }
 
-  async setBingXCredentials(apiKey: string, apiSecret: string): Promise<OperationResult> {
+  async setBingXCredentials(apiKey: string, apiSecret: string): Promise<CredentialsResult> {
     this.logger.debug('Setting BingX credentials');
     this.credentialsHandedOver();
-    return this.startAndJudge('BingX', () => {
+    return this.startAndJudge('BingX', [apiKey, apiSecret], () => {
       if (this.bingx) this.inBackground('BingX', this.bingx.setCredentials(apiKey, apiSecret));
       else this.bingx = this.factories.bingx(this.options.context, apiKey, apiSecret);
       return this.bingx;
     });
   }
 
-  async setBitgetCredentials(apiKey: string, apiSecret: string, password: string): Promise<OperationResult> {
+  async setBitgetCredentials(apiKey: string, apiSecret: string, password: string): Promise<CredentialsResult> {
     this.logger.debug('Setting Bitget credentials');
     this.credentialsHandedOver();
-    return this.startAndJudge('Bitget', () => {
+    return this.startAndJudge('Bitget', [apiKey, apiSecret, password], () => {
       if (this.bitget) this.inBackground('Bitget', this.bitget.setCredentials(apiKey, apiSecret, password));
       else this.bitget = this.factories.bitget(this.options.context, apiKey, apiSecret, password);
       return this.bitget;
@@ -111,16 +129,19 @@ export class ServiceHost implements BridgeOperations {
   }
 
   /** Answers after the platform's first fetch, unlike the exchanges. */
-  async setTalvorCredentials(username: string, token: string): Promise<OperationResult> {
+  async setTalvorCredentials(username: string, token: string): Promise<CredentialsResult> {
     this.logger.debug('Setting Talvor credentials');
     this.credentialsHandedOver();
     try {
       if (this.talvor) await this.talvor.setCredentials(username, token);
       else this.talvor = this.factories.talvor(this.options.context, username, token);
-      return { success: succeeded(await this.talvor.startAutoRefresh()) };
+      const started = succeeded(await this.talvor.startAutoRefresh());
+      if (!complete([username, token])) return NOT_SET;
+      const check = this.talvor.credentialsCheck?.() ?? UNCONFIRMED;
+      return credentialsResult(started ? check : { state: 'refused', detail: check.state === 'refused' ? check.detail : undefined });
     } catch (error) {
       this.logger.error(`Talvor service could not start: ${messageOf(error)}`);
-      return { success: false };
+      return { success: false, credentials: 'unconfirmed', detail: 'the service could not start' };
     }
   }
 
@@ -210,7 +231,7 @@ export class ServiceHost implements BridgeOperations {
    * Fills or re-points a slot and starts its refresh; the first load runs on without being waited for. The answer
    * waits only for the exchange's first verdict on the credentials: refused gives success false.
    */
-  private async startAndJudge(name: string, fill: () => Refreshing): Promise<OperationResult> {
+  private async startAndJudge(name: string, credentials: string[], fill: () => Refreshing): Promise<CredentialsResult> {
     let service: Refreshing;
     try {
       service = fill();
@@ -218,14 +239,15 @@ export class ServiceHost implements BridgeOperations {
       this.inBackground(name, refreshIntervalMs ? service.startAutoRefresh(refreshIntervalMs) : service.startAutoRefresh());
     } catch (error) {
       this.logger.error(`${name} service could not start: ${messageOf(error)}`);
-      return { success: false };
+      return { success: false, credentials: 'unconfirmed', detail: 'the service could not start' };
     }
+    // An incomplete set is never sent: nothing will judge it.
+    if (!complete(credentials)) return NOT_SET;
     try {
-      const verdict = await service.credentialsVerdict?.(VERDICT_WAIT_MS);
-      return { success: verdict !== 'refused' };
+      return credentialsResult((await service.credentialsCheck?.(VERDICT_WAIT_MS)) ?? UNCONFIRMED);
     } catch (error) {
       this.logger.error(`${name} credentials check failed: ${messageOf(error)}`);
-      return { success: true };
+      return credentialsResult(UNCONFIRMED);
     }
   }
 
@@ -246,6 +268,8 @@ export class ServiceHost implements BridgeOperations {
     value.then(undefined, (error: unknown) => this.logger.error(`${name} background work failed: ${messageOf(error)}`));
   }
 }
+
+const complete = (credentials: string[]): boolean => credentials.every((value) => value !== '');
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

@@ -1,5 +1,5 @@
 import type { BotAction } from '../../shared/bot-action.js';
-import type { BridgeApi, OperationResult, ServerFrame } from '../../shared/bridge-ops.js';
+import type { BridgeApi, CredentialsResult, OperationResult, ServerFrame } from '../../shared/bridge-ops.js';
 import { encodeFrame } from '../../shared/codec.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import { decodeServerFrame } from './revive-dates.js';
@@ -97,13 +97,13 @@ export class BridgeClient implements BridgeApi {
     }
   }
 
-  setBingXCredentials(apiKey: string, apiSecret: string): Promise<OperationResult> {
+  setBingXCredentials(apiKey: string, apiSecret: string): Promise<CredentialsResult> {
     return this.call('setBingXCredentials', [apiKey, apiSecret]);
   }
-  setBitgetCredentials(apiKey: string, apiSecret: string, password: string): Promise<OperationResult> {
+  setBitgetCredentials(apiKey: string, apiSecret: string, password: string): Promise<CredentialsResult> {
     return this.call('setBitgetCredentials', [apiKey, apiSecret, password]);
   }
-  setTalvorCredentials(username: string, token: string): Promise<OperationResult> {
+  setTalvorCredentials(username: string, token: string): Promise<CredentialsResult> {
     return this.call('setTalvorCredentials', [username, token]);
   }
   sendTalvorAction(action: BotAction): Promise<OperationResult | undefined> {

@@ -11,6 +11,7 @@ import { useBingxPreferencesStore, useBitgetPreferencesStore } from '../stores/s
 import { useTalvorBotsStore } from '../stores/talvor-stores.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
+import { storeExchangeKeys } from '../testing/stored-keys.js';
 import { bot, entry, fill, position } from './dashboard-fixtures.js';
 import ExchangeDashboard from './ExchangeDashboard.vue';
 import NumTrades from './NumTrades.vue';
@@ -23,6 +24,7 @@ let fake: ReturnType<typeof installFakeBridge>;
 let pinia: Pinia;
 beforeEach(() => {
   fake = installFakeBridge();
+  storeExchangeKeys();
   pinia = createPinia();
   setActivePinia(pinia);
 });

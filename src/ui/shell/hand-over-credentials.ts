@@ -2,12 +2,13 @@ import { useBridge } from '../bridge/bridge-instance.js';
 import { useBingxConfigStore, useBitgetConfigStore, useTalvorConfigStore } from '../stores/config-stores.js';
 import { useRefusalsStore, type RefusingService } from '../stores/refusals-store.js';
 
-function startService(name: string, call: () => Promise<{ success?: boolean } | undefined>): void {
+function startService(name: string, call: () => Promise<{ success?: boolean; credentials?: string } | undefined>): void {
   const service = (name === 'BingX' ? 'Bingx' : name) as RefusingService;
   try {
     call()
-      // A window opened after the refusal was told still shows it: the answer says so too.
-      .then((result) => result?.success === false && useRefusalsStore().markRefused(service))
+      // A window opened after the refusal was told still shows it: the answer says so too. An unreachable
+      // service is no refusal: its own notices tell of it.
+      .then((result) => result?.success === false && (result.credentials ?? 'refused') === 'refused' && useRefusalsStore().markRefused(service))
       .catch((error: unknown) => console.error(`Failed to initialize ${name} service:`, error));
     console.log(`${name} service initialized successfully`);
   } catch (error) {

@@ -1,9 +1,10 @@
 import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { routes } from '../router.js';
 import { loadSettings } from '../settings/settings-storage.js';
-import { useBingxConfigStore } from '../stores/config-stores.js';
+import { useBingxConfigStore, useBitgetConfigStore } from '../stores/config-stores.js';
 import { useNotificationsStore } from '../stores/notifications-store.js';
 import { useRefusalsStore } from '../stores/refusals-store.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
@@ -151,7 +152,9 @@ describe('Config', () => {
     );
     expect(calls).toEqual([...calls].sort((a, b) => a - b));
     expect(bingx.viewConfig).toBe(false);
-    expect(useNotificationsStore().notifications[0]).toMatchObject({ title: 'Credentials saved', message: 'Accepted: BingX, Talvor, Bitget' });
+    expect(useNotificationsStore().notifications[0]).toMatchObject({
+      type: 'success', title: 'Credentials saved', message: 'BingX: accepted. Talvor: accepted. Bitget: accepted',
+    });
   });
 
   it('with the BingX secret empty all three hand-overs are made and the screen stays', async () => {
@@ -180,13 +183,14 @@ describe('Config', () => {
 
   it('names a refused integration after Save, and its header mark leads back to the credentials screen', async () => {
     const { bridge } = installFakeBridge();
-    bridge.setBingXCredentials.mockResolvedValueOnce({ success: false });
+    bridge.setBingXCredentials.mockResolvedValueOnce({ success: false, credentials: 'refused', detail: 'Incorrect apiKey' });
     const wrapper = mountUi(Config);
-    await fill(wrapper, { 'bingx-api-key': 'k', 'bingx-api-secret': 's' });
+    await fill(wrapper, { 'bingx-api-key': 'k', 'bingx-api-secret': 's', 'talvor-token': 't',
+      'bitget-api-key': 'gk', 'bitget-api-secret': 'gs', 'bitget-password': 'gp' });
     await wrapper.find('form').trigger('submit');
     await flushPromises();
     expect(useNotificationsStore().notifications[0]).toMatchObject({
-      type: 'warning', title: 'Credentials saved', message: 'Accepted: Talvor, Bitget. Refused: BingX',
+      type: 'error', title: 'Credentials saved', message: 'BingX: refused the key — Incorrect apiKey. Talvor: accepted. Bitget: accepted',
     });
 
     const header = mountUi(RefusedIntegrations);
@@ -199,11 +203,61 @@ describe('Config', () => {
     expect(useBingxConfigStore().viewConfig).toBe(true);
   });
 
+  it('names each source as what happened: unreachable, accepted, not set, never "accepted" for all', async () => {
+    const { bridge } = installFakeBridge();
+    bridge.setBingXCredentials.mockResolvedValueOnce({
+      success: true, credentials: 'unreachable', detail: 'cannot reach api.bingx.com (DNS lookup failed)',
+    });
+    bridge.setBitgetCredentials.mockResolvedValueOnce({ success: true, credentials: 'not-set' });
+    const wrapper = mountUi(Config);
+    await fill(wrapper, { 'bingx-api-key': 'k', 'bingx-api-secret': 's', 'talvor-token': 't' });
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    const lines = wrapper.findAll('[data-testid="config-statuses"] li').map((line) => `${line.text()} [${line.attributes('data-state')}]`);
+    expect(lines).toEqual([
+      'BingX: cannot reach api.bingx.com (DNS lookup failed) [unreachable]',
+      'Talvor: accepted [accepted]',
+      'Bitget: not set [not-set]',
+    ]);
+    expect(useNotificationsStore().notifications[0]).toMatchObject({
+      type: 'error',
+      message: 'BingX: cannot reach api.bingx.com (DNS lookup failed). Talvor: accepted. Bitget: not set',
+    });
+  });
+
+  it('Cancel and Escape leave with the stored credentials unchanged; without a stored exchange neither is offered', async () => {
+    const { bridge } = installFakeBridge();
+    loadSettings({ 'bitget.apiKey': 'gk', 'bitget.apiSecret': 'gs', 'bitget.password': 'gp' });
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const bingx = useBingxConfigStore();
+    for (const leave of ['cancel', 'escape'] as const) {
+      bingx.toggleViewConfig();
+      const wrapper = mountUi(Config, { attachTo: document.body }, pinia);
+      await fill(wrapper, { 'bitget-api-key': 'typed over', 'bingx-api-key': 'new' });
+      if (leave === 'cancel') await wrapper.find('[data-testid="config-cancel"]').trigger('click');
+      else wrapper.find('[data-testid="bitget-api-key"]').element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(bingx._viewConfig).toBe(false);
+      expect(useBitgetConfigStore().apiKey).toBe('gk');
+      expect(bingx.apiKey).toBe('');
+      wrapper.unmount();
+    }
+    expect(bridge.setBingXCredentials).not.toHaveBeenCalled();
+    expect(bridge.setBitgetCredentials).not.toHaveBeenCalled();
+
+    loadSettings({});
+    const first = mountUi(Config, { attachTo: document.body });
+    expect(first.find('[data-testid="config-cancel"]').exists()).toBe(false);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(useBingxConfigStore().viewConfig).toBe(true);
+    first.unmount();
+  });
+
   it('is busy and disabled while saving, so a second Enter starts no second save', async () => {
     const { bridge } = installFakeBridge();
     let release!: () => void;
     bridge.setBingXCredentials.mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve({ success: true }))),
+      () => new Promise((resolve) => (release = () => resolve({ success: true, credentials: 'accepted' }))),
     );
     const wrapper = mountUi(Config);
     await wrapper.find('form').trigger('submit');

@@ -1,16 +1,10 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { useBingxConfigStore, useBitgetConfigStore, useTalvorConfigStore } from '../stores/config-stores.js';
 import { useNotificationsStore } from '../stores/notifications-store.js';
 import { useRefusalsStore } from '../stores/refusals-store.js';
+import { failedHandOver, handOverStatus, saveNotice, type HandOverStatus, type IntegrationName, type Section } from './credentials-outcome.js';
 
-export type IntegrationName = 'BingX' | 'Talvor' | 'Bitget';
-export interface HandOverStatus {
-  name: IntegrationName;
-  state: 'accepted' | 'refused' | 'failed';
-  detail?: string;
-}
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+export type { HandOverStatus, IntegrationName } from './credentials-outcome.js';
 
 /**
  * The credentials form: edits stay local until saved; saving trims surrounding spaces (a pasted key with
@@ -34,15 +28,19 @@ export function useCredentialsForm() {
   });
   const saving = ref(false);
   const statuses = ref<HandOverStatus[]>([]);
+  // Only with a stored exchange is there an app to go back to.
+  const canCancel = computed(() => bingx.configured || bitget.configured);
 
-  async function step(name: IntegrationName, handOver: () => Promise<{ success?: boolean } | undefined>) {
+  async function step(name: IntegrationName, section: Section, handOver: () => Promise<unknown>) {
     try {
-      const result = await handOver();
-      statuses.value = [...statuses.value, { name, state: result?.success ? 'accepted' : 'refused' }];
-      if (result?.success) refusals.connected(name === 'BingX' ? 'Bingx' : name);
+      const status = handOverStatus(name, section, await handOver());
+      statuses.value = [...statuses.value, status];
+      const service = name === 'BingX' ? 'Bingx' : name;
+      if (status.state === 'accepted' || status.state === 'not-set') refusals.connected(service);
+      if (status.state === 'refused') refusals.markRefused(service);
       return true;
     } catch (error) {
-      statuses.value = [...statuses.value, { name, state: 'failed', detail: errorText(error) }];
+      statuses.value = [...statuses.value, failedHandOver(name, error)];
       return false;
     }
   }
@@ -50,32 +48,33 @@ export function useCredentialsForm() {
   async function save(): Promise<void> {
     if (saving.value) return;
     saving.value = true;
+    bingx._saving = true;
     statuses.value = [];
     for (const key of Object.keys(fields) as Array<keyof typeof fields>) fields[key] = fields[key].trim();
+    const f = fields;
     try {
       const done =
-        (await step('BingX', () => bingx.setConfig(fields.bingxApiKey, fields.bingxApiSecret))) &&
-        (await step('Talvor', () => talvor.setConfig(fields.talvorUsername, fields.talvorToken))) &&
-        (await step('Bitget', () => bitget.setConfig(fields.bitgetApiKey, fields.bitgetApiSecret, fields.bitgetPassword)));
+        (await step('BingX', [['API Key', f.bingxApiKey], ['API Secret', f.bingxApiSecret]],
+          () => bingx.setConfig(f.bingxApiKey, f.bingxApiSecret))) &&
+        (await step('Talvor', [['UserName', f.talvorUsername], ['Token', f.talvorToken]],
+          () => talvor.setConfig(f.talvorUsername, f.talvorToken))) &&
+        (await step('Bitget', [['API Key', f.bitgetApiKey], ['API Secret', f.bitgetApiSecret], ['Password', f.bitgetPassword]],
+          () => bitget.setConfig(f.bitgetApiKey, f.bitgetApiSecret, f.bitgetPassword)));
       if (!done) return;
-      const named = (state: HandOverStatus['state']) => statuses.value.filter((status) => status.state === state).map((status) => status.name);
-      const accepted = named('accepted');
-      const refused = named('refused');
-      // The screen closes on Save, so the toast is where a refused integration is named.
-      const message = [accepted.length > 0 ? `Accepted: ${accepted.join(', ')}` : 'No integration accepted the credentials',
-        ...(refused.length > 0 ? [`Refused: ${refused.join(', ')}`] : [])].join('. ');
-      notifications.processMessage({
-        api: 'VEXA BOT',
-        action: 'credentials',
-        type: refused.length === 0 ? 'success' : 'warning',
-        title: 'Credentials saved',
-        message,
-      });
+      // The screen closes on Save (unless no exchange is set), so the toast is where each source's outcome is named.
+      notifications.processMessage(saveNotice(statuses.value));
       bingx._viewConfig = false;
     } finally {
       saving.value = false;
+      bingx._saving = false;
     }
   }
 
-  return { fields, saving, statuses, save };
+  /** Leaves without handing anything over; the stored credentials stay as they were. */
+  function cancel(): void {
+    if (!canCancel.value || saving.value) return;
+    bingx._viewConfig = false;
+  }
+
+  return { fields, saving, statuses, canCancel, save, cancel };
 }

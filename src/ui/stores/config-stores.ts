@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
+import { computed, ref, type ComputedRef } from 'vue';
 import type { BotAction } from '../../shared/bot-action.js';
-import type { OperationResult } from '../../shared/bridge-ops.js';
+import type { CredentialsResult, OperationResult } from '../../shared/bridge-ops.js';
 import { useBridge } from '../bridge/bridge-instance.js';
 import { settingsWritten } from '../settings/settings-storage.js';
 import { usePersistedText } from '../settings/use-persisted-setting.js';
@@ -10,9 +10,14 @@ export const useBingxConfigStore = defineStore('bingx.config', () => {
   const apiKey = usePersistedText('bingx.apiKey');
   const apiSecret = usePersistedText('bingx.apiSecret');
   const _viewConfig = ref(false);
-  const viewConfig = computed(() => _viewConfig.value || apiKey.value === '' || apiSecret.value === '');
+  /** A save of the credentials screen is running: the screen stays until its last hand-over has answered. */
+  const _saving = ref(false);
+  const bitget = useBitgetConfigStore();
+  const configured = computed(() => apiKey.value !== '' && apiSecret.value !== '');
+  // Either exchange opens the app: a Bitget-only account has no BingX key to give.
+  const viewConfig = computed(() => _viewConfig.value || _saving.value || (!configured.value && !bitget.configured));
 
-  async function setConfig(key: string, secret: string): Promise<OperationResult> {
+  async function setConfig(key: string, secret: string): Promise<CredentialsResult> {
     apiKey.value = key;
     apiSecret.value = secret;
     await settingsWritten();
@@ -21,7 +26,7 @@ export const useBingxConfigStore = defineStore('bingx.config', () => {
   function toggleViewConfig(): void {
     _viewConfig.value = !_viewConfig.value;
   }
-  return { apiKey, apiSecret, _viewConfig, viewConfig, setConfig, toggleViewConfig };
+  return { apiKey, apiSecret, _viewConfig, _saving, configured, viewConfig, setConfig, toggleViewConfig };
 });
 
 export const useBitgetConfigStore = defineStore('bitget.config', () => {
@@ -29,10 +34,12 @@ export const useBitgetConfigStore = defineStore('bitget.config', () => {
   const apiSecret = usePersistedText('bitget.apiSecret');
   const password = usePersistedText('bitget.password');
   const _viewConfig = ref(false);
+  /** Bitget signs with all three, so a set without the passphrase is never sent. */
+  const configured = computed(() => apiKey.value !== '' && apiSecret.value !== '' && password.value !== '');
   // The passphrase is not tested here, as for the BingX twin only key and secret decide.
   const viewConfig = computed(() => _viewConfig.value || apiKey.value === '' || apiSecret.value === '');
 
-  async function setConfig(key: string, secret: string, passphrase: string): Promise<OperationResult> {
+  async function setConfig(key: string, secret: string, passphrase: string): Promise<CredentialsResult> {
     apiKey.value = key;
     apiSecret.value = secret;
     password.value = passphrase;
@@ -42,14 +49,14 @@ export const useBitgetConfigStore = defineStore('bitget.config', () => {
   function toggleViewConfig(): void {
     _viewConfig.value = !_viewConfig.value;
   }
-  return { apiKey, apiSecret, password, _viewConfig, viewConfig, setConfig, toggleViewConfig };
+  return { apiKey, apiSecret, password, _viewConfig, configured, viewConfig, setConfig, toggleViewConfig };
 });
 
 export const useTalvorConfigStore = defineStore('talvor.config', () => {
   const username = usePersistedText('talvor.username');
   const token = usePersistedText('talvor.token');
 
-  async function setConfig(name: string, accessToken: string): Promise<OperationResult> {
+  async function setConfig(name: string, accessToken: string): Promise<CredentialsResult> {
     username.value = name;
     token.value = accessToken;
     await settingsWritten();
@@ -60,3 +67,9 @@ export const useTalvorConfigStore = defineStore('talvor.config', () => {
   }
   return { username, token, setConfig, sendAction };
 });
+
+/** Whether the exchange has a complete set of stored keys; its screens say so while it has none. */
+export function useExchangeConfigured(exchange: 'bingx' | 'bitget'): ComputedRef<boolean> {
+  const store = exchange === 'bingx' ? useBingxConfigStore() : useBitgetConfigStore();
+  return computed(() => store.configured);
+}

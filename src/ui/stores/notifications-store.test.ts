@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationRecord } from '../../shared/notification.js';
-import { useNotificationsStore } from './notifications-store.js';
+import { GROUP_WINDOW_MS, useNotificationsStore } from './notifications-store.js';
 
 const record = (title: string): NotificationRecord => ({ api: 'Bingx', action: 'fetch', type: 'error', title, message: 'm' });
 
@@ -48,5 +48,53 @@ describe('notifications store', () => {
     expect(store.notifications[0].date).toBeInstanceOf(Date);
     for (let index = 0; index < 50; index += 1) store.processMessage(record('x'));
     expect(() => vi.advanceTimersByTime(5000)).not.toThrow();
+  });
+});
+
+describe('repeated notices', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setActivePinia(createPinia());
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const unreachable = (action: string): NotificationRecord => ({
+    api: 'Bingx', action, type: 'error', title: 'Communication Error', message: 'ENOTFOUND: getaddrinfo ENOTFOUND api.bingx.com',
+  });
+
+  it('fold into one entry with a count whose toast stays up 5 s after the last, whatever request raised them', () => {
+    const store = useNotificationsStore();
+    store.processMessage(unreachable('Fetch Transactions'));
+    for (const action of ['Fetch Balance', 'Fetch Positions', 'Fetch Contracts']) {
+      vi.advanceTimersByTime(3000);
+      store.processMessage(unreachable(action));
+    }
+    expect(store.notifications).toHaveLength(1);
+    expect(store.notifications[0]).toMatchObject({ count: 4, show: true, action: 'Fetch Transactions' });
+    expect(store.pendingNotifications).toBe(4);
+    vi.advanceTimersByTime(4999);
+    expect(store.notifications[0].show).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(store.notifications[0].show).toBe(false);
+  });
+
+  it('a repeat after the toast left shows the same entry again, on top; another source or text is its own entry', () => {
+    const store = useNotificationsStore();
+    store.processMessage(unreachable('Fetch Transactions'));
+    store.processMessage({ ...unreachable('info_bots'), api: 'Talvor' });
+    store.processMessage({ ...unreachable('Fetch Balance'), message: 'ECONNREFUSED: connect ECONNREFUSED' });
+    vi.advanceTimersByTime(60_000);
+    store.processMessage(unreachable('Fetch Transactions'));
+    expect(store.notifications.map((entry) => `${entry.api}:${entry.count}:${entry.show}`)).toEqual([
+      'Bingx:2:true', 'Bingx:1:false', 'Talvor:1:false',
+    ]);
+  });
+
+  it('a repeat long after the last arrival starts a new entry', () => {
+    const store = useNotificationsStore();
+    store.processMessage(unreachable('Fetch Transactions'));
+    vi.advanceTimersByTime(GROUP_WINDOW_MS);
+    store.processMessage(unreachable('Fetch Transactions'));
+    expect(store.notifications.map((entry) => entry.count)).toEqual([1, 1]);
   });
 });

@@ -4,12 +4,28 @@ import type { NotificationRecord } from '../../shared/notification.js';
 
 export interface StoredNotification extends NotificationRecord {
   show: boolean;
+  /** The latest arrival. */
   date: Date;
   id: string;
+  /** Arrivals of the same notice folded into this entry (1 for a single one). */
+  count: number;
 }
 
 export const NOTIFICATION_HISTORY_SIZE = 50;
 export const TOAST_DURATION_MS = 5000;
+/** A notice repeated within this time of its last arrival joins that entry instead of raising a toast of its own. */
+export const GROUP_WINDOW_MS = 5 * 60_000;
+
+/**
+ * What makes two notices the same: one source failing the same way on every request (one toast for the four
+ * reads of a cycle that cannot reach the host). The action is left out: each request names its own.
+ */
+const sameNotice = (entry: NotificationRecord, record: NotificationRecord): boolean =>
+  entry.api === record.api &&
+  entry.type === record.type &&
+  entry.title === record.title &&
+  entry.message === record.message &&
+  JSON.stringify(entry.metadata ?? null) === JSON.stringify(record.metadata ?? null);
 
 let counter = 0;
 const randomId = (): string =>
@@ -21,12 +37,25 @@ export const useNotificationsStore = defineStore('notifications', () => {
   const notifications = shallowRef<StoredNotification[]>([]);
   const pendingNotifications = ref(0);
 
+  const hideTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
   function processMessage(record: NotificationRecord): void {
-    const id = randomId();
-    const stored: StoredNotification = { ...record, show: true, date: new Date(), id };
-    notifications.value = [stored, ...notifications.value].slice(0, NOTIFICATION_HISTORY_SIZE);
+    const now = new Date();
+    const list = notifications.value;
+    const index = list.findIndex((entry) => sameNotice(entry, record) && now.getTime() - entry.date.getTime() < GROUP_WINDOW_MS);
+    const earlier = index === -1 ? undefined : list[index];
+    const stored: StoredNotification = earlier
+      ? { ...earlier, show: true, date: now, count: earlier.count + 1 }
+      : { ...record, show: true, date: now, id: randomId(), count: 1 };
+    const rest = earlier ? list.filter((_entry, at) => at !== index) : list;
+    notifications.value = [stored, ...rest].slice(0, NOTIFICATION_HISTORY_SIZE);
     pendingNotifications.value += 1;
-    setTimeout(() => removeNotification(id), TOAST_DURATION_MS);
+    // A repeat keeps its toast up for the full time again.
+    clearTimeout(hideTimers.get(stored.id));
+    hideTimers.set(stored.id, setTimeout(() => {
+      hideTimers.delete(stored.id);
+      removeNotification(stored.id);
+    }, TOAST_DURATION_MS));
   }
 
   function removeNotification(id: string): void {

@@ -9,6 +9,7 @@ import { useSyncProgressStore } from '../stores/sync-progress-store.js';
 import { createUpdateRouter } from '../stores/update-router.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
+import { storeExchangeKeys } from '../testing/stored-keys.js';
 import { useTimeZone } from '../testing/time-zone.js';
 import { isSyncProgress, progressLine, timeLeftText } from './sync-progress.js';
 import SyncIndicator from './SyncIndicator.vue';
@@ -30,6 +31,7 @@ const progress = (overrides: Partial<SyncProgress> = {}): SyncProgress => ({
 let pinia: Pinia;
 beforeEach(() => {
   installFakeBridge();
+  storeExchangeKeys();
   pinia = createPinia();
   setActivePinia(pinia);
 });

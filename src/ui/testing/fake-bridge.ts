@@ -1,16 +1,17 @@
 import { vi } from 'vitest';
-import type { BridgeApi } from '../../shared/bridge-ops.js';
+import type { BridgeApi, CredentialsResult } from '../../shared/bridge-ops.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import { provideBridge } from '../bridge/bridge-instance.js';
 
-/** A bridge whose operations are spies answering success; `push` delivers an update as the core would. */
+/** A bridge whose operations are spies answering success (keys accepted); `push` delivers an update as the core would. */
 export function installFakeBridge() {
   const sinks: Array<(message: UpdateMessage) => void> = [];
   const ok = () => vi.fn(async (..._args: unknown[]) => ({ success: true }));
+  const accepted = () => vi.fn(async (..._args: unknown[]): Promise<CredentialsResult> => ({ success: true, credentials: 'accepted' }));
   const bridge = {
-    setBingXCredentials: ok(),
-    setBitgetCredentials: ok(),
-    setTalvorCredentials: ok(),
+    setBingXCredentials: accepted(),
+    setBitgetCredentials: accepted(),
+    setTalvorCredentials: accepted(),
     sendTalvorAction: ok(),
     getBingXKLines: vi.fn(async (..._args: unknown[]) => undefined),
     unsubscribeBingXKLines: vi.fn(async (..._args: unknown[]) => undefined),

@@ -7,9 +7,13 @@ import { useBingxTransactionsStore } from '../stores/account-stores.js';
 import { useSyncProgressStore } from '../stores/sync-progress-store.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
+import { storeExchangeKeys } from '../testing/stored-keys.js';
 import ChartsView from './ChartsView.vue';
 
-beforeEach(() => installFakeBridge());
+beforeEach(() => {
+  installFakeBridge();
+  storeExchangeKeys();
+});
 
 const entry = (symbol: string): Transaction =>
   ({ symbol, incomeType: 'REALIZED_PNL', income: 1, asset: 'USDT', info: '', time: 1, tranId: '1', tradeId: '1' }) as Transaction;
