@@ -369,6 +369,7 @@ describe('launches that start nothing', () => {
     [['--squirrel-install'], 0, ''],
     [['--squirrel-uninstall'], 0, ''],
     [['--help'], 0, 'Usage: vexa-bot'],
+    [['--help'], 0, '--verbose        show debug lines in the terminal too'],
     [['--bogus'], 2, 'vexa-bot: unknown option --bogus'],
     [['--port', 'x'], 2, 'vexa-bot: option --port needs a port number'],
   ])('%j exits %i without a listener or a lock', async (args, code, text) => {
