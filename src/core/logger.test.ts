@@ -224,10 +224,19 @@ describe('failure texts', () => {
     expect(describeFailure(detail)).toBe(text);
   });
 
-  it('never ends an error line empty', () => {
+  it('never ends an error or warning line empty', () => {
     const { err } = capture();
     plainErrorLine('BingX API request error:', '');
     plainErrorLine('TalvorService auto-refresh failed:', new Error(''));
-    expect(err).toEqual(['BingX API request error: no detail given\n', 'TalvorService auto-refresh failed: no detail given\n']);
+    new LoggerService('P').error('Candle fetch failed: ');
+    new LoggerService('P').warn('Cannot read the credential file:');
+    new LoggerService('P').error('Retry connection after 1 second');
+    expect(err.map((line) => line.replace(/^\d\d:\d\d:\d\d\.\d{3}Z /, ''))).toEqual([
+      'BingX API request error: no detail given\n',
+      'TalvorService auto-refresh failed: no detail given\n',
+      'ERROR P Candle fetch failed: no detail given\n',
+      'WARN P Cannot read the credential file: no detail given\n',
+      'ERROR P Retry connection after 1 second\n',
+    ]);
   });
 });

@@ -150,7 +150,7 @@ export class LoggerService {
   private write(level: Level, message: string): void {
     try {
       const now = new Date();
-      const text = masked(message);
+      const text = masked(level === 'error' || level === 'warn' ? namedFailure(message) : message);
       toFile(level, `${this.prefix} ${text}`, now);
       if (!shown(level)) return;
       const stream = level === 'warn' || level === 'error' ? streams.stderr : streams.stdout;
@@ -199,6 +199,9 @@ export function plainOutputLine(text: string): void {
 }
 
 const NO_DETAIL = 'no detail given';
+
+/** A failure line whose detail came out empty ("…failed: ") says so rather than ending on its colon. */
+const namedFailure = (message: string): string => (/:\s*$/.test(message) ? `${message.trimEnd()} ${NO_DETAIL}` : message);
 
 /** A failure as a text that is never empty: its message, else what names it (inner errors, code, kind). */
 export function describeFailure(detail: unknown): string {
