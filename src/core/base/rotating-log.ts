@@ -7,7 +7,7 @@ export interface RotatingLogOptions {
   name: string;
   /** A file is closed and moved aside once the next line would take it past this size. */
   maxBytes: number;
-  /** How many files are kept, the current one included. */
+  /** How many files are kept, the current one included (at least two). */
   files: number;
   /** Told once, when the file cannot be written; nothing is written after that. */
   onFailure: (message: string) => void;
@@ -105,11 +105,7 @@ export class RotatingLog {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     }
-    if (this.options.files > 1) renameSync(this.path, `${this.path}.1`);
-    else {
-      // One file only: it starts again empty.
-      closeSync(openSync(this.path, 'w', 0o600));
-    }
+    renameSync(this.path, `${this.path}.1`);
     this.open();
   }
 
