@@ -2,9 +2,12 @@
 import { readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setTerminalLevel } from '../src/core/logger.js';
 import { passes, type BenchFigure, type BenchModule } from './figure.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
+// The figures are the output: the code under measurement may warn, but its debug lines stay out of it.
+setTerminalLevel('info');
 const only = process.argv.slice(2);
 
 function describe(figure: BenchFigure): string {

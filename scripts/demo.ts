@@ -29,6 +29,7 @@ process.stdout.write(`Simulators: BingX ${sims.bingx.url}, Bitget ${sims.bitget.
 const demoEnv = `VEXA_DATA_DIR=${dataDir} VEXA_BINGX_HOST=${sims.bingx.host} VEXA_BITGET_BASE_URL=${sims.bitget.url} `
   + `VEXA_TALVOR_API_ROOT=${sims.talvor.apiRoot} NODE_EXTRA_CA_CERTS=${sims.caPath}`;
 process.stdout.write(`Self-check of the demo: ${demoEnv} ${installed ? 'vexa-bot' : 'npx tsx src/core/main.ts'} doctor\n`);
+process.stdout.write(`Every log line of the demo, debug included: ${join(dataDir, 'logs', 'vexa-bot.log')} (--verbose shows them here too)\n`);
 
 await rm(dataDir, { recursive: true, force: true });
 await mkdir(dataDir, { recursive: true });

@@ -193,11 +193,16 @@ describe('the core as a headless service', () => {
     expect(String(second)).toContain('already running');
   });
 
-  it('never writes the secret or a credential value into its output', () => {
+  it('never writes the secret or a credential value into its output or its log file, which has every line', async () => {
+    const logFile = join(core.dataDir, 'logs', 'vexa-bot.log');
+    await expect.poll(() => readFile(logFile, 'utf8').catch(() => '')).toContain('DEBUG MainProcess Setting BingX credentials');
+    const logged = await readFile(logFile, 'utf8');
     for (const value of [core.secret, 'KEY-VALUE-1', 'SECRET-VALUE-1', 'PASS-VALUE-1']) {
       expect(core.output()).not.toContain(value);
+      expect(logged).not.toContain(value);
     }
     expect(core.output()).toContain('DEBUG MainProcess Setting BingX credentials');
+    expect(logged).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z INFO VEXA BOT ready at http:\/\/127\.0\.0\.1:\d+\/$/m);
   });
 
   it('stops on SIGTERM: every window is told, the lock is removed, exit code 0', async () => {
@@ -276,11 +281,39 @@ describe('one authenticated client trying to exhaust the core', () => {
   });
 });
 
+describe('the terminal and the log file', () => {
+  it.each([
+    ['no level given', [], 'hides'],
+    ['--verbose', ['--verbose'], 'shows'],
+  ])('with %s the terminal %s debug lines; the log file always has them, and no error line ends empty', async (_name, args, verb) => {
+    const shown = verb === 'shows';
+    const core = await startCoreProcess(['--no-window', ...args], { VEXA_LOG_LEVEL: '', VEXA_BINGX_HOST: '127.0.0.1:9' });
+    try {
+      const page = await BridgeClient.connect(core.port, bearer(core));
+      await page.call('setBingXCredentials', 'KEY-VALUE-2', 'SECRET-VALUE-2');
+      await page.close();
+      const logFile = join(core.dataDir, 'logs', 'vexa-bot.log');
+      const logged = () => readFile(logFile, 'utf8').catch(() => '');
+      await expect.poll(logged, { timeout: 15_000 }).toMatch(/Z ERROR BingX API request error: ECONNREFUSED: .* - GET https:\/\/127\.0\.0\.1:9\/openApi\//);
+      expect(await logged()).toMatch(/Z DEBUG MainProcess Setting BingX credentials$/m);
+      expect(core.output().includes('DEBUG MainProcess Setting BingX credentials')).toBe(shown);
+      expect(core.output()).toMatch(/^BingX API request error: ECONNREFUSED/m);
+      expect(core.output()).not.toMatch(/error: *$/m);
+    } finally {
+      core.child.kill('SIGTERM');
+      await core.exited;
+    }
+  }, 30_000);
+});
+
 describe('a stale instance.json', () => {
   /** Runs the command line without blocking this process, which serves the foreign listener meanwhile. */
   const runCli = (args: string[]) =>
     new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+        env: { ...process.env, VEXA_LOG_LEVEL: 'info' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       let stdout = '';
       let stderr = '';
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -452,6 +485,7 @@ describe('launches that start nothing', () => {
     [['--squirrel-install'], 0, ''],
     [['--squirrel-uninstall'], 0, ''],
     [['--help'], 0, 'Usage: vexa-bot'],
+    [['--help'], 0, '--verbose        show debug lines in the terminal too'],
     [['--bogus'], 2, 'vexa-bot: unknown option --bogus'],
     [['--port', 'x'], 2, 'vexa-bot: option --port needs a port number'],
   ])('%j exits %i without a listener or a lock', async (args, code, text) => {
@@ -538,6 +572,8 @@ describe('the core with a window', () => {
     expect(core).not.toBeInstanceOf(Error);
     const running = core as CoreProcess;
     expect(running.output()).toMatch(/ERROR MainProcess Cannot create the data directory .*a-file\/data/);
+    // The log file cannot be written either: one warning, and the lines stay on the terminal.
+    expect(running.output().match(/WARN MainProcess Cannot write the log file .*a-file\/data\/logs\/vexa-bot\.log: .*; logging to the terminal only/g)).toHaveLength(1);
     expect((await http(running, '/')).status).toBe(200);
     running.child.kill('SIGTERM');
     expect(await running.exited).toBe(0);

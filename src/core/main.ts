@@ -36,15 +36,17 @@ if (parsed.options.command === 'demo') {
 await run(parsed.options);
 
 async function run(options: RunOptions): Promise<void> {
-  const { LoggerService } = await import('./logger.js');
+  const { describeFailure, LoggerService, setTerminalLevel, startLogFile, stopLogFile } = await import('./logger.js');
+  const { join } = await import('node:path');
   const { resolveDataDir } = await import('./shell/data-dir.js');
   const { askInstance, liveInstance } = await import('./shell/instance-file.js');
+  setTerminalLevel(options.logLevel);
   const logger = new LoggerService('MainProcess');
   const dataDir = resolveDataDir(options.dataDir);
 
   // A fault in a timer or a forgotten promise is logged, never the end of the process.
-  process.on('unhandledRejection', (reason) => logger.error(`Unhandled rejection: ${describe(reason)}`));
-  process.on('uncaughtException', (error) => logger.error(`Uncaught exception: ${describe(error)}`));
+  process.on('unhandledRejection', (reason) => logger.error(`Unhandled rejection: ${describeFailure(reason)}`));
+  process.on('uncaughtException', (error) => logger.error(`Uncaught exception: ${describeFailure(error)}`));
 
   if (options.command === 'doctor') {
     const { doctorCommand } = await import('./doctor/doctor-command.js');
@@ -76,9 +78,13 @@ async function run(options: RunOptions): Promise<void> {
   // Loading a long history makes V8 grow its young generation to its 32 MB maximum, kept for good though a
   // cycle's pieces die within a few MB; it stays at the few MB it has now.
   setFlagsFromString('--semi-space-growth-factor=1');
+  // Only the instance that runs writes the log: `open`, `doctor` and a launch that finds one running end above
+  // (one that loses the data directory's lock at the same moment may add a line or two before it hands over).
+  startLogFile(join(dataDir, 'logs'));
   const { startCore, InstanceLockedError, PortInUseError } = await import('./app.js');
   const { processAlive } = await import('./shell/instance-lock.js');
-  const exit = (code: number) => process.exit(code);
+  // The log file's last lines reach the disk before the process ends (waited for a second at most).
+  const exit = (code: number) => void stopLogFile().finally(() => process.exit(code));
   try {
     const core = await startCore({ dataDir, noWindow: options.noWindow, port: options.port, onExit: exit });
     const stop = () => void core.shutdown().then(() => exit(0));
@@ -86,9 +92,9 @@ async function run(options: RunOptions): Promise<void> {
     process.once('SIGTERM', stop);
   } catch (error) {
     if (error instanceof InstanceLockedError) return handOver(error.owner.pid);
-    const message = error instanceof PortInUseError ? error.message : `cannot start: ${describe(error)}`;
+    const message = error instanceof PortInUseError ? error.message : `cannot start: ${describeFailure(error)}`;
     process.stderr.write(`vexa-bot: ${message}\n`);
-    process.exit(1);
+    exit(1);
   }
 
   /** Another launch took the data directory a moment before this one: once it listens, it opens the window. */
@@ -110,9 +116,4 @@ async function run(options: RunOptions): Promise<void> {
     process.stderr.write(`vexa-bot: another VEXA BOT (pid ${pid}) holds the data directory ${dataDir} but does not answer; try again in a moment\n`);
     process.exit(1);
   }
-}
-
-
-function describe(value: unknown): string {
-  return value instanceof Error ? value.message : String(value);
 }

@@ -3,7 +3,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTlsMaterial, type TlsMaterial } from '../../../sim/tls.js';
-import { describeAnswer, httpRequest, shorten, trustCertificateAuthority } from './http.js';
+import { describeAnswer, httpRequest, shorten, transportFailure, trustCertificateAuthority } from './http.js';
 
 /** Echoes method and body; "/slow" never answers, "/half" sends headers and then stalls. */
 function handler(request: IncomingMessage, response: ServerResponse) {
@@ -83,6 +83,20 @@ describe('httpRequest', () => {
 
   it('never throws, even for an address that is no URL', async () => {
     await expect(httpRequest({ method: 'GET', url: 'not a url' })).resolves.toMatchObject({ ok: false });
+  });
+});
+
+describe('transport failure texts', () => {
+  const refused = (address: string) => Object.assign(new Error(`connect ECONNREFUSED ${address}`), { code: 'ECONNREFUSED' });
+  it.each<[string, unknown, string]>([
+    ['an AggregateError of each address tried (its own message is empty)',
+      Object.assign(new AggregateError([refused('::1:443'), refused('127.0.0.1:443')], ''), { code: 'ECONNREFUSED' }),
+      'ECONNREFUSED: connect ECONNREFUSED ::1:443; connect ECONNREFUSED 127.0.0.1:443'],
+    ['a wrapped socket error', Object.assign(new Error('fetch failed'), { cause: refused('10.0.0.1:443') }), 'ECONNREFUSED: connect ECONNREFUSED 10.0.0.1:443'],
+    ['an error without a message', Object.assign(new Error(''), { code: 'UND_ERR_SOCKET' }), 'UND_ERR_SOCKET: the connection to api.example:443 failed'],
+    ['an empty AggregateError', new AggregateError([], ''), 'the connection to api.example:443 failed'],
+  ])('never leaves the text empty for %s', (_name, error, message) => {
+    expect(transportFailure(error, false, 1000, 'api.example:443').message).toBe(message);
   });
 });
 

@@ -71,12 +71,20 @@ export async function httpRequest(options: HttpRequest): Promise<Result<HttpAnsw
       },
     };
   } catch (error) {
-    return { ok: false, failure: transportFailure(error, deadline.aborted, timeoutMs) };
+    return { ok: false, failure: transportFailure(error, deadline.aborted, timeoutMs, hostOf(options.url)) };
   }
 }
 
-/** A transport failure as a safe text: the error's code and message, never the request. */
-export function transportFailure(error: unknown, timedOut: boolean, timeoutMs: number): Failure {
+const hostOf = (url: string): string | undefined => {
+  try {
+    return new URL(url).host;
+  } catch {
+    return undefined;
+  }
+};
+
+/** A transport failure as a safe text: the error's code and message (else the host), never the request. */
+export function transportFailure(error: unknown, timedOut: boolean, timeoutMs: number, host?: string): Failure {
   if (timedOut) return { kind: 'timeout', code: 'ETIMEDOUT', message: `ETIMEDOUT: no answer within ${timeoutMs} ms` };
   if (error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError) {
     return { kind: 'timeout', code: error.code, message: `${error.code}: ${error.message}` };
@@ -85,7 +93,8 @@ export function transportFailure(error: unknown, timedOut: boolean, timeoutMs: n
     return { kind: 'timeout', code: error.code, message: `${error.code}: ${error.message}` };
   }
   const { code, message } = innermost(error);
-  return { kind: 'network', code, message: code ? `${code}: ${message}` : message };
+  const words = message.trim() !== '' ? message : host ? `the connection to ${host} failed` : 'the connection failed';
+  return { kind: 'network', code, message: code ? `${code}: ${words}` : words };
 }
 
 function innermost(error: unknown): { code?: string; message: string } {
@@ -97,8 +106,14 @@ function innermost(error: unknown): { code?: string; message: string } {
     current = next;
   }
   const code = (current as { code?: unknown })?.code;
-  const message = current instanceof Error ? current.message : String(current);
-  return { code: typeof code === 'string' ? code : undefined, message };
+  return { code: typeof code === 'string' ? code : undefined, message: messageOf(current) };
+}
+
+/** An error's own words; an AggregateError (one connection tried per address of the host) has them in its parts. */
+function messageOf(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  if (error.message !== '' || !(error instanceof AggregateError)) return error.message;
+  return [...new Set(error.errors.map((part) => (part instanceof Error ? part.message : String(part))))].join('; ');
 }
 
 /** "429 Too Many Requests: {…first 200 chars…}" */

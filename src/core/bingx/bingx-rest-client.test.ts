@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BingxRestClient } from './bingx-rest-client.js';
 import type { Result } from '../base/result.js';
@@ -17,16 +18,25 @@ beforeAll(async () => {
 });
 afterAll(() => fixture.close());
 
+/** An address on which nothing listens. */
+async function closedPort(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return `127.0.0.1:${port}`;
+}
+
 const hmac = (text: string) => createHmac('sha256', SECRET).update(text).digest('hex');
 
 /** The value of a read, undefined for a failed one. */
 const valueOf = <T>(result: Result<T>): T | undefined => (result.ok ? result.value : undefined);
 
-function setup(options: { delayMs?: number; timeoutMs?: number } = {}) {
+function setup(options: { delayMs?: number; timeoutMs?: number; host?: string } = {}) {
   const publisher = recordingPublisher();
   const logs = captureLogs();
   const client = new BingxRestClient(KEY, SECRET, {
-    host: fixture.host,
+    host: options.host ?? fixture.host,
     publisher,
     queue: fastQueue(),
     retryPolicy: { ...BINGX_RETRY_POLICY, maxResends: 5, delayMs: options.delayMs ?? 20 },
@@ -134,6 +144,25 @@ describe('request function', () => {
     expect(notification.message).toMatch(message);
     expect(logs.stderr.some((line) => line.startsWith('BingX API request error:'))).toBe(true);
     expect(logs.all() + JSON.stringify(notifications())).not.toMatch(new RegExp(`${KEY}|${SECRET}`));
+  });
+
+  it.each<[string, FixtureAnswer | 'closed port', RegExp]>([
+    ['a cut connection', 'cut', /socket|ECONNRESET|closed/i],
+    ['no listener on the port', 'closed port', /^ECONNREFUSED: connect ECONNREFUSED 127\.0\.0\.1:\d+/],
+    ['an empty 502', { status: 502, body: '' }, /^502 Bad Gateway/],
+    ['an empty 429 on every re-send', { status: 429, body: '' }, /^429 Too Many Requests/],
+  ])('names the failure and the request on the error line of %s, which never ends empty', async (_name, answer, cause) => {
+    const host = answer === 'closed port' ? await closedPort() : fixture.host;
+    const { client, logs } = setup({ host });
+    if (answer !== 'closed port') fixture.answer(() => answer);
+    await client.readContracts();
+    const lines = logs.stderr.filter((line) => line.startsWith('BingX API request error:'));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line).toMatch(/^BingX API request error: \S/);
+    const detail = lines.at(-1)!.slice('BingX API request error: '.length);
+    expect(detail).toMatch(cause);
+    expect(detail).toContain(` - GET https://${host}/openApi/swap/v2/quote/contracts?`);
+    expect(logs.all()).not.toMatch(new RegExp(`${KEY}|${SECRET}`));
   });
 
   it('gives up on a hung answer at the deadline', async () => {

@@ -292,7 +292,7 @@ export class BingxRestClient {
     current: boolean,
     resends: number,
   ): AttemptOutcome<Result<unknown>> {
-    if (!answer.ok) return done(this.failedExchange(action, answer.failure, ''));
+    if (!answer.ok) return done(this.failedExchange(action, answer.failure, '', address));
     const { status, text } = answer.value;
     const envelope = readEnvelope(text);
     const kind = envelope ? classify(BINGX_ERRORS, envelope.code, envelope.msg ?? '') : undefined;
@@ -310,15 +310,15 @@ export class BingxRestClient {
       const failure: Failure = { kind: status === 429 ? 'rate-limited' : 'http', status, message: this.safe(describeAnswer(answer.value)) };
       if (status === 429) {
         plainErrorLine('BingX API request error:', failure.message);
-        if (kind === 'rate-limited' && resent(this.retryPolicy, kind)) return this.resendAfterRateLimit(action, failure, text);
+        if (kind === 'rate-limited' && resent(this.retryPolicy, kind)) return this.resendAfterRateLimit(action, failure, text, address);
       }
       const skew = classify(BINGX_FAILED_TEXTS, undefined, text, failure.kind);
-      if (skew === 'clock-skew' && resent(this.retryPolicy, skew)) return this.resendAfterTimestamp(action, { ...failure, kind: skew }, text);
-      return done(this.failedExchange(action, failure, text));
+      if (skew === 'clock-skew' && resent(this.retryPolicy, skew)) return this.resendAfterTimestamp(action, { ...failure, kind: skew }, text, address);
+      return done(this.failedExchange(action, failure, text, address));
     }
     if (!envelope) {
       const failure: Failure = { kind: 'malformed', status, message: this.safe(`malformed answer: ${describeAnswer(answer.value)}`) };
-      return done(this.failedExchange(action, failure, text));
+      return done(this.failedExchange(action, failure, text, address));
     }
     const code = envelope.code;
     if (code === 0) {
@@ -330,33 +330,37 @@ export class BingxRestClient {
     // BingX also reports rate limits and clock skew inside HTTP 200 answers; they are re-sent like the failed ones.
     if (kind === 'rate-limited' && resent(this.retryPolicy, kind)) {
       plainErrorLine('BingX API request error:', failure.message);
-      return this.resendAfterRateLimit(action, failure, text);
+      return this.resendAfterRateLimit(action, failure, text, address);
     }
-    if (kind === 'clock-skew' && resent(this.retryPolicy, kind)) return this.resendAfterTimestamp(action, failure, text);
+    if (kind === 'clock-skew' && resent(this.retryPolicy, kind)) return this.resendAfterTimestamp(action, failure, text, address);
     // 109400 is BingX's generic refusal; naming the timestamp, it is a skewed clock: re-sent once in BingX's time.
     if (code === BINGX_CODES.contractMissing && resends === 0 && /timestamp/i.test(msg) && resent(this.retryPolicy, 'clock-skew')) {
-      return this.resendAfterTimestamp(action, { ...failure, kind: 'clock-skew' }, text);
+      return this.resendAfterTimestamp(action, { ...failure, kind: 'clock-skew' }, text, address);
     }
     plainErrorLine('BingX API error:', `${msg} (${code}) - GET ${address}`);
     return done(fail({ ...failure, msg, message: `${msg} (${code})` }));
   }
 
-  private resendAfterRateLimit(action: ActionLabel | undefined, failure: Failure, body: string): AttemptOutcome<Result<unknown>> {
+  private resendAfterRateLimit(action: ActionLabel | undefined, failure: Failure, body: string, address: string): AttemptOutcome<Result<unknown>> {
     this.logger.error('Retry connection after 1 second');
-    return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body) };
+    return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body, address) };
   }
 
-  private resendAfterTimestamp(action: ActionLabel | undefined, failure: Failure, body: string): AttemptOutcome<Result<unknown>> {
+  private resendAfterTimestamp(action: ActionLabel | undefined, failure: Failure, body: string, address: string): AttemptOutcome<Result<unknown>> {
     plainOutputLine('----- TIMESTAMP ERROR');
     this.timestampRefused = true;
-    return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body) };
+    return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body, address) };
   }
 
-  /** Any other failed exchange: the user is told, the line carries the (shortened) answer body. */
-  private failedExchange(action: ActionLabel | undefined, failure: Failure, body: string): Result<never> {
+  /**
+   * Any other failed exchange: the user is told, the line carries the (shortened) answer body; without a body
+   * (no connection, an empty answer) it names the failure and the request instead.
+   */
+  private failedExchange(action: ActionLabel | undefined, failure: Failure, body: string, address: string): Result<never> {
     const message = this.safe(failure.message);
     if (action) this.notifyFailure(action, message);
-    plainErrorLine('BingX API request error:', this.safe(shorten(body)));
+    const detail = body.trim() === '' ? `${message || failure.kind} - GET ${address}` : shorten(body);
+    plainErrorLine('BingX API request error:', this.safe(detail));
     return fail({ ...failure, message });
   }
 

@@ -161,7 +161,7 @@ export class BitgetRestClient {
     });
     if (!answer.ok) {
       const { body, message } = answer.failure;
-      plainErrorLine('Error fetching balance:', body === undefined ? message : shorten(body));
+      plainErrorLine('Error fetching balance:', body === undefined || body.trim() === '' ? message : shorten(body));
       return answer;
     }
     const rows = this.rowsOf(answer.value, AnyRow, 'fetchBalance');

@@ -142,6 +142,15 @@ describe('BitgetService load cycle', () => {
     server.accounts = [{ marginCoin: 'USDT', available: '100', locked: '0', accountEquity: '100' }];
   });
 
+  it('names the failed balance read when its answer has no body', async () => {
+    const service = makeService();
+    server.faults.push({ path: '/api/v2/mix/account/accounts', status: 502, body: '', count: 1 });
+    await service.loadData();
+    expect(logs.lines.filter((line) => line.startsWith('Error fetching balance:'))).toEqual([
+      expect.stringMatching(/^Error fetching balance: 502 Bad Gateway/),
+    ]);
+  });
+
   it('skips and logs a bad row but keeps the rest of its answer', async () => {
     server.contracts = ['junk' as unknown as Record<string, unknown>, { symbol: 'ETHUSDT', symbolStatus: 'limit_open' }];
     const service = makeService();

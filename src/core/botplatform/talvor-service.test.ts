@@ -3,6 +3,7 @@ import type { HttpAnswer } from '../base/http.js';
 import type { Result } from '../base/result.js';
 import { TalvorService } from './talvor-service.js';
 import type { PlatformHandler, Recorder, ScriptedPlatform } from './testing/talvor-test-platform.js';
+import { setTerminalLevel } from '../logger.js';
 import { captureLogs, type CapturedLogs } from '../testing/log-capture.js';
 import {
   API_ROOT,
@@ -109,6 +110,14 @@ describe('loading the four lists', () => {
     ]);
     expect(logs.stderr).toContain(errorLine);
     expect(recorder.messages.map((m) => m.store).sort()).toEqual(['marketDataList', 'notification', 'securityTokenList', 'strategyList']);
+  });
+
+  it('shows a refusal on the terminal as a warning with its message; the raw answer only at debug level', async () => {
+    setTerminalLevel('info');
+    setUp(failingList('info_bots', jsonAnswer({ success: false, data: 'Bot list unavailable' })));
+    await service.getData();
+    expect(logs.stderr).toEqual([expect.stringMatching(/ WARN TalvorService Talvor refused info_bots: Bot list unavailable$/)]);
+    expect(logs.all()).not.toContain('{"success":false');
   });
 
   it('tells a refused user name or token once for the four lists and the loads after, and answers the start with false', async () => {

@@ -162,19 +162,26 @@ export class TalvorService implements RefreshingService {
     const { kind, message, body = '' } = outcome.failure;
     const said = kind === 'refused';
     const text = this.safe(message);
+    this.reportListFailure(action, said, text, body);
     if (refusesCredentials(text)) {
       // One notification for the four lists and the cycles after, not four a minute.
-      if (!said) plainErrorLine(`Error fetching ${action}:`, text);
-      else plainErrorText(this.safe(oneLine(body)));
       this.refusedAction = action;
       this.refusals.refused(text);
       return undefined;
     }
-    if (!said) plainErrorLine(`Error fetching ${action}:`, text);
-    else plainErrorText(this.safe(oneLine(body)));
     this.refusals.inconclusive(credentialsProblem(hostOf(this.address), { ...outcome.failure, message: text }));
     this.notification.sendNotification(connectionError(action, text));
     return undefined;
+  }
+
+  /** A failed request is an error line; a refusal is a warning with its message, the whole answer a debug detail. */
+  private reportListFailure(action: ListAction, refused: boolean, text: string, body: string): void {
+    if (!refused) {
+      plainErrorLine(`Error fetching ${action}:`, text);
+      return;
+    }
+    this.logger.warn(`Talvor refused ${action}: ${text}`);
+    plainErrorText(this.safe(oneLine(body)));
   }
 
   notifyClients(message: UpdateMessage): void {

@@ -1,4 +1,5 @@
 /** Command line of the `vexa-bot` bin. Pure: parsing never touches the process. */
+import { isLogLevel, LOG_LEVELS, type LogLevel } from '../logger.js';
 
 export interface RunOptions {
   command: 'run' | 'open' | 'doctor' | 'demo' | 'install-desktop' | 'uninstall-desktop' | 'help' | 'version';
@@ -8,12 +9,14 @@ export interface RunOptions {
   /** Set when the user forced a port (flag or VEXA_PORT); otherwise a free port is picked. */
   port?: number;
   dataDir?: string;
+  /** The least level the terminal shows (the log file gets every line): --verbose, else VEXA_LOG_LEVEL, else info. */
+  logLevel: LogLevel;
 }
 
 export type ParsedArgs = { ok: true; options: RunOptions } | { ok: false; message: string };
 
 export const USAGE = `Usage: vexa-bot [open | doctor | demo | install-desktop [--autostart] | uninstall-desktop]
-                [--no-window] [--port N] [--data-dir D] [--version] [--help]
+                [--no-window] [--port N] [--data-dir D] [--verbose] [--version] [--help]
 
   (no command)       start VEXA BOT and open its window
   open               print a fresh launch address of the running instance and open it
@@ -24,6 +27,8 @@ export const USAGE = `Usage: vexa-bot [open | doctor | demo | install-desktop [-
   --no-window        run as a headless service; open no window, never quit on last close
   --port N           listen on port N of 127.0.0.1 (default: a free port; env VEXA_PORT)
   --data-dir D       keep settings, caches and the browser profile in D (env VEXA_DATA_DIR)
+  --verbose          show debug lines in the terminal too (env VEXA_LOG_LEVEL=debug|info|warn|error);
+                     every line goes to logs/vexa-bot.log in the data directory either way
   --version          print the version
   --help             show this text
 `;
@@ -46,7 +51,8 @@ export function parsePort(text: string): number | undefined {
 }
 
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): ParsedArgs {
-  const options: RunOptions = { command: 'run', noWindow: env.VEXA_NO_WINDOW === '1' };
+  const options: RunOptions = { command: 'run', noWindow: env.VEXA_NO_WINDOW === '1', logLevel: 'info' };
+  let verbose = false;
   const args = [...argv];
   while (args.length > 0) {
     const arg = args.shift()!;
@@ -80,6 +86,10 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
         options.dataDir = dir;
         break;
       }
+      case '--verbose':
+        if (inline !== undefined) return bad(`option --verbose takes no value`);
+        verbose = true;
+        break;
       default:
         if (isCommand(flag)) {
           if (options.command !== 'run') return bad(`only one command may be given`);
@@ -94,6 +104,12 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
     const port = parsePort(env.VEXA_PORT);
     if (port === undefined) return bad(`VEXA_PORT must be a port number from 1 to 65535`);
     options.port = port;
+  }
+  const level = env.VEXA_LOG_LEVEL?.trim().toLowerCase();
+  if (verbose) options.logLevel = 'debug';
+  else if (level) {
+    if (!isLogLevel(level)) return bad(`VEXA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+    options.logLevel = level;
   }
   return { ok: true, options };
 }

@@ -145,7 +145,7 @@ describe('the self-check against the simulators', () => {
 describe('vexa-bot doctor as a process', () => {
   const runBin = (): Promise<{ status: number | null; output: string }> => new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'doctor', '--data-dir', dataDir], {
-      env: { ...process.env, ...simEnv(), NODE_EXTRA_CA_CERTS: sims.caPath, VEXA_DATA_DIR: '' },
+      env: { ...process.env, ...simEnv(), NODE_EXTRA_CA_CERTS: sims.caPath, VEXA_DATA_DIR: '', VEXA_LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -13,7 +13,7 @@ import { TalvorService } from '../botplatform/talvor-service.js';
 import { OperationFailure } from '../base/operation-failure.js';
 import { SettingError } from '../settings/setting-error.js';
 import type { CoreContext } from '../core-context.js';
-import { LoggerService } from '../logger.js';
+import { LoggerService, setLogSecrets } from '../logger.js';
 import { isOpenableAddress } from './openable-address.js';
 
 /** What the host relies on from each integration service. Results may be promises and may carry `success`. */
@@ -110,6 +110,7 @@ export class ServiceHost implements BridgeOperations {
 
   async setBingXCredentials(apiKey: string, apiSecret: string): Promise<CredentialsResult> {
     this.logger.debug('Setting BingX credentials');
+    setLogSecrets('bingx', [apiKey, apiSecret]);
     this.credentialsHandedOver();
     return this.startAndJudge('BingX', [apiKey, apiSecret], () => {
       if (this.bingx) this.inBackground('BingX', this.bingx.setCredentials(apiKey, apiSecret));
@@ -120,6 +121,7 @@ export class ServiceHost implements BridgeOperations {
 
   async setBitgetCredentials(apiKey: string, apiSecret: string, password: string): Promise<CredentialsResult> {
     this.logger.debug('Setting Bitget credentials');
+    setLogSecrets('bitget', [apiKey, apiSecret, password]);
     this.credentialsHandedOver();
     return this.startAndJudge('Bitget', [apiKey, apiSecret, password], () => {
       if (this.bitget) this.inBackground('Bitget', this.bitget.setCredentials(apiKey, apiSecret, password));
@@ -131,6 +133,7 @@ export class ServiceHost implements BridgeOperations {
   /** Answers after the platform's first fetch, unlike the exchanges. */
   async setTalvorCredentials(username: string, token: string): Promise<CredentialsResult> {
     this.logger.debug('Setting Talvor credentials');
+    setLogSecrets('talvor', [token]);
     this.credentialsHandedOver();
     try {
       if (this.talvor) await this.talvor.setCredentials(username, token);

@@ -1,6 +1,6 @@
 import { OverlapGuard } from '../base/overlap-guard.js';
 import { TimerSet } from '../base/timer-set.js';
-import { plainErrorLine, type LoggerService } from '../logger.js';
+import { describeFailure, plainErrorLine, type LoggerService } from '../logger.js';
 
 export interface CycleRunnerOptions {
   /** The service's class name, which starts its refresh lines. */
@@ -62,7 +62,7 @@ export class CycleRunner {
       const failure = await this.options.cycle(this.signal);
       if (failure) plainErrorLine(`${name} auto-refresh failed:`, failure);
     } catch (error) {
-      plainErrorLine(`${name} auto-refresh failed:`, safe(error instanceof Error ? error.message : String(error)));
+      plainErrorLine(`${name} auto-refresh failed:`, safe(describeFailure(error)));
     }
   }
 }

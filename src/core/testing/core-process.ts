@@ -48,7 +48,8 @@ export async function startCoreProcess(
   const hooks = testHooks ? { VEXA_TEST_HOOKS: '1', NO_COLOR: '1' } : {};
   const command = entry ? [entry] : ['--import', 'tsx', MAIN];
   const child = spawn(process.execPath, [...command, '--data-dir', dir, ...args], {
-    env: { ...process.env, VEXA_CREDENTIAL_STORE: 'file', ...hooks, ...env },
+    // Every line reaches `output`, whatever level the user's own VEXA_LOG_LEVEL asks for.
+    env: { ...process.env, VEXA_CREDENTIAL_STORE: 'file', VEXA_LOG_LEVEL: 'debug', ...hooks, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

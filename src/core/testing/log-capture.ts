@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { onTestFinished } from 'vitest';
-import { setLogStreams } from '../logger.js';
+import { setLogStreams, setTerminalLevel, terminalLevel } from '../logger.js';
 import type { UpdateMessage, UpdatePublisher } from '../../shared/update-message.js';
 
 export interface CapturedLogs {
@@ -15,9 +15,13 @@ export interface CapturedLogs {
   restore: () => void;
 }
 
-const restoreStreams = () => setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+const levelOutsideCaptures = terminalLevel();
+const restoreStreams = () => {
+  setLogStreams({ stdout: process.stdout, stderr: process.stderr });
+  setTerminalLevel(levelOutsideCaptures);
+};
 
-/** Captures every log and plain line written until the current test ends (or `restore`). */
+/** Captures every log and plain line of every level written until the current test ends (or `restore`). */
 export function captureLogs(): CapturedLogs {
   const stdout: string[] = [];
   const stderr: string[] = [];
@@ -32,6 +36,7 @@ export function captureLogs(): CapturedLogs {
       },
     });
   setLogStreams({ stdout: sink(stdout), stderr: sink(stderr) });
+  setTerminalLevel('debug');
   onTestFinished(restoreStreams);
   return { stdout, stderr, lines, all: () => lines.join('\n'), restore: restoreStreams };
 }
