@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, request } from 'node:http';
 import { connect as connectTcp, createServer } from 'node:net';
@@ -485,7 +485,8 @@ describe('launches that start nothing', () => {
     [['--squirrel-install'], 0, ''],
     [['--squirrel-uninstall'], 0, ''],
     [['--help'], 0, 'Usage: vexa-bot'],
-    [['--help'], 0, '--verbose        show debug lines in the terminal too'],
+    [['--help'], 0, '--verbose          show debug lines in the terminal too'],
+    [['--version'], 0, `vexa-bot ${(JSON.parse(readFileSync(join(dirname(MAIN), '..', '..', 'package.json'), 'utf8')) as { version: string }).version}\n`],
     [['--bogus'], 2, 'vexa-bot: unknown option --bogus'],
     [['--port', 'x'], 2, 'vexa-bot: option --port needs a port number'],
   ])('%j exits %i without a listener or a lock', async (args, code, text) => {
