@@ -398,7 +398,7 @@ export class BridgeServer implements UpdatePublisher {
     return asked ? undefined : { status: 401, text: 'Not authenticated' };
   }
 
-  /** A page's socket is upgraded on Host and Origin alone; it proves itself with its window token next. */
+  /** A page's socket is upgraded on Host and Origin alone; the window handshake comes next, on a stranger's budget. */
   private handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     const path = (request.url ?? '').split('?')[0];
