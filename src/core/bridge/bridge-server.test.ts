@@ -257,8 +257,12 @@ const stranger = (): Promise<Socket> =>
 const ended = (socket: Socket) => socket.destroyed || socket.readableEnded;
 
 describe('connections that have not authenticated', () => {
-  it('never lock out a launch, a window or the secret\'s holder, however many of them idle', async () => {
+  it.each([
+    ['idle', ''],
+    ['trickle unfinished requests', 'GET / HT'],
+  ])('never lock out a launch, a window or the secret\'s holder, however many of them %s', async (_name, text) => {
     const idle = await Promise.all(Array.from({ length: 5 * LIMITS.strangers }, () => stranger()));
+    for (const socket of idle) if (text) socket.write(text);
     const token = await tokenFromLaunch();
     const page = await BridgeClient.asWindow(port, token);
     expect(page).toBeInstanceOf(BridgeClient);
