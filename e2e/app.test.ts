@@ -112,6 +112,8 @@ describe('VEXA BOT in a real browser', () => {
       expect(caught.map((frame) => frame.type)).toEqual(caught.map(() => 'hello'));
       expect(squatter.fromPage.join('')).not.toContain(key);
       expect(await page.getByText('Squatter says hello').count()).toBe(0);
+      // A reload now would run the squatter's script in this origin: the tab's storage holds no token meanwhile.
+      expect(await page.evaluate(() => (globalThis as unknown as Tab).sessionStorage.getItem('vexa.windowToken'))).toBeNull();
 
       // The core comes back on another port (the old one is taken); the squatter finds it and tries its catch.
       const restarted = await suite.app.core(dataDir);
@@ -132,6 +134,9 @@ describe('VEXA BOT in a real browser', () => {
     core = await suite.app.core(dataDir, port);
     await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await page.locator('header').count()).toBe(1);
+    await page.reload();
+    await page.locator('header').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('connection-banner').count()).toBe(0);
   });
 
   it('a page served from another origin gets no bridge', async () => {

@@ -41,9 +41,17 @@ const coreProof = (pageNonce: string, coreNonce: string, port = 1) => mac(proofT
 
 function tokenStore(token: string) {
   const storage = new Map<string, string>();
-  const tokens = sessionTokenStore({ getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) });
+  const tokens = sessionTokenStore(mapStorage(storage));
   tokens.store(token);
-  return tokens;
+  return Object.assign(tokens, { storage });
+}
+
+function mapStorage(storage: Map<string, string>) {
+  return {
+    getItem: (key: string) => storage.get(key) ?? null,
+    setItem: (key: string, value: string) => void storage.set(key, value),
+    removeItem: (key: string) => void storage.delete(key),
+  };
 }
 
 function setup(windowToken?: ReturnType<typeof sessionTokenStore>) {
@@ -205,6 +213,24 @@ describe('BridgeClient', () => {
     last().push({ type: 'session', token: 'S.fresh-2.1.n.k' });
     expect(tokens.read()).toBe('S.fresh-2.1.n.k');
   });
+
+  it('keeps its token out of session storage while the core is gone, where a squatter\'s page could read it', async () => {
+    vi.useRealTimers();
+    const tokens = tokenStore(TOKEN);
+    const { client, sockets, last } = setup(tokens);
+    void client.connect();
+    last().accept();
+    last().drop();
+    expect([...tokens.storage.values()]).toEqual([]);
+    await vi.waitFor(() => expect(sockets).toHaveLength(2), { timeout: 2000 });
+    last().accept();
+    const { nonce, window } = last().sent[0];
+    expect(window).toBe(TOKEN_ID);
+    last().push({ type: 'challenge', nonce: 'c'.repeat(32), proof: coreProof(nonce!, 'c'.repeat(32)) });
+    await vi.waitFor(() => expect(last().sent).toHaveLength(2));
+    last().push({ type: 'session', token: 'S.back.1.n.k' });
+    expect([...tokens.storage.values()]).toEqual(['S.back.1.n.k']);
+  });
 });
 
 describe('the launch token in the address', () => {
@@ -214,7 +240,7 @@ describe('the launch token in the address', () => {
     ['', undefined, undefined],
   ])('%j is moved to session storage and out of the address', (hash, stored, address) => {
     const storage = new Map<string, string>();
-    const tokens = sessionTokenStore({ getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) });
+    const tokens = sessionTokenStore(mapStorage(storage));
     const replaced: string[] = [];
     adoptLaunchToken(
       { location: { hash, pathname: '/', search: '' }, history: { state: null, replaceState: (_state, _title, url) => void replaced.push(String(url)) } },

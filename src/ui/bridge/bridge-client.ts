@@ -278,6 +278,7 @@ export class BridgeClient implements BridgeApi {
       pending.reject(new Error('Connection to VEXA BOT lost'));
       this.pending.delete(id);
     }
+    this.options.windowToken?.withdraw();
     this.setState(this.everOpened ? 'down' : 'connecting');
     const delay = Math.min(this.maxDelayMs, this.minDelayMs * 2 ** this.attempt);
     this.attempt += 1;
