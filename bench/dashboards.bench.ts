@@ -112,8 +112,10 @@ function gridHistory(): Transaction[] {
 type Route = 'bingx' | 'bitget' | 'bots';
 
 async function openDashboard(server: ScriptedBridgeServer, page: Page, route: Route): Promise<void> {
-  await page.goto(`${server.url}#/${route}`);
+  // The address's fragment holds the window token; the page moves it out, then the route is chosen.
+  await page.goto(server.url);
   await page.waitForSelector('header');
+  await page.evaluate((hash) => (globalThis as unknown as { location: { hash: string } }).location.hash = hash, `#/${route}`);
 }
 
 async function redrawFigure(server: ScriptedBridgeServer, page: Page, route: Route, setup: UpdateMessage[], text: string) {

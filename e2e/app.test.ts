@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { appSuite } from './testing/app-suite.js';
+import { squatPort } from './testing/port-squatter.js';
 import { enterDemoCredentials } from './testing/demo-credentials.js';
 import type { CoreProcess } from '../src/core/testing/core-process.js';
 
@@ -95,6 +97,49 @@ describe('VEXA BOT in a real browser', () => {
     expect(await page.locator('header').count()).toBe(1);
   });
 
+  it('a squatter on the freed port after a crash gets nothing that opens the restarted core, and the page waits for its own', async () => {
+    const page = await suite.app.open(core);
+    await page.locator('header').waitFor({ timeout: 15_000 });
+    const port = Number(new URL(core.url).port);
+    type Tab = { sessionStorage: { getItem(key: string): string | null } };
+    const held = (await page.evaluate(() => (globalThis as unknown as Tab).sessionStorage.getItem('vexa.windowToken')))!;
+    const key = held.slice(held.lastIndexOf('.') + 1);
+    await core.stop('SIGKILL');
+    const squatter = await squatPort(port);
+    try {
+      // The page keeps reconnecting to the port and gives up on each listener that cannot prove itself.
+      await expect.poll(() => squatter.fromPage.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+      const caught = squatter.fromPage.map((text) => JSON.parse(text) as { type: string });
+      expect(caught.map((frame) => frame.type)).toEqual(caught.map(() => 'hello'));
+      expect(squatter.fromPage.join('')).not.toContain(key);
+      expect(await page.getByText('Squatter says hello').count()).toBe(0);
+      // A reload now would run the squatter's script in this origin: the tab's storage holds no token meanwhile.
+      expect(await page.evaluate(() => (globalThis as unknown as Tab).sessionStorage.getItem('vexa.windowToken'))).toBeNull();
+
+      // The core comes back on another port (the old one is taken); the squatter finds it and tries its catch.
+      const restarted = await suite.app.core(dataDir);
+      for (const text of squatter.fromPage) expect(await replay(restarted.port, text)).toEqual({ code: 4401, admitted: false });
+      // Relaying the page to the core gets the page a proof for the wrong port: it never answers it.
+      const relayedBefore = squatter.fromPage.length;
+      squatter.relayTo(restarted.port);
+      await expect.poll(() => squatter.fromCore.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => squatter.fromPage.length, { timeout: 20_000 }).toBeGreaterThan(relayedBefore + 1);
+      const relayed = squatter.fromPage.slice(relayedBefore).map((text) => (JSON.parse(text) as { type: string }).type);
+      expect(relayed).toEqual(relayed.map(() => 'hello'));
+      expect(squatter.fromCore.map((text) => (JSON.parse(text) as { type: string }).type)).not.toContain('session');
+      await restarted.stop();
+    } finally {
+      await squatter.close();
+    }
+    // Its own core back on its port: the page proves itself to it and carries on.
+    core = await suite.app.core(dataDir, port);
+    await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await page.locator('header').count()).toBe(1);
+    await page.reload();
+    await page.locator('header').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('connection-banner').count()).toBe(0);
+  });
+
   it('a page served from another origin gets no bridge', async () => {
     const corePort = Number(new URL(core.url).port);
     const foreign: Server = createServer((_request, response) => {
@@ -133,3 +178,19 @@ describe('VEXA BOT in a real browser', () => {
     }
   });
 });
+
+/** Presents a caught hello to a core, answering its challenge with the best the squatter has: its own proof back. */
+function replay(port: number, hello: string): Promise<{ code: number; admitted: boolean }> {
+  return new Promise((done) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`);
+    let admitted = false;
+    socket.on('open', () => socket.send(hello));
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { type: string; proof?: string };
+      if (frame.type === 'challenge') socket.send(JSON.stringify({ type: 'proof', proof: frame.proof }));
+      if (frame.type === 'session') admitted = true;
+    });
+    socket.on('close', (code) => done({ code, admitted }));
+    socket.on('error', () => undefined);
+  });
+}

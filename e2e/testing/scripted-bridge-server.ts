@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { BridgeSecurity, TOKEN_FRAGMENT } from '../../src/core/bridge/bridge-security.js';
+import { WindowHandshake } from '../../src/core/bridge/window-handshake.js';
 import { decodeFrame, encodeFrame } from '../../src/shared/codec.js';
 import type { UpdateMessage } from '../../src/shared/update-message.js';
 
@@ -17,6 +19,7 @@ const TYPES: Record<string, string> = {
 const BLANK_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body>.</body></html>';
 
 export interface ScriptedBridgeServer {
+  /** The app's address with a window token in its fragment, as a launch hands it over; any number of pages may use it. */
   url: string;
   settings: Record<string, string>;
   calls: Array<{ op: string; args: unknown[] }>;
@@ -39,6 +42,8 @@ export async function startScriptedBridgeServer(options: {
   const settings = { ...(options.settings ?? {}) };
   const calls: ScriptedBridgeServer['calls'] = [];
   const sockets = new Set<WebSocket>();
+  // The page proves itself and checks the listener as it does with the core; the same handshake answers it.
+  const security = new BridgeSecurity();
 
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
@@ -65,14 +70,20 @@ export async function startScriptedBridgeServer(options: {
   });
   const wss = new WebSocketServer({ server, path: '/bridge', maxPayload: 512 * 1024 * 1024 });
   wss.on('connection', (socket) => {
-    sockets.add(socket);
+    let handshake: WindowHandshake | undefined = new WindowHandshake(security);
     socket.on('close', () => sockets.delete(socket));
     socket.on('message', (data) => {
-      const frame = decodeFrame(String(data)) as { type: string; id: number; op: string; args: unknown[] };
-      if (frame.type === 'hello') {
-        socket.send(encodeFrame({ type: 'session', token: 'scripted' }));
+      if (handshake) {
+        const step = handshake.receive(String(data));
+        if (step.kind === 'refused') return socket.close(4401);
+        if (step.kind === 'reply') return socket.send(encodeFrame(step.frame));
+        handshake = undefined;
+        sockets.add(socket);
+        socket.send(encodeFrame({ type: 'session', token: security.issueToken() }));
+        options.onConnect?.((message) => socket.send(encodeFrame({ type: 'update', message })));
         return;
       }
+      const frame = decodeFrame(String(data)) as { type: string; id: number; op: string; args: unknown[] };
       calls.push({ op: frame.op, args: frame.args });
       const reply = (result: unknown) => socket.send(encodeFrame({ type: 'reply', id: frame.id, ok: true, result }));
       if (frame.op === 'getSettings') reply(settings);
@@ -83,14 +94,14 @@ export async function startScriptedBridgeServer(options: {
       else reply(null);
       options.onCall?.(frame.op, frame.args, (message) => socket.send(encodeFrame({ type: 'update', message })));
     });
-    options.onConnect?.((message) => socket.send(encodeFrame({ type: 'update', message })));
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  security.setPort(port);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${port}/#${TOKEN_FRAGMENT}${security.issueToken()}`,
     settings,
     calls,
     push: (message) => {

@@ -89,21 +89,26 @@ describe('window tokens across a restart', () => {
     return launch.headers.get('location')!.slice('/#vexa-window='.length);
   };
 
-  it('let a window of the previous run back in on the same data directory, and nowhere else', async () => {
+  it('let a window of the previous run back in on the same data directory with its session token, and nowhere else', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'vexa-app-'));
     core = await headless(dataDir);
-    const token = await windowToken(core);
+    const address = await windowToken(core);
+    const window = (await BridgeClient.asWindow(core.port, address)) as BridgeClient;
+    const session = window.sessionToken!;
     const secret = core.security.secret;
     await core.shutdown();
 
     core = await headless(dataDir);
-    expect(await BridgeClient.asWindow(core.port, token)).toBeInstanceOf(BridgeClient);
+    expect(await BridgeClient.asWindow(core.port, session)).toBeInstanceOf(BridgeClient);
+    // The address's token was for one connection of the run that made it.
+    expect(await BridgeClient.asWindow(core.port, address)).toBe(4401);
     expect(core.security.secret).not.toBe(secret);
     expect((await stat(join(dataDir, 'session.key'))).mode & 0o777).toBe(0o600);
     await core.shutdown();
 
+    // A core of another data directory cannot prove it holds the window's key: the page stops there.
     core = await headless(await mkdtemp(join(tmpdir(), 'vexa-app-')));
-    expect(await BridgeClient.asWindow(core.port, token)).toBe(4401);
+    await expect(BridgeClient.asWindow(core.port, session)).rejects.toThrow('did not prove');
   });
 });
 

@@ -2,11 +2,12 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, request } from 'node:http';
-import { connect as connectTcp, createServer } from 'node:net';
+import { connect as connectTcp, createServer, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BINGX_NOT_INITIALIZED } from '../shared/bridge-ops.js';
+import { instanceAsk, instanceProof } from './base/proof.js';
 import { BridgeClient, MAIN, startCoreProcess, tempDir, upgradeStatus, type CoreProcess } from './testing/core-process.js';
 
 function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
@@ -18,6 +19,18 @@ function rawGet(port: number, path: string): Promise<{ status: number; body: str
     });
     req.on('error', fail);
     req.end();
+  });
+}
+
+/** Runs the command line without blocking this process, which serves the foreign listener meanwhile. */
+function runCli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('exit', (code) => done({ code, stdout, stderr }));
   });
 }
 
@@ -66,6 +79,18 @@ describe('the core as a headless service', () => {
     });
     expect(foreign.status).toBe(403);
     expect(await upgradeStatus(core.port, bearer(core))).toBe(101);
+  });
+
+  it('answers the instance proof only to an asker with a proof of the secret, and to a port scan as any route', async () => {
+    const nonce = 'n'.repeat(32);
+    const scan = await http(core, `/api/instance-proof?nonce=${nonce}`, { method: 'POST' });
+    const wrong = await http(core, `/api/instance-proof?nonce=${nonce}&ask=${instanceAsk('guess', nonce)}`, { method: 'POST' });
+    const other = await http(core, '/api/launch-ticket', { method: 'POST' });
+    const answer = async (response: Response) => [response.status, await response.text(), response.headers.get('content-type')];
+    expect(await answer(scan)).toEqual(await answer(other));
+    expect(await answer(wrong)).toEqual([401, 'Not authenticated', 'text/plain; charset=utf-8']);
+    const asked = await http(core, `/api/instance-proof?nonce=${nonce}&ask=${instanceAsk(core.secret, nonce)}`, { method: 'POST' });
+    expect(await asked.json()).toEqual({ proof: instanceProof(core.secret, nonce) });
   });
 
   it('turns a launch ticket into a window token once, handed over in the redirect fragment, and sets no cookie', async () => {
@@ -266,16 +291,23 @@ describe('one authenticated client trying to exhaust the core', () => {
     expect(await rssMb()).toBeLessThan(400);
   });
 
-  it('keeps files and refreshes working while 600 connections are held open, and takes new ones after', async () => {
+  it('keeps a window, a new window and "vexa-bot open" served while 600 idle connections are held open', async () => {
     const page = await BridgeClient.connect(core.port, bearer(core));
     const held = Array.from({ length: 600 }, () => connectTcp(core.port, '127.0.0.1').on('error', () => undefined));
-    await expect.poll(() => core.output().includes('WARN BridgeServer Refused new connections: 512 are open already')).toBe(true);
+    await Promise.all(held.map((socket) => new Promise((done) => socket.once('connect', done).once('close', done))));
+    await expect.poll(() => core.output().includes('WARN BridgeServer Dropped the oldest unauthenticated connections: 64 were waiting')).toBe(true);
     expect(await openFiles()).toBeLessThan(600);
     // The window already open still saves: the core has file descriptors left.
     expect(await page.call('setSetting', 'during', 'held')).toMatchObject({ ok: true });
+    const launch = await fetch(await core.launchAddress(), { redirect: 'manual' });
+    const window = await BridgeClient.asWindow(core.port, launch.headers.get('location')!.slice('/#vexa-window='.length));
+    expect(window).toBeInstanceOf(BridgeClient);
+    expect(await (window as BridgeClient).call('getSettings')).toMatchObject({ ok: true });
+    const open = await runCli(['open', '--no-window', '--data-dir', core.dataDir]);
+    expect(open.code).toBe(0);
+    expect(open.stdout).toMatch(/launch\?ticket=/);
     for (const socket of held) socket.destroy();
-    await page.close();
-    await expect.poll(async () => (await http(core, '/').catch(() => undefined))?.status, { timeout: 10_000 }).toBe(200);
+    await Promise.all([page.close(), (window as BridgeClient).close()]);
     await stillServes();
     expect(await rssMb()).toBeLessThan(400);
   });
@@ -306,6 +338,50 @@ describe('the terminal and the log file', () => {
   }, 30_000);
 });
 
+describe('strangers sending large frames before their window is admitted', () => {
+  it('leave the core within 50 MB of its size before: 128 unfinished 15 MB hello frames', async () => {
+    const core = await startCoreProcess(['--no-window']);
+    try {
+      const rss = async () => Number(/VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${core.child.pid}/status`, 'utf8'))![1]) / 1024;
+      const before = await rss();
+      const payload = Buffer.alloc(15 * 1024 * 1024 - 1, 0x61);
+      const header = Buffer.from([0x81, 0xff, 0, 0, 0, 0, 0, 0xf0, 0, 0, 1, 2, 3, 4]); // text, masked, 15 MB
+      const sockets = await Promise.all(Array.from({ length: 128 }, () => unfinishedFrame(core.port, header, payload)));
+      let peak = before;
+      const sample = setInterval(() => void rss().then((now) => (peak = Math.max(peak, now)), () => undefined), 20);
+      await expect.poll(() => sockets.every((socket) => socket.destroyed || socket.readableEnded), { timeout: 20_000 }).toBe(true);
+      clearInterval(sample);
+      expect(core.output()).toContain('WARN BridgeServer Closed bridge connections that sent more than 8192 bytes before their window was admitted');
+      expect(peak - before).toBeLessThan(50);
+      expect((await rss()) - before).toBeLessThan(50);
+      const page = await BridgeClient.connect(core.port, bearer(core));
+      expect(await page.call('getSettings')).toMatchObject({ ok: true });
+      await page.close();
+    } finally {
+      await core.stop('SIGKILL');
+    }
+  });
+});
+
+/** Upgrades to the bridge as a page would, then sends all of a frame but its last byte. */
+function unfinishedFrame(port: number, header: Buffer, payload: Buffer): Promise<Socket> {
+  return new Promise((done) => {
+    const socket = connectTcp(port, '127.0.0.1', () => {
+      socket.write(
+        `GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+    socket.on('error', () => undefined);
+    socket.once('data', () => {
+      socket.write(header);
+      socket.write(payload);
+      done(socket);
+    });
+    socket.once('close', () => done(socket));
+  });
+}
+
 describe('a stale instance.json', () => {
   /** Runs the command line without blocking this process, which serves the foreign listener meanwhile. */
   const runCli = (args: string[]) =>
@@ -320,7 +396,6 @@ describe('a stale instance.json', () => {
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       child.once('exit', (code) => done({ code, stdout, stderr }));
     });
-
   it('is not trusted when the listener on its port cannot prove the secret, which it is never sent', async () => {
     const seen: string[] = [];
     const foreign = createHttpServer((request, response) => {
@@ -339,7 +414,8 @@ describe('a stale instance.json', () => {
       expect(run.stderr).toContain('no running VEXA BOT');
       expect(run.stdout).not.toContain('evil.example');
       expect(seen).toHaveLength(1);
-      expect(seen[0]).toMatch(/^POST \/api\/instance-proof\?nonce=[\w-]{32} /);
+      // Its question carries a proof of the secret for its nonce, never the secret itself.
+      expect(seen[0]).toMatch(/^POST \/api\/instance-proof\?nonce=[\w-]{32}&ask=[\w-]{43} /);
       expect(seen.join('')).not.toMatch(/STALE-SECRET|authorization/i);
     } finally {
       foreign.close();

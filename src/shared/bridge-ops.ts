@@ -76,12 +76,20 @@ export const isCredentialKey = (key: string): key is CredentialKey =>
 export const BINGX_NOT_INITIALIZED = 'BingX service not initialized. Please set API credentials first.';
 export const BITGET_NOT_INITIALIZED = 'Bitget service not initialized. Please set API credentials first.';
 
-/** Frames on the bridge WebSocket. A window's first frame is its `hello`; the core answers with `session`. */
-export type ClientFrame = { type: 'call'; id: number; op: string; args: unknown[] } | { type: 'hello'; token: string };
+/**
+ * Frames on the bridge WebSocket. A window opens with `hello` (its token's id and a fresh nonce, never the
+ * token's key); the core answers `challenge` with a proof of the key, and only then does the page send its own
+ * `proof`. The core admits it with `session`: the token the window keeps from then on.
+ */
+export type ClientFrame =
+  | { type: 'call'; id: number; op: string; args: unknown[] }
+  | { type: 'hello'; window: string; nonce: string }
+  | { type: 'proof'; proof: string };
 export type ServerFrame =
   | { type: 'reply'; id: number; ok: true; result: unknown }
   | { type: 'reply'; id: number; ok: false; error: string }
   | { type: 'update'; message: UpdateMessage }
+  | { type: 'challenge'; nonce: string; proof: string }
   | { type: 'session'; token: string }
   | { type: 'shutdown' };
 

@@ -17,7 +17,16 @@ let counts: number[];
 let port: number;
 let log: string[];
 
-const LIMITS = { connections: 8, callsInFlight: 4, bufferedBytes: 1024 * 1024, helloMs: 300 };
+const LIMITS = {
+  connections: 8,
+  strangers: 4,
+  firstByteMs: 200,
+  strangerMs: 400,
+  strangerBytes: 4096,
+  callsInFlight: 4,
+  bufferedBytes: 1024 * 1024,
+  helloMs: 300,
+};
 
 async function startServer(limits: Partial<BridgeLimits>): Promise<void> {
   const uiDir = await mkdtemp(join(tmpdir(), 'vexa-ui-'));
@@ -228,6 +237,19 @@ describe('a page opening the bridge', () => {
     expect([...caller.frames, ...silent.frames]).toEqual([]);
   });
 
+  it('exchanges the token of the address for a session token: the address opens no second connection', async () => {
+    const token = await tokenFromLaunch();
+    const first = (await BridgeClient.asWindow(port, token)) as BridgeClient;
+    const session = first.sessionToken!;
+    expect(session.split('.')[0]).toBe('S');
+    await first.close();
+    // A copy of the address from the browser's history, replayed.
+    expect(await BridgeClient.asWindow(port, token)).toBe(4401);
+    const again = await BridgeClient.asWindow(port, session);
+    expect(again).toBeInstanceOf(BridgeClient);
+    await (again as BridgeClient).close();
+  });
+
   it('from another origin is refused at the upgrade, even with a valid token', async () => {
     const token = await tokenFromLaunch();
     const refused = await BridgeClient.asWindow(port, token, { Origin: 'http://127.0.0.1:3000' }).catch((error: Error) => error.message);
@@ -272,18 +294,71 @@ describe('limits of one connection', () => {
     await reading.close();
   });
 
-  it('drops connections over the cap, says so once, and takes new ones when they are gone', async () => {
-    const held: Socket[] = [];
-    for (let index = 0; index < LIMITS.connections + 4; index += 1) {
-      const socket = connectTcp(port, '127.0.0.1');
-      socket.on('error', () => undefined);
-      held.push(socket);
-    }
-    await Promise.all(held.map((socket) => new Promise((done) => socket.once('connect', done))));
-    await expect.poll(() => held.filter((socket) => socket.destroyed || socket.readableEnded).length).toBeGreaterThanOrEqual(4);
+  it('drops new connections once authenticated ones fill the cap, says so once, and takes new ones when they are gone', async () => {
+    const held = await Promise.all(Array.from({ length: LIMITS.connections }, () => connect()));
+    const refused = Array.from({ length: 3 }, () => connectTcp(port, '127.0.0.1').on('error', () => undefined));
+    await expect.poll(() => refused.every((socket) => socket.destroyed || socket.readableEnded)).toBe(true);
     expect(log.join('').match(/Refused new connections: 8 are open already/g)).toHaveLength(1);
-    for (const socket of held) socket.destroy();
+    await Promise.all(held.map((page) => page.close()));
     await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined))?.status).toBe(200);
+  });
+});
+
+/** A raw TCP connection, as a stranger holds it. */
+const stranger = (): Promise<Socket> =>
+  new Promise((done) => {
+    const socket = connectTcp(port, '127.0.0.1', () => done(socket));
+    socket.on('error', () => undefined);
+  });
+const ended = (socket: Socket) => socket.destroyed || socket.readableEnded;
+
+describe('connections that have not authenticated', () => {
+  it.each([
+    ['idle', ''],
+    ['trickle unfinished requests', 'GET / HT'],
+  ])('never lock out a launch, a window or the secret\'s holder, however many of them %s', async (_name, text) => {
+    const idle = await Promise.all(Array.from({ length: 5 * LIMITS.strangers }, () => stranger()));
+    for (const socket of idle) if (text) socket.write(text);
+    const token = await tokenFromLaunch();
+    const page = await BridgeClient.asWindow(port, token);
+    expect(page).toBeInstanceOf(BridgeClient);
+    const ticket = await fetch(`http://127.0.0.1:${port}/api/launch-ticket`, { method: 'POST', headers: { Authorization: `Bearer ${security.secret}` } });
+    expect(ticket.status).toBe(200);
+    expect(await (page as BridgeClient).call('getSettings')).toMatchObject({ ok: true });
+    expect(idle.filter(ended).length).toBeGreaterThanOrEqual(4 * LIMITS.strangers - 1);
+    expect(log.join('').match(/Dropped the oldest unauthenticated connections: 4 were waiting/g)).toHaveLength(1);
+    await (page as BridgeClient).close();
+    for (const socket of idle) socket.destroy();
+  });
+
+  it.each([
+    ['that sends nothing', '', /Dropped connections that sent nothing within 200 ms/],
+    ['that trickles a request and never finishes it', 'GET / HTTP/1.1\r\nHost: 127.0', /Dropped connections that did not authenticate within 400 ms/],
+  ])('drop one %s, and say so', async (_name, text, line) => {
+    const socket = await stranger();
+    if (text) socket.write(text);
+    await expect.poll(() => ended(socket)).toBe(true);
+    expect(log.join('')).toMatch(line);
+  });
+
+  it('serve a page one request per connection, so none idles on a kept-alive one', async () => {
+    const answer = await fetch(`http://127.0.0.1:${port}/`);
+    expect(answer.headers.get('connection')).toBe('close');
+    const bearer = await fetch(`http://127.0.0.1:${port}/api/launch-ticket`, { method: 'POST', headers: { Authorization: `Bearer ${security.secret}` } });
+    expect(bearer.headers.get('connection')).toBe('keep-alive');
+  });
+
+  it('are closed when they send more than a few kB before their window is admitted, whatever frame it is', async () => {
+    const token = await tokenFromLaunch();
+    const big = await BridgeClient.connect(port, {});
+    const closed = new Promise<number>((done) => big.socket.once('close', (code) => done(code)));
+    big.send(JSON.stringify({ type: 'hello', window: 'x'.repeat(64 * 1024), nonce: 'n'.repeat(32) }));
+    expect(await closed).toBe(1006);
+    expect(log.join('')).toContain('Closed bridge connections that sent more than 4096 bytes before their window was admitted');
+    // Admitted, a window may send the large frames it needs.
+    const page = (await BridgeClient.asWindow(port, token)) as BridgeClient;
+    expect(await page.call('setSetting', 'list', 'y'.repeat(32 * 1024))).toMatchObject({ type: 'reply', id: 1 });
+    await page.close();
   });
 });
 

@@ -8,10 +8,12 @@ import { processHealth } from '../base/process-health.js';
 import { PROOF_ROUTE } from '../base/proof.js';
 import { LoggerService } from '../logger.js';
 import { TOKEN_FRAGMENT, TOKEN_RENEW_MS, type BridgeSecurity } from './bridge-security.js';
+import { ConnectionBudget, type ConnectionLimits, type DropReason } from './connection-budget.js';
 import type { FrameDispatcher } from './frame-dispatcher.js';
 import { securityHeaders, serveStatic } from './static-files.js';
 import { OwedUpdates, type OwedUpdate } from './owed-updates.js';
 import { isLargeUpdate, snapshotUpdate, updatePieces } from './update-encoder.js';
+import { WindowHandshake } from './window-handshake.js';
 
 export interface BridgeServerOptions {
   security: BridgeSecurity;
@@ -38,9 +40,7 @@ const DRAIN_WAIT_MS = 2000;
 /** How often windows that were skipped are looked at, to send them what they missed once they read again. */
 const CATCH_UP_POLL_MS = 50;
 
-export interface BridgeLimits {
-  /** Open TCP connections of every kind; beyond it new ones are dropped, so files and refreshes keep working. */
-  connections: number;
+export interface BridgeLimits extends ConnectionLimits {
   /** Unanswered calls of one window. */
   callsInFlight: number;
   /** Bytes queued for a window that is not reading; checked before each reply and push. */
@@ -50,12 +50,16 @@ export interface BridgeLimits {
    * then sent the latest of what it missed. No other window waits for it.
    */
   behindBytes: number;
-  /** Time a new bridge connection has to present its window token. */
+  /** Time a new bridge connection has to get through the window handshake. */
   helloMs: number;
 }
 
 export const DEFAULT_LIMITS: BridgeLimits = {
   connections: 512,
+  strangers: 64,
+  firstByteMs: 2000,
+  strangerMs: 5000,
+  strangerBytes: 8 * 1024,
   callsInFlight: 64,
   bufferedBytes: 64 * 1024 * 1024,
   behindBytes: 4 * 1024 * 1024,
@@ -80,33 +84,42 @@ export class BridgeServer implements UpdatePublisher {
   /** Windows being sent what they owe. */
   private readonly catchingUp = new Set<WebSocket>();
   private catchUpTimer: NodeJS.Timeout | undefined;
-  /** Upgraded sockets that have not shown a window token yet; they get nothing and may send only `hello`. */
-  private readonly unproven = new Set<WebSocket>();
+  /** Upgraded sockets in the window handshake; they get nothing else and may send only its frames. */
+  private readonly unproven = new Map<WebSocket, WindowHandshake>();
   private readonly inFlight = new Map<WebSocket, number>();
   private readonly limits: BridgeLimits;
   private readonly renewal: NodeJS.Timeout;
-  private lastDropLog = 0;
+  private readonly budget: ConnectionBudget;
+  /** The TCP socket under each page's WebSocket, trusted once its window is admitted. */
+  private readonly rawOf = new WeakMap<WebSocket, Duplex>();
+  private readonly dropLogged = new Map<DropReason, number>();
   private port = 0;
 
   constructor(private readonly options: BridgeServerOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.limits.behindBytes = Math.min(this.limits.behindBytes, this.limits.bufferedBytes);
+    this.budget = new ConnectionBudget(this.limits, (reason) => this.connectionDropped(reason));
     this.server = createServer((request, response) => {
+      const { socket } = request;
+      if (this.options.security.bearerAuthenticated(request.headers)) this.budget.trust(socket);
+      // A stranger's connection serves one request: it is never kept for a next one it has no budget for.
+      if (this.budget.isStranger(socket)) response.shouldKeepAlive = false;
+      this.budget.busy(socket, 1);
+      response.once('close', () => this.budget.busy(socket, -1));
       this.handleRequest(request, response).catch((error: Error) => {
         this.logger.error(`Request failed: ${error.message}`);
         if (!response.headersSent) this.respond(response, 500, 'Internal error');
         else response.destroy();
       });
     });
-    this.server.maxConnections = this.limits.connections;
     // Half-open and trickling requests give their connection back soon.
     this.server.headersTimeout = 10_000;
     this.server.requestTimeout = 30_000;
-    this.server.on('drop', () => this.connectionDropped());
+    this.server.on('connection', (socket) => this.budget.arrive(socket));
     this.server.on('upgrade', (request, socket, head) => this.handleUpgrade(request, socket, head));
     this.server.on('clientError', (_error, socket) => socket.destroy());
-    this.sockets.on('connection', (socket: WebSocket, _request: IncomingMessage, admission: Admission) =>
-      this.addConnection(socket, admission),
+    this.sockets.on('connection', (socket: WebSocket, request: IncomingMessage, admission: Admission) =>
+      this.addConnection(socket, request.socket, admission),
     );
     this.renewal = setInterval(() => this.renewTokens(), TOKEN_RENEW_MS);
     this.renewal.unref();
@@ -307,7 +320,7 @@ export class BridgeServer implements UpdatePublisher {
     this.owed.clear();
     await this.pushing;
     this.broadcast(encodeFrame({ type: 'shutdown' } satisfies ServerFrame));
-    for (const socket of this.unproven) socket.terminate();
+    for (const socket of this.unproven.keys()) socket.terminate();
     await Promise.all([...this.windows.keys()].map((socket) => closeGently(socket)));
     this.sockets.close();
     await new Promise<void>((resolveClose) => {
@@ -346,7 +359,7 @@ export class BridgeServer implements UpdatePublisher {
     return false;
   }
 
-  private addConnection(socket: WebSocket, admission: Admission): void {
+  private addConnection(socket: WebSocket, raw: Duplex, admission: Admission): void {
     socket.on('message', (data, isBinary) => this.handleFrame(socket, data, isBinary));
     socket.on('error', (error) => this.socketFailed(socket, error));
     socket.on('close', () => {
@@ -356,7 +369,9 @@ export class BridgeServer implements UpdatePublisher {
       this.options.onWindowCount?.(this.windows.size);
     });
     if (admission === 'bearer') return this.admit(socket, 'bearer');
-    this.unproven.add(socket);
+    this.unproven.set(socket, new WindowHandshake(this.options.security));
+    this.budget.upgraded(raw);
+    this.rawOf.set(socket, raw);
     const deadline = setTimeout(() => this.refuseToken(socket), this.limits.helloMs);
     deadline.unref();
     socket.once('close', () => clearTimeout(deadline));
@@ -364,22 +379,23 @@ export class BridgeServer implements UpdatePublisher {
 
   private admit(socket: WebSocket, admission: Admission): void {
     this.unproven.delete(socket);
+    const raw = this.rawOf.get(socket);
+    if (raw) this.budget.trust(raw);
     this.windows.set(socket, admission);
     if (admission === 'token') this.send(socket, encodeFrame({ type: 'session', token: this.options.security.issueToken() }));
     this.options.onWindowCount?.(this.windows.size);
   }
 
-  /** The first frame of a page must be `hello` with a token this data directory's key signed, still in bound. */
-  private checkHello(socket: WebSocket, text: string): void {
-    let frame: unknown;
+  /** A page's frames until it is admitted: the window handshake, and nothing else. */
+  private handshake(socket: WebSocket, handshake: WindowHandshake, text: string): void {
+    const step = handshake.receive(text);
+    if (step.kind === 'admitted') return this.admit(socket, 'token');
+    if (step.kind === 'refused') return this.refuseToken(socket);
     try {
-      frame = JSON.parse(text);
+      socket.send(encodeFrame(step.frame));
     } catch {
-      frame = undefined;
+      // going away
     }
-    const hello = frame as { type?: unknown; token?: unknown } | undefined;
-    if (hello?.type === 'hello' && this.options.security.tokenAccepted(hello.token)) return this.admit(socket, 'token');
-    this.refuseToken(socket);
   }
 
   private refuseToken(socket: WebSocket): void {
@@ -408,11 +424,20 @@ export class BridgeServer implements UpdatePublisher {
     }
   }
 
-  private connectionDropped(): void {
+  /** Strangers are dropped quietly: one line per kind a minute, however many there are. */
+  private connectionDropped(reason: DropReason): void {
     const now = Date.now();
-    if (now - this.lastDropLog < 60_000) return;
-    this.lastDropLog = now;
-    this.logger.warn(`Refused new connections: ${this.limits.connections} are open already`);
+    if (now - (this.dropLogged.get(reason) ?? -Infinity) < 60_000) return;
+    this.dropLogged.set(reason, now);
+    const { limits } = this;
+    const lines: Record<DropReason, string> = {
+      full: `Refused new connections: ${limits.connections} are open already`,
+      room: `Dropped the oldest unauthenticated connections: ${limits.strangers} were waiting`,
+      idle: `Dropped connections that sent nothing within ${limits.firstByteMs} ms`,
+      slow: `Dropped connections that did not authenticate within ${limits.strangerMs} ms`,
+      bytes: `Closed bridge connections that sent more than ${limits.strangerBytes} bytes before their window was admitted`,
+    };
+    this.logger.warn(lines[reason]);
   }
 
   /**
@@ -432,7 +457,8 @@ export class BridgeServer implements UpdatePublisher {
       return;
     }
     const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
-    if (this.unproven.has(socket)) return this.checkHello(socket, text);
+    const handshake = this.unproven.get(socket);
+    if (handshake) return this.handshake(socket, handshake, text);
     if (!this.windows.has(socket)) return;
     const calls = (this.inFlight.get(socket) ?? 0) + 1;
     if (calls > this.limits.callsInFlight) {
@@ -454,16 +480,17 @@ export class BridgeServer implements UpdatePublisher {
     });
   }
 
-  /** Host and Origin first (DNS rebinding, foreign pages), then the secret. */
-  private refusal(request: IncomingMessage, needsAuth: boolean): { status: number; text: string } | undefined {
+  /** Host and Origin first (DNS rebinding, foreign pages), then the secret (or, for the proof route, its proof). */
+  private refusal(request: IncomingMessage, needsAuth: boolean, url?: URL): { status: number; text: string } | undefined {
     const { security } = this.options;
     if (!security.hostAllowed(request.headers.host)) return { status: 403, text: 'Forbidden host' };
     if (!security.originAllowed(request.headers.origin)) return { status: 403, text: 'Forbidden origin' };
-    if (needsAuth && !security.bearerAuthenticated(request.headers)) return { status: 401, text: 'Not authenticated' };
-    return undefined;
+    if (!needsAuth || security.bearerAuthenticated(request.headers)) return undefined;
+    const asked = url?.pathname === PROOF_ROUTE && security.askAccepted(url.searchParams.get('nonce') ?? '', url.searchParams.get('ask'));
+    return asked ? undefined : { status: 401, text: 'Not authenticated' };
   }
 
-  /** A page's socket is upgraded on Host and Origin alone; it proves itself with its window token next. */
+  /** A page's socket is upgraded on Host and Origin alone; the window handshake comes next, on a stranger's budget. */
   private handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     const path = (request.url ?? '').split('?')[0];
@@ -474,6 +501,7 @@ export class BridgeServer implements UpdatePublisher {
       return;
     }
     const admission: Admission = this.options.security.bearerAuthenticated(request.headers) ? 'bearer' : 'token';
+    if (admission === 'bearer') this.budget.trust(socket);
     this.sockets.handleUpgrade(request, socket, head, (webSocket) =>
       this.sockets.emit('connection', webSocket, request, admission),
     );
@@ -483,11 +511,11 @@ export class BridgeServer implements UpdatePublisher {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
     const isApi = path.startsWith('/api/') || path === '/bridge';
-    // The proof route must answer before the asker trusts us with the secret.
-    const refusal = this.refusal(request, isApi && path !== PROOF_ROUTE);
+    // The proof route must answer before the asker trusts us with the secret: it shows a proof instead.
+    const refusal = this.refusal(request, isApi, url);
     if (refusal) return this.respond(response, refusal.status, refusal.text);
 
-    if (path === '/launch') return this.launch(url, response);
+    if (path === '/launch') return this.launch(url, request, response);
     if (path === '/bridge') return this.respond(response, 426, 'WebSocket upgrade required');
     if (isApi) return this.api(url, request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return this.respond(response, 405, 'Method not allowed');
@@ -496,13 +524,15 @@ export class BridgeServer implements UpdatePublisher {
     }
   }
 
-  private launch(url: URL, response: ServerResponse): void {
+  private launch(url: URL, request: IncomingMessage, response: ServerResponse): void {
     const ticket = url.searchParams.get('ticket');
     const token = this.options.security.redeemTicket(ticket);
     if (!token) return this.respond(response, 403, 'This launch address was already used or has expired. Run "vexa-bot open" for a new one.');
+    this.budget.trust(request.socket);
     if (ticket) this.options.onTicketRedeemed?.(ticket);
     // The token rides in the fragment, which no server ever receives; the page moves it to its tab's session
-    // storage at once. Redirecting also keeps the ticket out of the address bar and the history.
+    // storage at once. Redirecting also keeps the ticket out of the address bar. The browser may still record
+    // the address in its history: the token opens one connection, which exchanges it for a session token.
     response.writeHead(303, {
       ...securityHeaders(this.port),
       Location: `/#${TOKEN_FRAGMENT}${token}`,

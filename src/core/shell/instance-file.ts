@@ -3,9 +3,8 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { writePrivateFile } from '../base/private-file.js';
-import { instanceProof, PROOF_ROUTE, sameText } from '../base/proof.js';
+import { instanceAsk, instanceProof, PROOF_ROUTE, sameText } from '../base/proof.js';
 import { fallbackInstanceFile, processAlive } from './instance-lock.js';
-
 
 /** The single-instance lock of a data directory; it holds the per-run secret, so it is 0600. */
 export const InstanceInfo = z
@@ -55,12 +54,13 @@ const localPost = (port: number, path: string, headers: Record<string, string> =
 
 /**
  * Whether the listener on the file's port knows the file's secret: it must answer an HMAC of a fresh nonce
- * under it. Nothing secret is sent, so a stranger on a stale port learns nothing.
+ * under it. The question carries another HMAC of that nonce (the core answers no one else) and nothing
+ * secret, so a stranger on a stale port learns nothing it can use.
  */
 export async function provesSecret(info: InstanceInfo): Promise<boolean> {
   const nonce = randomBytes(24).toString('base64url');
   try {
-    const response = await localPost(info.port, `${PROOF_ROUTE}?nonce=${nonce}`);
+    const response = await localPost(info.port, `${PROOF_ROUTE}?nonce=${nonce}&ask=${instanceAsk(info.secret, nonce)}`);
     if (!response.ok) return false;
     const body = z.object({ proof: z.string() }).safeParse(await response.json());
     return body.success && sameText(body.data.proof, instanceProof(info.secret, nonce));

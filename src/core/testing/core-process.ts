@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import type { ServerFrame } from '../../shared/bridge-ops.js';
 import { decodeFrame, encodeFrame } from '../../shared/codec.js';
+import { proofText, splitWindowToken } from '../../shared/window-handshake.js';
 
 export const MAIN = resolve(import.meta.dirname, '..', 'main.ts');
 
@@ -158,15 +160,33 @@ export class BridgeClient {
   }
 
   /**
-   * A page's way in: nothing at the upgrade, the window token as the first frame. Answers the client once the
-   * core handed out its session, or the close code when the core refused it.
+   * A page's way in: nothing at the upgrade, then the window handshake with its token. Answers the client once
+   * the core admitted it (its session token is in the last `session` frame), or the close code when the core
+   * refused it. Throws when the listener fails to prove it holds the token's key: a page stops there.
    */
   static async asWindow(port: number, token: string, headers: Record<string, string> = {}): Promise<BridgeClient | number> {
     const client = await BridgeClient.connect(port, headers);
     const closed = new Promise<number>((done) => client.socket.once('close', (code) => done(code)));
-    client.send(JSON.stringify({ type: 'hello', token }));
+    const { id, key } = splitWindowToken(token) ?? { id: token, key: '' };
+    const mac = (text: string) => createHmac('sha256', Buffer.from(key, 'base64url')).update(text).digest('base64url');
+    const nonce = randomBytes(24).toString('base64url');
+    client.send(JSON.stringify({ type: 'hello', window: id, nonce }));
+    const challenge = await Promise.race([client.waitFor((frame) => frame.type === 'challenge', 8000).catch(() => closed), closed]);
+    if (typeof challenge === 'number') return challenge;
+    if (challenge.type !== 'challenge' || challenge.proof !== mac(proofText('core', port, nonce, challenge.nonce))) {
+      client.socket.terminate();
+      throw new Error('the listener did not prove it holds the window key');
+    }
+    client.send(JSON.stringify({ type: 'proof', proof: mac(proofText('page', port, nonce, challenge.nonce)) }));
     const admitted = client.waitFor((frame) => frame.type === 'session', 8000).then(() => client, () => closed);
     return Promise.race([admitted, closed]);
+  }
+
+  /** The newest session token the core handed this window. */
+  get sessionToken(): string | undefined {
+    const sessions = this.frames.filter((frame) => frame.type === 'session');
+    const last = sessions[sessions.length - 1];
+    return last?.type === 'session' ? last.token : undefined;
   }
 
   send(text: string): void {

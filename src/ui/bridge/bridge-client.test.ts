@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHmac } from 'node:crypto';
 import { encodeFrame } from '../../shared/codec.js';
+import { proofText } from '../../shared/window-handshake.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import { BridgeClient, type SocketLike } from './bridge-client.js';
 import { adoptLaunchToken, sessionTokenStore } from './window-token.js';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
-  sent: Array<{ type: string; id: number; op: string; args: unknown[]; token?: string }> = [];
+  sent: Array<{ type: string; id: number; op: string; args: unknown[]; window?: string; nonce?: string; proof?: string }> = [];
   onopen: SocketLike['onopen'] = null;
   onmessage: SocketLike['onmessage'] = null;
   onclose: SocketLike['onclose'] = null;
@@ -28,6 +30,28 @@ class FakeSocket implements SocketLike {
   push(frame: unknown) {
     this.onmessage?.({ data: encodeFrame(frame) });
   }
+}
+
+const TOKEN_ID = 'S.run.1.salt';
+const TOKEN_KEY = Buffer.alloc(32, 3).toString('base64url');
+const TOKEN = `${TOKEN_ID}.${TOKEN_KEY}`;
+const mac = (text: string) => createHmac('sha256', Buffer.from(TOKEN_KEY, 'base64url')).update(text).digest('base64url');
+/** What the core proves for the page's port (1 in these tests) and nonces. */
+const coreProof = (pageNonce: string, coreNonce: string, port = 1) => mac(proofText('core', port, pageNonce, coreNonce));
+
+function tokenStore(token: string) {
+  const storage = new Map<string, string>();
+  const tokens = sessionTokenStore(mapStorage(storage));
+  tokens.store(token);
+  return Object.assign(tokens, { storage });
+}
+
+function mapStorage(storage: Map<string, string>) {
+  return {
+    getItem: (key: string) => storage.get(key) ?? null,
+    setItem: (key: string, value: string) => void storage.set(key, value),
+    removeItem: (key: string) => void storage.delete(key),
+  };
 }
 
 function setup(windowToken?: ReturnType<typeof sessionTokenStore>) {
@@ -145,27 +169,67 @@ describe('BridgeClient', () => {
     expect(onShutdown).toHaveBeenCalledTimes(1);
   });
 
-  it('opens with its window token as the first frame, holds calls until the core accepts it and keeps the newest token', async () => {
-    const storage = new Map<string, string>();
-    const tokens = sessionTokenStore({ getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) });
-    tokens.store('launch-token');
+  it('proves nothing and sends nothing to a listener that cannot prove it holds the key, and keeps trying', async () => {
+    vi.useRealTimers();
+    const tokens = tokenStore(TOKEN);
+    const { client, sockets, last } = setup(tokens);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    void client.connect();
+    const calls = client.getSettings();
+    void calls.catch(() => undefined);
+    last().accept();
+    const hello = last().sent[0];
+    expect(hello).toEqual({ type: 'hello', window: TOKEN_ID, nonce: expect.stringMatching(/^[\w-]{32}$/) });
+    // A squatter on the port: a made-up proof, a proof for its relay target's port, fake data, a session.
+    last().push({ type: 'update', message: { store: 'botList', bots: [] } });
+    last().push({ type: 'session', token: 'squatter.token' });
+    last().push({ type: 'challenge', nonce: 'c'.repeat(32), proof: coreProof(hello.nonce!, 'c'.repeat(32), 2) });
+    await vi.waitFor(() => expect(last().readyState).toBe(3));
+    expect(last().sent).toEqual([hello]);
+    expect(JSON.stringify(last().sent)).not.toContain(TOKEN_KEY);
+    expect(tokens.read()).toBe(TOKEN);
+    expect(client.state).toBe('connecting');
+    await vi.waitFor(() => expect(sockets).toHaveLength(2), { timeout: 2000 });
+    error.mockRestore();
+  });
+
+  it('answers a proven challenge, holds calls until the core admits it and keeps the newest token', async () => {
+    vi.useRealTimers();
+    const tokens = tokenStore(TOKEN);
     const { client, last } = setup(tokens);
     const connected = client.connect();
     const early = client.getSettings();
     last().accept();
-    expect(last().sent).toEqual([{ type: 'hello', token: 'launch-token' }]);
+    const { nonce } = last().sent[0];
+    last().push({ type: 'challenge', nonce: 'c'.repeat(32), proof: coreProof(nonce!, 'c'.repeat(32)) });
+    await vi.waitFor(() => expect(last().sent).toHaveLength(2));
+    expect(last().sent[1]).toEqual({ type: 'proof', proof: mac(proofText('page', 1, nonce!, 'c'.repeat(32))) });
     expect(client.state).toBe('connecting');
-    last().push({ type: 'session', token: 'fresh-1' });
+    last().push({ type: 'session', token: 'S.fresh-1.1.n.k' });
     await connected;
-    expect(last().sent.map((frame) => frame.op ?? frame.type)).toEqual(['hello', 'getSettings']);
-    last().push({ type: 'reply', id: last().sent[1].id, ok: true, result: {} });
+    expect(last().sent.map((frame) => frame.op ?? frame.type)).toEqual(['hello', 'proof', 'getSettings']);
+    last().push({ type: 'reply', id: last().sent[2].id, ok: true, result: {} });
     await expect(early).resolves.toEqual({});
-    last().push({ type: 'session', token: 'fresh-2' });
-    last().drop();
-    vi.advanceTimersByTime(100);
+    last().push({ type: 'session', token: 'S.fresh-2.1.n.k' });
+    expect(tokens.read()).toBe('S.fresh-2.1.n.k');
+  });
+
+  it('keeps its token out of session storage while the core is gone, where a squatter\'s page could read it', async () => {
+    vi.useRealTimers();
+    const tokens = tokenStore(TOKEN);
+    const { client, sockets, last } = setup(tokens);
+    void client.connect();
     last().accept();
-    // A refused hello is closed by the core; the client keeps trying, never sending a call before a session.
-    expect(last().sent).toEqual([{ type: 'hello', token: 'fresh-2' }]);
+    last().drop();
+    expect([...tokens.storage.values()]).toEqual([]);
+    await vi.waitFor(() => expect(sockets).toHaveLength(2), { timeout: 2000 });
+    last().accept();
+    const { nonce, window } = last().sent[0];
+    expect(window).toBe(TOKEN_ID);
+    last().push({ type: 'challenge', nonce: 'c'.repeat(32), proof: coreProof(nonce!, 'c'.repeat(32)) });
+    await vi.waitFor(() => expect(last().sent).toHaveLength(2));
+    last().push({ type: 'session', token: 'S.back.1.n.k' });
+    expect([...tokens.storage.values()]).toEqual(['S.back.1.n.k']);
   });
 });
 
@@ -176,7 +240,7 @@ describe('the launch token in the address', () => {
     ['', undefined, undefined],
   ])('%j is moved to session storage and out of the address', (hash, stored, address) => {
     const storage = new Map<string, string>();
-    const tokens = sessionTokenStore({ getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) });
+    const tokens = sessionTokenStore(mapStorage(storage));
     const replaced: string[] = [];
     adoptLaunchToken(
       { location: { hash, pathname: '/', search: '' }, history: { state: null, replaceState: (_state, _title, url) => void replaced.push(String(url)) } },

@@ -2,7 +2,9 @@ import type { BotAction } from '../../shared/bot-action.js';
 import type { BridgeApi, CredentialsResult, OperationResult, ServerFrame } from '../../shared/bridge-ops.js';
 import { encodeFrame } from '../../shared/codec.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
+import { proofText, splitWindowToken } from '../../shared/window-handshake.js';
 import { decodeServerFrame } from './revive-dates.js';
+import { freshNonce, windowMac } from './window-proof.js';
 import type { WindowTokenStore } from './window-token.js';
 
 export type ConnectionState = 'connecting' | 'open' | 'down';
@@ -26,9 +28,11 @@ export interface BridgeClientOptions {
   maxDelayMs?: number;
   onShutdown?: () => void;
   /**
-   * This window's token: sent as the first frame of every connection, replaced by each fresh one the core
-   * hands out. The connection counts as open once the core has accepted it. Without a store (headless
-   * clients in tests) a connection is open as soon as the socket is.
+   * This window's token, replaced by each fresh one the core hands out. Every connection opens with the
+   * handshake: the listener must prove it holds the token's key before the page proves it in turn or sends
+   * anything else, so a stranger on the port after a crash learns nothing it can use. The connection counts as
+   * open once the core has admitted it. Without a store (headless clients in tests) a connection is open as
+   * soon as the socket is.
    */
   windowToken?: WindowTokenStore;
 }
@@ -38,6 +42,9 @@ const OPEN = 1;
 const MAX_EARLY_UPDATES = 200;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/** Where a connection's handshake stands: hello sent; the listener's proof being checked; our proof sent. */
+type Handshake = { socket: SocketLike; nonce: string; key: string; stage: 'hello' | 'checking' | 'proof' };
 
 /** The page's only way to the core: calls with ids over one WebSocket, updates to the registered sinks. */
 export class BridgeClient implements BridgeApi {
@@ -53,6 +60,7 @@ export class BridgeClient implements BridgeApi {
   private everOpened = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private handshake: Handshake | undefined;
   private firstOpen: { promise: Promise<void>; resolve: () => void };
   private readonly createSocket: (url: string) => SocketLike;
   private readonly minDelayMs: number;
@@ -160,9 +168,12 @@ export class BridgeClient implements BridgeApi {
     this.socket = socket;
     socket.onopen = () => {
       if (!this.options.windowToken) return this.handleOpen();
-      socket.send(encodeFrame({ type: 'hello', token: this.options.windowToken.read() ?? '' }));
+      const token = splitWindowToken(this.options.windowToken.read() ?? '');
+      const nonce = freshNonce();
+      this.handshake = { socket, nonce, key: token?.key ?? '', stage: 'hello' };
+      socket.send(encodeFrame({ type: 'hello', window: token?.id ?? '', nonce }));
     };
-    socket.onmessage = (event) => this.handleMessage(event.data);
+    socket.onmessage = (event) => this.handleMessage(socket, event.data);
     socket.onclose = () => this.handleClose(socket);
     socket.onerror = () => undefined; // a close event always follows
   }
@@ -180,8 +191,8 @@ export class BridgeClient implements BridgeApi {
     for (const frame of this.outbox.splice(0)) this.socket?.send(frame.text);
   }
 
-  private handleMessage(data: unknown): void {
-    if (typeof data !== 'string') return;
+  private handleMessage(socket: SocketLike, data: unknown): void {
+    if (typeof data !== 'string' || socket !== this.socket) return;
     let frame: ServerFrame;
     try {
       frame = decodeServerFrame(data) as ServerFrame;
@@ -189,13 +200,45 @@ export class BridgeClient implements BridgeApi {
       console.error('Bridge: dropped a frame that is not JSON');
       return;
     }
+    // Until the core has admitted this connection, a listener is nobody: only its handshake frames count.
+    if (this.handshake?.socket === socket) return this.handshakeFrame(this.handshake, frame);
     if (frame?.type === 'reply') this.settle(frame);
     else if (frame?.type === 'update') this.deliver(frame.message);
     else if (frame?.type === 'session') this.acceptSession(frame.token);
     else if (frame?.type === 'shutdown') this.onShutdown();
   }
 
-  /** The core's answer to our hello (and its later renewals): keep the newest token. */
+  private handshakeFrame(handshake: Handshake, frame: ServerFrame): void {
+    if (frame?.type === 'challenge' && handshake.stage === 'hello') {
+      handshake.stage = 'checking';
+      void this.answerChallenge(handshake, frame.nonce, frame.proof);
+    } else if (frame?.type === 'session' && handshake.stage === 'proof' && typeof frame.token === 'string') {
+      this.handshake = undefined;
+      this.acceptSession(frame.token);
+    }
+  }
+
+  /** Our proof goes out only once the listener proved it holds our key, for the port we dialled. */
+  private async answerChallenge(handshake: Handshake, coreNonce: unknown, proof: unknown): Promise<void> {
+    const { socket, nonce, key } = handshake;
+    const port = portOf(this.options.url);
+    const genuine =
+      typeof coreNonce === 'string' &&
+      typeof proof === 'string' &&
+      (await windowMac(key, proofText('core', port, nonce, coreNonce))) === proof;
+    if (this.handshake !== handshake || socket.readyState !== OPEN) return;
+    if (!genuine) {
+      console.error('Bridge: the listener did not prove it is VEXA BOT; not talking to it');
+      this.handshake = undefined;
+      return socket.close();
+    }
+    const answer = await windowMac(key, proofText('page', port, nonce, coreNonce));
+    if (this.handshake !== handshake || socket.readyState !== OPEN || !answer) return;
+    handshake.stage = 'proof';
+    socket.send(encodeFrame({ type: 'proof', proof: answer }));
+  }
+
+  /** The core's admission of this window (and its later renewals): keep the newest token. */
   private acceptSession(token: string): void {
     if (!this.options.windowToken) return;
     this.options.windowToken.store(token);
@@ -227,6 +270,7 @@ export class BridgeClient implements BridgeApi {
   private handleClose(socket: SocketLike): void {
     if (socket !== this.socket) return;
     this.socket = undefined;
+    this.handshake = undefined;
     // Calls in flight may or may not have reached the core; their callers learn it failed.
     const unsent = new Set(this.outbox.map((frame) => frame.id));
     for (const [id, pending] of this.pending) {
@@ -234,6 +278,7 @@ export class BridgeClient implements BridgeApi {
       pending.reject(new Error('Connection to VEXA BOT lost'));
       this.pending.delete(id);
     }
+    this.options.windowToken?.withdraw();
     this.setState(this.everOpened ? 'down' : 'connecting');
     const delay = Math.min(this.maxDelayMs, this.minDelayMs * 2 ** this.attempt);
     this.attempt += 1;
@@ -246,4 +291,10 @@ export class BridgeClient implements BridgeApi {
     this.currentState = state;
     for (const sink of this.stateSinks) sink(state);
   }
+}
+
+/** The port the page dialled, as the core names its own. */
+function portOf(url: string): string {
+  const address = new URL(url);
+  return address.port || (address.protocol === 'wss:' ? '443' : '80');
 }

@@ -5,6 +5,8 @@ const STORAGE_KEY = 'vexa.windowToken';
 export interface WindowTokenStore {
   read(): string | undefined;
   store(token: string): void;
+  /** The core is gone: the token stays in memory only, until a core admits the window again. */
+  withdraw(): void;
 }
 
 interface AddressBar {
@@ -13,10 +15,11 @@ interface AddressBar {
 }
 
 /**
- * The tab's session storage: it outlives a reload and a restart of the core, and no page of another port or
- * site can read it. Storage that is switched off only costs the reconnect after a restart.
+ * The tab's session storage: it outlives a reload, and no page of another port or site can read it. While the
+ * core is gone the token is kept in memory only: whoever takes the port meanwhile serves this origin, and a
+ * reload would run its script here. Storage that is switched off only costs the reconnect after a reload.
  */
-export function sessionTokenStore(storage: Pick<Storage, 'getItem' | 'setItem'> | undefined): WindowTokenStore {
+export function sessionTokenStore(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined): WindowTokenStore {
   let latest: string | undefined;
   return {
     read() {
@@ -32,6 +35,14 @@ export function sessionTokenStore(storage: Pick<Storage, 'getItem' | 'setItem'> 
         storage?.setItem(STORAGE_KEY, token);
       } catch {
         // kept in memory only
+      }
+    },
+    withdraw() {
+      try {
+        latest = storage?.getItem(STORAGE_KEY) ?? latest;
+        storage?.removeItem(STORAGE_KEY);
+      } catch {
+        // nothing stored
       }
     },
   };
