@@ -85,7 +85,8 @@ function makeService(apiKey = KEY, apiSecret = SECRET, password = PASS): BitgetS
 const digestDir = (apiKey = KEY, apiSecret = SECRET, password = PASS) =>
   join(dataDir, 'data-cache', credentialsDigest({ API_KEY: apiKey, API_SECRET: apiSecret, PASSWORD: password }));
 
-const stores = () => messages.map((message) => message.store);
+// The sources' status has its own tests; these follow the records.
+const stores = () => messages.map((message) => message.store).filter((store) => store !== 'sourceStatus');
 const billRequests = () => server.requestsTo('/api/v2/mix/account/bill');
 
 describe('BitgetService load cycle', () => {
@@ -96,7 +97,7 @@ describe('BitgetService load cycle', () => {
     const transactions = messages[0]!.store === 'bitgetTransactions' ? messages[0]!.transactions : [];
     expect(transactions).toHaveLength(150);
     expect(transactions[0]!.tranId).toBe('1000000000000000149');
-    expect((await readdir(digestDir())).sort()).toEqual(['bitget.trades.json', 'bitget.transactions.json']);
+    expect((await readdir(digestDir())).sort()).toEqual(['bitget.snapshots.json', 'bitget.trades.json', 'bitget.transactions.json']);
     expect(logs.all()).toMatch(/info BitgetService Data loaded: \S+ \S+ originalData: /i);
   });
 
@@ -118,7 +119,8 @@ describe('BitgetService load cycle', () => {
     const service = makeService();
     service.startAutoRefresh();
     await service.idle();
-    expect(messages).toEqual([]);
+    expect(stores()).toEqual([]);
+    expect(messages.at(-1)).toMatchObject({ store: 'sourceStatus', status: { failure: '500 Internal Server Error: oops' } });
     expect(existsSync(join(digestDir(), 'bitget.transactions.json'))).toBe(false);
     expect(logs.all()).toContain('BitgetService auto-refresh failed: 500 Internal Server Error: oops');
     const before = billRequests().length;
@@ -242,6 +244,7 @@ describe('BitgetService credentials', () => {
     expect(existsSync(digestDir())).toBe(true);
     expect(await readdir(digestDir())).toEqual([]);
     expect((await readdir(digestDir(KEY, SECRET, 'pass-other'))).sort()).toEqual([
+      'bitget.snapshots.json',
       'bitget.trades.json',
       'bitget.transactions.json',
     ]);

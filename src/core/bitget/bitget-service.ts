@@ -9,6 +9,8 @@ import { BitgetCandlePoller } from './bitget-candle-poller.js';
 import { oldestTime, type PendingWalk } from './bitget-history-walk.js';
 import { AccountSyncService, type SnapshotRead } from '../sync/account-sync.js';
 import { SizeMeter } from '../sync/size-meter.js';
+import { SnapshotFile, type LastGoodRows } from '../sync/snapshot-file.js';
+import { failureReason } from '../sync/source-health.js';
 import { BitgetRecordMemo } from './bitget-record-memo.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
 import { BitgetTransformer } from './bitget-transformer.js';
@@ -36,6 +38,8 @@ interface Snapshots {
   contracts: RawRow[];
 }
 
+const SNAPSHOT_FILE_NAME = 'bitget.snapshots.json';
+
 export class BitgetService extends AccountSyncService<Snapshots> {
   readonly restClient: BitgetRestClient;
   readonly cacheService: BitgetCacheService;
@@ -44,8 +48,15 @@ export class BitgetService extends AccountSyncService<Snapshots> {
   private pending: PendingWalks = noPendingWalks();
   private pendingLoaded = false;
   private savedPending = '';
-  /** The last USDT row Bitget gave; a failed read keeps it, an answer without one clears it. */
-  private balanceRow: RawRow | undefined;
+  /**
+   * The last USDT row Bitget gave (a failed read keeps it, an answer without one clears it), and the last good
+   * positions and contracts; kept on disk for the next start.
+   */
+  private lastGood: LastGoodRows<RawRow> = {};
+  private snapshotsLoaded = false;
+  private readonly snapshotFile: SnapshotFile<RawRow>;
+  /** Why this cycle's balance read failed; the others end the cycle. */
+  private cycleFailure: string | undefined;
   private readonly records = new BitgetRecordMemo();
   /** One meter per tree: each keeps its lists' figures by name. */
   private readonly sizers = { data: new SizeMeter(), raw: new SizeMeter() };
@@ -59,7 +70,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     password: string,
     options: Partial<BitgetRestClientOptions> = {},
   ) {
-    super('BitgetService');
+    super('BitgetService', 'bitget', context.publisher);
     this.logger.debug('BitgetService constructor ');
     this.restClient = new BitgetRestClient(apiKey, apiSecret, password, {
       baseUrl: context.hosts.bitgetBaseUrl,
@@ -67,6 +78,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
       ...options,
     });
     this.cacheService = new BitgetCacheService(context.dataDir, notifyThrough(context.publisher));
+    this.snapshotFile = new SnapshotFile(this.cacheService.cache, SNAPSHOT_FILE_NAME);
     this.candles = new BitgetCandlePoller(new BitgetCandleClient(context.hosts.bitgetBaseUrl), context.publisher, this.logger);
     if (this.restClient.hasCredentials) this.cacheService.setHashCode(this.restClient.hashCode());
   }
@@ -98,13 +110,14 @@ export class BitgetService extends AccountSyncService<Snapshots> {
   }
 
   private forgetAccount(): void {
-    this.cycles.newAccount();
+    this.accountChanged();
     this.originalData = { transactions: [], trades: [] };
     this.data = { transactions: [], trades: [], positions: [], contracts: [] };
     this.pending = noPendingWalks();
     this.pendingLoaded = false;
     this.savedPending = '';
-    this.balanceRow = undefined;
+    this.lastGood = {};
+    this.snapshotsLoaded = false;
   }
 
   protected readonly loadLine = 'loadData';
@@ -125,7 +138,24 @@ export class BitgetService extends AccountSyncService<Snapshots> {
       this.savedPending = JSON.stringify(pending);
       this.pendingLoaded = true;
     }
+    if (!this.snapshotsLoaded) {
+      const saved = await this.snapshotFile.load();
+      if (signal.aborted) return false;
+      if (saved) {
+        this.lastGood = saved.rows;
+        this.health.restored(saved.savedAt);
+      }
+      this.snapshotsLoaded = true;
+    }
     return true;
+  }
+
+  protected publishHeld(): void {
+    const raw = this.originalData;
+    const good = this.lastGood;
+    if (raw.transactions.length === 0 && raw.trades.length === 0 && !good.balance && !good.positions && !good.contracts) return;
+    this.data = this.mapped();
+    this.publish(this.data);
   }
 
   protected async fetchHistories(signal: AbortSignal): Promise<boolean> {
@@ -146,16 +176,28 @@ export class BitgetService extends AccountSyncService<Snapshots> {
   protected async readSnapshots(signal: AbortSignal): Promise<SnapshotRead<Snapshots>> {
     const balance = await this.restClient.fetchBalance(signal);
     if (signal.aborted) return { end: undefined };
-    if (balance.ok) this.balanceRow = balance.value;
+    if (balance.ok) this.lastGood.balance = balance.value;
+    this.cycleFailure = balance.ok ? undefined : this.reason(balance.failure);
 
     const positions = await this.restClient.fetchPositions(signal);
     if (signal.aborted) return { end: undefined };
-    if (!positions.ok) return { end: positions.failure.message };
+    if (!positions.ok) return this.failedRead(positions.failure);
 
     const contracts = await this.restClient.fetchContracts(signal);
     if (signal.aborted) return { end: undefined };
-    if (!contracts.ok) return { end: contracts.failure.message };
+    if (!contracts.ok) return this.failedRead(contracts.failure);
+    this.lastGood.positions = positions.value;
+    this.lastGood.contracts = contracts.value;
     return { snapshots: { positions: positions.value, contracts: contracts.value } };
+  }
+
+  private failedRead(failure: { kind: Parameters<typeof failureReason>[0]['kind']; message: string }): { end: string } {
+    this.health.failed(this.reason(failure));
+    return { end: failure.message };
+  }
+
+  private reason(failure: Parameters<typeof failureReason>[0]): string {
+    return failureReason(failure, new URL(this.context.hosts.bitgetBaseUrl).host);
   }
 
   protected async save(signal: AbortSignal): Promise<boolean> {
@@ -167,20 +209,18 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     await this.cacheService.saveBitgetTransactions(raw.transactions);
     if (signal.aborted) return false;
     await this.cacheService.saveBitgetTrades(raw.trades);
+    if (signal.aborted) return false;
+    if (!this.cycleFailure) await this.snapshotFile.save(this.lastGood, Date.now());
     return !signal.aborted;
   }
 
-  protected async mapAndPublish({ positions, contracts }: Snapshots): Promise<void> {
+  protected async mapAndPublish(): Promise<void> {
     const raw = this.originalData;
-    this.data = {
-      transactions: this.records.transactionsOf(raw.transactions),
-      trades: this.records.tradesOf(raw.trades),
-      balance: BitgetTransformer.balanceTransform(this.balanceRow),
-      positions: BitgetTransformer.positionsTransform(positions),
-      contracts: BitgetTransformer.contractsTransform(contracts),
-    };
+    this.data = this.mapped();
     const published = this.data;
     this.publish(published);
+    if (this.cycleFailure) this.health.failed(this.cycleFailure);
+    else this.health.succeeded();
     await this.pushesSent(this.context.publisher);
     // The same size texts as ObjectSize gives, without serialising the whole history once more.
     const data = formatBytes(this.sizers.data.size(published, ['transactions', 'trades']));
@@ -208,10 +248,23 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     if (await this.cacheService.savePendingWalks(kept)) this.savedPending = text;
   }
 
+  /** The records of the held histories and the last good snapshots. */
+  private mapped(): BitgetData {
+    const raw = this.originalData;
+    return {
+      transactions: this.records.transactionsOf(raw.transactions),
+      trades: this.records.tradesOf(raw.trades),
+      balance: BitgetTransformer.balanceTransform(this.lastGood.balance),
+      positions: BitgetTransformer.positionsTransform(this.lastGood.positions ?? []),
+      contracts: BitgetTransformer.contractsTransform(this.lastGood.contracts ?? []),
+    };
+  }
+
+  /** A history list pushed before goes again only when it changed; the snapshots go every time. */
   private publish(data: BitgetData): void {
     const { publisher } = this.context;
-    publisher.publish({ store: 'bitgetTransactions', transactions: data.transactions });
-    publisher.publish({ store: 'bitgetTrades', trades: data.trades });
+    this.pushList({ store: 'bitgetTransactions', transactions: data.transactions }, data.transactions);
+    this.pushList({ store: 'bitgetTrades', trades: data.trades }, data.trades);
     publisher.publish({ store: 'bitgetBalance', balance: data.balance! });
     publisher.publish({ store: 'bitgetPositions', positions: data.positions });
     publisher.publish({ store: 'bitgetContracts', contracts: data.contracts });
