@@ -1,5 +1,6 @@
 import { BINGX_NOT_INITIALIZED, BITGET_NOT_INITIALIZED, type BridgeOperations, type OperationResult } from '../../shared/bridge-ops.js';
 import type { BotAction } from '../../shared/bot-action.js';
+import type { SourceName } from '../../shared/source-status.js';
 import { BingxService } from '../bingx/bingx-service.js';
 import { BitgetService } from '../bitget/bitget-service.js';
 import { TalvorService } from '../botplatform/talvor-service.js';
@@ -13,6 +14,8 @@ import { isOpenableAddress } from './openable-address.js';
 interface Refreshing {
   startAutoRefresh(intervalMs?: number): unknown;
   stopAutoRefresh(): unknown;
+  /** Starts a refresh at once unless one is running; false when one was. */
+  refreshNow?(): boolean;
   /** Whether the exchange accepted the credentials, from its first answer after they were set. */
   credentialsVerdict?(ms: number): Promise<'accepted' | 'refused' | 'unknown'>;
 }
@@ -161,6 +164,16 @@ export class ServiceHost implements BridgeOperations {
       return;
     }
     this.inBackground('Browser', this.callSafely(() => this.options.openExternal(address)));
+  }
+
+  async refreshSource(source: SourceName): Promise<OperationResult> {
+    const service = { bingx: this.bingx, bitget: this.bitget, talvor: this.talvor }[source];
+    try {
+      return { success: service?.refreshNow?.() === true };
+    } catch (error) {
+      this.logger.error(`${source} refresh failed: ${messageOf(error)}`);
+      return { success: false };
+    }
   }
 
   getSettings(): Promise<Record<string, string>> {

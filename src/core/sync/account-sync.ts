@@ -58,6 +58,8 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
       this.showHeld = false;
       this.pushed.clear();
       this.publishHeld();
+      // The requests wait for these pushes: encoding them while pages arrive would hold back both.
+      await this.pushesSent(this.updates);
     }
     if (!(await this.fetchHistories(signal))) return undefined;
     const read = await this.readSnapshots(signal);
