@@ -120,7 +120,9 @@ export class ServiceHost implements BridgeOperations {
     try {
       if (this.talvor) await this.talvor.setCredentials(username, token);
       else this.talvor = this.factories.talvor(this.options.context, username, token);
-      return { success: succeeded(await this.talvor.startAutoRefresh()) };
+      const { refreshIntervalMs } = this.options;
+      const started = refreshIntervalMs ? this.talvor.startAutoRefresh(refreshIntervalMs) : this.talvor.startAutoRefresh();
+      return { success: succeeded(await started) };
     } catch (error) {
       this.logger.error(`Talvor service could not start: ${messageOf(error)}`);
       return { success: false };
