@@ -124,12 +124,13 @@ export class BitgetService extends AccountSyncService<Snapshots> {
 
   protected async restore(signal: AbortSignal): Promise<boolean> {
     const raw = this.originalData;
-    const transactions = await this.cachedHistory(raw.transactions, () => this.cacheService.loadBitgetTransactions(), signal,
-      (count) => `Cache transactions ${count}`);
-    if (!transactions) return false;
+    // Both files at once: one is read and inflated while the other is parsed.
+    const [transactions, trades] = await Promise.all([
+      this.cachedHistory(raw.transactions, () => this.cacheService.loadBitgetTransactions(), signal, (count) => `Cache transactions ${count}`),
+      this.cachedHistory(raw.trades, () => this.cacheService.loadBitgetTrades(), signal, (count) => `Cache trades ${count}`),
+    ]);
+    if (!transactions || !trades) return false;
     raw.transactions = transactions;
-    const trades = await this.cachedHistory(raw.trades, () => this.cacheService.loadBitgetTrades(), signal, (count) => `Cache trades ${count}`);
-    if (!trades) return false;
     raw.trades = trades;
     if (!this.pendingLoaded) {
       const pending = await this.cacheService.loadPendingWalks();
@@ -150,12 +151,13 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     return true;
   }
 
-  protected publishHeld(): void {
+  protected publishHeld(): boolean {
     const raw = this.originalData;
     const good = this.lastGood;
-    if (raw.transactions.length === 0 && raw.trades.length === 0 && !good.balance && !good.positions && !good.contracts) return;
+    if (raw.transactions.length === 0 && raw.trades.length === 0 && !good.balance && !good.positions && !good.contracts) return false;
     this.data = this.mapped();
     this.publish(this.data);
+    return true;
   }
 
   protected async fetchHistories(signal: AbortSignal): Promise<boolean> {

@@ -57,9 +57,8 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
     if (this.showHeld) {
       this.showHeld = false;
       this.pushed.clear();
-      this.publishHeld();
       // The requests wait for these pushes: encoding them while pages arrive would hold back both.
-      await this.pushesSent(this.updates);
+      if (this.publishHeld()) await this.pushesSent(this.updates);
     }
     if (!(await this.fetchHistories(signal))) return undefined;
     const read = await this.readSnapshots(signal);
@@ -80,8 +79,8 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
   /** The cached histories while none is held, the unfinished windows and last known snapshots, read once; false ends the cycle. */
   protected abstract restore(signal: AbortSignal): Promise<boolean>;
 
-  /** Publishes the histories and snapshots held now, if there are any (the cache's, at start). */
-  protected abstract publishHeld(): void;
+  /** Publishes the histories and snapshots held now, if there are any (the cache's, at start); true when it did. */
+  protected abstract publishHeld(): boolean;
 
   /** Both histories extended with what is new on the exchange; false ends the cycle. */
   protected abstract fetchHistories(signal: AbortSignal): Promise<boolean>;
