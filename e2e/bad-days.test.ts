@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulators, type Simulators } from '../sim/index.js';
@@ -5,7 +7,7 @@ import { BingxCacheService } from '../src/core/bingx/bingx-cache-service.js';
 import { BitgetCacheService } from '../src/core/bitget/bitget-cache-service.js';
 import { credentialsDigest } from '../src/core/cache/credentials-digest.js';
 import { startCoreProcess, type CoreProcess } from '../src/core/testing/core-process.js';
-import { AppFixture, coreEnv } from './testing/app-fixture.js';
+import { AppFixture, ARTIFACTS, coreEnv } from './testing/app-fixture.js';
 import { launchChromium } from './testing/browser.js';
 import { enterDemoCredentials } from './testing/demo-credentials.js';
 
@@ -30,6 +32,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   app = new AppFixture(browser, sims);
   dataDir = await app.dataDir();
+  mkdirSync(ARTIFACTS, { recursive: true });
 });
 afterAll(async () => {
   await core?.stop();
@@ -96,6 +99,7 @@ describe('bad days: the last known data through outages', () => {
     expect(down.incomplete).toBe(1);
     await page.evaluate("location.hash = '#/bingx'");
     await expect(page.getByTestId('stale-mark').textContent()).resolves.toMatch(/^stale since \d\d:\d\d$/);
+    await page.screenshot({ path: join(ARTIFACTS, 'bad-days-down.png') });
   });
 
   it('(b) a core restarted while all three sources are down shows the same from disk, marked as last known', async () => {
@@ -111,6 +115,7 @@ describe('bad days: the last known data through outages', () => {
     expect(disasters(fromDisk).filter((text) => !disasters(healthy).includes(text))).toEqual([]);
     expect(fromDisk.net).toEqual(healthy.net);
     expect(fromDisk.marks).toBe(1);
+    await page.screenshot({ path: join(ARTIFACTS, 'bad-days-portfolio-from-disk.png') });
   });
 
   it('(c) with the simulators back the marks clear within one cycle, and the caches hold the ground truth once', async () => {
