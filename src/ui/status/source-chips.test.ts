@@ -4,7 +4,10 @@ import { loadSettings } from '../settings/settings-storage.js';
 import { useSourceStatusStore } from '../stores/source-status-store.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
+import { createPinia } from 'pinia';
+import { connectionState } from '../bridge/connection-status.js';
 import SourceChips from './SourceChips.vue';
+import StaleMark from './StaleMark.vue';
 
 const NOW = Date.UTC(2027, 0, 1, 21, 2);
 
@@ -45,5 +48,28 @@ describe('the header chips', () => {
     await vi.waitFor(() => expect(talvor.attributes('disabled')).toBeUndefined());
     await talvor.trigger('click');
     expect(bridge.refreshSource).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a window that lost the core', () => {
+  afterEach(() => (connectionState.value = 'open'));
+
+  it('keeps its data and marks it disconnected until the core is back', async () => {
+    installFakeBridge();
+    const pinia = createPinia();
+    const chips = mountUi(SourceChips, {}, pinia);
+    const mark = mountUi(StaleMark, { props: { sources: ['bingx'] } }, pinia);
+    useSourceStatusStore().processMessage({ source: 'bingx', lastKnown: false, intervalMs: 60_000, lastSuccess: NOW - 5_000 });
+    await nextTick();
+    expect(mark.find('[data-testid="stale-mark"]').exists()).toBe(false);
+
+    connectionState.value = 'down';
+    await nextTick();
+    expect(chips.find('[data-testid="source-chip-bingx"]').attributes('data-tone')).toBe('disconnected');
+    expect(mark.find('[data-testid="stale-mark"]').text()).toMatch(/^disconnected — stale since \d\d:\d\d$/);
+
+    connectionState.value = 'open';
+    await nextTick();
+    expect(mark.find('[data-testid="stale-mark"]').exists()).toBe(false);
   });
 });
