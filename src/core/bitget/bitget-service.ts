@@ -1,5 +1,6 @@
 import type { Balance, Contract, Position, Trade, Transaction } from '../../shared/records.js';
 import type { CredentialsVerdict } from '../base/refusal-notice.js';
+import type { Failure } from '../base/result.js';
 import type { CoreContext } from '../core-context.js';
 import { formatBytes } from '../object-size.js';
 import { BitgetCacheService } from './bitget-cache-service.js';
@@ -193,12 +194,12 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     return { snapshots: { positions: positions.value, contracts: contracts.value } };
   }
 
-  private failedRead(failure: { kind: Parameters<typeof failureReason>[0]['kind']; message: string }): { end: string } {
+  private failedRead(failure: Failure): { end: string } {
     this.health.failed(this.reason(failure));
     return { end: failure.message };
   }
 
-  private reason(failure: Parameters<typeof failureReason>[0]): string {
+  private reason(failure: Failure): string {
     return failureReason(failure, new URL(this.context.hosts.bitgetBaseUrl).host);
   }
 

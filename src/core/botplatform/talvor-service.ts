@@ -18,7 +18,7 @@ import type { ListAction, ListDefinition } from './talvor-lists.js';
 import { BOT_LIST, MARKET_DATA_LIST, readListReply, SECURITY_TOKEN_LIST, STRATEGY_LIST } from './talvor-lists.js';
 import type { RowMapper } from './talvor-mapping.js';
 import { actionExecuted, connectionError, invalidAction, nothingCreated } from './talvor-notices.js';
-import { fail } from '../base/result.js';
+import { fail, type Failure } from '../base/result.js';
 import { failureReason, SourceHealth } from '../sync/source-health.js';
 import { TalvorListFile, type ListMessages } from './talvor-list-file.js';
 import type { TalvorReply } from './talvor-reply.js';
@@ -201,7 +201,7 @@ export class TalvorService implements RefreshingService {
     const { kind, message, body = '' } = outcome.failure;
     const said = kind === 'refused';
     const text = this.safe(message);
-    this.listFailures.set(action, this.reason(outcome.failure.kind, text));
+    this.listFailures.set(action, this.reason(outcome.failure, text));
     if (refusesCredentials(text)) {
       // One notification for the four lists and the cycles after, not four a minute.
       if (!said) plainErrorLine(`Error fetching ${action}:`, text);
@@ -339,9 +339,10 @@ export class TalvorService implements RefreshingService {
     else this.health.failed(failure.value);
   }
 
-  private reason(kind: string, text: string): string {
+  /** `text` is the failure's message made safe to show. */
+  private reason(failure: Failure, text: string): string {
     if (refusesCredentials(text)) return 'refused the user name or token';
-    return failureReason({ kind: kind as Parameters<typeof failureReason>[0]['kind'], message: text }, new URL(this.address).host);
+    return failureReason({ kind: failure.kind, message: text }, new URL(this.address).host);
   }
 
   private async send(method: 'GET' | 'POST', body: string): Promise<TalvorReply> {
