@@ -143,6 +143,7 @@ describe('load cycle', () => {
     expect(fixture.requests.length).toBeGreaterThan(0);
     // The failed cycle pushes its snapshots again, the last good ones, and no history of its own.
     expect(stores().slice(0, 5)).toEqual(['bingxTransactions', 'bingxTrades', 'bingxBalance', 'bingxPositions', 'bingxContracts']);
+    expect(stores().filter((store) => store === 'bingxTransactions')).toHaveLength(1);
     expect(last('bingxTransactions')?.transactions).toHaveLength(30);
     expect(last('bingxTrades')?.trades).toHaveLength(5);
     expect(last('bingxBalance')?.balance).toMatchObject({ balance: 100, equity: 101 });
