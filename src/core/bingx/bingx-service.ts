@@ -210,7 +210,7 @@ export class BingxService extends AccountSyncService<Snapshots> {
     await this.pagingStore.save(this.client.pagingState);
     if (signal.aborted) return false;
     // Only a cycle whose three reads answered is a good moment to keep; after a failed one the file keeps the last.
-    if (!this.cycleFailure) await this.snapshotFile.save(this.lastGood, this.client.now());
+    if (!this.cycleFailure) await this.snapshotFile.save(this.lastGood, Date.now());
     return !signal.aborted;
   }
 
