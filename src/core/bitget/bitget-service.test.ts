@@ -101,6 +101,21 @@ describe('BitgetService load cycle', () => {
     expect(logs.all()).toMatch(/info BitgetService Data loaded: \S+ \S+ originalData: /i);
   });
 
+  it('after a restart with Bitget failing pushes the cached bills and last known snapshots at once and withdraws none', async () => {
+    await makeService().loadData();
+    const good = messages.filter((message) => message.store === 'bitgetBalance' || message.store === 'bitgetPositions').slice(-2);
+    messages.length = 0;
+    for (const path of ['/api/v2/mix/account/bill', '/api/v2/mix/order/fill-history', '/api/v2/mix/account/accounts',
+      '/api/v2/mix/position/all-position']) server.faults.push({ path, status: 500, body: 'down', count: 100 });
+    await makeService().loadData();
+    expect(stores()).toEqual(['bitgetTransactions', 'bitgetTrades', 'bitgetBalance', 'bitgetPositions', 'bitgetContracts']);
+    const pushed = messages.find((message) => message.store === 'bitgetTransactions');
+    expect(pushed?.store === 'bitgetTransactions' ? pushed.transactions : []).toHaveLength(150);
+    expect(messages.filter((message) => message.store === 'bitgetBalance' || message.store === 'bitgetPositions')).toEqual(good);
+    expect(messages.at(-1)).toMatchObject({ store: 'sourceStatus', status: { lastKnown: true, failure: '500 Internal Server Error: down' } });
+    server.faults.length = 0;
+  });
+
   it('after a restart reads the cache and asks only for what is newer', async () => {
     await makeService().loadData();
     const newest = Number(server.bills[server.bills.length - 1]!.cTime);
