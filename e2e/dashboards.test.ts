@@ -63,14 +63,15 @@ const panelSymbols = (page: Page, panel: string) =>
 type Doc = { document: { documentElement: { scrollWidth: number; clientWidth: number }; querySelectorAll(selector: string): { length: number } } };
 
 describe('the exchange dashboards', () => {
-  it('shows "No transactions found." until the first transaction list arrives', async () => {
+  it('says "Loading …" until the first transaction list arrives, never "No transactions found."', async () => {
     // The first balance read waits, so the page is up before any list; Save has waited only for the income
     // answer before it, which judges the keys.
     sims.setFault({ service: 'bingx', endpoint: '/openApi/swap/v3/user/balance', kind: 'delay', delayMs: 6_000, count: 1 });
     const page = await signedIn();
     await page.goto(page.url().replace(/#.*$/, '#/bingx'));
-    await page.getByTestId('no-transactions').waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId('no-transactions').textContent()).toBe('No transactions found.');
+    await page.getByTestId('history-loading').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('history-loading').textContent()).toBe('Loading …');
+    expect(await page.getByTestId('no-transactions').count()).toBe(0);
     await page.getByTestId('bingx-dashboard').waitFor({ timeout: 60_000 });
   });
 

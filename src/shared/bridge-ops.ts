@@ -1,5 +1,6 @@
 import type { BotAction } from './bot-action.js';
 import type { UpdateMessage } from './update-message.js';
+import type { SourceName } from './source-status.js';
 
 export interface OperationResult {
   success: boolean;
@@ -30,6 +31,8 @@ export interface BridgeOperations {
   openUrl(address: string): void;
   getSettings(): Promise<Record<string, string>>;
   setSetting(key: string, value: string): Promise<void>;
+  /** Starts a refresh of the source at once; success false when one is running already or the source is not set up. */
+  refreshSource(source: SourceName): Promise<OperationResult>;
 }
 
 export type OperationName = keyof BridgeOperations;
@@ -46,6 +49,7 @@ export const OPERATION_NAMES: readonly OperationName[] = [
   'openUrl',
   'getSettings',
   'setSetting',
+  'refreshSource',
 ];
 
 /** The page-side bridge object: the operations, the update sink, and reads the core never answers. */

@@ -1,6 +1,7 @@
 import type { NotificationRecord } from './notification.js';
 import type { BotRecord, MarketDataRecord, SecurityTokenRecord, StrategyRecord } from './platform-records.js';
 import type { Balance, Candle, Contract, Position, Trade, Transaction } from './records.js';
+import type { SourceStatus } from './source-status.js';
 
 export interface CandleUpdate {
   symbol: string;
@@ -46,7 +47,8 @@ export type UpdateMessage =
   | { store: 'securityTokenList'; securityTokens: SecurityTokenRecord[] }
   | { store: 'strategyList'; strategies: StrategyRecord[] }
   | { store: 'notification'; notification: NotificationRecord }
-  | { store: 'syncProgress'; progress: SyncProgress };
+  | { store: 'syncProgress'; progress: SyncProgress }
+  | { store: 'sourceStatus'; status: SourceStatus };
 
 export type UpdateKind = UpdateMessage['store'];
 

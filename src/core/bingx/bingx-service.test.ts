@@ -46,7 +46,8 @@ function makeService(key = 'key-A', secret = 'secret-A') {
   const context: CoreContext = { dataDir, hosts: { bingxHost: fixture.host } as Hosts, publisher };
   const service = new BingxService(context, key, secret, { queue: fastQueue(), retryPolicy: { ...BINGX_RETRY_POLICY, maxResends: 1, delayMs: 10 } });
   services.push(service);
-  const stores = () => publisher.messages.map((message) => message.store);
+  // The sources' status has its own tests; these follow the records.
+  const stores = () => publisher.messages.map((message) => message.store).filter((store) => store !== 'sourceStatus');
   const last = <S extends string>(store: S) =>
     publisher.messages.filter((message) => message.store === store).at(-1) as Record<string, unknown> | undefined;
   return { service, publisher, logs, stores, last };
@@ -109,7 +110,7 @@ describe('load cycle', () => {
     const { service } = makeService();
     await service.loadData();
     const writes = vi.spyOn(CacheService.prototype, 'writeCache');
-    const historiesWritten = () => writes.mock.calls.map(([name]) => name).filter((name) => !name.includes('paging'));
+    const historiesWritten = () => writes.mock.calls.map(([name]) => name).filter((name) => !name.includes('paging') && !name.includes('snapshots'));
     await service.loadData();
     expect(historiesWritten()).toEqual([]);
 
@@ -124,6 +125,39 @@ describe('load cycle', () => {
     expect(service.originalData.transactions).toHaveLength(31);
   });
 
+  it('after a restart with BingX unreachable shows the cached history and last known snapshots before any request, and keeps them', async () => {
+    serve({ incomes: incomes(30, NOW - 60_000), fills: fills(5, NOW - 60_000), balance: [BALANCE] });
+    await makeService().service.loadData();
+    fixture.answer(() => 'cut');
+    fixture.requests.length = 0;
+
+    const { service, publisher, stores, last } = makeService();
+    const requestsAtHistory: number[] = [];
+    const publish = publisher.publish;
+    publisher.publish = (message) => {
+      if (message.store === 'bingxTransactions') requestsAtHistory.push(fixture.requests.length);
+      publish(message);
+    };
+    await service.loadData();
+    expect(requestsAtHistory[0]).toBe(0);
+    expect(fixture.requests.length).toBeGreaterThan(0);
+    // The failed cycle pushes its snapshots again, the last good ones, and no history of its own.
+    expect(stores().slice(0, 5)).toEqual(['bingxTransactions', 'bingxTrades', 'bingxBalance', 'bingxPositions', 'bingxContracts']);
+    expect(stores().filter((store) => store === 'bingxTransactions')).toHaveLength(1);
+    expect(last('bingxTransactions')?.transactions).toHaveLength(30);
+    expect(last('bingxTrades')?.trades).toHaveLength(5);
+    expect(last('bingxBalance')?.balance).toMatchObject({ balance: 100, equity: 101 });
+    const status = last('sourceStatus')?.status as Record<string, unknown>;
+    expect(status).toMatchObject({ source: 'bingx', lastKnown: true, failure: `cannot reach ${fixture.host}` });
+    expect(status.lastSuccess).toBeLessThanOrEqual(Date.now());
+
+    serve({ incomes: incomes(30, NOW - 60_000), fills: fills(5, NOW - 60_000), balance: [BALANCE] });
+    await service.loadData();
+    expect(last('sourceStatus')?.status).toMatchObject({ lastKnown: false });
+    expect(last('sourceStatus')?.status).not.toHaveProperty('failure');
+    expect(last('bingxTransactions')?.transactions).toHaveLength(30);
+  });
+
   it('writes its size line once its pushes have gone out to the windows', async () => {
     serve({ incomes: incomes(3, NOW - 60_000) });
     const { service, publisher, logs } = makeService();
@@ -131,7 +165,7 @@ describe('load cycle', () => {
     publisher.settled = () => new Promise<void>((done) => (release = done));
     const cycle = service.loadData();
     await vi.waitFor(() => expect(release).toBeDefined());
-    expect(publisher.messages).toHaveLength(5);
+    expect(publisher.messages.filter((message) => message.store !== 'sourceStatus')).toHaveLength(5);
     expect(logs.stdout.some((line) => line.includes('Data loaded'))).toBe(false);
     release!();
     await cycle;
@@ -196,11 +230,12 @@ describe('load cycle', () => {
 
   it('ends a cycle on a failure that escapes the client, saving and pushing nothing', async () => {
     serve({});
-    const { service, publisher, logs } = makeService();
+    const { service, logs, stores, last } = makeService();
     vi.spyOn(service.client, 'readBalance').mockRejectedValueOnce(new Error('Bingx contract not exists'));
     service.startAutoRefresh();
     await service.idle();
-    expect(publisher.messages).toEqual([]);
+    expect(stores()).toEqual([]);
+    expect(last('sourceStatus')?.status).toMatchObject({ failure: 'Bingx contract not exists' });
     expect(logs.stderr).toContain('BingxService auto-refresh failed: Bingx contract not exists');
     expect(service.timers.size).toBe(1);
   });

@@ -1,6 +1,8 @@
 import type { CredentialsCheck } from '../base/credentials-problem.js';
 import type { Result } from '../base/result.js';
 import { AccountSyncService, type SnapshotRead } from '../sync/account-sync.js';
+import { SnapshotFile, type LastGoodRows } from '../sync/snapshot-file.js';
+import { failureReason } from '../sync/source-health.js';
 import { RecordMemo } from '../sync/record-memo.js';
 import { SizeMeter } from '../sync/size-meter.js';
 import type { CoreContext } from '../core-context.js';
@@ -24,11 +26,9 @@ export interface BingxData {
   kLines: Map<string, { data: Candle[] }>;
 }
 
-interface LastGood {
-  balance?: RawRow;
-  positions?: RawRow[];
-  contracts?: RawRow[];
-}
+type LastGood = LastGoodRows<RawRow>;
+
+const SNAPSHOT_FILE_NAME = 'bingx.snapshots.json';
 
 /** Keeps the BingX account current in every window: a load cycle at once and every 60 s, and candle polling. */
 /** One cycle's reads of balance, positions and contracts. */
@@ -53,6 +53,10 @@ export class BingxService extends AccountSyncService<Snapshots> {
   data: BingxData;
   private lastGood: LastGood = {};
   private pagingLoaded = false;
+  private snapshotsLoaded = false;
+  private readonly snapshotFile: SnapshotFile<RawRow>;
+  /** Why this cycle's snapshot reads failed; none when all three answered. */
+  private cycleFailure: string | undefined;
 
   constructor(
     private readonly context: CoreContext,
@@ -60,7 +64,7 @@ export class BingxService extends AccountSyncService<Snapshots> {
     apiSecret: string,
     clientOptions: Partial<BingxRestClientOptions> = {},
   ) {
-    super('BingxService', {
+    super('BingxService', 'bingx', context.publisher, {
       safe: (text) => this.client.safe(text),
       skippedTick: 'Skipped a refresh tick: the previous load cycle is still running',
     });
@@ -72,6 +76,7 @@ export class BingxService extends AccountSyncService<Snapshots> {
     });
     this.cache = new BingxCacheService(context.dataDir, notifyThrough(context.publisher));
     this.pagingStore = new BingxPagingStore(this.cache.cache);
+    this.snapshotFile = new SnapshotFile(this.cache.cache, SNAPSHOT_FILE_NAME);
     this.candles = new BingxCandlePoller(this.client, context.publisher, this.logger);
     this.data = { transactions: [], trades: [], positions: [], contracts: [], kLines: this.candles.kLines };
     if (this.client.hasCredentials) this.cache.setHashCode(this.client.hashCode());
@@ -114,11 +119,12 @@ export class BingxService extends AccountSyncService<Snapshots> {
 
   /** The earlier account's history and records go at once; nothing of it may reach the new account's cache. */
   private forgetAccount(): void {
-    this.cycles.newAccount();
+    this.accountChanged();
     this.originalData = { transactions: [], trades: [] };
     this.data = { transactions: [], trades: [], positions: [], contracts: [], kLines: this.candles.kLines };
     this.lastGood = {};
     this.pagingLoaded = false;
+    this.snapshotsLoaded = false;
   }
 
   protected readonly loadLine = '[BingX] loadData';
@@ -130,12 +136,13 @@ export class BingxService extends AccountSyncService<Snapshots> {
 
   protected async restore(signal: AbortSignal): Promise<boolean> {
     const raw = this.originalData;
-    const transactions = await this.cachedHistory(raw.transactions, () => this.cache.loadBingxTransactions(), signal,
-      (count) => `Cache transactions: ${count}`);
-    if (!transactions) return false;
+    // Both files at once: one is read and inflated while the other is parsed.
+    const [transactions, trades] = await Promise.all([
+      this.cachedHistory(raw.transactions, () => this.cache.loadBingxTransactions(), signal, (count) => `Cache transactions: ${count}`),
+      this.cachedHistory(raw.trades, () => this.cache.loadBingxTrades(), signal, (count) => `Cache trades: ${count}`),
+    ]);
+    if (!transactions || !trades) return false;
     raw.transactions = transactions;
-    const trades = await this.cachedHistory(raw.trades, () => this.cache.loadBingxTrades(), signal, (count) => `Cache trades: ${count}`);
-    if (!trades) return false;
     raw.trades = trades;
     if (!this.pagingLoaded) {
       const state = await this.pagingStore.load();
@@ -143,6 +150,24 @@ export class BingxService extends AccountSyncService<Snapshots> {
       this.client.pagingState = state;
       this.pagingLoaded = true;
     }
+    if (!this.snapshotsLoaded) {
+      const saved = await this.snapshotFile.load();
+      if (signal.aborted) return false;
+      if (saved) {
+        this.lastGood = saved.rows;
+        this.health.restored(saved.savedAt);
+      }
+      this.snapshotsLoaded = true;
+    }
+    return true;
+  }
+
+  protected publishHeld(): boolean {
+    const raw = this.originalData;
+    const good = this.lastGood;
+    if (raw.transactions.length === 0 && raw.trades.length === 0 && !good.balance && !good.positions && !good.contracts) return false;
+    this.data = this.mapped();
+    this.publish();
     return true;
   }
 
@@ -165,8 +190,12 @@ export class BingxService extends AccountSyncService<Snapshots> {
     if (this.client.refusals.state === 'refused') {
       // Empty lists would read as an empty account; the window keeps what it shows and marks BingX refused.
       this.logger.debug('BingX refused the credentials; nothing saved or published this cycle');
+      this.health.failed('refused the key');
       return { end: undefined };
     }
+    this.keepGood(balance, positions, contracts);
+    const failed = [balance, positions, contracts].find((read) => !read.ok);
+    this.cycleFailure = failed && !failed.ok ? failureReason(failed.failure, this.client.host) : undefined;
     return { snapshots: { balance, positions, contracts } };
   }
 
@@ -179,21 +208,18 @@ export class BingxService extends AccountSyncService<Snapshots> {
     await this.cache.saveBingxTrades(raw.trades);
     if (signal.aborted) return false;
     await this.pagingStore.save(this.client.pagingState);
+    if (signal.aborted) return false;
+    // Only a cycle whose three reads answered is a good moment to keep; after a failed one the file keeps the last.
+    if (!this.cycleFailure) await this.snapshotFile.save(this.lastGood, Date.now());
     return !signal.aborted;
   }
 
-  protected async mapAndPublish({ balance, positions, contracts }: Snapshots): Promise<void> {
+  protected async mapAndPublish(): Promise<void> {
     const raw = this.originalData;
-    this.keepGood(balance, positions, contracts);
-    this.data = {
-      transactions: this.transactionMemo.all(raw.transactions, (row) => transactionTransform(row)),
-      trades: this.tradeMemo.all(raw.trades, (row) => tradeTransform(row)),
-      balance: BingxTransformer.balanceTransform(this.lastGood.balance),
-      positions: BingxTransformer.positionsTransform(this.lastGood.positions),
-      contracts: BingxTransformer.contractsTransform(this.lastGood.contracts),
-      kLines: this.candles.kLines,
-    };
+    this.data = this.mapped();
     this.publish();
+    if (this.cycleFailure) this.health.failed(this.cycleFailure);
+    else this.health.succeeded();
     const data = this.data;
     await this.pushesSent(this.context.publisher);
     this.logger.info(`Data loaded: ${this.sizeText(data, this.sizers.data)} originalData: ${this.sizeText(raw, this.sizers.raw)}`);
@@ -209,11 +235,25 @@ export class BingxService extends AccountSyncService<Snapshots> {
     if (contracts.ok) this.lastGood.contracts = contracts.value;
   }
 
+  /** The records of the held histories and the last good snapshots. */
+  private mapped(): BingxData {
+    const raw = this.originalData;
+    return {
+      transactions: this.transactionMemo.all(raw.transactions, (row) => transactionTransform(row)),
+      trades: this.tradeMemo.all(raw.trades, (row) => tradeTransform(row)),
+      balance: BingxTransformer.balanceTransform(this.lastGood.balance),
+      positions: BingxTransformer.positionsTransform(this.lastGood.positions),
+      contracts: BingxTransformer.contractsTransform(this.lastGood.contracts),
+      kLines: this.candles.kLines,
+    };
+  }
+
+  /** A history list pushed before goes again only when it changed; the snapshots go every time. */
   private publish(): void {
     const { publisher } = this.context;
     const data = this.data;
-    publisher.publish({ store: 'bingxTransactions', transactions: data.transactions });
-    publisher.publish({ store: 'bingxTrades', trades: data.trades });
+    this.pushList({ store: 'bingxTransactions', transactions: data.transactions }, data.transactions);
+    this.pushList({ store: 'bingxTrades', trades: data.trades }, data.trades);
     publisher.publish({ store: 'bingxBalance', balance: data.balance ?? BingxTransformer.balanceTransform(undefined) });
     publisher.publish({ store: 'bingxPositions', positions: data.positions });
     publisher.publish({ store: 'bingxContracts', contracts: data.contracts });

@@ -105,7 +105,7 @@ describe.each(['newest-first', 'oldest-first'] as const)('against the simulator,
     };
 
     const first = await start();
-    expect(first.publisher.messages.map((m) => m.store)).toEqual(
+    expect(first.publisher.messages.map((m) => m.store).filter((store) => store !== 'sourceStatus')).toEqual(
       ['bingxTransactions', 'bingxTrades', 'bingxBalance', 'bingxPositions', 'bingxContracts']);
     const digest = credentialsDigest({ API_KEY: apiKey, API_SECRET: apiSecret });
     expect(await readdir(join(dataDir, 'data-cache', digest))).toEqual(
@@ -245,7 +245,8 @@ describe('credentials the simulator refuses', () => {
     await service.loadData();
     const notifications = publisher.messages.flatMap((m) => (m.store === 'notification' ? [m.notification] : []));
     expect(notifications).toEqual([expect.objectContaining({ message: 'BingX refused the API key: Incorrect apiKey' })]);
-    expect(publisher.messages.filter((m) => m.store !== 'notification')).toEqual([]);
+    expect(publisher.messages.filter((m) => m.store !== 'notification' && m.store !== 'sourceStatus')).toEqual([]);
+    expect(publisher.messages.filter((m) => m.store === 'sourceStatus').at(-1)).toMatchObject({ status: { failure: 'refused the key' } });
     expect(JSON.stringify(publisher.messages)).not.toContain('mistyped-key');
 
     expect(await host.setBingXCredentials(apiKey, apiSecret)).toEqual({ success: true, credentials: 'accepted' });

@@ -75,7 +75,7 @@ describe.each<Profile>(['described', 'strict'])('Bitget against the simulator, %
     const truth = sims.groundTruth().bitget;
     expect(billIds(service.originalData.transactions)).toEqual(billIds(truth.bills));
     expect(fillIds(service.originalData.trades)).toEqual(fillIds(truth.fills));
-    expect(messages.map((message) => message.store)).toEqual([
+    expect(messages.map((message) => message.store).filter((store) => store !== 'sourceStatus')).toEqual([
       'bitgetTransactions',
       'bitgetTrades',
       'bitgetBalance',

@@ -85,7 +85,8 @@ function makeService(apiKey = KEY, apiSecret = SECRET, password = PASS): BitgetS
 const digestDir = (apiKey = KEY, apiSecret = SECRET, password = PASS) =>
   join(dataDir, 'data-cache', credentialsDigest({ API_KEY: apiKey, API_SECRET: apiSecret, PASSWORD: password }));
 
-const stores = () => messages.map((message) => message.store);
+// The sources' status has its own tests; these follow the records.
+const stores = () => messages.map((message) => message.store).filter((store) => store !== 'sourceStatus');
 const billRequests = () => server.requestsTo('/api/v2/mix/account/bill');
 
 describe('BitgetService load cycle', () => {
@@ -96,8 +97,23 @@ describe('BitgetService load cycle', () => {
     const transactions = messages[0]!.store === 'bitgetTransactions' ? messages[0]!.transactions : [];
     expect(transactions).toHaveLength(150);
     expect(transactions[0]!.tranId).toBe('1000000000000000149');
-    expect((await readdir(digestDir())).sort()).toEqual(['bitget.trades.json', 'bitget.transactions.json']);
+    expect((await readdir(digestDir())).sort()).toEqual(['bitget.snapshots.json', 'bitget.trades.json', 'bitget.transactions.json']);
     expect(logs.all()).toMatch(/info BitgetService Data loaded: \S+ \S+ originalData: /i);
+  });
+
+  it('after a restart with Bitget failing pushes the cached bills and last known snapshots at once and withdraws none', async () => {
+    await makeService().loadData();
+    const good = messages.filter((message) => message.store === 'bitgetBalance' || message.store === 'bitgetPositions').slice(-2);
+    messages.length = 0;
+    for (const path of ['/api/v2/mix/account/bill', '/api/v2/mix/order/fill-history', '/api/v2/mix/account/accounts',
+      '/api/v2/mix/position/all-position']) server.faults.push({ path, status: 500, body: 'down', count: 100 });
+    await makeService().loadData();
+    expect(stores()).toEqual(['bitgetTransactions', 'bitgetTrades', 'bitgetBalance', 'bitgetPositions', 'bitgetContracts']);
+    const pushed = messages.find((message) => message.store === 'bitgetTransactions');
+    expect(pushed?.store === 'bitgetTransactions' ? pushed.transactions : []).toHaveLength(150);
+    expect(messages.filter((message) => message.store === 'bitgetBalance' || message.store === 'bitgetPositions')).toEqual(good);
+    expect(messages.at(-1)).toMatchObject({ store: 'sourceStatus', status: { lastKnown: true, failure: '500 Internal Server Error: down' } });
+    server.faults.length = 0;
   });
 
   it('after a restart reads the cache and asks only for what is newer', async () => {
@@ -118,7 +134,8 @@ describe('BitgetService load cycle', () => {
     const service = makeService();
     service.startAutoRefresh();
     await service.idle();
-    expect(messages).toEqual([]);
+    expect(stores()).toEqual([]);
+    expect(messages.at(-1)).toMatchObject({ store: 'sourceStatus', status: { failure: '500 Internal Server Error: oops' } });
     expect(existsSync(join(digestDir(), 'bitget.transactions.json'))).toBe(false);
     expect(logs.all()).toContain('BitgetService auto-refresh failed: 500 Internal Server Error: oops');
     const before = billRequests().length;
@@ -251,6 +268,7 @@ describe('BitgetService credentials', () => {
     expect(existsSync(digestDir())).toBe(true);
     expect(await readdir(digestDir())).toEqual([]);
     expect((await readdir(digestDir(KEY, SECRET, 'pass-other'))).sort()).toEqual([
+      'bitget.snapshots.json',
       'bitget.trades.json',
       'bitget.transactions.json',
     ]);

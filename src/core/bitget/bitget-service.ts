@@ -1,5 +1,6 @@
 import type { Balance, Contract, Position, Trade, Transaction } from '../../shared/records.js';
 import type { CredentialsCheck } from '../base/credentials-problem.js';
+import type { Failure } from '../base/result.js';
 import type { CoreContext } from '../core-context.js';
 import { formatBytes } from '../object-size.js';
 import { BitgetCacheService } from './bitget-cache-service.js';
@@ -9,6 +10,8 @@ import { BitgetCandlePoller } from './bitget-candle-poller.js';
 import { oldestTime, type PendingWalk } from './bitget-history-walk.js';
 import { AccountSyncService, type SnapshotRead } from '../sync/account-sync.js';
 import { SizeMeter } from '../sync/size-meter.js';
+import { SnapshotFile, type LastGoodRows } from '../sync/snapshot-file.js';
+import { failureReason } from '../sync/source-health.js';
 import { BitgetRecordMemo } from './bitget-record-memo.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
 import { BitgetTransformer } from './bitget-transformer.js';
@@ -36,6 +39,8 @@ interface Snapshots {
   contracts: RawRow[];
 }
 
+const SNAPSHOT_FILE_NAME = 'bitget.snapshots.json';
+
 export class BitgetService extends AccountSyncService<Snapshots> {
   readonly restClient: BitgetRestClient;
   readonly cacheService: BitgetCacheService;
@@ -44,8 +49,15 @@ export class BitgetService extends AccountSyncService<Snapshots> {
   private pending: PendingWalks = noPendingWalks();
   private pendingLoaded = false;
   private savedPending = '';
-  /** The last USDT row Bitget gave; a failed read keeps it, an answer without one clears it. */
-  private balanceRow: RawRow | undefined;
+  /**
+   * The last USDT row Bitget gave (a failed read keeps it, an answer without one clears it), and the last good
+   * positions and contracts; kept on disk for the next start.
+   */
+  private lastGood: LastGoodRows<RawRow> = {};
+  private snapshotsLoaded = false;
+  private readonly snapshotFile: SnapshotFile<RawRow>;
+  /** Why this cycle's balance read failed; the others end the cycle. */
+  private cycleFailure: string | undefined;
   private readonly records = new BitgetRecordMemo();
   /** One meter per tree: each keeps its lists' figures by name. */
   private readonly sizers = { data: new SizeMeter(), raw: new SizeMeter() };
@@ -59,7 +71,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     password: string,
     options: Partial<BitgetRestClientOptions> = {},
   ) {
-    super('BitgetService');
+    super('BitgetService', 'bitget', context.publisher);
     this.logger.debug('BitgetService constructor ');
     this.restClient = new BitgetRestClient(apiKey, apiSecret, password, {
       baseUrl: context.hosts.bitgetBaseUrl,
@@ -67,6 +79,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
       ...options,
     });
     this.cacheService = new BitgetCacheService(context.dataDir, notifyThrough(context.publisher));
+    this.snapshotFile = new SnapshotFile(this.cacheService.cache, SNAPSHOT_FILE_NAME);
     this.candles = new BitgetCandlePoller(new BitgetCandleClient(context.hosts.bitgetBaseUrl), context.publisher, this.logger);
     if (this.restClient.hasCredentials) this.cacheService.setHashCode(this.restClient.hashCode());
   }
@@ -100,25 +113,27 @@ export class BitgetService extends AccountSyncService<Snapshots> {
   }
 
   private forgetAccount(): void {
-    this.cycles.newAccount();
+    this.accountChanged();
     this.originalData = { transactions: [], trades: [] };
     this.data = { transactions: [], trades: [], positions: [], contracts: [] };
     this.pending = noPendingWalks();
     this.pendingLoaded = false;
     this.savedPending = '';
-    this.balanceRow = undefined;
+    this.lastGood = {};
+    this.snapshotsLoaded = false;
   }
 
   protected readonly loadLine = 'loadData';
 
   protected async restore(signal: AbortSignal): Promise<boolean> {
     const raw = this.originalData;
-    const transactions = await this.cachedHistory(raw.transactions, () => this.cacheService.loadBitgetTransactions(), signal,
-      (count) => `Cache transactions ${count}`);
-    if (!transactions) return false;
+    // Both files at once: one is read and inflated while the other is parsed.
+    const [transactions, trades] = await Promise.all([
+      this.cachedHistory(raw.transactions, () => this.cacheService.loadBitgetTransactions(), signal, (count) => `Cache transactions ${count}`),
+      this.cachedHistory(raw.trades, () => this.cacheService.loadBitgetTrades(), signal, (count) => `Cache trades ${count}`),
+    ]);
+    if (!transactions || !trades) return false;
     raw.transactions = transactions;
-    const trades = await this.cachedHistory(raw.trades, () => this.cacheService.loadBitgetTrades(), signal, (count) => `Cache trades ${count}`);
-    if (!trades) return false;
     raw.trades = trades;
     if (!this.pendingLoaded) {
       const pending = await this.cacheService.loadPendingWalks();
@@ -127,6 +142,24 @@ export class BitgetService extends AccountSyncService<Snapshots> {
       this.savedPending = JSON.stringify(pending);
       this.pendingLoaded = true;
     }
+    if (!this.snapshotsLoaded) {
+      const saved = await this.snapshotFile.load();
+      if (signal.aborted) return false;
+      if (saved) {
+        this.lastGood = saved.rows;
+        this.health.restored(saved.savedAt);
+      }
+      this.snapshotsLoaded = true;
+    }
+    return true;
+  }
+
+  protected publishHeld(): boolean {
+    const raw = this.originalData;
+    const good = this.lastGood;
+    if (raw.transactions.length === 0 && raw.trades.length === 0 && !good.balance && !good.positions && !good.contracts) return false;
+    this.data = this.mapped();
+    this.publish(this.data);
     return true;
   }
 
@@ -148,16 +181,28 @@ export class BitgetService extends AccountSyncService<Snapshots> {
   protected async readSnapshots(signal: AbortSignal): Promise<SnapshotRead<Snapshots>> {
     const balance = await this.restClient.fetchBalance(signal);
     if (signal.aborted) return { end: undefined };
-    if (balance.ok) this.balanceRow = balance.value;
+    if (balance.ok) this.lastGood.balance = balance.value;
+    this.cycleFailure = balance.ok ? undefined : this.reason(balance.failure);
 
     const positions = await this.restClient.fetchPositions(signal);
     if (signal.aborted) return { end: undefined };
-    if (!positions.ok) return { end: positions.failure.message };
+    if (!positions.ok) return this.failedRead(positions.failure);
 
     const contracts = await this.restClient.fetchContracts(signal);
     if (signal.aborted) return { end: undefined };
-    if (!contracts.ok) return { end: contracts.failure.message };
+    if (!contracts.ok) return this.failedRead(contracts.failure);
+    this.lastGood.positions = positions.value;
+    this.lastGood.contracts = contracts.value;
     return { snapshots: { positions: positions.value, contracts: contracts.value } };
+  }
+
+  private failedRead(failure: Failure): { end: string } {
+    this.health.failed(this.reason(failure));
+    return { end: failure.message };
+  }
+
+  private reason(failure: Failure): string {
+    return failureReason(failure, new URL(this.context.hosts.bitgetBaseUrl).host);
   }
 
   protected async save(signal: AbortSignal): Promise<boolean> {
@@ -169,20 +214,18 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     await this.cacheService.saveBitgetTransactions(raw.transactions);
     if (signal.aborted) return false;
     await this.cacheService.saveBitgetTrades(raw.trades);
+    if (signal.aborted) return false;
+    if (!this.cycleFailure) await this.snapshotFile.save(this.lastGood, Date.now());
     return !signal.aborted;
   }
 
-  protected async mapAndPublish({ positions, contracts }: Snapshots): Promise<void> {
+  protected async mapAndPublish(): Promise<void> {
     const raw = this.originalData;
-    this.data = {
-      transactions: this.records.transactionsOf(raw.transactions),
-      trades: this.records.tradesOf(raw.trades),
-      balance: BitgetTransformer.balanceTransform(this.balanceRow),
-      positions: BitgetTransformer.positionsTransform(positions),
-      contracts: BitgetTransformer.contractsTransform(contracts),
-    };
+    this.data = this.mapped();
     const published = this.data;
     this.publish(published);
+    if (this.cycleFailure) this.health.failed(this.cycleFailure);
+    else this.health.succeeded();
     await this.pushesSent(this.context.publisher);
     // The same size texts as ObjectSize gives, without serialising the whole history once more.
     const data = formatBytes(this.sizers.data.size(published, ['transactions', 'trades']));
@@ -210,10 +253,23 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     if (await this.cacheService.savePendingWalks(kept)) this.savedPending = text;
   }
 
+  /** The records of the held histories and the last good snapshots. */
+  private mapped(): BitgetData {
+    const raw = this.originalData;
+    return {
+      transactions: this.records.transactionsOf(raw.transactions),
+      trades: this.records.tradesOf(raw.trades),
+      balance: BitgetTransformer.balanceTransform(this.lastGood.balance),
+      positions: BitgetTransformer.positionsTransform(this.lastGood.positions ?? []),
+      contracts: BitgetTransformer.contractsTransform(this.lastGood.contracts ?? []),
+    };
+  }
+
+  /** A history list pushed before goes again only when it changed; the snapshots go every time. */
   private publish(data: BitgetData): void {
     const { publisher } = this.context;
-    publisher.publish({ store: 'bitgetTransactions', transactions: data.transactions });
-    publisher.publish({ store: 'bitgetTrades', trades: data.trades });
+    this.pushList({ store: 'bitgetTransactions', transactions: data.transactions }, data.transactions);
+    this.pushList({ store: 'bitgetTrades', trades: data.trades }, data.trades);
     publisher.publish({ store: 'bitgetBalance', balance: data.balance! });
     publisher.publish({ store: 'bitgetPositions', positions: data.positions });
     publisher.publish({ store: 'bitgetContracts', contracts: data.contracts });

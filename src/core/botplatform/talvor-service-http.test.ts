@@ -47,7 +47,7 @@ const rootOf = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).p
 describe('TalvorService over HTTP', () => {
   it('sends the list fetches as GET requests whose JSON body travels on the wire', async () => {
     const recorder = recordingContext(rootOf(server));
-    service = new TalvorService(recorder.context, 'trader', 'tok');
+    service = new TalvorService(recorder.context, 'trader', 'tok', { keepLists: false });
     await service.getData();
 
     expect(seen).toHaveLength(4);
@@ -61,7 +61,7 @@ describe('TalvorService over HTTP', () => {
   it('turns a platform that never answers into timeout notifications and still arms the timer', async () => {
     answer = () => undefined;
     const recorder = recordingContext(rootOf(server));
-    service = new TalvorService(recorder.context, 'trader', 'tok', { requestTimeoutMs: 150 });
+    service = new TalvorService(recorder.context, 'trader', 'tok', { requestTimeoutMs: 150, keepLists: false });
     await service.startAutoRefresh();
 
     expect(recorder.notifications().map((n) => [n.title, n.message])).toEqual(

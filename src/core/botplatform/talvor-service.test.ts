@@ -1,3 +1,6 @@
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../base/http.js';
 import type { Result } from '../base/result.js';
@@ -11,6 +14,8 @@ import {
   deferred,
   jsonAnswer,
   rawAnswer,
+  recordingContext,
+  scriptedPlatform,
   scriptedService,
   unreachable,
 } from './testing/talvor-test-platform.js';
@@ -81,6 +86,7 @@ describe('loading the four lists', () => {
     const lateTokens = deferred<Result<HttpAnswer>>();
     setUp((body, method) => (body.action === 'tokens' ? lateTokens.promise : defaultHandler(body, method)));
     recorder.context.publisher.publish = (message) => {
+      if (message.store === 'sourceStatus') return;
       if (message.store === 'botList') throw new Error('window gone');
       recorder.messages.push(message);
     };
@@ -234,7 +240,8 @@ describe('auto refresh', () => {
   it('writes a failure that escapes a tick as a plain line and keeps ticking', async () => {
     await service.startAutoRefresh();
     let publishes = 0;
-    recorder.context.publisher.publish = () => {
+    recorder.context.publisher.publish = (message) => {
+      if (message.store === 'sourceStatus') return;
       publishes += 1;
       if (publishes === 1) throw new Error('window gone');
     };
@@ -242,5 +249,80 @@ describe('auto refresh', () => {
     expect(logs.stderr).toContain('TalvorService auto-refresh failed: window gone');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(publishes).toBe(8);
+  });
+});
+
+describe('last known lists and status', () => {
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'talvor-lists-'));
+  });
+  afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+  function onDisk(handler: PlatformHandler, username = USER) {
+    const recorder = recordingContext();
+    recorder.context.dataDir = dataDir;
+    const platform = scriptedPlatform(handler);
+    const service = new TalvorService(recorder.context, username, TOKEN, { transport: platform.transport });
+    return { recorder, platform, service };
+  }
+
+  it('a start with the platform down pushes the lists kept on disk before any request, marked last known', async () => {
+    const first = onDisk(defaultHandler);
+    await first.service.startAutoRefresh();
+    first.service.stopAutoRefresh();
+    const file = (await readdir(join(dataDir, 'data-cache'), { recursive: true })).find((name) => name.endsWith('talvor.lists.json'));
+    expect((await stat(join(dataDir, 'data-cache', file!))).mode & 0o777).toBe(0o600);
+    expect(await readFile(join(dataDir, 'data-cache', file!), 'utf8')).not.toContain(TOKEN);
+
+    let requestsAtBots = -1;
+    const down = onDisk(() => unreachable);
+    const publish = down.recorder.context.publisher.publish;
+    down.recorder.context.publisher.publish = (message) => {
+      if (message.store === 'botList' && requestsAtBots < 0) requestsAtBots = down.platform.requests.length;
+      publish(message);
+    };
+    await down.service.startAutoRefresh();
+    down.service.stopAutoRefresh();
+    expect(requestsAtBots).toBe(0);
+    expect(down.recorder.of('botList')[0]?.bots.map((bot) => bot.symbol)).toEqual(['aaveusdt', 'BTCUSDT']);
+    expect(down.recorder.of('securityTokenList')[0]?.securityTokens).toEqual([{ tokenId: 7, securityToken: 'main', exchange: 'Bingx' }]);
+    expect(down.recorder.statuses.at(-1)).toMatchObject({ source: 'talvor', lastKnown: true, failure: 'cannot reach talvor.test' });
+    expect(down.recorder.statuses.at(-1)?.lastSuccess).toBe(first.recorder.statuses.at(-1)?.lastSuccess);
+  });
+
+  it('another user gets none of the lists kept for the first', async () => {
+    const first = onDisk(defaultHandler);
+    await first.service.startAutoRefresh();
+    first.service.stopAutoRefresh();
+    const other = onDisk(() => unreachable, 'someone-else');
+    await other.service.startAutoRefresh();
+    other.service.stopAutoRefresh();
+    expect(other.recorder.of('botList')).toEqual([]);
+  });
+
+  it.each([
+    ['unreachable', unreachable, 'cannot reach talvor.test'],
+    ['refused', jsonAnswer({ success: false, data: 'Invalid username or token' }), 'refused the user name or token'],
+    ['answering', undefined, undefined],
+  ] as const)('the status of a load with the platform %s says %s', async (_name, answer, failure) => {
+    setUp(answer ? () => answer : defaultHandler);
+    await service.getData();
+    expect(recorder.statuses.at(-1)?.failure).toBe(failure);
+  });
+
+  it('a refresh asked for while a load runs starts none', async () => {
+    const gate = deferred<void>();
+    setUp(async (body, method) => {
+      await gate.promise;
+      return defaultHandler(body, method);
+    });
+    const load = service.getData();
+    expect(service.refreshNow()).toBe(false);
+    gate.resolve();
+    await load;
+    expect(platform.gets()).toBe(4);
+    expect(service.refreshNow()).toBe(true);
+    await vi.waitFor(() => expect(platform.gets()).toBe(8));
   });
 });

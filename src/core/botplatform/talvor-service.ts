@@ -18,8 +18,10 @@ import type { ListAction, ListDefinition } from './talvor-lists.js';
 import { BOT_LIST, MARKET_DATA_LIST, readListReply, SECURITY_TOKEN_LIST, STRATEGY_LIST } from './talvor-lists.js';
 import type { RowMapper } from './talvor-mapping.js';
 import { actionExecuted, connectionError, invalidAction, nothingCreated } from './talvor-notices.js';
-import { fail } from '../base/result.js';
+import { fail, type Failure } from '../base/result.js';
 import { credentialsProblem, hostOf, type CredentialsCheck } from '../base/credentials-problem.js';
+import { failureReason, SourceHealth } from '../sync/source-health.js';
+import { TalvorListFile, type ListMessages } from './talvor-list-file.js';
 import type { TalvorReply } from './talvor-reply.js';
 import { dataText, isUnreadable, readReply, redact } from './talvor-reply.js';
 
@@ -34,6 +36,8 @@ export interface TalvorServiceOptions {
   transport?: TalvorTransport;
   /** Deadline of each platform request, answer included. */
   requestTimeoutMs?: number;
+  /** Whether the last good lists are kept in the data directory for the next start (default true). */
+  keepLists?: boolean;
 }
 
 /** What the host answers the UI with: false when the action was refused, failed or sent nothing. */
@@ -82,6 +86,14 @@ export class TalvorService implements RefreshingService {
   private stopped = false;
   private known: KnownLists = {};
   private readonly latest = new Map<ListAction, LatestLoad>();
+  readonly health: SourceHealth;
+  private readonly listFile: TalvorListFile | undefined;
+  /** The last push of each list, kept on disk after each load that pushed any. */
+  private lastLists: ListMessages = {};
+  private listsRestored = false;
+  /** Why each list's last fetch failed; absent for a list whose last fetch answered. */
+  private readonly listFailures = new Map<ListAction, string>();
+  private loadsRunning = 0;
   // Answers that arrive while a reload runs ask for one more reload after it, not one each.
   // An answer that arrives after a stop reloads nothing: the host has stopped every timer to quit.
   private readonly reload = new OverlapGuard(async () => {
@@ -98,24 +110,47 @@ export class TalvorService implements RefreshingService {
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.notification = new NotificationService(context.publisher);
     this.address = talvorAddress(context.hosts.talvorApiRoot);
+    this.health = new SourceHealth('talvor', context.publisher, REFRESH_INTERVAL_MS);
+    this.listFile = options.keepLists === false ? undefined : new TalvorListFile(context.dataDir);
   }
 
   setCredentials(username: string, token: string): void {
     if (username !== this.username || token !== this.token) this.refusals.reset();
+    if (username !== this.username) {
+      // Another user's lists are not this one's, on screen or on disk.
+      this.lastLists = {};
+      this.listsRestored = false;
+      this.listFailures.clear();
+      this.health.reset();
+    }
     this.username = username;
     this.token = token;
   }
 
-  /** Loads the four lists at once, then every interval; answers after the first load, false when it was refused. */
+  /**
+   * Loads the four lists at once, then every interval; answers after the first load, false when it was refused.
+   * The lists the windows got last (from disk at the first start) go out before the first request.
+   */
   async startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): Promise<{ success: boolean }> {
     this.stopped = false;
-    await this.restartRefresh(intervalMs);
+    this.health.intervalMs = intervalMs;
+    const stopsAtStart = this.stops;
+    await this.showKnownLists();
+    this.health.announce();
+    if (this.stops === stopsAtStart) await this.restartRefresh(intervalMs);
     return { success: this.refusals.state !== 'refused' };
   }
 
   /** How the platform took the credentials, as far as its answers so far tell. */
   credentialsCheck(): CredentialsCheck {
     return this.refusals.check();
+  }
+
+  /** A load of the four lists at once, unless one is running (never two at a time); false when one was. */
+  refreshNow(): boolean {
+    if (this.loadsRunning > 0) return false;
+    this.getData().catch((error: unknown) => plainErrorLine('TalvorService refresh failed:', error));
+    return true;
   }
 
   stopAutoRefresh(): void {
@@ -126,7 +161,16 @@ export class TalvorService implements RefreshingService {
 
   /** The four fetches together; completes once all four have finished, even when one of them threw. */
   async getData(): Promise<void> {
-    const outcomes = await Promise.allSettled([this.getBots(), this.getStrategies(), this.getDataMarket(), this.getSecurityTokens()]);
+    const pushedBefore = this.lastLists;
+    this.loadsRunning += 1;
+    let outcomes: PromiseSettledResult<void>[];
+    try {
+      outcomes = await Promise.allSettled([this.getBots(), this.getStrategies(), this.getDataMarket(), this.getSecurityTokens()]);
+    } finally {
+      this.loadsRunning -= 1;
+    }
+    this.noteHealth();
+    if (this.lastLists !== pushedBefore) await this.keepLists();
     const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     if (failed) throw failed.reason;
   }
@@ -155,6 +199,7 @@ export class TalvorService implements RefreshingService {
     const reply = await this.send('GET', requestBody(action, this.credentials()));
     const outcome = readListReply(reply, mapRow);
     if (outcome.ok) {
+      this.listFailures.delete(action);
       this.refusals.accepted();
       this.logger.debug(`Fetched ${action}: ${outcome.value.length}`);
       return outcome.value;
@@ -163,6 +208,7 @@ export class TalvorService implements RefreshingService {
     const said = kind === 'refused';
     const text = this.safe(message);
     this.reportListFailure(action, said, text, body);
+    this.listFailures.set(action, this.reason(outcome.failure, text));
     if (refusesCredentials(text)) {
       // One notification for the four lists and the cycles after, not four a minute.
       this.refusedAction = action;
@@ -275,7 +321,42 @@ export class TalvorService implements RefreshingService {
     }
     const ordered = list.order(records);
     remember?.(ordered);
-    this.notifyClients(list.message(ordered));
+    const message = list.message(ordered);
+    this.lastLists = { ...this.lastLists, [list.action]: message };
+    this.notifyClients(message);
+  }
+
+  /** The lists last pushed, or at the first start those kept on disk, pushed again before any request. */
+  private async showKnownLists(): Promise<void> {
+    if (!this.listsRestored && this.listFile) {
+      this.listsRestored = true;
+      this.listFile.forUser(this.username);
+      const saved = await this.listFile.load();
+      // A load that finished meanwhile has fresher lists.
+      if (saved && Object.keys(this.lastLists).length === 0) {
+        this.lastLists = saved.lists;
+        this.health.restored(saved.savedAt);
+      }
+    }
+    for (const message of Object.values(this.lastLists)) if (message) this.notifyClients(message);
+  }
+
+  private async keepLists(): Promise<void> {
+    if (!this.listFile) return;
+    this.listFile.forUser(this.username);
+    await this.listFile.save(this.lastLists, Date.now());
+  }
+
+  private noteHealth(): void {
+    const failure = this.listFailures.values().next();
+    if (failure.done) this.health.succeeded();
+    else this.health.failed(failure.value);
+  }
+
+  /** `text` is the failure's message made safe to show. */
+  private reason(failure: Failure, text: string): string {
+    if (refusesCredentials(text)) return 'refused the user name or token';
+    return failureReason({ kind: failure.kind, message: text }, new URL(this.address).host);
   }
 
   private async send(method: 'GET' | 'POST', body: string): Promise<TalvorReply> {

@@ -23,7 +23,7 @@ afterAll(async () => {
 
 function newService(credentials: { username: string; token: string } = sims.credentials.talvor, requestTimeoutMs?: number): TalvorService {
   recorder = recordingContext(sims.talvor.apiRoot);
-  service = new TalvorService(recorder.context, credentials.username, credentials.token, { requestTimeoutMs });
+  service = new TalvorService(recorder.context, credentials.username, credentials.token, { requestTimeoutMs, keepLists: false });
   return service;
 }
 

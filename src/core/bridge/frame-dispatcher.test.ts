@@ -52,6 +52,7 @@ describe('frame dispatch', () => {
     ['an extra argument', { op: 'getSettings', args: [1] }, "Invalid arguments for 'getSettings'"],
     ['a setting key that would be lost as a record key', { op: 'setSetting', args: ['__proto__', 'x'] }, "Invalid arguments for 'setSetting'"],
     ['an empty setting key', { op: 'setSetting', args: ['', 'x'] }, "Invalid arguments for 'setSetting'"],
+    ['a refresh of a source that does not exist', { op: 'refreshSource', args: ['binance'] }, "Invalid arguments for 'refreshSource'"],
     ['the described failure', { op: 'getBingXKLines', args: ['BTCUSDT', '1h'] }, 'BingX service not initialized. Please set API credentials first.'],
     ['an unexpected fault', { op: 'unsubscribeBingXKLines', args: ['BTCUSDT', '1h'] }, "Operation 'unsubscribeBingXKLines' failed"],
   ])('answers %s with an error reply', async (_name, frame, error) => {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { OPERATION_NAMES, type BridgeOperations, type OperationName, type ServerFrame } from '../../shared/bridge-ops.js';
 import { decodeFrame } from '../../shared/codec.js';
+import { SOURCES } from '../../shared/source-status.js';
 import { OperationFailure } from '../base/operation-failure.js';
 import { LoggerService } from '../logger.js';
 
@@ -23,6 +24,7 @@ const ARGUMENTS: Record<OperationName, z.ZodType<unknown[]>> = {
   openUrl: z.tuple([text]),
   getSettings: z.tuple([]),
   setSetting: z.tuple([settingKey, text]),
+  refreshSource: z.tuple([z.enum(SOURCES)]),
 };
 
 const CallFrame = z.object({

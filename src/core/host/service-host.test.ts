@@ -238,3 +238,22 @@ describe('succeeded', () => {
     [{ success: false }, false],
   ])('%j → %s', (result, expected) => expect(succeeded(result)).toBe(expected));
 });
+
+describe('refreshSource', () => {
+  it('starts a refresh of a filled slot, and answers false for an empty slot, one already running or one that throws', async () => {
+    let running = false;
+    const { host } = makeHost({
+      bingx: (service) => Object.assign(service, { refreshNow: () => !running }),
+      talvor: (service) => Object.assign(service, { refreshNow: () => { throw new Error('boom'); } }),
+    });
+    expect(await host.refreshSource('bingx')).toEqual({ success: false });
+    await host.setBingXCredentials('k', 's');
+    await host.setTalvorCredentials('u', 't');
+    expect(await host.refreshSource('bingx')).toEqual({ success: true });
+    running = true;
+    expect(await host.refreshSource('bingx')).toEqual({ success: false });
+    expect(await host.refreshSource('bitget')).toEqual({ success: false });
+    expect(await host.refreshSource('talvor')).toEqual({ success: false });
+    expect(lines.join('\n')).toContain('talvor refresh failed: boom');
+  });
+});

@@ -7,6 +7,7 @@ import {
 } from '../../shared/bridge-ops.js';
 import type { CredentialsCheck } from '../base/credentials-problem.js';
 import type { BotAction } from '../../shared/bot-action.js';
+import type { SourceName } from '../../shared/source-status.js';
 import { BingxService } from '../bingx/bingx-service.js';
 import { BitgetService } from '../bitget/bitget-service.js';
 import { TalvorService } from '../botplatform/talvor-service.js';
@@ -22,6 +23,8 @@ interface Refreshing {
   stopAutoRefresh(): unknown;
   /** How the exchange took the credentials, from its first answer after they were set (or none within `ms`). */
   credentialsCheck?(ms: number): Promise<CredentialsCheck>;
+  /** Starts a refresh at once unless one is running; false when one was. */
+  refreshNow?(): boolean;
 }
 
 /** How long a credentials call waits for the exchange's first answer before it reports them unconfirmed. */
@@ -138,7 +141,8 @@ export class ServiceHost implements BridgeOperations {
     try {
       if (this.talvor) await this.talvor.setCredentials(username, token);
       else this.talvor = this.factories.talvor(this.options.context, username, token);
-      const started = succeeded(await this.talvor.startAutoRefresh());
+      const { refreshIntervalMs } = this.options;
+      const started = succeeded(await (refreshIntervalMs ? this.talvor.startAutoRefresh(refreshIntervalMs) : this.talvor.startAutoRefresh()));
       if (!complete([username, token])) return NOT_SET;
       const check = this.talvor.credentialsCheck?.() ?? UNCONFIRMED;
       return credentialsResult(started ? check : { state: 'refused', detail: check.state === 'refused' ? check.detail : undefined });
@@ -185,6 +189,16 @@ export class ServiceHost implements BridgeOperations {
       return;
     }
     this.inBackground('Browser', this.callSafely(() => this.options.openExternal(address)));
+  }
+
+  async refreshSource(source: SourceName): Promise<OperationResult> {
+    const service = { bingx: this.bingx, bitget: this.bitget, talvor: this.talvor }[source];
+    try {
+      return { success: service?.refreshNow?.() === true };
+    } catch (error) {
+      this.logger.error(`${source} refresh failed: ${messageOf(error)}`);
+      return { success: false };
+    }
   }
 
   getSettings(): Promise<Record<string, string>> {

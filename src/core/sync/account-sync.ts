@@ -1,7 +1,9 @@
 import type { RefreshingService } from '../core-context.js';
-import type { UpdatePublisher } from '../../shared/update-message.js';
+import type { UpdateMessage, UpdatePublisher } from '../../shared/update-message.js';
+import type { SourceName } from '../../shared/source-status.js';
 import { LoggerService } from '../logger.js';
 import { CycleRunner, type CycleRunnerOptions } from './cycle-runner.js';
+import { SourceHealth } from './source-health.js';
 
 export const REFRESH_INTERVAL_MS = 60_000;
 
@@ -15,21 +17,49 @@ export type SnapshotRead<Snapshots> = { snapshots: Snapshots } | { end: string |
 export abstract class AccountSyncService<Snapshots> implements RefreshingService {
   protected readonly logger: LoggerService;
   protected readonly cycles: CycleRunner;
+  readonly health: SourceHealth;
+  /** Set for the first cycle and after each start: what is held goes out before any request. */
+  private showHeld = true;
+  /** The lists pushed last, by store: a cycle that found nothing new does not push a whole history again. */
+  private readonly pushed = new Map<UpdateMessage['store'], unknown>();
 
-  protected constructor(name: string, options: Pick<CycleRunnerOptions, 'safe' | 'skippedTick'> = {}) {
+  protected constructor(
+    name: string,
+    source: SourceName,
+    private readonly updates: UpdatePublisher,
+    options: Pick<CycleRunnerOptions, 'safe' | 'skippedTick'> = {},
+  ) {
     this.logger = new LoggerService(name);
-    this.cycles = new CycleRunner({ name, logger: this.logger, cycle: (signal) => this.loadData(signal), ...options });
+    this.health = new SourceHealth(source, updates, REFRESH_INTERVAL_MS);
+    const safe = options.safe ?? ((text: string) => text);
+    const cycle = async (signal: AbortSignal) => {
+      try {
+        return await this.loadData(signal);
+      } catch (error) {
+        // The runner logs it; the status says it too, so the source does not look fine meanwhile.
+        if (!signal.aborted) this.health.failed(safe(error instanceof Error ? error.message : String(error)));
+        throw error;
+      }
+    };
+    this.cycles = new CycleRunner({ name, logger: this.logger, cycle, ...options });
   }
 
   /**
-   * One load cycle for the account of `signal`: cache and unfinished windows (once), histories, snapshots, save,
-   * map and publish. A step that finds the account changed ends the cycle, so nothing of an earlier account is
-   * saved or published. Gives the failure text of a step that ended it early.
+   * One load cycle for the account of `signal`: cache, unfinished windows and last known snapshots (once), then
+   * what is held is published before any request; histories, snapshots, save, map and publish. A step that finds
+   * the account changed ends the cycle, so nothing of an earlier account is saved or published. A failed fetch
+   * publishes nothing, so what the windows show stays. Gives the failure text of a step that ended it early.
    */
   async loadData(signal: AbortSignal = this.cycles.signal): Promise<string | undefined> {
     this.logger.debug(this.loadLine);
     if (!this.canSync()) return undefined;
     if (!(await this.restore(signal))) return undefined;
+    if (this.showHeld) {
+      this.showHeld = false;
+      this.pushed.clear();
+      // The requests wait for these pushes: encoding them while pages arrive would hold back both.
+      if (this.publishHeld()) await this.pushesSent(this.updates);
+    }
     if (!(await this.fetchHistories(signal))) return undefined;
     const read = await this.readSnapshots(signal);
     if ('end' in read) return read.end;
@@ -46,8 +76,11 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
     return true;
   }
 
-  /** The cached histories while none is held, and the unfinished windows, read once; false ends the cycle. */
+  /** The cached histories while none is held, the unfinished windows and last known snapshots, read once; false ends the cycle. */
   protected abstract restore(signal: AbortSignal): Promise<boolean>;
+
+  /** Publishes the histories and snapshots held now, if there are any (the cache's, at start); true when it did. */
+  protected abstract publishHeld(): boolean;
 
   /** Both histories extended with what is new on the exchange; false ends the cycle. */
   protected abstract fetchHistories(signal: AbortSignal): Promise<boolean>;
@@ -60,6 +93,13 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
 
   /** Records made, pushed to the windows and the size line written. */
   protected abstract mapAndPublish(snapshots: Snapshots): Promise<void>;
+
+  /** Pushes `message` unless `list` is the very list pushed last for its store. */
+  protected pushList(message: UpdateMessage, list: unknown): void {
+    if (this.pushed.get(message.store) === list) return;
+    this.pushed.set(message.store, list);
+    this.updates.publish(message);
+  }
 
   /**
    * Waits until the pushes made so far have gone out. Measuring a first cycle's history for the size line takes
@@ -84,8 +124,25 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
     return cached.data;
   }
 
+  /** The earlier account's cycle is aborted and nothing known of it is pushed again. */
+  protected accountChanged(): void {
+    this.cycles.newAccount();
+    this.health.reset();
+    this.showHeld = true;
+    this.pushed.clear();
+  }
+
+  /** Also a window's hand-over of credentials: the next cycle shows it what is held before asking anything. */
   startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): void {
+    this.showHeld = true;
+    this.health.intervalMs = intervalMs;
+    if (this.canSync()) this.health.announce();
     this.cycles.start(intervalMs);
+  }
+
+  /** A cycle at once, unless one is running (never two at a time); false when one was. */
+  refreshNow(): boolean {
+    return this.canSync() && this.cycles.runNow();
   }
 
   /** Stops the refresh timer only. */

@@ -21,6 +21,21 @@ function runner(cycle: (signal: AbortSignal) => Promise<string | undefined | voi
 }
 
 describe('CycleRunner', () => {
+  it('a refresh asked for now starts a cycle at once, and none while one runs', async () => {
+    let release = () => undefined as void;
+    const cycle = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const cycles = runner(cycle);
+    expect(cycles.runNow()).toBe(true);
+    expect(cycles.runNow()).toBe(false);
+    expect(cycle).toHaveBeenCalledTimes(1);
+    release();
+    await cycles.idle();
+    expect(cycles.runNow()).toBe(true);
+    expect(cycle).toHaveBeenCalledTimes(2);
+    release();
+    await cycles.idle();
+  });
+
   it('runs at once and per tick, skips a tick that finds a cycle running, and keeps one timer', async () => {
     let release = () => undefined as void;
     const cycle = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));

@@ -47,6 +47,11 @@ export class CycleRunner {
     logger.debug(`${name} auto-refresh started: every ${intervalMs / 1000} seconds`);
   }
 
+  /** Starts a cycle at once unless one is running; false when one was. */
+  runNow(): boolean {
+    return this.guard.run();
+  }
+
   stop(): void {
     this.timers.clear(() => this.options.logger.debug(`${this.options.name} auto-refresh stopped`));
   }

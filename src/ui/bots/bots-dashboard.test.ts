@@ -90,10 +90,15 @@ describe('BotsDashboard', () => {
     expect(useBingxChartStore().symbol).toBe('BTCUSDT');
   });
 
-  it('shows no bots as 0 bots with a disabled mass button', async () => {
+  it('says "Loading …" before the first bot list, and 0 bots with a disabled mass button only for an empty one', async () => {
     const router = createRouter({ history: createMemoryHistory(), routes });
     const wrapper = mountUi(BotsDashboard, { global: { plugins: [router] } });
     await nextTick();
+    expect(wrapper.find('[data-testid="bots-count"]').text()).toBe('Loading …');
+    expect(wrapper.find('[data-testid="bots-loading"]').exists()).toBe(true);
+    useTalvorBotsStore().processMessage([]);
+    await nextTick();
+    expect(wrapper.find('[data-testid="bots-loading"]').exists()).toBe(false);
     expect(wrapper.find('[data-testid="bots-count"]').text()).toBe('0 bots');
     expect(wrapper.find('[data-testid="activate-safe"]').attributes('disabled')).toBeDefined();
   });

@@ -13,12 +13,14 @@ export function useBotsDashboard() {
   const listing = new BotListing();
   const built = computed(() => listing.build(botsStore.bots, marketStore.dataMarket, search.value, new Date()));
   const rows = computed(() => markRaw(built.value.rows));
-  const counts = computed(() => built.value.counts);
+  // An empty list before the first one came is no "0 bots".
+  const loaded = computed(() => botsStore.loaded);
+  const counts = computed(() => (loaded.value ? built.value.counts : { ...built.value.counts, label: 'Loading …' }));
 
   const mass = useBotAction();
   function activateSafe(): void {
     mass.send(...counts.value.unsafe.map((bot) => ({ action: 'updateSafe' as const, botId: bot.id, safe: true })));
   }
 
-  return { search, rows, counts, massWaiting: mass.waiting, activateSafe };
+  return { search, rows, counts, loaded, massWaiting: mass.waiting, activateSafe };
 }

@@ -2,6 +2,7 @@ import type { BotAction } from '../../shared/bot-action.js';
 import type { BridgeApi, CredentialsResult, OperationResult, ServerFrame } from '../../shared/bridge-ops.js';
 import { encodeFrame } from '../../shared/codec.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
+import type { SourceName } from '../../shared/source-status.js';
 import { proofText, splitWindowToken } from '../../shared/window-handshake.js';
 import { decodeServerFrame } from './revive-dates.js';
 import { freshNonce, windowMac } from './window-proof.js';
@@ -137,6 +138,9 @@ export class BridgeClient implements BridgeApi {
   }
   setSetting(key: string, value: string): Promise<void> {
     return this.call('setSetting', [key, value]);
+  }
+  refreshSource(source: SourceName): Promise<OperationResult> {
+    return this.call('refreshSource', [source]);
   }
   // The core answers these with a failure; they exist so the bridge object has its full shape.
   getBingXTransactions(): Promise<never> {

@@ -98,6 +98,7 @@ describe('SymbolTrades', () => {
     trades: [fill({ positionSide: 'SHORT' }), fill({ positionSide: 'SHORT' })],
     positions: [position({ positionSide: 'LONG', unrealizedProfit: -5, pnlRatio: -1.35, markPrice: 90 })],
     bots: [bot({ id: 'b1', status: 'onlysell', count: 12 })],
+    botsLoaded: true,
     contracts: [],
     transactions: [entry({ income: 100 }), entry({ income: -12.5, incomeType: 'TRADING_FEE' })],
     allSymbols: ['BTCUSDT'],
@@ -221,9 +222,10 @@ describe('SymbolTransactions with many symbols', () => {
 });
 
 describe('exchange dashboard', () => {
-  it('shows "No transactions found." until an entry with a symbol arrives', async () => {
+  it('says "Loading …" before the first history, and "No transactions found." until an entry with a symbol arrives', async () => {
     const wrapper = mountUi(ExchangeDashboard, { props: { exchange: 'bingx' }, global: { stubs: { RouterLink: true } } }, pinia);
-    expect(wrapper.find('[data-testid="no-transactions"]').text()).toBe('No transactions found.');
+    expect(wrapper.find('[data-testid="history-loading"]').text()).toBe('Loading …');
+    expect(wrapper.find('[data-testid="no-transactions"]').exists()).toBe(false);
     useBingxTransactionsStore().processMessage([entry({ symbol: '', incomeType: 'TRANSFER', income: 500 })]);
     await nextTick();
     expect(wrapper.find('[data-testid="no-transactions"]').exists()).toBe(true);

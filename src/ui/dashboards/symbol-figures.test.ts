@@ -105,6 +105,7 @@ describe('per-symbol trade summary', () => {
     trades: [],
     positions: [],
     bots: [],
+    botsLoaded: true,
     transactions: [],
     allSymbols: ['BTCUSDT', 'ETHUSDT'],
     hidedSymbols: [],
@@ -174,6 +175,9 @@ describe('per-symbol trade summary', () => {
     expect(btc.long).toMatchObject({ orphaned: true, returnPercent: -135, warnings: { red: 1, yellow: 3 } });
     expect(btc.short).toMatchObject({ orphaned: false, warnings: { red: 0, yellow: 2 } });
     expect(eth.long).toMatchObject({ position: undefined, orphaned: false, returnPercent: undefined });
+    // Before the bot list has come, no side is known to have lost its bot.
+    const [unknown] = symbolTrades({ ...base, botsLoaded: false, positions, trades: [long(0), long(0)] });
+    expect(unknown.long).toMatchObject({ bot: undefined, orphaned: false });
   });
 
   it('counts an entry without a readable time in its symbol, though in no day', () => {
@@ -197,7 +201,7 @@ describe('symbols compared without regard to case', () => {
   it.each([['btcusdt'], ['BtcUsdt'], ['BTCUSDT']])('the hidden symbol %s is left out of every filtered panel', (hidden) => {
     expect(shownSymbols(allSymbols, [hidden], '')).toEqual(['ETHUSDT']);
     expect(profitRanking(list, [hidden], '', '4h', now).map((row) => row.symbol)).toEqual(['ETHUSDT']);
-    expect(symbolTrades({ trades: [], positions: [], bots: [], transactions: list, allSymbols, hidedSymbols: [hidden], search: '' }).map((row) => row.symbol)).toEqual(['ETHUSDT']);
+    expect(symbolTrades({ trades: [], positions: [], bots: [], botsLoaded: true, transactions: list, allSymbols, hidedSymbols: [hidden], search: '' }).map((row) => row.symbol)).toEqual(['ETHUSDT']);
   });
 
   it.each([
@@ -211,6 +215,7 @@ describe('symbols compared without regard to case', () => {
 
   it('matches entries, fills, positions and bots of a shown symbol whatever their case', () => {
     const [btc] = symbolTrades({
+      botsLoaded: true,
       trades: [fill({ symbol: 'btcusdt', positionSide: 'LONG', realisedPNL: 0 }), fill({ symbol: 'BTCUSDT', positionSide: 'LONG', realisedPNL: 0 })],
       positions: [position({ symbol: 'btcUSDT', positionSide: 'SHORT' })],
       bots: [bot({ symbol: 'BtcUsdt', strategy: 'smart' })],

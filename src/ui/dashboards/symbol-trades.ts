@@ -33,7 +33,7 @@ export interface SymbolSide {
   /** 100 × pnlRatio of the position. */
   returnPercent: number | undefined;
   warnings: { red: number; yellow: number };
-  /** No bot trades the side, yet fills of an open position are there. */
+  /** A loaded bot list has no bot for the side, yet fills of an open position are there. */
   orphaned: boolean;
 }
 
@@ -53,6 +53,8 @@ export interface SymbolTradesInputs {
   trades: readonly Trade[];
   positions: readonly Position[];
   bots: readonly BotRecord[];
+  /** Whether the bot list has come: before that a side without bot is not known to have none. */
+  botsLoaded: boolean;
   transactions: readonly Transaction[];
   allSymbols: readonly string[];
   hidedSymbols: readonly string[];
@@ -93,7 +95,13 @@ export function currentOpenFills(trades: readonly Trade[], symbols: ReadonlySet<
 
 
 
-function sideSummary(side: Side, currentOpen: number, bot: BotRecord | undefined, position: Position | undefined): SymbolSide {
+function sideSummary(
+  side: Side,
+  currentOpen: number,
+  bot: BotRecord | undefined,
+  position: Position | undefined,
+  botsLoaded: boolean,
+): SymbolSide {
   const ratio = position?.pnlRatio;
   const finiteRatio = typeof ratio === 'number' && Number.isFinite(ratio) ? ratio : undefined;
   const orders = summable(bot?.count);
@@ -108,7 +116,7 @@ function sideSummary(side: Side, currentOpen: number, bot: BotRecord | undefined
     position,
     returnPercent: finiteRatio === undefined ? undefined : finiteRatio * 100,
     warnings: returnWarnings(finiteRatio),
-    orphaned: !bot && currentOpen > 0,
+    orphaned: botsLoaded && !bot && currentOpen > 0,
   };
 }
 
@@ -150,8 +158,8 @@ export function symbolTrades(inputs: SymbolTradesInputs): SymbolTradesRow[] {
       symbol,
       ...total,
       chargesShare: percentOf(Math.abs(total.charges), total.pnl),
-      long: sideSummary('long', counts.long, sideBots.long, positionOf(key, 'LONG')),
-      short: sideSummary('short', counts.short, sideBots.short, positionOf(key, 'SHORT')),
+      long: sideSummary('long', counts.long, sideBots.long, positionOf(key, 'LONG'), inputs.botsLoaded),
+      short: sideSummary('short', counts.short, sideBots.short, positionOf(key, 'SHORT'), inputs.botsLoaded),
     };
   });
 }

@@ -16,6 +16,9 @@ export interface ExchangeDashboardData {
   positions: ComputedRef<readonly Position[]>;
   contracts: ComputedRef<readonly Contract[]>;
   bots: ComputedRef<BotRecord[]>;
+  /** Whether the bot list and the history have come at all: an empty list before that means "not loaded". */
+  botsLoaded: ComputedRef<boolean>;
+  transactionsLoaded: ComputedRef<boolean>;
   hidedSymbols: ComputedRef<string[]>;
   setHidden(next: string[]): void;
 }
@@ -53,6 +56,8 @@ export function useExchangeDashboard(exchange: DashboardExchange): ExchangeDashb
     positions: computed(() => list(stores.positions.positions)),
     contracts: computed(() => list(stores.contracts.contracts)),
     bots: computed(() => markRaw(exchangeBots(list(botsStore.bots), exchange))),
+    botsLoaded: computed(() => botsStore.loaded),
+    transactionsLoaded: computed(() => stores.transactions.loaded),
     hidedSymbols: computed(() => stores.preferences.hidedSymbols),
     setHidden(next) {
       stores.preferences.hidedSymbols = next;

@@ -16,5 +16,12 @@ export function useDataMarket() {
   const rows = computed(() => markRaw(marketRows(market.dataMarket, search.value, exchange.value)));
   const exchangeBots = computed(() => markRaw(botsOfExchange(bots.bots, exchange.value)));
 
-  return { search, rows, exchangeBots, positions: computed(() => positions.positions), contracts: computed(() => contracts.contracts) };
+  return {
+    search,
+    rows,
+    exchangeBots,
+    loaded: computed(() => market.loaded),
+    positions: computed(() => positions.positions),
+    contracts: computed(() => contracts.contracts),
+  };
 }

@@ -2,6 +2,8 @@ import { defineStore } from 'pinia';
 import { computed, markRaw, shallowRef } from 'vue';
 import type { Transaction } from '../../shared/records.js';
 import { compareText } from '../format/sort-records.js';
+import type { SourceName } from '../../shared/source-status.js';
+import { useLoadState } from './load-state.js';
 
 /** The distinct non-empty symbols of the transactions, in locale collation order. */
 export function distinctSymbols(transactions: readonly Transaction[]): string[] {
@@ -12,13 +14,15 @@ export function distinctSymbols(transactions: readonly Transaction[]): string[] 
   return [...symbols].sort(compareText);
 }
 
-export function defineTransactionsStore(id: string) {
+export function defineTransactionsStore(id: string, source: SourceName) {
   return defineStore(id, () => {
     const transactions = shallowRef<Transaction[]>(markRaw([]));
     const allSymbols = computed(() => distinctSymbols(transactions.value));
+    const { noteUpdate, ...state } = useLoadState(source);
     function processMessage(next: Transaction[]): void {
       transactions.value = markRaw(Array.isArray(next) ? next : []);
+      noteUpdate();
     }
-    return { transactions, allSymbols, processMessage };
+    return { transactions, allSymbols, ...state, processMessage };
   });
 }

@@ -16,6 +16,7 @@ import { useBingxKLinesStore, useBitgetKLinesStore } from './klines-stores.js';
 import { useNotificationsStore } from './notifications-store.js';
 import { serviceOfUpdate, useRefusalsStore } from './refusals-store.js';
 import { useSyncProgressStore } from './sync-progress-store.js';
+import { useSourceStatusStore } from './source-status-store.js';
 import {
   useBingxChartStore,
   useBingxPreferencesStore,
@@ -53,6 +54,7 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
   const notifications = useNotificationsStore();
   const refusals = useRefusalsStore();
   const syncProgress = useSyncProgressStore();
+  const sourceStatus = useSourceStatusStore();
   useBingxConfigStore();
   useBitgetConfigStore();
   useTalvorConfigStore();
@@ -102,6 +104,8 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
         return notifications.processMessage(message.notification);
       case 'syncProgress':
         return syncProgress.processMessage(message.progress);
+      case 'sourceStatus':
+        return sourceStatus.processMessage(message.status);
       default:
         console.log('Unknown update message', message);
     }

@@ -86,7 +86,7 @@ describe('first-sync progress on screen', () => {
     expect(wrapper.find('[data-testid="sync-indicator"]').exists()).toBe(false);
   });
 
-  it('stands in for "No transactions found." on its own exchange while the first walk runs', async () => {
+  it('stands in for the empty history on its own exchange while the first walk runs', async () => {
     const route = createUpdateRouter();
     const stubs = { global: { stubs: { RouterLink: true } } };
     const bitget = mountUi(ExchangeDashboard, { props: { exchange: 'bitget' }, ...stubs }, pinia);
@@ -95,9 +95,12 @@ describe('first-sync progress on screen', () => {
     await nextTick();
     expect(bitget.find('[data-testid="first-sync"]').text()).toContain('Bitget bills: back to 14 Mar 2026 · 120,340 records');
     expect(bitget.find('[data-testid="no-transactions"]').exists()).toBe(false);
-    expect(bingx.find('[data-testid="no-transactions"]').text()).toBe('No transactions found.');
+    expect(bingx.find('[data-testid="history-loading"]').text()).toBe('Loading …');
 
     route({ store: 'syncProgress', progress: progress({ exchange: 'bitget', state: 'done' }) });
+    await nextTick();
+    expect(bitget.find('[data-testid="history-loading"]').exists()).toBe(true);
+    route({ store: 'bitgetTransactions', transactions: [] });
     await nextTick();
     expect(bitget.find('[data-testid="no-transactions"]').exists()).toBe(true);
     useBitgetTransactionsStore().processMessage([entry({ time: Date.now() })]);

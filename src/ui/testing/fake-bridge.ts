@@ -20,6 +20,7 @@ export function installFakeBridge() {
     openUrl: vi.fn((_address: string) => undefined),
     getSettings: vi.fn(async () => ({})),
     setSetting: vi.fn(async (..._args: unknown[]) => undefined),
+    refreshSource: ok(),
     onUpdateData: vi.fn((sink: (message: UpdateMessage) => void) => void sinks.push(sink)),
   };
   provideBridge(bridge as unknown as BridgeApi);

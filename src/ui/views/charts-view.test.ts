@@ -32,6 +32,9 @@ describe('the charts screen without symbols', () => {
       exchange: 'bingx', kind: 'income', records: 10, oldestTime: 0, requests: 1, remainingMs: 0, state: 'done',
     });
     await nextTick();
+    expect(wrapper.find('[data-testid="history-loading"]').exists()).toBe(true);
+    useBingxTransactionsStore().processMessage([]);
+    await nextTick();
     expect(wrapper.find('[data-testid="no-transactions"]').text()).toBe('No transactions found.');
 
     useBingxTransactionsStore().processMessage([entry('BTCUSDT')]);

@@ -1,4 +1,5 @@
-import type { UpdateMessage } from '../../../shared/update-message.js';
+import type { SourceStatus } from '../../../shared/source-status.js';
+import type { UpdateMessage, UpdatePublisher } from '../../../shared/update-message.js';
 import type { HttpAnswer, HttpRequest } from '../../base/http.js';
 import type { Result } from '../../base/result.js';
 import type { CoreContext } from '../../core-context.js';
@@ -73,17 +74,24 @@ export function scriptedPlatform(handler: PlatformHandler = defaultHandler): Scr
 
 export interface Recorder {
   context: CoreContext;
+  statuses: SourceStatus[];
   messages: UpdateMessage[];
   notifications: () => Extract<UpdateMessage, { store: 'notification' }>['notification'][];
   of: <K extends UpdateMessage['store']>(store: K) => Array<Extract<UpdateMessage, { store: K }>>;
 }
 
 export function recordingContext(apiRoot = API_ROOT): Recorder {
-  const publisher = recordingPublisher();
+  const recording = recordingPublisher();
+  const statuses: SourceStatus[] = [];
+  // The status pushes have their own tests; `messages` holds the lists and notifications.
+  const publisher: UpdatePublisher = {
+    publish: (message) => (message.store === 'sourceStatus' ? void statuses.push(message.status) : recording.publish(message)),
+  };
   return {
-    messages: publisher.messages,
-    of: publisher.of,
-    notifications: () => publisher.of('notification').map((message) => message.notification),
+    statuses,
+    messages: recording.messages,
+    of: recording.of,
+    notifications: () => recording.of('notification').map((message) => message.notification),
     context: {
       dataDir: '/nonexistent',
       hosts: { ...hostsFromEnv({}), talvorApiRoot: apiRoot },
@@ -102,7 +110,7 @@ export interface ScriptedService {
 export function scriptedService(handler: PlatformHandler = defaultHandler, username = 'trader', token = 'tok-123'): ScriptedService {
   const recorder = recordingContext();
   const platform = scriptedPlatform(handler);
-  const service = new TalvorService(recorder.context, username, token, { transport: platform.transport });
+  const service = new TalvorService(recorder.context, username, token, { transport: platform.transport, keepLists: false });
   return { recorder, platform, service };
 }
 
