@@ -83,7 +83,10 @@ async function remainingBytes(pieces: AsyncIterator<string | Buffer>): Promise<n
   return bytes;
 }
 
-/** Removes temporary files of writes cut off by a crash: only our own names, only older than the grace. */
+/**
+ * Removes temporary files of writes cut off by a crash: only our own names, only older than the grace. A grace
+ * of 0 (the last core crashed) takes them all, also one stamped after `now` by a clock that was set back since.
+ */
 export async function sweepTemporaryFiles(
   dir: string,
   now = Date.now(),
@@ -95,7 +98,7 @@ export async function sweepTemporaryFiles(
     if (!TEMPORARY.test(name)) continue;
     const path = join(dir, name);
     const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile() || now - info.mtimeMs <= graceMs) continue;
+    if (!info?.isFile() || (graceMs > 0 && now - info.mtimeMs <= graceMs)) continue;
     try {
       await rm(path);
       swept.count += 1;

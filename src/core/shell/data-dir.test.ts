@@ -50,7 +50,11 @@ describe('preparing the data directory at start', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'vexa-data-'));
     const cacheDir = join(dataDir, 'data-cache', 'abc');
     await mkdir(cacheDir, { recursive: true });
-    await writeFile(join(cacheDir, 'bingx.trades.json.ba9876543210.tmp'), 'cut off by the kill');
+    const cutOff = join(cacheDir, 'bingx.trades.json.ba9876543210.tmp');
+    await writeFile(cutOff, 'cut off by the kill');
+    // Stamped a minute ahead: the clock was set back after the crash.
+    const ahead = (Date.now() + 60_000) / 1000;
+    await utimes(cutOff, ahead, ahead);
     await writeFile(join(cacheDir, 'bingx.trades.json'), 'kept');
     // A pid that cannot be alive: the core that wrote the file is gone.
     await writeFile(join(dataDir, 'instance.json'), JSON.stringify({ pid: 2 ** 22 + 1, port: 1, url: 'http://127.0.0.1:1/', secret: 's' }));
