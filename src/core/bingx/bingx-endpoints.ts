@@ -58,6 +58,8 @@ export const BINGX_CODES = {
   rateLimited: 100410,
   timestampMismatch: 100421,
   invalidParameter: 80014,
+  noPermission: 100004,
+  systemBusy: 100500,
 } as const;
 
 /**
@@ -73,19 +75,25 @@ export const BINGX_AUTH_CODES: ReadonlySet<number> = new Set([100001, 100412, 10
 export const BINGX_ERRORS: ErrorTable = errorTable(
   {
     ...Object.fromEntries([...BINGX_AUTH_CODES].map((code) => [code, 'auth' as const])),
+    // "100004 The API key does not have the required trading permission." (error-codes reference)
+    [BINGX_CODES.noPermission]: 'auth',
     [BINGX_CODES.rateLimited]: 'rate-limited',
+    // "100500 System busy. Please retry later." — re-sent like a rate limit.
+    [BINGX_CODES.systemBusy]: 'rate-limited',
     [BINGX_CODES.timestampMismatch]: 'clock-skew',
     [BINGX_CODES.pairMissing]: 'missing',
   },
   [
+    // A refused timestamp is neither a refused range nor an unlisted contract; the client re-sends it once.
+    { codes: [BINGX_CODES.contractMissing, BINGX_CODES.invalidParameter], text: [/timestamp/i], kind: 'refused' },
     { codes: [BINGX_CODES.contractMissing, BINGX_CODES.invalidParameter], text: [/range|span|interval|days|time/i], kind: 'range' },
     { text: [/symbol/i, /requir|empty|missing|must|null|blank/i], kind: 'needs-symbol' },
     { codes: [BINGX_CODES.contractMissing], text: [], kind: 'missing' },
   ],
 );
 
-/** A failed exchange (not 2xx) whose body names 80014 is a refused timestamp, whatever its status. */
-export const BINGX_FAILED_TEXTS: ErrorTable = errorTable({}, [{ text: [/80014/], kind: 'clock-skew' }]);
+/** What the user is told of a key refused for a missing permission rather than for itself. */
+export const BINGX_PERMISSION_TEXT = 'the key lacks the permission to read perpetual futures (enable it for the API key)';
 
 export type ActionLabel =
   | 'Fetch Transactions'

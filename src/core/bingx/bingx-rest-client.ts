@@ -17,7 +17,7 @@ import type { RawRow } from './bingx-rows.js';
 import {
   BINGX_CODES,
   BINGX_ERRORS,
-  BINGX_FAILED_TEXTS,
+  BINGX_PERMISSION_TEXT,
   BINGX_OVERALL_LIMIT,
   BINGX_RATE_LIMITS,
   BINGX_RATE_MARGIN_MS,
@@ -301,18 +301,21 @@ export class BingxRestClient {
       plainErrorLine('BingX API error:', `${msg} (${envelope.code}) - GET ${address}`);
       if (current) {
         this.refusedAction = label;
-        this.refusals.refused(msg || `code ${envelope.code}`);
+        const told = msg || `code ${envelope.code}`;
+        this.refusals.refused(envelope.code === BINGX_CODES.noPermission ? `${BINGX_PERMISSION_TEXT}: ${told}` : told);
       }
       return done(fail({ kind, status, code: envelope.code, msg, message: `${msg} (${envelope.code})` }));
     }
     if (!isSuccessStatus(status)) {
-      const failure: Failure = { kind: status === 429 ? 'rate-limited' : 'http', status, message: this.safe(describeAnswer(answer.value)) };
-      if (status === 429) {
+      // A bare 429 (a gateway's page, no envelope) is a rate limit like 100410; other codes decide by the table.
+      const failedKind = status === 429 ? 'rate-limited' : kind === 'rate-limited' || kind === 'clock-skew' ? kind : 'http';
+      const failure: Failure = { kind: failedKind, status, message: this.safe(describeAnswer(answer.value)) };
+      if (failedKind === 'rate-limited') {
         plainErrorLine('BingX API request error:', failure.message);
-        if (kind === 'rate-limited' && resent(this.retryPolicy, kind)) return this.resendAfterRateLimit(action, failure, text);
+        if (resent(this.retryPolicy, failedKind)) return this.resendAfterRateLimit(action, failure, text);
       }
-      const skew = classify(BINGX_FAILED_TEXTS, undefined, text, failure.kind);
-      if (skew === 'clock-skew' && resent(this.retryPolicy, skew)) return this.resendAfterTimestamp(action, { ...failure, kind: skew }, text);
+      if (failedKind === 'clock-skew' && resent(this.retryPolicy, failedKind)) return this.resendAfterTimestamp(action, failure, text);
+      if (this.namesTimestamp(envelope, resends)) return this.resendAfterTimestamp(action, { ...failure, kind: 'clock-skew' }, text);
       return done(this.failedExchange(action, failure, text));
     }
     if (!envelope) {
@@ -332,12 +335,19 @@ export class BingxRestClient {
       return this.resendAfterRateLimit(action, failure, text);
     }
     if (kind === 'clock-skew' && resent(this.retryPolicy, kind)) return this.resendAfterTimestamp(action, failure, text);
-    // 109400 is BingX's generic refusal; naming the timestamp, it is a skewed clock: re-sent once in BingX's time.
-    if (code === BINGX_CODES.contractMissing && resends === 0 && /timestamp/i.test(msg) && resent(this.retryPolicy, 'clock-skew')) {
-      return this.resendAfterTimestamp(action, { ...failure, kind: 'clock-skew' }, text);
-    }
+    if (this.namesTimestamp(envelope, resends)) return this.resendAfterTimestamp(action, { ...failure, kind: 'clock-skew' }, text);
     plainErrorLine('BingX API error:', `${msg} (${code}) - GET ${address}`);
     return done(fail({ ...failure, msg, message: `${msg} (${code})` }));
+  }
+
+  /**
+   * 109400 and 80014 are BingX's generic parameter refusals ("80014 - Invalid parameter", swap API reference); one
+   * naming the timestamp is most likely a skewed clock: re-sent once in BingX's time, never five times.
+   */
+  private namesTimestamp(envelope: { code: number; msg?: string } | undefined, resends: number): boolean {
+    if (!envelope || resends > 0 || !resent(this.retryPolicy, 'clock-skew')) return false;
+    const generic = envelope.code === BINGX_CODES.contractMissing || envelope.code === BINGX_CODES.invalidParameter;
+    return generic && /timestamp/i.test(envelope.msg ?? '');
   }
 
   private resendAfterRateLimit(action: ActionLabel | undefined, failure: Failure, body: string): AttemptOutcome<Result<unknown>> {
