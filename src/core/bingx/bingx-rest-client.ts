@@ -12,7 +12,7 @@ import { LoggerService, plainErrorLine, plainOutputLine } from '../logger.js';
 import { NotificationService } from '../notification-service.js';
 import { SyncProgressReporter } from '../base/sync-progress.js';
 import type { SyncProgress, UpdatePublisher } from '../../shared/update-message.js';
-import { answeredWithCode, balanceList, readEnvelope, recordList } from './bingx-answer.js';
+import { answeredWithCode, balanceList, candleList, readEnvelope, recordList } from './bingx-answer.js';
 import type { RawRow } from './bingx-rows.js';
 import {
   BINGX_CODES,
@@ -183,7 +183,7 @@ export class BingxRestClient {
       const { code, kind } = outcome.failure;
       return kind === 'missing' || code === BINGX_CODES.contractMissing ? fail(CONTRACT_MISSING) : ok([]);
     }
-    const list = this.listOf(outcome, recordList, 'candle');
+    const list = this.listOf(outcome, candleList, 'candle');
     return ok(list.ok ? list.value : []);
   }
 
