@@ -46,8 +46,18 @@ export const BINGX_TIMEOUT_MS = 15_000;
 
 export const PAGE_SIZE = 1000;
 
-/** Fresh histories start this many calendar years back; BingX keeps about three months of income anyway. */
+/** Fresh fill histories start this many calendar years back. */
 export const LOOK_BACK_YEARS = 1;
+
+/**
+ * Fresh income histories start 3 months back: "109400 … query time range exceeds limit (e.g. 7 days or 90 days)"
+ * (error-code reference); BingX keeps about three months of fund flow. A minute short of it, so the start is still
+ * kept when the request arrives.
+ */
+export const INCOME_LOOK_BACK_MS = 90 * 86_400_000 - 60_000;
+
+/** Fill history per symbol in windows of at most 7 days, as general client libraries page it. */
+export const FILL_SYMBOL_SPAN_MS = 7 * 86_400_000;
 
 /** Spans tried, widest first, when BingX refuses a history range as too wide. */
 export const HISTORY_SPANS_MS = [90, 30, 7].map((days) => days * 86_400_000);
