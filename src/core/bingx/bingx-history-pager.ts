@@ -61,6 +61,8 @@ export class HistoryPager {
   /** The income walk from the retention's end, where a refused range means the history starts later. */
   private floorWalk: HistoryWindow | undefined;
   private floorTold = false;
+  /** Symbols whose refused fill pages were told already. */
+  private readonly refusedSymbols = new Set<string>();
   /** Progress of the fetch running now: a cycle fetches income, then fills, never both at once. */
   private tracker: WalkTracker | undefined;
 
@@ -258,13 +260,21 @@ export class HistoryPager {
       const asksForSymbol = refusal?.kind === 'needs-symbol' || refusal?.code === BINGX_CODES.contractMissing;
       if (firstRequest && kind === FILLS && range.symbol === undefined && asksForSymbol) return 'needs-symbol';
       firstRequest = false;
+      // Paged per symbol, a pair BingX does not have ends that symbol's walk and must not stop the others.
+      if (range.symbol !== undefined && refusal?.code === BINGX_CODES.pairMissing) {
+        this.client.logger.debug(`[${kind.name}] No fill history for ${range.symbol}: ${refusal.msg}`);
+        todo.length = 0;
+        return 'done';
+      }
       // 109400 whatever its text, once no narrower window is left.
       if (refusal?.code === BINGX_CODES.contractMissing) {
-        // Paged per symbol, a refused symbol (delisted, or unknown to fill history) must not stop the others.
         if (range.symbol !== undefined) {
-          this.client.logger.debug(`[${kind.name}] No fill history for ${range.symbol}: ${refusal.msg}`);
-          todo.length = 0;
-          return 'done';
+          // Any other refusal of a symbol's page keeps the rest of its walk for a later cycle, told once.
+          if (!this.refusedSymbols.has(range.symbol)) {
+            this.refusedSymbols.add(range.symbol);
+            this.client.logger.warn(`[${kind.name}] BingX refused fills of ${range.symbol} (${refusal.msg}); kept for a later cycle`);
+          }
+          return 'stopped';
         }
         throw new ContractRefused();
       }

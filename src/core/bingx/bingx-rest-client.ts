@@ -181,7 +181,9 @@ export class BingxRestClient {
     // Only here does 109400 mean an unlisted contract, whatever its text; elsewhere it is a refused parameter.
     if (!outcome.ok) {
       const { code, kind } = outcome.failure;
-      return kind === 'missing' || code === BINGX_CODES.contractMissing ? fail(CONTRACT_MISSING) : ok([]);
+      if (kind === 'missing' || code === BINGX_CODES.contractMissing) return fail(CONTRACT_MISSING);
+      // A rate limit inside HTTP 200 (100410) is a failed read: the chart keeps its candles and the chain backs off.
+      return kind === 'rate-limited' ? outcome : ok([]);
     }
     const list = this.listOf(outcome, candleList, 'candle');
     return ok(list.ok ? list.value : []);

@@ -72,11 +72,14 @@ async function expectCacheEqualsGroundTruth(sims: Simulators) {
   expect(sortedKeys(cached.fills, fillKey)).toEqual(sortedKeys(truth.fills, fillKey));
 }
 
-describe.each(['newest-first', 'oldest-first'] as const)('against the simulator, pages filled %s', (order) => {
+// The whole suite also runs against the doc-strict simulator, its per-IP limits scaled to the pace above.
+describe.each([
+  ['newest-first', false], ['oldest-first', false], ['newest-first', true], ['oldest-first', true],
+] as const)('against the simulator, pages filled %s, strict %s', (order, strict) => {
   let sims: Simulators;
   beforeAll(async () => {
     const pageOrder = { [ENDPOINTS.income.path]: order, [ENDPOINTS.fills.path]: order };
-    sims = await startSimulators({ scale: 'small', seed: 11, pageOrder });
+    sims = await startSimulators({ scale: 'small', seed: 11, pageOrder, strict, rateLimitScale: strict ? 3 : 1 });
     trustCertificateAuthority(sims.caPem);
   });
   afterAll(() => sims.close());
