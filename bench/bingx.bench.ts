@@ -149,6 +149,39 @@ async function fullFetchAndSteadyCycle(): Promise<BenchFigure[]> {
   }
 }
 
+/** The first fetch against the doc-strict simulator: fills per symbol in 7-day windows, income 90 days back. */
+async function strictFirstFetch(): Promise<BenchFigure[]> {
+  const scale = (process.env.VEXA_BENCH_BINGX_SCALE ?? 'large') as 'small' | 'demo' | 'large';
+  const sims = await startSimulators({ scale, seed: 7, strict: true });
+  trustCertificateAuthority(sims.caPem);
+  const logs = quietLogs();
+  try {
+    return await withService(sims, async (service) => {
+      sims.clearRequestLog();
+      const started = performance.now();
+      await service.loadData();
+      const wallMs = performance.now() - started;
+      const paths = sims.requestLog('bingx').map((request) => request.path);
+      const minimumMs = rateLimitMinimumMs(paths);
+      const fills = paths.filter((path) => path === ENDPOINTS.fills.path).length;
+      const history = service.originalData;
+      return [
+        {
+          name: `BingX first full fetch, ${scale}, strict: per symbol, 7-day windows (${history.transactions.length} incomes, ${history.trades.length} fills)`,
+          value: wallMs / minimumMs,
+          unit: '× rate-limit minimum',
+          limit: 1.3,
+          kind: 'ratio',
+          detail: `${(wallMs / 1000).toFixed(1)} s for ${paths.length} requests (${fills} of fill history); the limits allow ${(minimumMs / 1000).toFixed(1)} s`,
+        },
+        { name: 'BingX rate-limit answers during the strict first fetch', value: logs.rateLimited(), unit: 'answers', limit: 0, kind: 'max' },
+      ];
+    });
+  } finally {
+    await sims.close();
+  }
+}
+
 async function candlePolling(): Promise<BenchFigure[]> {
   const sims = await startSimulators({ scale: 'small', seed: 7 });
   trustCertificateAuthority(sims.caPem);
@@ -180,5 +213,6 @@ async function candlePolling(): Promise<BenchFigure[]> {
 }
 
 export async function run(): Promise<BenchFigure[]> {
-  return [...(await candlePolling()), ...(await fullFetchAndSteadyCycle())];
+  // The lenient figures first, the strict first fetch beside them.
+  return [...(await candlePolling()), ...(await fullFetchAndSteadyCycle()), ...(await strictFirstFetch())];
 }

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
-import { FAULT_KINDS, type Fault, type ServiceName } from './options.js';
+import { FAULT_KINDS, type Fault, type ServiceName, type SimMode } from './options.js';
 
 export interface AdminControls {
   setFault(fault: Fault): void;
@@ -10,6 +10,8 @@ export interface AdminControls {
   clearRequestLog(): void;
   groundTruth(): unknown;
   advance(): void;
+  setMode(change: Partial<SimMode>): void;
+  mode(): Readonly<SimMode>;
 }
 
 const SERVICES: readonly ServiceName[] = ['bingx', 'bitget', 'talvor'];
@@ -38,6 +40,13 @@ export async function startAdminServer(port: number, token: string, controls: Ad
     }
     if (key === 'DELETE /requests') return (controls.clearRequestLog(), send(res, 200, { cleared: true }));
     if (key === 'GET /ground-truth') return send(res, 200, controls.groundTruth());
+    if (key === 'GET /mode') return send(res, 200, controls.mode());
+    if (key === 'POST /mode') {
+      const change = parseMode(await readBody(req));
+      if (typeof change === 'string') return send(res, 400, { error: change });
+      controls.setMode(change);
+      return send(res, 200, controls.mode());
+    }
     if (key === 'POST /advance') return (controls.advance(), send(res, 200, { advanced: true }));
     return send(res, 404, { error: `no route ${key}` });
   }
@@ -53,6 +62,34 @@ function authorized(header: string | undefined, token: string): boolean {
   const given = Buffer.from(header?.startsWith('Bearer ') ? header.slice(7) : '', 'utf8');
   const expected = Buffer.from(token, 'utf8');
   return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** `{"strict": true}` (or false), optionally `incomeRetention` "refuse"/"trim" and `bingxPositionMode` "hedge"/"one-way". */
+export function parseMode(text: string): Partial<SimMode> | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'the body is not JSON';
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'the body must be an object';
+  const { strict, incomeRetention, bingxPositionMode, ...rest } = value as Record<string, unknown>;
+  const unknown = Object.keys(rest)[0];
+  if (unknown !== undefined) return `unknown field ${unknown}`;
+  const change: Partial<SimMode> = {};
+  if (strict !== undefined) {
+    if (typeof strict !== 'boolean') return 'strict must be true or false';
+    change.profile = strict ? 'strict' : 'described';
+  }
+  if (incomeRetention !== undefined) {
+    if (incomeRetention !== 'refuse' && incomeRetention !== 'trim') return 'incomeRetention must be "refuse" or "trim"';
+    change.incomeRetention = incomeRetention;
+  }
+  if (bingxPositionMode !== undefined) {
+    if (bingxPositionMode !== 'hedge' && bingxPositionMode !== 'one-way') return 'bingxPositionMode must be "hedge" or "one-way"';
+    change.bingxPositionMode = bingxPositionMode;
+  }
+  return change;
 }
 
 /** A fault or a list of faults, checked field by field. */

@@ -7,13 +7,14 @@ import { groundTruth, type GroundTruth } from './ground-truth.js';
 import { FaultBook } from './http/faults.js';
 import { closeServer, startHttpsServer } from './http/https-server.js';
 import { RequestLog } from './http/request-log.js';
-import type { Fault, LoggedRequest, PageOrder, ServiceName, SimulatorOptions } from './options.js';
+import type { Fault, LoggedRequest, PageOrder, ServiceName, SimMode, SimulatorOptions } from './options.js';
 import { seededRandom } from './rng.js';
 import { Scenario } from './scenario/scenario.js';
 import { TalvorSimulator } from './talvor/server.js';
 import { createTlsMaterial } from './tls.js';
 
-export type { Fault, FaultKind, LoggedRequest, PageOrder, Profile, Scale, ServiceName, SimulatorOptions } from './options.js';
+export type { Fault, FaultKind, IncomeRetention, LoggedRequest, PageOrder, PositionMode, Profile, Scale, ServiceName, SimMode,
+  SimulatorOptions } from './options.js';
 export type { GroundTruth } from './ground-truth.js';
 
 export interface SimCredentials {
@@ -54,6 +55,9 @@ export interface Simulators {
   clearFaults(): void;
   /** Run the services' clocks this far ahead of the machine's (negative: behind). */
   setClockSkew(ms: number): void;
+  /** Switches the doc-strict profile or one of its knobs while running. */
+  setMode(change: Partial<SimMode>): void;
+  mode(): Readonly<SimMode>;
   /** Serve full pages of a BingX history path from this end. */
   setPageOrder(path: string, order: PageOrder): void;
   /** Leave these fields out of every record a BingX path answers with (none: restore them). */
@@ -69,7 +73,11 @@ export interface Simulators {
 
 export async function startSimulators(options: SimulatorOptions = {}): Promise<Simulators> {
   const seed = options.seed ?? 1;
-  const profile = options.profile ?? 'described';
+  const mode: SimMode = {
+    profile: options.strict ? 'strict' : options.profile ?? 'described',
+    incomeRetention: options.incomeRetention ?? 'refuse',
+    bingxPositionMode: options.bingxPositionMode ?? 'hedge',
+  };
   const scenario = new Scenario(seed, options.scale ?? 'small');
   const tls = await createTlsMaterial();
   const faults = new FaultBook(seededRandom(seed ^ 0x5eed));
@@ -77,8 +85,8 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
   for (const fault of options.faults ?? []) faults.add(fault);
   const port = (offset: number): number => (options.portBase ? options.portBase + offset : 0);
   const handlers = {
-    bingx: new BingxSimulator(scenario, profile, DEMO_CREDENTIALS.bingx, options.rateLimitScale),
-    bitget: new BitgetSimulator(scenario, profile, DEMO_CREDENTIALS.bitget, options.rateLimitScale),
+    bingx: new BingxSimulator(scenario, mode, DEMO_CREDENTIALS.bingx, options.rateLimitScale),
+    bitget: new BitgetSimulator(scenario, mode, DEMO_CREDENTIALS.bitget, options.rateLimitScale),
     talvor: new TalvorSimulator(scenario, DEMO_CREDENTIALS.talvor),
   };
   for (const [path, order] of Object.entries(options.pageOrder ?? {})) handlers.bingx.pageOrder.set(path, order);
@@ -100,9 +108,12 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
     setPageOrder: (path: string, order: PageOrder) => void handlers.bingx.pageOrder.set(path, order),
     setOmittedFields: (path: string, fields: string[]) => void handlers.bingx.omitFields.set(path, fields),
     setClockSkew: (ms: number) => void (clock.skewMs = ms),
+    /** The doc-strict profile on or off (the demo runs lenient), and its knobs. */
+    setMode: (change: Partial<SimMode>) => void Object.assign(mode, change),
+    mode: (): Readonly<SimMode> => ({ ...mode }),
     requestLog: (service: ServiceName) => log.list(service),
     clearRequestLog: () => log.clear(),
-    groundTruth: (at?: number) => groundTruth(scenario, profile, at ?? Date.now() + clock.skewMs),
+    groundTruth: (at?: number) => groundTruth(scenario, mode.profile, at ?? Date.now() + clock.skewMs),
     advance,
   };
   const admin = await startAdminServer(port(3), adminToken, controls);

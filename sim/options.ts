@@ -27,12 +27,31 @@ export interface Fault {
 /** Which end of its range a full history page is filled from. */
 export type PageOrder = 'newest-first' | 'oldest-first';
 
+/** How the strict profile answers an income `startTime` older than BingX's 3-month retention. */
+export type IncomeRetention = 'refuse' | 'trim';
+
+/** Account settings the simulated exchanges answer with. */
+export type PositionMode = 'hedge' | 'one-way';
+
+/** What can change while the simulators run (the admin interface's knobs). */
+export interface SimMode {
+  profile: Profile;
+  incomeRetention: IncomeRetention;
+  /** BingX one-way accounts report positions as "BOTH" with a signed amount. */
+  bingxPositionMode: PositionMode;
+}
+
 export interface SimulatorOptions {
   seed?: number;
   scale?: Scale;
   live?: boolean;
   portBase?: number;
   profile?: Profile;
+  /** The doc-strict profile, answering as the exchanges' references describe (same as `profile: 'strict'`). */
+  strict?: boolean;
+  /** Strict only: an income start older than 3 months is refused (default) or trimmed to the kept range. */
+  incomeRetention?: IncomeRetention;
+  bingxPositionMode?: PositionMode;
   /** Faults armed before the first request. */
   faults?: Fault[];
   /** Multiplies every rate limit (benchmarks that scale the core's limits too); Infinity lifts them. Default 1. */

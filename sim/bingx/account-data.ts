@@ -23,13 +23,16 @@ export function balanceData(ctx: BingxContext): string {
 
 export function positionsData(ctx: BingxContext, symbol?: string): string {
   const a = accountSummary(ctx.scenario, 'bingx', ctx.now);
+  const oneWay = ctx.positionMode === 'one-way';
   const rows = a.positions.filter((p) => !symbol || hyphenSymbol(SYMBOLS[p.bot.symbol]) === symbol).map((p) => {
     const symbolInfo = SYMBOLS[p.bot.symbol];
     const value = p.qty * p.markPrice;
+    const amount = (oneWay && p.bot.side !== Side.Long ? -p.qty : p.qty).toFixed(symbolInfo.quantityPrecision);
     return {
       symbol: hyphenSymbol(symbolInfo), positionId: String(1_800_000_000_000_000 + p.bot.index * 1_000_003 + p.openedAt % 1_000_000),
-      positionSide: p.bot.side === Side.Long ? 'LONG' : 'SHORT', isolated: p.bot.leverage >= 10,
-      positionAmt: p.qty.toFixed(symbolInfo.quantityPrecision), availableAmt: p.qty.toFixed(symbolInfo.quantityPrecision),
+      // One-way accounts: "PositionSide must be BOTH in one-way mode" (BingX error-code reference), the amount signed.
+      positionSide: oneWay ? 'BOTH' : p.bot.side === Side.Long ? 'LONG' : 'SHORT', isolated: p.bot.leverage >= 10,
+      positionAmt: amount, availableAmt: amount,
       unrealizedProfit: decimalText(p.unrealized, 4), realisedProfit: decimalText(p.realized, 4),
       initialMargin: decimalText(p.margin, 4), margin: decimalText(p.margin, 4),
       avgPrice: decimalText(p.avgPrice, symbolInfo.pricePrecision + 2), liquidationPrice: p.liquidationPrice,

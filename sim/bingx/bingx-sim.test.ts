@@ -125,20 +125,57 @@ describe('BingX simulator, strict profile', () => {
   afterAll(() => sims.close());
 
   it('writes order ids past 2^53 as bare integers', async () => {
-    const answer = await bingxGet(sims, FILLS, [['symbol', 'BTC-USDT'], ['pageSize', '10'], ['startTs', String(second() - 30 * 86_400_000)], ['endTs', String(second())]]);
+    const answer = await bingxGet(sims, FILLS, [['symbol', 'BTC-USDT'], ['pageSize', '10'], ['startTs', String(second() - 7 * 86_400_000 + 1)], ['endTs', String(second())]]);
     const ids = [...answer.text.matchAll(/"orderId":(\d+)/g)].map((m) => BigInt(m[1]));
     expect(ids.length).toBeGreaterThan(0);
     for (const id of ids) expect(id > BigInt(Number.MAX_SAFE_INTEGER)).toBe(true);
   });
 
   it.each([
-    ['fill history without a symbol', FILLS, [['pageSize', '1000'], ['startTs', '1'], ['endTs', 'NOW']], 109400],
-    ['income over more than 3 months', INCOME, [['limit', '1000'], ['startTime', 'YEAR_AGO'], ['endTime', 'NOW']], 109400],
-    ['income limit above 1000', INCOME, [['limit', '1001']], 109400],
-  ] as const)('refuses %s', async (_name, path, params, code) => {
+    ['fill history without a symbol', FILLS, [['pageSize', '1000'], ['startTs', 'WEEK_AGO'], ['endTs', 'NOW']], 'invalid symbol'],
+    ['fill history over more than 7 days', FILLS, [['pageSize', '1000'], ['startTs', 'MONTH_AGO'], ['endTs', 'NOW'], ['symbol', 'BTC-USDT']],
+      'query time range exceeds limit'],
+    ['income over more than 3 months', INCOME, [['limit', '1000'], ['startTime', 'YEAR_AGO'], ['endTime', 'NOW']], ''],
+    ['income from more than 3 months back', INCOME, [['limit', '1000'], ['startTime', 'QUARTER_AGO'], ['endTime', 'MONTH_AGO']], ''],
+    ['income limit above 1000', INCOME, [['limit', '1001']], ''],
+  ] as const)('refuses %s with 109400', async (_name, path, params, text) => {
+    // Two history requests a second per IP.
+    await new Promise((resolve) => setTimeout(resolve, 600));
     const now = second();
-    const filled = params.map(([k, v]) => [k, v.replace('YEAR_AGO', String(now - YEAR)).replace('NOW', String(now))] as [string, string]);
-    expect(codeOf((await bingxGet(sims, path, filled)).text)).toBe(code);
+    const times: Record<string, number> = { YEAR_AGO: now - YEAR, QUARTER_AGO: now - 91 * 86_400_000, MONTH_AGO: now - 30 * 86_400_000,
+      WEEK_AGO: now - 7 * 86_400_000 + 1, NOW: now };
+    const filled = params.map(([k, v]) => [k, String(times[v] ?? v)] as [string, string]);
+    const answer = await bingxGet(sims, path, filled);
+    expect(codeOf(answer.text)).toBe(109400);
+    expect(answer.text).toContain(text);
+    expect(answer.text).not.toMatch(/required/i);
+  });
+
+  it('trims an income start older than 3 months when told to, and answers one-way positions as BOTH with a signed amount', async () => {
+    const now = second();
+    sims.setMode({ incomeRetention: 'trim', bingxPositionMode: 'one-way' });
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    try {
+      const answer = await bingxGet(sims, INCOME, [['limit', '1000'], ['startTime', String(now - 91 * 86_400_000)], ['endTime', String(now - 60 * 86_400_000)]]);
+      expect(codeOf(answer.text)).toBe(0);
+      const positionsText = (await bingxGet(sims, '/openApi/swap/v2/user/positions', [])).text;
+      const positions = (JSON.parse(positionsText) as { data: { positionSide: string; positionAmt: string }[] }).data;
+      expect(positions.length).toBeGreaterThan(0);
+      expect(new Set(positions.map((p) => p.positionSide))).toEqual(new Set(['BOTH']));
+      expect(positions.some((p) => Number(p.positionAmt) < 0)).toBe(true);
+    } finally {
+      sims.setMode({ incomeRetention: 'refuse', bingxPositionMode: 'hedge' });
+    }
+  });
+
+  it('answers candles and contracts once a second per IP, then 100410', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const klines = [['symbol', 'BTC-USDT'], ['interval', '1h'], ['limit', '10']] as [string, string][];
+    const first = await bingxGet(sims, '/openApi/swap/v3/quote/klines', klines);
+    const second_ = await bingxGet(sims, '/openApi/swap/v3/quote/klines', klines);
+    expect(codeOf(first.text)).toBe(0);
+    // Outside the histories strict answers the refusal inside HTTP 200.
+    expect([second_.status, codeOf(second_.text)]).toEqual([200, 100410]);
   });
 
   it('holds the receive window at 5000 ms and answers it inside HTTP 200 with 100421', async () => {

@@ -13,9 +13,10 @@ export const BINGX_ENDPOINTS: Readonly<Record<string, BingxEndpoint>> = {
   '/openApi/swap/v2/trade/fillHistory': { params: ['pageSize', 'startTs', 'endTs'], perKey: 5, perIp: 2, history: true },
   '/openApi/swap/v3/user/balance': { params: [], perKey: 5, perIp: 3, history: false },
   '/openApi/swap/v2/user/positions': { params: [], perKey: 10, perIp: 3, history: false },
-  // market data: 500 requests per 10 s per IP
-  '/openApi/swap/v2/quote/contracts': { params: [], perKey: 50, perIp: 50, history: false },
-  '/openApi/swap/v3/quote/klines': { params: ['symbol', 'interval', 'limit'], perKey: 50, perIp: 50, history: false },
+  // market data: 500 requests per 10 s per IP; strict: "Rate limit: 1/s per IP" (swap market reference, klines
+  // and contracts)
+  '/openApi/swap/v2/quote/contracts': { params: [], perKey: 50, perIp: 1, history: false },
+  '/openApi/swap/v3/quote/klines': { params: ['symbol', 'interval', 'limit'], perKey: 50, perIp: 1, history: false },
 };
 
 /** Optional parameters the real API also takes; the strict profile accepts them in any order. */

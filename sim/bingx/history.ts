@@ -2,7 +2,7 @@ import type { SimAnswer } from '../http/https-server.js';
 import { SYMBOLS, hyphenSymbol } from '../market/symbols.js';
 import type { PageOrder } from '../options.js';
 import { lowerBound, upperBound } from '../scenario/table.js';
-import { type BingxContext, DEFAULT_SPAN_MS, INCOME_RETENTION_MS, intParam } from './context.js';
+import { type BingxContext, DEFAULT_SPAN_MS, FILL_SPAN_MS, INCOME_RETENTION_MS, intParam } from './context.js';
 import { fillJson, incomeJson } from './records.js';
 import { bingxError, bingxOk } from './answers.js';
 
@@ -23,6 +23,10 @@ export function incomeData(ctx: BingxContext, params: Record<string, string>): S
     if (window.end - window.start > INCOME_RETENTION_MS) {
       return bingxError(109400, 'Invalid parameters, the query time range cannot exceed 3 months');
     }
+    // "109400 … query time range exceeds limit (e.g. 7 days or 90 days)" (BingX error-code reference)
+    if (start < ctx.now - INCOME_RETENTION_MS && ctx.incomeRetention === 'refuse') {
+      return bingxError(109400, 'Invalid parameters, query time range exceeds limit');
+    }
     start = Math.max(start, ctx.now - INCOME_RETENTION_MS);
   }
   const ledger = ctx.scenario.ledgers.bingx;
@@ -42,7 +46,12 @@ export function fillHistoryData(ctx: BingxContext, params: Record<string, string
     limit = MAX_LIMIT;
   }
   let symbol = -1;
-  if (params.symbol !== undefined || ctx.profile === 'strict') {
+  if (ctx.profile === 'strict') {
+    // The reference lists `symbol` as required; BingX's answer without one names no "required".
+    symbol = SYMBOLS.findIndex((s) => s.bingx && hyphenSymbol(s) === params.symbol);
+    if (symbol < 0) return bingxError(109400, 'Invalid parameters, invalid symbol');
+    if (window.end - window.start + 1 > FILL_SPAN_MS) return bingxError(109400, 'Invalid parameters, query time range exceeds limit');
+  } else if (params.symbol !== undefined) {
     symbol = SYMBOLS.findIndex((s) => s.bingx && hyphenSymbol(s) === params.symbol);
     if (symbol < 0) return bingxError(109400, `Invalid parameters, symbol ${params.symbol ?? '(missing)'} is required in the form BTC-USDT`);
   }

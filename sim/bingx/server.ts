@@ -1,4 +1,4 @@
-import type { FaultKind, PageOrder, Profile } from '../options.js';
+import type { FaultKind, PageOrder, Profile, SimMode } from '../options.js';
 import { json, type ServiceHandler, type SimAnswer, type SimRequest } from '../http/https-server.js';
 import { SlidingWindowLimiter } from '../http/rate-limit.js';
 import type { Scenario } from '../scenario/scenario.js';
@@ -23,8 +23,13 @@ export class BingxSimulator implements ServiceHandler {
   /** Fields left out of the records of a path. */
   readonly omitFields = new Map<string, string[]>();
 
-  constructor(private readonly scenario: Scenario, private readonly profile: Profile,
+  constructor(private readonly scenario: Scenario, private readonly mode: SimMode,
     private readonly credentials: { apiKey: string; apiSecret: string }, private readonly rateLimitScale = 1) {}
+
+  /** Read at every request: the admin interface may switch it while the simulator runs. */
+  private get profile(): Profile {
+    return this.mode.profile;
+  }
 
   handle(request: SimRequest, options: { emptyPage: boolean }): SimAnswer {
     // Public and unsigned: clients read it to learn how far their clock is off.
@@ -77,7 +82,8 @@ export class BingxSimulator implements ServiceHandler {
   }
 
   private route(path: string, params: Record<string, string>, now: number, emptyPage: boolean): SimAnswer {
-    const ctx = { scenario: this.scenario, profile: this.profile, now, emptyPage,
+    const ctx = { scenario: this.scenario, profile: this.profile, incomeRetention: this.mode.incomeRetention,
+      positionMode: this.mode.bingxPositionMode, now, emptyPage,
       pageOrder: this.pageOrder.get(path) ?? 'newest-first' };
     switch (path) {
       case '/openApi/swap/v2/user/income': return incomeData(ctx, params);

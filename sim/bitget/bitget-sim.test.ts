@@ -56,7 +56,9 @@ describe('Bitget simulator, described profile', () => {
       const got: Record<string, string>[] = [];
       let cursor = '';
       for (let guard = 0; guard < 200; guard++) {
-        const answer = await bitgetGet(sims, path, { productType: 'USDT-FUTURES', limit: '100', idLessThan: cursor, startTime: String(start) });
+        const params: Record<string, string> = { productType: 'USDT-FUTURES', limit: '100', startTime: String(start) };
+        if (cursor !== '') params.idLessThan = cursor;
+        const answer = await bitgetGet(sims, path, params);
         const data = parse<Record<string, unknown>>(answer.text).data;
         const page = data[listKey] as Record<string, string>[];
         got.push(...page);
@@ -94,13 +96,17 @@ describe('Bitget simulator, strict profile', () => {
     expect(parse(fills.text).code).toBe('40017');
   });
 
+  it('refuses an empty idLessThan with 40034', async () => {
+    const answer = await bitgetGet(sims, BILLS, { productType: 'USDT-FUTURES', limit: '100', idLessThan: '', startTime: String(Date.now() - DAY) });
+    expect([answer.status, parse(answer.text).code]).toEqual([400, '40034']);
+  });
+
   it.each([
     ['60 days back: the 30 days after it', 60, 60],
     ['a year back: the oldest 30 of the 90 days kept', 365, 90],
   ])('without endTime, startTime %s', async (_name, daysBack, keptFrom) => {
     const now = Date.now();
-    const answer = await bitgetGet(sims, BILLS, { productType: 'USDT-FUTURES', limit: '100', idLessThan: '',
-      startTime: String(now - daysBack * DAY) });
+    const answer = await bitgetGet(sims, BILLS, { productType: 'USDT-FUTURES', limit: '100', startTime: String(now - daysBack * DAY) });
     const times = parse<{ bills: { cTime: string }[] }>(answer.text).data.bills.map((b) => Number(b.cTime));
     expect(times.length).toBeGreaterThan(0);
     expect(Math.min(...times)).toBeGreaterThanOrEqual(now - keptFrom * DAY);

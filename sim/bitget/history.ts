@@ -43,6 +43,10 @@ export function historyPage(ctx: BitgetContext, kind: 'bill' | 'fill', params: R
     start = Math.max(startParam ?? end - span, ctx.now - RETENTION_MS);
     if (endParam === undefined) end = Math.min(ctx.now, start + span);
   }
+  // No reference allows an empty parameter value: a first page leaves the cursor out.
+  if (ctx.profile === 'strict' && params.idLessThan === '') {
+    return bitgetError(400, '40034', 'Parameter idLessThan cannot be empty');
+  }
   const before = rowsBefore(params.idLessThan, kind === 'bill' ? 'bill' : 'trade', table.length);
   if (before === undefined) return bitgetError(400, '40017', 'Parameter verification failed: idLessThan');
   // An exchange has no rows after its own now, whatever end a client asks for.

@@ -1,4 +1,4 @@
-import type { FaultKind, Profile } from '../options.js';
+import type { FaultKind, Profile, SimMode } from '../options.js';
 import { json, type ServiceHandler, type SimAnswer, type SimRequest } from '../http/https-server.js';
 import { SlidingWindowLimiter } from '../http/rate-limit.js';
 import type { Scenario } from '../scenario/scenario.js';
@@ -27,8 +27,13 @@ const ENDPOINTS: Readonly<Record<string, BitgetEndpoint>> = {
 export class BitgetSimulator implements ServiceHandler {
   private readonly limiter = new SlidingWindowLimiter();
 
-  constructor(private readonly scenario: Scenario, private readonly profile: Profile,
+  constructor(private readonly scenario: Scenario, private readonly mode: SimMode,
     private readonly credentials: BitgetCredentials, private readonly rateLimitScale = 1) {}
+
+  /** Read at every request: the admin interface may switch it while the simulator runs. */
+  private get profile(): Profile {
+    return this.mode.profile;
+  }
 
   handle(request: SimRequest, options: { emptyPage: boolean }): SimAnswer {
     if (request.path === '/api/v2/public/time' && request.method === 'GET') {

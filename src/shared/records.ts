@@ -111,10 +111,17 @@ export interface Candle {
 }
 
 /** Income types that count as realized profit; every other kind is a charge. */
-export const REALIZED_PROFIT_TYPES: ReadonlySet<string> = new Set(['REALIZED_PNL', 'close_long', 'close_short']);
+export const REALIZED_PROFIT_TYPES: ReadonlySet<string> = new Set(['REALIZED_PNL', 'close_long', 'close_short',
+  // Bitget's bill types (Get Account Bills): "buy: buy in one_way_mode sell: sell in one_way_mode force_buy: force
+  // buy in one_way_mode force_sell: …", "force_close_long: force close long (when burst)", "burst_long_loss_query:
+  // burst close long".
+  'buy', 'sell', 'force_buy', 'force_sell', 'force_close_long', 'force_close_short']);
+
+/** Bitget's liquidation, auto-deleveraging and delivery closes: burst_*, adl_*, delivery_* and the like. */
+const REALIZED_CLOSE = /^(burst|adl|delivery)_|_adl_close_/;
 
 export const isRealizedProfit = (transaction: Pick<Transaction, 'incomeType'>): boolean =>
-  REALIZED_PROFIT_TYPES.has(transaction.incomeType);
+  REALIZED_PROFIT_TYPES.has(transaction.incomeType) || REALIZED_CLOSE.test(transaction.incomeType ?? '');
 
 /** The balance published when the exchange returned no USDT balance. */
 export const ZERO_BALANCE: Readonly<Balance> = Object.freeze({

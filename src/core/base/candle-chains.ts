@@ -1,6 +1,18 @@
 import type { Candle } from '../../shared/records.js';
 
 export const POLL_GAP_MS = 1000;
+/**
+ * Periods of 4 hours and more (a detail panel's 4h, 1d) poll less often than the 1h chart: market data is limited
+ * per IP (BingX's reference says 1 request per second for candles), and their newest bar still updates every 5 s.
+ */
+export const LONG_PERIOD_GAP_MS = 5000;
+
+/** Whether a period ("4h", "1D", "1Wutc", "1M") spans 4 hours or more; minutes ("1m", "15m") never do. */
+export function isLongPeriod(period: string): boolean {
+  const match = /^(\d+)([hHdDwWM])/.exec(period);
+  if (!match) return false;
+  return match[2]!.toLowerCase() !== 'h' || Number(match[1]) >= 4;
+}
 /** While a chain's fetches keep failing its gap doubles up to this, so a dead link is not hammered every second. */
 export const MAX_BACKOFF_MS = 30_000;
 
@@ -25,6 +37,8 @@ interface Chain {
   wait?: NodeJS.Timeout;
   ended: boolean;
   failures: number;
+  /** A list was delivered: a failed read after it keeps the chart as it is. */
+  delivered: boolean;
 }
 
 /**
@@ -42,7 +56,7 @@ export class CandleChains {
   start(symbol: string, period: string): void {
     this.makeCurrent(symbol);
     this.end(chainKey(symbol, period));
-    const chain: Chain = { symbol, period, ended: false, failures: 0 };
+    const chain: Chain = { symbol, period, ended: false, failures: 0, delivered: false };
     this.chains.set(chainKey(symbol, period), chain);
     void this.step(chain);
   }
@@ -76,7 +90,11 @@ export class CandleChains {
   private async step(chain: Chain): Promise<void> {
     chain.wait = undefined;
     const read = await this.hooks.read(chain.symbol, chain.period);
-    this.hooks.deliver(chain.symbol, chain.period, read.candles);
+    // A failed read (a rate limit, a gateway error) never blanks a chart that has candles; a first one shows none.
+    if (read.failure === undefined || read.final || !chain.delivered) {
+      this.hooks.deliver(chain.symbol, chain.period, read.candles);
+      chain.delivered = true;
+    }
     if (read.failure === undefined) chain.failures = 0;
     else if ((chain.failures += 1) === 1) this.hooks.firstFailure(chain.symbol, chain.period, read.failure);
     if (read.final || chain.ended || this.current !== chain.symbol) {
@@ -84,7 +102,8 @@ export class CandleChains {
       if (this.chains.get(chainKey(chain.symbol, chain.period)) === chain) this.chains.delete(chainKey(chain.symbol, chain.period));
       return;
     }
-    const gap = chain.failures === 0 ? POLL_GAP_MS : Math.min(MAX_BACKOFF_MS, POLL_GAP_MS * 2 ** chain.failures);
+    const base = isLongPeriod(chain.period) ? LONG_PERIOD_GAP_MS : POLL_GAP_MS;
+    const gap = chain.failures === 0 ? base : Math.min(MAX_BACKOFF_MS, base * 2 ** chain.failures);
     chain.wait = setTimeout(() => void this.step(chain), gap);
   }
 }

@@ -40,6 +40,21 @@ export function recordList(value: unknown, usable: (record: RawRow) => boolean =
   return { records: kept.rows, skipped: kept.problems.length };
 }
 
+/** The fields of a candle given as an array row: "[0] Open time (ms) [1] Open price [2] High … [4] Close [5] Volume". */
+const CANDLE_COLUMNS = ['time', 'open', 'high', 'low', 'close', 'volume'] as const;
+
+const candleOfRow = (row: unknown[]): RawRow => Object.fromEntries(CANDLE_COLUMNS.map((field, index) => [field, row[index]]));
+
+/**
+ * Candles in each shape BingX's references give: a list of arrays (the current table), a list of objects (the
+ * older one), or one object (the older "latest k-line" answer without times). Undefined for anything else.
+ */
+export function candleList(data: unknown): RecordList | undefined {
+  if (isRecord(data)) return data.time === undefined ? undefined : { records: [data], skipped: 0 };
+  if (!Array.isArray(data)) return undefined;
+  return recordList(data.map((entry: unknown) => (Array.isArray(entry) ? candleOfRow(entry) : entry)));
+}
+
 /** The fill page inside a fill-history answer's data: `fill_history_orders`, or `fill_orders` as BingX's reference names it. */
 export const fillPage = (data: unknown): unknown => (isRecord(data) ? (data.fill_history_orders ?? data.fill_orders) : undefined);
 

@@ -34,15 +34,32 @@ describe('candle polling', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('polls three periods of one symbol, one fetch and one push each per fetch time + 1000 ms', async () => {
+  it('polls the 1h chart every fetch time + 1000 ms, and the 4h and 1d panels every fetch time + 5000 ms', async () => {
     const { poller, calls, pushes } = setup();
     for (const period of ['1h', '4h', '1d']) poller.loadSymbolKLines('BTCUSDT', period);
-    await vi.advanceTimersByTimeAsync(3 * (FETCH_MS + 1000) + FETCH_MS + 10);
-    expect(calls).toHaveLength(12);
-    expect(pushes()).toHaveLength(12);
-    const starts = calls.filter((call) => call.period === '4h').map((call) => call.at);
-    expect(starts[1] - starts[0]).toBe(FETCH_MS + 1000);
+    await vi.advanceTimersByTimeAsync(2 * (FETCH_MS + 5000) + FETCH_MS + 10);
+    const startsOf = (period: string) => calls.filter((call) => call.period === period).map((call) => call.at);
+    const gaps = (starts: number[]) => starts.slice(1).map((at, i) => at - starts[i]!);
+    expect(new Set(gaps(startsOf('1h')))).toEqual(new Set([FETCH_MS + 1000]));
+    expect(gaps(startsOf('4h'))).toEqual([FETCH_MS + 5000, FETCH_MS + 5000]);
+    expect(gaps(startsOf('1d'))).toEqual([FETCH_MS + 5000, FETCH_MS + 5000]);
+    expect(pushes()).toHaveLength(calls.length);
     expect(pushes()[0]).toMatchObject({ symbol: 'BTCUSDT', period: '1h', klines: [{ close: 2 }] });
+    poller.stopAll();
+  });
+
+  it('keeps the last candles through a rate-limited read, and backs off', async () => {
+    let limited = false;
+    const { poller, calls, pushes } = setup(() =>
+      limited ? { ok: false, failure: { kind: 'rate-limited', message: '429 Too Many Requests' } } : { ok: true, value: [candle('2')] });
+    poller.loadSymbolKLines('BTCUSDT', '1h');
+    await vi.advanceTimersByTimeAsync(FETCH_MS + 10);
+    limited = true;
+    const before = calls.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pushes().map((push) => push.klines)).toEqual([[expect.objectContaining({ close: 2 })]]);
+    // 1 s, then 2, 4 and 8 s between the failing reads.
+    expect(calls.length - before).toBeLessThanOrEqual(4);
     poller.stopAll();
   });
 

@@ -46,8 +46,18 @@ export const BINGX_TIMEOUT_MS = 15_000;
 
 export const PAGE_SIZE = 1000;
 
-/** Fresh histories start this many calendar years back; BingX keeps about three months of income anyway. */
+/** Fresh fill histories start this many calendar years back. */
 export const LOOK_BACK_YEARS = 1;
+
+/**
+ * Fresh income histories start 3 months back: "109400 … query time range exceeds limit (e.g. 7 days or 90 days)"
+ * (error-code reference); BingX keeps about three months of fund flow. A minute short of it, so the start is still
+ * kept when the request arrives.
+ */
+export const INCOME_LOOK_BACK_MS = 90 * 86_400_000 - 60_000;
+
+/** Fill history per symbol in windows of at most 7 days, as general client libraries page it. */
+export const FILL_SYMBOL_SPAN_MS = 7 * 86_400_000;
 
 /** Spans tried, widest first, when BingX refuses a history range as too wide. */
 export const HISTORY_SPANS_MS = [90, 30, 7].map((days) => days * 86_400_000);
@@ -58,6 +68,8 @@ export const BINGX_CODES = {
   rateLimited: 100410,
   timestampMismatch: 100421,
   invalidParameter: 80014,
+  noPermission: 100004,
+  systemBusy: 100500,
 } as const;
 
 /**
@@ -73,19 +85,25 @@ export const BINGX_AUTH_CODES: ReadonlySet<number> = new Set([100001, 100412, 10
 export const BINGX_ERRORS: ErrorTable = errorTable(
   {
     ...Object.fromEntries([...BINGX_AUTH_CODES].map((code) => [code, 'auth' as const])),
+    // "100004 The API key does not have the required trading permission." (error-codes reference)
+    [BINGX_CODES.noPermission]: 'auth',
     [BINGX_CODES.rateLimited]: 'rate-limited',
+    // "100500 System busy. Please retry later." — re-sent like a rate limit.
+    [BINGX_CODES.systemBusy]: 'rate-limited',
     [BINGX_CODES.timestampMismatch]: 'clock-skew',
     [BINGX_CODES.pairMissing]: 'missing',
   },
   [
+    // A refused timestamp is neither a refused range nor an unlisted contract; the client re-sends it once.
+    { codes: [BINGX_CODES.contractMissing, BINGX_CODES.invalidParameter], text: [/timestamp/i], kind: 'refused' },
     { codes: [BINGX_CODES.contractMissing, BINGX_CODES.invalidParameter], text: [/range|span|interval|days|time/i], kind: 'range' },
     { text: [/symbol/i, /requir|empty|missing|must|null|blank/i], kind: 'needs-symbol' },
     { codes: [BINGX_CODES.contractMissing], text: [], kind: 'missing' },
   ],
 );
 
-/** A failed exchange (not 2xx) whose body names 80014 is a refused timestamp, whatever its status. */
-export const BINGX_FAILED_TEXTS: ErrorTable = errorTable({}, [{ text: [/80014/], kind: 'clock-skew' }]);
+/** What the user is told of a key refused for a missing permission rather than for itself. */
+export const BINGX_PERMISSION_TEXT = 'the key lacks the permission to read perpetual futures (enable it for the API key)';
 
 export type ActionLabel =
   | 'Fetch Transactions'

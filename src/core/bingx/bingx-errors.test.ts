@@ -13,7 +13,13 @@ describe('BingX\'s error table', () => {
     [109400, 'Invalid parameters, symbol (missing) is required in the form BTC-USDT', 'needs-symbol'],
     [109400, 'Invalid parameters, symbol NOPE-USDT does not exist', 'missing'],
     [80014, 'Invalid parameters', 'refused'],
-    [100500, 'internal error', 'refused'],
+    // A refused timestamp is no refused range, whatever else the text says.
+    [80014, 'Invalid parameters, timestamp is outside the receive window, please check the time', 'refused'],
+    [109400, 'Invalid parameters, timestamp is invalid', 'refused'],
+    [109400, 'query time range exceeds limit', 'range'],
+    [100004, 'Permission denied as the API key was created without the permission', 'auth'],
+    [100500, 'System busy. Please retry later.', 'rate-limited'],
+    [80001, 'request failed', 'refused'],
   ] as const)('BingX %i "%s" is %s', (code, text, kind) => {
     expect(classify(BINGX_ERRORS, code, text)).toBe(kind);
   });

@@ -5,7 +5,7 @@ import { parseLeadingDecimal } from '../../shared/decimal.js';
 import { fillPage } from './bingx-answer.js';
 import { FILL_FIELDS, FILL_REQUIRED, INCOME_FIELDS, INCOME_REQUIRED } from './bingx-fields.js';
 import { fillKey, incomeKey, type RawRow } from './bingx-rows.js';
-import { ENDPOINTS, LOOK_BACK_YEARS, PAGE_SIZE, type ActionLabel, type BingxEndpoint } from './bingx-endpoints.js';
+import { ENDPOINTS, INCOME_LOOK_BACK_MS, LOOK_BACK_YEARS, PAGE_SIZE, type ActionLabel, type BingxEndpoint } from './bingx-endpoints.js';
 import { secondTimestamp, type Param } from './bingx-signing.js';
 
 // The two BingX histories (income and fills): endpoints, times, keys and ordering, and one fetch's held keys.
@@ -79,7 +79,10 @@ export const FILLS: HistoryKind = {
   required: FILL_REQUIRED,
 };
 
-/** Fresh histories start this many whole calendar years before now. */
+/** Fresh income histories start at BingX's retention, in whole seconds. */
+export const incomeLookBackStart = (nowMs: number): number => secondTimestamp(nowMs - INCOME_LOOK_BACK_MS);
+
+/** Fresh fill histories start this many whole calendar years before now. */
 export function lookBackStart(nowMs: number, years = LOOK_BACK_YEARS): number {
   const date = new Date(secondTimestamp(nowMs));
   date.setUTCFullYear(date.getUTCFullYear() - years);

@@ -11,8 +11,9 @@ import { isSettled, settle } from '../base/held-list.js';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0, 500);
 const NOW_SECOND = Date.UTC(2026, 5, 15, 12, 0, 0);
-const YEAR_BEFORE = Date.UTC(2025, 5, 15, 12, 0, 0);
 const DAY = 86_400_000;
+/** A fresh income history starts a minute short of BingX's 3 months. */
+const INCOME_FLOOR = NOW_SECOND - 90 * DAY + 60_000;
 
 let fixture: HttpsFixture;
 beforeAll(async () => {
@@ -47,17 +48,17 @@ const range = (request: FixtureRequest, kind: 'income' | 'fills' = 'income') =>
 const keys = (records: readonly RawRow[], keyOf = incomeKey) => records.map(keyOf).sort();
 
 describe('income paging', () => {
-  it('pages an empty history from one calendar year back, newest first, with its log lines', async () => {
+  it('pages an empty history from BingX\'s 3-month retention, newest first, with its log lines', async () => {
     const store = incomes(1500, NOW_SECOND - 5000, 1);
     const { client, logs } = setup({ incomes: store });
     const history: RawRow[] = [];
     const result = await client.fetchTransactions(history);
-    expect(range(fixture.requests[0])).toEqual([YEAR_BEFORE, NOW_SECOND]);
+    expect(range(fixture.requests[0])).toEqual([INCOME_FLOOR, NOW_SECOND]);
     expect(fixture.requests[0].rawQuery).toMatch(/^limit=1000&startTime=\d+&endTime=\d+&timestamp=/);
     expect(result).toEqual(store);
     expect(result).not.toBe(history);
     expect(logs.stdout.some((line) => line.includes(
-      `[fetchTransactions] Fetching page 1, startTime ${YEAR_BEFORE} 2025-06-15T12:00:00.000Z, endTime ${NOW_SECOND} ` +
+      `[fetchTransactions] Fetching page 1, startTime ${INCOME_FLOOR} 2026-03-17T12:01:00.000Z, endTime ${NOW_SECOND} ` +
         '2026-06-15T12:00:00.000Z transactions so far: 0'))).toBe(true);
     expect(logs.stdout.some((line) => line.endsWith('BingxRestClient  Total transactions fetched: 1500'))).toBe(true);
   });
@@ -141,16 +142,32 @@ describe('income paging', () => {
     expect(keys(await client.fetchTransactions([]))).toEqual(keys(store));
   });
 
+  it('takes a refusal at the oldest end as the start of the history, told once at debug level', async () => {
+    const keptFrom = NOW_SECOND - 80 * DAY;
+    const store = Array.from({ length: 85 }, (_, day) => ({ tranId: `d${day}`, tradeId: '1', time: NOW_SECOND - day * DAY - 1 }));
+    const { client, logs, notifications } = setup({ incomes: store, incomeKeptFrom: keptFrom });
+    const result = await client.fetchTransactions([]);
+    expect(keys(result)).toEqual(keys(store.filter((income) => income.time >= keptFrom)));
+    expect(notifications()).toEqual([]);
+    expect(logs.stdout.filter((line) => line.includes('DEBUG') && line.includes('BingX keeps no income from'))).toHaveLength(1);
+    expect(client.pagingState.transactions).toEqual([]);
+    // The next cycle asks from the newest record only: nothing is refused again.
+    fixture.requests.length = 0;
+    await client.fetchTransactions(result);
+    expect(fixture.requests.every((request) => range(request)[0] >= keptFrom)).toBe(true);
+  });
+
   it('walks windows of the widest accepted span, newest first, when a wide range is refused', async () => {
     const store = Array.from({ length: 120 }, (_, day) => ({ tranId: `d${day}`, tradeId: '1', time: NOW_SECOND - day * DAY - 1 }));
     const { client } = setup({ incomes: store, maxSpanMs: 31 * DAY });
     const result = await client.fetchTransactions([]);
-    expect(keys(result)).toEqual(keys(store));
-    // The whole range and then 90 days are refused before 30-day windows are accepted.
-    const accepted = fixture.requests.slice(2).map((request) => range(request));
+    expect(keys(result)).toEqual(keys(store.filter((income) => income.time >= INCOME_FLOOR)));
+    // The whole range is refused before 30-day windows are accepted.
+    expect(range(fixture.requests[0])).toEqual([INCOME_FLOOR, NOW_SECOND]);
+    const accepted = fixture.requests.slice(1).map((request) => range(request));
     for (const [start, end] of accepted) expect(end - start + 1).toBeLessThanOrEqual(30 * DAY);
     expect(accepted.map(([, end]) => end)).toEqual([...accepted.map(([, end]) => end)].sort((a, b) => b - a));
-    expect(accepted.at(-1)?.[0]).toBe(YEAR_BEFORE);
+    expect(accepted.at(-1)?.[0]).toBe(INCOME_FLOOR);
   });
 });
 
@@ -180,12 +197,22 @@ describe('fill paging', () => {
     expect(logs.all().match(/answer of an unknown shape; its keys: orders, total/g)).toHaveLength(1);
   });
 
-  it('pages per symbol when BingX asks for one, keeping the rules', async () => {
-    const store = [...fills(3, NOW_SECOND - 10_000, 'BTC-USDT'), ...fills(2, NOW_SECOND - 20_000, 'ETH-USDT')];
-    const { client } = setup({ fills: store, fillsNeedSymbol: true });
+  it.each([
+    ['naming the symbol as required', 'symbol is required'],
+    ['naming no "required"', 'Invalid parameters, invalid symbol'],
+  ])('pages per symbol in windows of 7 days back to the income retention when BingX asks for a symbol %s', async (_name, text) => {
+    const store = [...fills(3, NOW_SECOND - 10_000, 'BTC-USDT'), ...fills(2, NOW_SECOND - 40 * DAY, 'ETH-USDT')];
+    const { client } = setup({ fills: store, fillsNeedSymbol: true, symbolRefusal: text });
     const result = await client.fetchTrades([], () => ['ETHUSDT', 'BTC-USDT']);
     expect(keys(result, fillKey)).toEqual(keys(store, fillKey));
-    expect(fixture.requests.slice(1).map((request) => request.query.get('symbol'))).toEqual(['BTC-USDT', 'ETH-USDT']);
+    const perSymbol = fixture.requests.slice(1);
+    expect([...new Set(perSymbol.map((request) => request.query.get('symbol')))]).toEqual(['BTC-USDT', 'ETH-USDT']);
+    for (const request of perSymbol) {
+      const [start, end] = range(request, 'fills');
+      expect(end - start + 1).toBeLessThanOrEqual(7 * DAY);
+      expect(start).toBeGreaterThanOrEqual(INCOME_FLOOR);
+    }
+    expect(Math.min(...perSymbol.map((request) => range(request, 'fills')[0]))).toBe(INCOME_FLOOR);
     expect(client.pagingState.fillsNeedSymbol).toBe(true);
   });
 });
@@ -246,7 +273,7 @@ describe.each(['newest-first', 'oldest-first'] as const)('paging with pages fill
     const store = incomes(1500, NOW_SECOND - 5000, 1);
     const held = store.slice(0, 200);
     const { client } = setup({ incomes: store, order });
-    const gap = { start: YEAR_BEFORE, end: Number(store[199]!.time) - 1 };
+    const gap = { start: INCOME_FLOOR, end: Number(store[199]!.time) - 1 };
     client.pagingState = { transactions: [gap], trades: [], fillsNeedSymbol: false };
     fixture.answer((request) => {
       const [start] = range(request);

@@ -4,13 +4,14 @@ import { plainErrorLine } from '../logger.js';
 import { stripFirstHyphen } from '../../shared/decimal.js';
 import { answeredWithCode, recordList } from './bingx-answer.js';
 import type { RawRow } from './bingx-rows.js';
-import { BINGX_CODES, HISTORY_SPANS_MS, PAGE_SIZE, type ActionLabel } from './bingx-endpoints.js';
+import { BINGX_CODES, FILL_SYMBOL_SPAN_MS, HISTORY_SPANS_MS, PAGE_SIZE, type ActionLabel } from './bingx-endpoints.js';
 import {
   emptyPagingState,
   Fetch,
   FILLS,
   fillTime,
   INCOME,
+  incomeLookBackStart,
   incomeTime,
   lookBackStart,
   type HistoryKind,
@@ -57,6 +58,11 @@ export class HistoryPager {
   private readonly spans = new Map<HistoryKind['name'], number>();
   /** The end BingX fills full pages from, per history, once a page has shown it. */
   private readonly orders = new Map<HistoryKind['name'], PageOrder>();
+  /** The income walk from the retention's end, where a refused range means the history starts later. */
+  private floorWalk: HistoryWindow | undefined;
+  private floorTold = false;
+  /** Symbols whose refused fill pages were told already. */
+  private readonly refusedSymbols = new Set<string>();
   /** Progress of the fetch running now: a cycle fetches income, then fills, never both at once. */
   private tracker: WalkTracker | undefined;
 
@@ -74,7 +80,8 @@ export class HistoryPager {
     this.tracker = new WalkTracker(this.client.progress('income'));
     const failed = await this.guard(fetch, async () => {
       if (newest === undefined) {
-        await this.walkAndRemember(fetch, { start: lookBackStart(this.client.now()), end }, false, 'transactions');
+        this.floorWalk = { start: incomeLookBackStart(this.client.now()), end };
+        await this.walkAndRemember(fetch, this.floorWalk, false, 'transactions');
         return;
       }
       // The start skips the newest record's second; look at that second once, adding only what is not held.
@@ -112,7 +119,8 @@ export class HistoryPager {
         tracker.part = { index, of: perSymbol.length };
         const ofSymbol = (fill: RawRow) => stripFirstHyphen(String(fill.symbol ?? '')) === stripFirstHyphen(symbol);
         const newest = [newestTime(history, fillTime, ofSymbol), newestTime(fetch.fresh, fillTime, ofSymbol)].filter((time) => time !== undefined);
-        const start = newest.length > 0 ? Math.max(...newest) : lookBackStart(this.client.now());
+        // Symbols come from the income history, which reaches back as far as BingX keeps it.
+        const start = newest.length > 0 ? Math.max(...newest) : incomeLookBackStart(this.client.now());
         await this.walkAndRemember(fetch, { start, end, symbol }, true, 'trades');
       }
       await this.resume(fetch, pending.filter((window) => window.symbol !== undefined), 'trades');
@@ -214,7 +222,8 @@ export class HistoryPager {
         todo.pop();
         continue;
       }
-      const span = this.spans.get(kind.name);
+      // Per symbol BingX answers at most 7 days a request.
+      const span = range.symbol === undefined ? this.spans.get(kind.name) : Math.min(this.spans.get(kind.name) ?? Infinity, FILL_SYMBOL_SPAN_MS);
       if (span !== undefined && piece.end - piece.start + 1 > span) {
         // Newest window first; the older rest waits below it.
         todo.pop();
@@ -237,16 +246,35 @@ export class HistoryPager {
           this.client.logger.warn(`BingX refused the range; paging in windows of ${narrower / 86_400_000} days`);
           continue;
         }
+        if (range === this.floorWalk) {
+          // Walking back from the retention's end, a range refused even in the narrowest window holds the oldest
+          // kept day: BingX keeps less than asked for. Nothing older is asked; the start moves a day at a time.
+          if (!this.floorTold) this.client.logger.debug(`[${kind.name}] BingX keeps no income from ${iso(piece.start)}: ${refusal.msg}`);
+          this.floorTold = true;
+          todo.splice(0, todo.length - 1);
+          piece.start += 86_400_000;
+          continue;
+        }
       }
-      if (firstRequest && kind === FILLS && range.symbol === undefined && refusal?.kind === 'needs-symbol') return 'needs-symbol';
+      // Without a symbol any 109400 (whatever its text: "invalid symbol" names no "required") asks for one.
+      const asksForSymbol = refusal?.kind === 'needs-symbol' || refusal?.code === BINGX_CODES.contractMissing;
+      if (firstRequest && kind === FILLS && range.symbol === undefined && asksForSymbol) return 'needs-symbol';
       firstRequest = false;
+      // Paged per symbol, a pair BingX does not have ends that symbol's walk and must not stop the others.
+      if (range.symbol !== undefined && refusal?.code === BINGX_CODES.pairMissing) {
+        this.client.logger.debug(`[${kind.name}] No fill history for ${range.symbol}: ${refusal.msg}`);
+        todo.length = 0;
+        return 'done';
+      }
       // 109400 whatever its text, once no narrower window is left.
       if (refusal?.code === BINGX_CODES.contractMissing) {
-        // Paged per symbol, a refused symbol (delisted, or unknown to fill history) must not stop the others.
         if (range.symbol !== undefined) {
-          this.client.logger.debug(`[${kind.name}] No fill history for ${range.symbol}: ${refusal.msg}`);
-          todo.length = 0;
-          return 'done';
+          // Any other refusal of a symbol's page keeps the rest of its walk for a later cycle, told once.
+          if (!this.refusedSymbols.has(range.symbol)) {
+            this.refusedSymbols.add(range.symbol);
+            this.client.logger.warn(`[${kind.name}] BingX refused fills of ${range.symbol} (${refusal.msg}); kept for a later cycle`);
+          }
+          return 'stopped';
         }
         throw new ContractRefused();
       }

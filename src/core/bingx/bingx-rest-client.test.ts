@@ -94,8 +94,10 @@ describe('request function', () => {
   it.each<[string, FixtureAnswer, string]>([
     ['429 with 100410', { status: 429, body: { code: 100410, msg: 'rate limited' } }, 'Retry connection after 1 second'],
     ['100410 inside a 200', { body: { code: 100410, msg: 'rate limited' } }, 'Retry connection after 1 second'],
-    ['a failed exchange naming 80014', { status: 400, body: { code: 80014, msg: 'timestamp' } }, '----- TIMESTAMP ERROR'],
+    ['a bare 429 whose body is not JSON', { status: 429, body: '<html>Too Many Requests</html>' }, 'Retry connection after 1 second'],
+    ['100500 "system busy"', { body: { code: 100500, msg: 'System busy. Please retry later.' } }, 'Retry connection after 1 second'],
     ['100421 inside a 200', { body: { code: 100421, msg: 'timestamp mismatch' } }, '----- TIMESTAMP ERROR'],
+    ['100421 on HTTP 400', { status: 400, body: { code: 100421, msg: 'timestamp mismatch' } }, '----- TIMESTAMP ERROR'],
   ])('re-sends after %s with a fresh signature, and gives up after five re-sends', async (_name, answer, line) => {
     const { client, logs, notifications } = setup();
     let calls = 0;
@@ -174,11 +176,11 @@ describe('request function', () => {
 
   it('logs a BingX error code with the address but not the signature, and notifies nothing', async () => {
     const { client, logs, notifications } = setup();
-    fixture.answer(() => ({ body: { code: 100500, msg: 'internal error' } }));
+    fixture.answer(() => ({ body: { code: 80001, msg: 'request failed' } }));
     expect(valueOf(await client.readBalance())).toBeUndefined();
     const line = logs.stderr.find((entry) => entry.startsWith('BingX API error: '));
     expect(line).toMatch(
-      /^BingX API error: internal error \(100500\) - GET https:\/\/127\.0\.0\.1:\d+\/openApi\/swap\/v3\/user\/balance\?timestamp=\d+&signature=<hidden>$/,
+      /^BingX API error: request failed \(80001\) - GET https:\/\/127\.0\.0\.1:\d+\/openApi\/swap\/v3\/user\/balance\?timestamp=\d+&signature=<hidden>$/,
     );
     expect(logs.all()).not.toMatch(/signature=[0-9a-f]{64}/);
     expect(notifications()).toEqual([]);
@@ -206,6 +208,30 @@ describe('request function', () => {
     fixture.answer(() => answer);
     await client.readBalance();
     expect(notifications()).toHaveLength(2);
+  });
+
+  it.each<[string, FixtureAnswer, number]>([
+    ['80014 on HTTP 400', { status: 400, body: { code: 80014, msg: 'Invalid parameters' } }, 0],
+    ['80014 inside a 200', { body: { code: 80014, msg: 'Invalid parameters' } }, 0],
+    // Naming the timestamp it may be a skewed clock: one re-send after reading BingX's time, not five.
+    ['80014 naming the timestamp', { status: 400, body: { code: 80014, msg: 'Invalid parameters, timestamp is outside the receive window' } }, 1],
+    ['109400 naming the timestamp', { body: { code: 109400, msg: 'Invalid parameters, timestamp is invalid' } }, 1],
+  ])('a parameter refusal (%s) is re-sent %i times at most', async (_name, answer, resends) => {
+    const { client } = setup();
+    fixture.answer((request) => (request.path.endsWith('/server/time') ? { body: { code: 0, data: { serverTime: Date.now() } } } : answer));
+    expect(valueOf(await client.readPositions())).toBeUndefined();
+    const sent = fixture.requests.filter((request) => !request.path.endsWith('/server/time'));
+    expect(sent).toHaveLength(1 + resends);
+    expect(fixture.requests.length - sent.length).toBe(resends);
+  });
+
+  it('tells a key without the permission (100004) like a refused key, naming the permission', async () => {
+    const { client, notifications } = setup();
+    fixture.answer(() => ({ body: { code: 100004, msg: 'Permission denied as the API key was created without the permission' } }));
+    expect(valueOf(await client.readBalance())).toBeUndefined();
+    expect(client.refusals.state).toBe('refused');
+    expect(notifications()).toEqual([expect.objectContaining({ metadata: { credentials: 'refused' } })]);
+    expect(notifications()[0].message).toMatch(/^BingX refused the API key: the key lacks the permission to read perpetual futures/);
   });
 
   it.each([109400, 109425])('fails candles of an unlisted symbol (%i) with "Bingx contract not exists"', async (code) => {

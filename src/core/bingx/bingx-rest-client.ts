@@ -13,12 +13,12 @@ import { LoggerService, plainErrorLine, plainOutputLine } from '../logger.js';
 import { NotificationService } from '../notification-service.js';
 import { SyncProgressReporter } from '../base/sync-progress.js';
 import type { SyncProgress, UpdatePublisher } from '../../shared/update-message.js';
-import { answeredWithCode, balanceList, readEnvelope, recordList } from './bingx-answer.js';
+import { answeredWithCode, balanceList, candleList, readEnvelope, recordList } from './bingx-answer.js';
 import type { RawRow } from './bingx-rows.js';
 import {
   BINGX_CODES,
   BINGX_ERRORS,
-  BINGX_FAILED_TEXTS,
+  BINGX_PERMISSION_TEXT,
   BINGX_OVERALL_LIMIT,
   BINGX_RATE_LIMITS,
   BINGX_RATE_MARGIN_MS,
@@ -182,9 +182,11 @@ export class BingxRestClient {
     // Only here does 109400 mean an unlisted contract, whatever its text; elsewhere it is a refused parameter.
     if (!outcome.ok) {
       const { code, kind } = outcome.failure;
-      return kind === 'missing' || code === BINGX_CODES.contractMissing ? fail(CONTRACT_MISSING) : ok([]);
+      if (kind === 'missing' || code === BINGX_CODES.contractMissing) return fail(CONTRACT_MISSING);
+      // A rate limit inside HTTP 200 (100410) is a failed read: the chart keeps its candles and the chain backs off.
+      return kind === 'rate-limited' ? outcome : ok([]);
     }
-    const list = this.listOf(outcome, recordList, 'candle');
+    const list = this.listOf(outcome, candleList, 'candle');
     return ok(list.ok ? list.value : []);
   }
 
@@ -302,18 +304,21 @@ export class BingxRestClient {
       plainErrorLine('BingX API error:', `${msg} (${envelope.code}) - GET ${address}`);
       if (current) {
         this.refusedAction = label;
-        this.refusals.refused(msg || `code ${envelope.code}`);
+        const told = msg || `code ${envelope.code}`;
+        this.refusals.refused(envelope.code === BINGX_CODES.noPermission ? `${BINGX_PERMISSION_TEXT}: ${told}` : told);
       }
       return done(fail({ kind, status, code: envelope.code, msg, message: `${msg} (${envelope.code})` }));
     }
     if (!isSuccessStatus(status)) {
-      const failure: Failure = { kind: status === 429 ? 'rate-limited' : 'http', status, message: this.safe(describeAnswer(answer.value)) };
-      if (status === 429) {
+      // A bare 429 (a gateway's page, no envelope) is a rate limit like 100410; other codes decide by the table.
+      const failedKind = status === 429 ? 'rate-limited' : kind === 'rate-limited' || kind === 'clock-skew' ? kind : 'http';
+      const failure: Failure = { kind: failedKind, status, message: this.safe(describeAnswer(answer.value)) };
+      if (failedKind === 'rate-limited') {
         plainErrorLine('BingX API request error:', failure.message);
-        if (kind === 'rate-limited' && resent(this.retryPolicy, kind)) return this.resendAfterRateLimit(action, failure, text, address);
+        if (resent(this.retryPolicy, failedKind)) return this.resendAfterRateLimit(action, failure, text, address);
       }
-      const skew = classify(BINGX_FAILED_TEXTS, undefined, text, failure.kind);
-      if (skew === 'clock-skew' && resent(this.retryPolicy, skew)) return this.resendAfterTimestamp(action, { ...failure, kind: skew }, text, address);
+      if (failedKind === 'clock-skew' && resent(this.retryPolicy, failedKind)) return this.resendAfterTimestamp(action, failure, text, address);
+      if (this.namesTimestamp(envelope, resends)) return this.resendAfterTimestamp(action, { ...failure, kind: 'clock-skew' }, text, address);
       return done(this.failedExchange(action, failure, text, address));
     }
     if (!envelope) {
@@ -333,12 +338,19 @@ export class BingxRestClient {
       return this.resendAfterRateLimit(action, failure, text, address);
     }
     if (kind === 'clock-skew' && resent(this.retryPolicy, kind)) return this.resendAfterTimestamp(action, failure, text, address);
-    // 109400 is BingX's generic refusal; naming the timestamp, it is a skewed clock: re-sent once in BingX's time.
-    if (code === BINGX_CODES.contractMissing && resends === 0 && /timestamp/i.test(msg) && resent(this.retryPolicy, 'clock-skew')) {
-      return this.resendAfterTimestamp(action, { ...failure, kind: 'clock-skew' }, text, address);
-    }
+    if (this.namesTimestamp(envelope, resends)) return this.resendAfterTimestamp(action, { ...failure, kind: 'clock-skew' }, text, address);
     plainErrorLine('BingX API error:', `${msg} (${code}) - GET ${address}`);
     return done(fail({ ...failure, msg, message: `${msg} (${code})` }));
+  }
+
+  /**
+   * 109400 and 80014 are BingX's generic parameter refusals ("80014 - Invalid parameter", swap API reference); one
+   * naming the timestamp is most likely a skewed clock: re-sent once in BingX's time, never five times.
+   */
+  private namesTimestamp(envelope: { code: number; msg?: string } | undefined, resends: number): boolean {
+    if (!envelope || resends > 0 || !resent(this.retryPolicy, 'clock-skew')) return false;
+    const generic = envelope.code === BINGX_CODES.contractMissing || envelope.code === BINGX_CODES.invalidParameter;
+    return generic && /timestamp/i.test(envelope.msg ?? '');
   }
 
   private resendAfterRateLimit(action: ActionLabel | undefined, failure: Failure, body: string, address: string): AttemptOutcome<Result<unknown>> {

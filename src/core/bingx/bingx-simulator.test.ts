@@ -72,11 +72,14 @@ async function expectCacheEqualsGroundTruth(sims: Simulators) {
   expect(sortedKeys(cached.fills, fillKey)).toEqual(sortedKeys(truth.fills, fillKey));
 }
 
-describe.each(['newest-first', 'oldest-first'] as const)('against the simulator, pages filled %s', (order) => {
+// The whole suite also runs against the doc-strict simulator, its per-IP limits scaled to the pace above.
+describe.each([
+  ['newest-first', false], ['oldest-first', false], ['newest-first', true], ['oldest-first', true],
+] as const)('against the simulator, pages filled %s, strict %s', (order, strict) => {
   let sims: Simulators;
   beforeAll(async () => {
     const pageOrder = { [ENDPOINTS.income.path]: order, [ENDPOINTS.fills.path]: order };
-    sims = await startSimulators({ scale: 'small', seed: 11, pageOrder });
+    sims = await startSimulators({ scale: 'small', seed: 11, pageOrder, strict, rateLimitScale: strict ? 3 : 1 });
     trustCertificateAuthority(sims.caPem);
   });
   afterAll(() => sims.close());
@@ -105,7 +108,8 @@ describe.each(['newest-first', 'oldest-first'] as const)('against the simulator,
     };
 
     const first = await start();
-    expect(first.publisher.messages.map((m) => m.store).filter((store) => store !== 'sourceStatus')).toEqual(
+    // A long first walk (per symbol in the strict profile) also shows its progress.
+    expect(first.publisher.messages.map((m) => m.store).filter((store) => store !== 'sourceStatus' && store !== 'syncProgress')).toEqual(
       ['bingxTransactions', 'bingxTrades', 'bingxBalance', 'bingxPositions', 'bingxContracts']);
     const digest = credentialsDigest({ API_KEY: apiKey, API_SECRET: apiSecret });
     expect(await readdir(join(dataDir, 'data-cache', digest))).toEqual(
@@ -121,7 +125,9 @@ describe.each(['newest-first', 'oldest-first'] as const)('against the simulator,
     const income = sims.requestLog('bingx').filter((r) => r.path === ENDPOINTS.income.path);
     expect(income.map((r) => Number(r.query.startTime))).toEqual([newestIncome, newestIncome + 1000]);
     const fills = sims.requestLog('bingx').filter((r) => r.path === ENDPOINTS.fills.path);
-    expect(fills).toHaveLength(1);
+    // Strict: one request per traded symbol, from its newest fill.
+    expect(fills).toHaveLength(strict ? new Set(fills.map((r) => r.query.symbol)).size : 1);
+    if (strict) expect(fills.every((r) => r.query.symbol !== undefined)).toBe(true);
     const pushed = restarted.publisher.messages.find((m) => m.store === 'bingxTransactions');
     expect(pushed && 'transactions' in pushed ? pushed.transactions : []).toHaveLength(sims.groundTruth().bingx.incomes.length);
   });
@@ -138,7 +144,11 @@ describe.each(['newest-first', 'oldest-first'] as const)('against the simulator,
     ['109400', { notified: true }],
   ];
 
-  it.each(faults)('after %s faults in paging, the cache equals the ground truth and the timer runs on', async (kind, expected) => {
+  // Not yet in strict: per symbol, fills come in 7-day windows that are mostly not full, and an empty answer for
+  // one of them cannot be told from a quiet week.
+  const survivable = (kind: FaultKind) => !(strict && kind === 'empty-page');
+
+  it.each(faults.filter(([kind]) => survivable(kind)))('after %s faults in paging, the cache equals the ground truth and the timer runs on', async (kind, expected) => {
     const logs = captureLogs();
     const { ctx, publisher } = context(sims);
     const { apiKey, apiSecret } = sims.credentials.bingx;
@@ -162,12 +172,13 @@ describe.each(['newest-first', 'oldest-first'] as const)('against the simulator,
   });
 
   // Income pages of the small scenario: 1 full page, its boundary re-read, 2 full, its re-read, 3 (the last).
-  it.each([
+  const emptyAnswers: Array<[string, number, number]> = [
     ['the first page', 0, 4],
     ['a boundary re-read', 1, 1],
     ['the page after a full one', 2, 4],
     ['the last page', 4, 4],
-  ])('an empty answer at %s loses nothing once a restarted core runs fault-free cycles', async (_name, after, count) => {
+  ];
+  it.each(emptyAnswers.filter(([, after]) => !strict || after < 2))('an empty answer at %s loses nothing once a restarted core runs fault-free cycles', async (_name, after, count) => {
     // The fault must meet the page it is aimed at, not a request the simulator refuses for the last test's rate.
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const logs = captureLogs();

@@ -60,13 +60,15 @@ describe('BingxTransformer', () => {
   });
 
   it.each([
-    ['LONG', 'LONG'],
-    ['SHORT', 'SHORT'],
-    ['BOTH', 'SHORT'],
-    ['long', 'SHORT'],
-  ])('position side %s → %s', (raw, expected) => {
-    const [position] = BingxTransformer.positionsTransform([{ symbol: 'ETH-USDT', positionSide: raw }]);
-    expect(position.positionSide).toBe(expected);
+    ['LONG', '1.5', 'LONG', 1.5],
+    ['SHORT', '1.5', 'SHORT', 1.5],
+    ['long', '1.5', 'SHORT', 1.5],
+    // One-way mode: the sign of the amount is the side.
+    ['BOTH', '1.5', 'LONG', 1.5],
+    ['BOTH', '-0.25', 'SHORT', 0.25],
+  ])('position side %s with amount %s → %s of %d', (raw, amount, side, size) => {
+    const [position] = BingxTransformer.positionsTransform([{ symbol: 'ETH-USDT', positionSide: raw, positionAmt: amount, availableAmt: amount }]);
+    expect(position).toMatchObject({ positionSide: side, positionAmt: size, availableAmt: size });
   });
 
   it('maps a position with every number by the number rule, and no list to an empty one', () => {

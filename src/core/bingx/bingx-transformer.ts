@@ -81,14 +81,23 @@ export function balanceTransform(raw: RawRow | undefined): Balance {
   };
 }
 
+/**
+ * A one-way account's positions come as "BOTH" with a signed amount (negative: short); they are told like a hedge
+ * account's, a side and a size, so every screen reads them the same way.
+ */
+function sideAndSize(raw: RawRow): { positionSide: string; positionAmt: number; availableAmt: number } {
+  const positionAmt = num(raw.positionAmt);
+  const availableAmt = num(raw.availableAmt);
+  if (raw.positionSide !== 'BOTH') return { positionSide: raw.positionSide === 'LONG' ? 'LONG' : 'SHORT', positionAmt, availableAmt };
+  return { positionSide: positionAmt < 0 ? 'SHORT' : 'LONG', positionAmt: Math.abs(positionAmt), availableAmt: Math.abs(availableAmt) };
+}
+
 export function positionTransform(raw: RawRow): Position {
   return {
     symbol: symbolOf(raw.symbol),
     positionId: id(raw.positionId),
-    positionSide: raw.positionSide === 'LONG' ? 'LONG' : 'SHORT',
+    ...sideAndSize(raw),
     isolated: raw.isolated as boolean,
-    positionAmt: num(raw.positionAmt),
-    availableAmt: num(raw.availableAmt),
     unrealizedProfit: num(raw.unrealizedProfit),
     realisedProfit: num(raw.realisedProfit),
     initialMargin: num(raw.initialMargin),

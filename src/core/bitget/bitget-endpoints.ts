@@ -2,8 +2,8 @@ import { errorTable, type ErrorTable } from '../base/error-table.js';
 import type { RateLimit } from '../base/request-queue.js';
 import type { RetryPolicy } from '../base/retry-policy.js';
 
-/** Whole-answer deadline of one Bitget request. */
-export const REQUEST_TIMEOUT_MS = 300_000;
+/** Whole-answer deadline of one Bitget request: long enough for a slow page, short enough not to stall a cycle. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 export const SERVER_TIME_PATH = '/api/v2/public/time';
 
 export type EndpointGroup = 'bills' | 'fills' | 'accounts' | 'positions' | 'contracts';
@@ -18,13 +18,24 @@ export const BITGET_RATE_LIMITS: Record<EndpointGroup, RateLimit> = {
 };
 
 /**
+ * An address outside the key's allow list (40018, 49003 as general client libraries read Bitget's table): the user
+ * is told so, not that the key is wrong.
+ */
+export const BITGET_IP_CODES: ReadonlySet<string> = new Set(['40018', '49003']);
+
+/** What the user is told of a key refused for the address it was sent from. */
+export const BITGET_IP_TEXT = 'the key does not allow this IP';
+
+/**
  * Bitget api-doc error codes: an invalid or unknown key, a wrong passphrase or key, a bad signature, a key without
- * the permission, an address outside the key's allow list refuse the credentials; 40008 is an ACCESS-TIMESTAMP too
- * far from Bitget's clock.
+ * the permission, an address outside the key's allow list refuse the credentials. 40004, 40005 ("Invalid
+ * ACCESS_TIMESTAMP"), 40008 ("Request timestamp expired") and 40911 are an ACCESS-TIMESTAMP Bitget does not take,
+ * most often one too far from its clock: re-sent once the offset is read again.
  */
 export const BITGET_ERRORS: ErrorTable = errorTable({
-  ...Object.fromEntries(['40006', '40009', '40012', '40014', '40036', '40037', '40038'].map((code) => [code, 'auth' as const])),
-  '40008': 'clock-skew',
+  ...Object.fromEntries(['40006', '40009', '40012', '40014', '40036', '40037', '40038', ...BITGET_IP_CODES]
+    .map((code) => [code, 'auth' as const])),
+  ...Object.fromEntries(['40004', '40005', '40008', '40911'].map((code) => [code, 'clock-skew' as const])),
   '429': 'rate-limited',
 });
 

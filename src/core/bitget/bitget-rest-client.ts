@@ -11,7 +11,7 @@ import { credentialsDigest } from '../cache/credentials-digest.js';
 import type { SyncProgress, UpdatePublisher } from '../../shared/update-message.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
 import { BitgetApiClient, type BitgetCall } from './bitget-api-client.js';
-import { BITGET_RATE_LIMITS, type EndpointGroup } from './bitget-endpoints.js';
+import { BITGET_IP_CODES, BITGET_IP_TEXT, BITGET_RATE_LIMITS, type EndpointGroup } from './bitget-endpoints.js';
 import {
   BILL_LIMITS,
   FILL_LIMITS,
@@ -208,12 +208,9 @@ export class BitgetRestClient {
     const client = this.client;
     if (!client) return { rows: [], pending: [] };
     const fetchPage: PageFetcher = async (request) => {
-      const params: Record<string, string> = {
-        productType: PRODUCT_TYPE,
-        limit: '100',
-        idLessThan: request.idLessThan,
-        startTime: String(request.startTime),
-      };
+      const params: Record<string, string> = { productType: PRODUCT_TYPE, limit: '100', startTime: String(request.startTime) };
+      // A first page has no cursor: Bitget refuses an empty parameter, so it is left out.
+      if (request.idLessThan !== '') params.idLessThan = request.idLessThan;
       if (request.endTime !== undefined) params.endTime = String(request.endTime);
       const answer = await this.judged(client, { path: history.path, params, group: history.group, signed: true, signal });
       if (!answer.ok) return answer;
@@ -245,7 +242,9 @@ export class BitgetRestClient {
     if (digest !== this.hashCode()) return answer;
     if (answer.ok) this.refusals.accepted();
     else if (answer.failure.kind === 'auth') {
-      this.refusals.refused(answer.failure.msg ?? `code ${answer.failure.code}`);
+      const { code, msg } = answer.failure;
+      const told = msg ?? `code ${code}`;
+      this.refusals.refused(code !== undefined && BITGET_IP_CODES.has(String(code)) ? `${BITGET_IP_TEXT} (${told})` : told);
     } else this.refusals.inconclusive(credentialsProblem(hostOf(this.options.baseUrl), answer.failure));
     return answer;
   }

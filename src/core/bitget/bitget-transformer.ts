@@ -31,6 +31,20 @@ const identifier = (value: unknown): Identifier =>
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
+const firstNumber = (value: number, otherwise: number): number => (Number.isFinite(value) ? value : otherwise);
+
+/** The sum of the values that are numbers ("" and null are no part); NaN when none is. */
+function sumOfNumbers(...values: unknown[]): number {
+  const numbers = values.map(amount).filter(Number.isFinite);
+  return numbers.length === 0 ? Number.NaN : numbers.reduce((sum, value) => sum + value, 0);
+}
+
+/** Bitget writes "-1" or "0" for a position that cannot be liquidated (no price): no number, not a price of 0. */
+function liquidationPrice(raw: unknown): number {
+  const price = amount(raw);
+  return price > 0 ? price : Number.NaN;
+}
+
 export function contractStatus(raw: unknown): ContractStatus {
   return typeof raw === 'string' && KNOWN_STATUSES.has(raw) ? (raw as ContractStatus) : 'unknown';
 }
@@ -104,8 +118,11 @@ export const BitgetTransformer = {
       equity: amount(account.accountEquity),
       freezedMargin: amount(account.locked),
       realisedPnl: 0,
-      unrealizedPnl: amount(account.unrealizedPL),
-      usedMargin: amount(account.crossedMargin),
+      // The published sample answers `"unrealizedPL": ""` beside `"crossedUnrealizedPL":"23"` and
+      // `"isolatedUnrealizedPL":"0"`: the parts stand in for an empty whole.
+      unrealizedPnl: firstNumber(amount(account.unrealizedPL), sumOfNumbers(account.crossedUnrealizedPL, account.isolatedUnrealizedPL)),
+      // Margin held by cross and by isolated positions alike.
+      usedMargin: sumOfNumbers(account.crossedMargin, account.isolatedMargin),
     };
   },
 
@@ -120,7 +137,7 @@ export const BitgetTransformer = {
       realisedProfit: amount(position.achievedProfits),
       margin: amount(position.marginSize),
       avgPrice: amount(position.openPriceAvg),
-      liquidationPrice: amount(position.liquidationPrice),
+      liquidationPrice: liquidationPrice(position.liquidationPrice),
       leverage: amount(position.leverage),
       markPrice: amount(position.markPrice),
       createTime: wholeNumber(position.cTime),

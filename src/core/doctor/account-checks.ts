@@ -82,9 +82,15 @@ export async function bingxReads(hosts: Hosts, credentials: StoredCredentials['b
     const history = timeOf ? { times: records.records.map(timeOf), limit: HISTORY_LIMIT } : undefined;
     return listLine(check, records.records, required, history);
   };
+  const income = await read('BingX income', ENDPOINTS.income,
+    [['limit', String(HISTORY_LIMIT)], ['startTime', String(start)], ['endTime', String(end)]],
+    'Fetch Transactions', (data) => list('BingX income', INCOME_REQUIRED, data, incomeTime));
+  const positions = await read('BingX positions', ENDPOINTS.positions, [], 'Fetch Positions', (data) => list('BingX positions', POSITION_REQUIRED, data));
+  // Fills per symbol: a symbol the account trades (its income's or positions'), else BTC-USDT.
+  const traded = [...(income.sample ?? []), ...(positions.sample ?? [])].map((row) => row.symbol).find((symbol) => typeof symbol === 'string' && symbol !== '');
+  const symbol = typeof traded === 'string' ? (traded.includes('-') ? traded : traded.replace('USDT', '-USDT')) : 'BTC-USDT';
   return [
-    await read('BingX income', ENDPOINTS.income, [['limit', String(HISTORY_LIMIT)], ['startTime', String(start)], ['endTime', String(end)]],
-      'Fetch Transactions', (data) => list('BingX income', INCOME_REQUIRED, data, incomeTime)),
+    income,
     await read('BingX fills', ENDPOINTS.fills, [['pageSize', String(HISTORY_LIMIT)], ['startTs', String(start)], ['endTs', String(end)]],
       'Fetch Trades', (data) => {
         const key = data && typeof data === 'object' && 'fill_history_orders' in data ? 'fill_history_orders' : 'fill_orders';
@@ -95,15 +101,66 @@ export async function bingxReads(hosts: Hosts, credentials: StoredCredentials['b
       const rows = balanceList(data);
       return rows ? listLine('BingX balance', rows.records, ['asset', ...BALANCE_FIELDS.slice(1, 3)]) : list('BingX balance', [], data);
     }),
-    await read('BingX positions', ENDPOINTS.positions, [], 'Fetch Positions', (data) => list('BingX positions', POSITION_REQUIRED, data)),
+    await read('BingX fills per symbol', ENDPOINTS.fills,
+      [['pageSize', String(HISTORY_LIMIT)], ['startTs', String(start + 1)], ['endTs', String(end)], ['symbol', symbol]], 'Fetch Trades',
+      (data) => {
+        const result = list('BingX fills per symbol', FILL_REQUIRED, fillPage(data), fillTime);
+        return { ...result, line: { ...result.line, detail: `${symbol}, 7 days: ${result.line.detail}` }, sample: undefined };
+      }),
+    await guarded('BingX income retention', () => incomeRetention(client, end)),
+    positions,
+    { line: positionMode(positions) },
     await read('BingX contracts', ENDPOINTS.contracts, [], 'Fetch Contracts', (data) => {
       const result = list('BingX contracts', CONTRACT_REQUIRED, data);
       return { ...result, sample: result.sample?.slice(0, 1) };
     }),
     await read('BingX candles', ENDPOINTS.klines, [['symbol', 'BTC-USDT'], ['interval', '1h'], ['limit', '5']], 'Fetch KLines',
       (data) => list('BingX candles', ['open', 'close', 'high', 'low', 'time'], data)),
+    await guarded('BingX candle limit', () => candleLimit(hosts, credentials, client.now)),
   ];
 }
+
+const DAY_MS = 86_400_000;
+
+/** Whether BingX answers income from before its documented 3 months: refused, trimmed to nothing, or kept. */
+async function incomeRetention(client: BingxRestClient, end: number): Promise<AccountRead> {
+  const check = 'BingX income retention';
+  const params: Param[] = [['limit', '1'], ['startTime', String(end - 100 * DAY_MS)], ['endTime', String(end - 95 * DAY_MS)]];
+  const outcome = await client.send(ENDPOINTS.income, params, 'Fetch Transactions', false);
+  if (!outcome.ok && outcome.failure.msg !== undefined) {
+    return { line: ok(check, `income older than 3 months refused: ${refusalText('BingX', outcome.failure)}; histories start 90 days back`) };
+  }
+  if (!outcome.ok) return { line: fail(check, outcome.failure.message, 'check the network and the BingX host setting') };
+  const rows = recordList(outcome.value)?.records ?? [];
+  return { line: ok(check, rows.length === 0 ? 'nothing older than 3 months answered' : 'income older than 3 months still answered') };
+}
+
+/** The account's position mode from its positions: one-way accounts report "BOTH". */
+function positionMode(positions: AccountRead): DoctorLine {
+  const check = 'BingX position mode';
+  const sides = (positions.sample ?? []).map((row) => row.positionSide);
+  if (positions.line.result === 'FAIL') return warn(check, 'unknown: the positions read failed', 'see the BingX positions line');
+  if (sides.length === 0) return ok(check, 'unknown: no open position');
+  return ok(check, sides.includes('BOTH') ? 'one-way (positions as BOTH, side from the amount\'s sign)' : 'hedge (LONG and SHORT positions)');
+}
+
+/** Two candle reads at once, none re-sent: tells whether BingX holds candles to one request a second. */
+async function candleLimit(hosts: Hosts, credentials: { apiKey: string; apiSecret: string }, now: () => number): Promise<AccountRead> {
+  const check = 'BingX candle limit';
+  const probe = new BingxRestClient(credentials.apiKey, credentials.apiSecret, {
+    // BingX's time as the reads before learnt it; nothing re-sent, so a refusal shows.
+    host: hosts.bingxHost, publisher: { publish: () => undefined }, retryPolicy: { kinds: [], maxResends: 0, delayMs: 0 }, now,
+  });
+  await sleep(1100);
+  const reads = await Promise.all([0, 1].map(() => probe.readKLines('BTCUSDT', '1h', false)));
+  const limited = reads.filter((read) => !read.ok && read.failure.kind === 'rate-limited').length;
+  const failed = reads.find((read) => !read.ok && read.failure.kind !== 'rate-limited');
+  if (failed && !failed.ok) return { line: fail(check, failed.failure.message, 'attach the sample file to a bug report') };
+  return { line: ok(check, limited > 0 ? 'a second read within a second refused (1 per second per IP): charts back off'
+    : 'two reads within a second answered') };
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A refusal in the exchange's words, else the client's own text of what went wrong. */
 const refusalText = (exchange: string, failure: Failure): string =>
@@ -113,6 +170,10 @@ function judgeBingx(check: string, outcome: Result<unknown>, judge: (data: unkno
   if (outcome.ok) return judge(outcome.value);
   const { failure } = outcome;
   const detail = refusalText('BingX', failure);
+  // Fill history without a symbol: any 109400 asks for one, whatever its text.
+  if (check === 'BingX fills' && failure.code === 109400) {
+    return { line: warn(check, detail, 'BingX asks for a symbol here; VEXA BOT then pages fills per symbol') };
+  }
   switch (failure.kind) {
     case 'auth':
       return { line: fail(check, detail, 'check the API key and secret, and the key\'s IP allow list') };

@@ -82,6 +82,25 @@ describe('the self-check against the simulators', () => {
     expect(actions).toEqual(['info_bots']);
   });
 
+  it.each([
+    ['lenient', {}, { fills: 'OK', retention: 'nothing older than 3 months answered', candles: 'two reads within a second answered', mode: 'hedge' }],
+    ['doc-strict, one-way', { profile: 'strict', bingxPositionMode: 'one-way' } as const,
+      { fills: 'WARN', retention: 'refused: BingX refused', candles: 'refused (1 per second per IP)', mode: 'one-way' }],
+  ])('tells fills per symbol, the income retention, the candle limit and the position mode of a %s BingX', async (_name, mode, told) => {
+    sims.setMode(mode);
+    try {
+      await storeCredentials();
+      const report = await doctor();
+      expect(lineOf(report, 'BingX fills')?.result).toBe(told.fills);
+      expect(lineOf(report, 'BingX fills per symbol')).toMatchObject({ result: 'OK', detail: expect.stringMatching(/^[A-Z0-9]+-USDT, 7 days: /) });
+      expect(lineOf(report, 'BingX income retention')).toMatchObject({ result: 'OK', detail: expect.stringContaining(told.retention) });
+      expect(lineOf(report, 'BingX candle limit')).toMatchObject({ result: 'OK', detail: expect.stringContaining(told.candles) });
+      expect(lineOf(report, 'BingX position mode')).toMatchObject({ result: 'OK', detail: expect.stringContaining(told.mode) });
+    } finally {
+      sims.setMode({ profile: 'described', bingxPositionMode: 'hedge' });
+    }
+  });
+
   it('writes a sample that holds field names and sides, never a credential, id or amount', async () => {
     await storeCredentials();
     const report = await doctor();

@@ -14,6 +14,10 @@ export interface FakeBingxOptions {
   maxSpanMs?: number;
   /** Fill history refuses requests without a symbol. */
   fillsNeedSymbol?: boolean;
+  /** Income history kept from here: an older start is refused as a range (109400). */
+  incomeKeptFrom?: number;
+  /** The text of that refusal (109400). */
+  symbolRefusal?: string;
   /** Which end of the range a page is filled from; newest first by default. */
   order?: 'newest-first' | 'oldest-first';
 }
@@ -42,11 +46,14 @@ export function fakeBingx(options: FakeBingxOptions): (request: FixtureRequest) 
       case '/openApi/swap/v2/user/income': {
         const start = Number(q.get('startTime'));
         const end = Number(q.get('endTime'));
+        if (options.incomeKeptFrom !== undefined && start < options.incomeKeptFrom) {
+          return { body: { code: 109400, msg: 'Invalid parameters, query time range exceeds limit' } };
+        }
         return refuseSpan(start, end) ??
           ok(page(options.incomes ?? [], (r) => Number(r.time), start, end, Number(q.get('limit')), options.order));
       }
       case '/openApi/swap/v2/trade/fillHistory': {
-        if (options.fillsNeedSymbol && !q.get('symbol')) return { body: { code: 109400, msg: 'symbol is required' } };
+        if (options.fillsNeedSymbol && !q.get('symbol')) return { body: { code: 109400, msg: options.symbolRefusal ?? 'symbol is required' } };
         const start = Number(q.get('startTs'));
         const end = Number(q.get('endTs'));
         const symbol = q.get('symbol');

@@ -70,6 +70,7 @@ export class FakeBitgetServer {
       if ('holdMs' in fault) await new Promise((resolve) => setTimeout(resolve, fault.holdMs));
       else return { status: fault.status ?? 200, body: fault.body };
     }
+    if (url.pathname === '/api/v2/public/time') return envelope('00000', { serverTime: String(Date.now()) });
     if (url.pathname !== '/api/v2/mix/market/contracts') {
       const expected = signature(this.secret, String(headers['access-timestamp']), 'GET', url.pathname, url.search);
       if (headers['access-sign'] !== expected) return envelope('40009', null, 'sign signature error');
