@@ -37,7 +37,7 @@ const position = (over: Partial<Position> = {}): Position => ({
 const bot = (over: Partial<BotRecord> = {}): BotRecord => ({
   id: 'b1',
   securityToken: 't',
-  symbol: 'BTC-USDT',
+  symbol: 'btcusdt',
   amount: 20,
   status: 'active',
   strategy: 'grid',
@@ -166,10 +166,10 @@ const ruleCases: Record<keyof AlertRuleSettings, Case[]> = {
   ],
   orphaned: [
     { name: 'bot list not loaded: no alert', given: { exchanges: [{ exchange: 'BingX', positions: [position()] }] }, found: [] },
-    { name: 'a bot covers it (symbol spelled otherwise)', given: { bots: [bot()], exchanges: [{ exchange: 'BingX', positions: [position()] }] }, found: [] },
+    { name: 'a bot covers it (symbol in other case)', given: { bots: [bot()], exchanges: [{ exchange: 'BingX', positions: [position()] }] }, found: [] },
     {
       name: 'only a bot of the other side',
-      given: { bots: [bot({ positionSide: 'SHORT' })], exchanges: [{ exchange: 'BingX', positions: [position()] }] },
+      given: { bots: [bot({ strategy: 'shortgrid' })], exchanges: [{ exchange: 'BingX', positions: [position()] }] },
       found: [['orphaned', 'BingX:BTCUSDT:long', 'warning']],
     },
     {

@@ -144,15 +144,11 @@ function positionSide(position: Pick<Position, 'positionSide' | 'positionAmt'>):
   return position.positionAmt < 0 ? 'short' : 'long';
 }
 
-function botSide(bot: Pick<BotRecord, 'positionSide' | 'strategy'>): 'long' | 'short' {
-  const side = (bot.positionSide ?? '').toUpperCase();
-  if (side === 'LONG') return 'long';
-  if (side === 'SHORT') return 'short';
-  return isShortStrategy(bot.strategy) ? 'short' : 'long';
-}
+/** A bot's side is its strategy's, as the screens match bots to positions. */
+const botSide = (bot: Pick<BotRecord, 'strategy'>): 'long' | 'short' => (isShortStrategy(bot.strategy) ? 'short' : 'long');
 
-/** BTC-USDT, BTC_USDT and btcusdt name the same instrument. */
-const symbolKey = (symbol: string): string => (symbol ?? '').replace(/[^a-z0-9]/gi, '').toUpperCase();
+/** Symbols compare without regard to case, as on the screens. */
+const symbolKey = (symbol: string): string => (symbol ?? '').toUpperCase();
 
 const botExchange = (bot: Pick<BotRecord, 'exchange'>): AlertExchange | undefined => {
   const name = String(bot.exchange ?? '').toLowerCase();
