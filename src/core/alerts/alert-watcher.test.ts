@@ -214,7 +214,7 @@ describe('test alerts', () => {
     { name: 'no topic', channel: 'ntfy', status: 200, ok: false, message: 'ntfy is not set up: enter the topic.' },
     { name: 'plain http address', channel: 'webhook', status: 200, ok: false, message: 'The webhook is not set up: its address must start with https://.' },
   ] as const)('$name', async ({ channel, status, ok, message, ...rest }) => {
-    const service = await fakeService(() => [status, 'body' in rest ? rest.body : '{}']);
+    const service = await fakeService(() => [status, ('body' in rest && rest.body) || '{}']);
     try {
       const phone = new PhoneChannels({ backoffMs: 5 });
       const delivery = await phone.send(channel, { time: START, severity: 'info', rule: 'summary', text: 'test' }, channels(service.url), { telegramToken: TOKEN });
