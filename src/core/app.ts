@@ -98,6 +98,7 @@ async function startLocked(options: CoreOptions, env: NodeJS.ProcessEnv, logger:
   const notifications = new NotificationService(windows);
   const settings = new SettingsService({ dataDir, env, notify: (record) => notifications.sendNotification(record) });
   const alerts = new AlertWatcher({ dataDir, publisher: windows, readSettings: () => settings.getAll() });
+  alerts.start();
   // The alert rules see every record the services publish, window or not.
   const publisher: UpdatePublisher = {
     publish: (message) => {

@@ -73,7 +73,9 @@ export class AlertWatcher {
   /** Channels whose last delivery failed and that have said so: told once until one succeeds again. */
   private readonly failing = new Set<PhoneChannel>();
   private readonly deliveries = new Set<Promise<unknown>>();
+  private readonly lines: Partial<Record<PhoneChannel, Promise<unknown>>> = {};
   private stopped = false;
+  private ticker: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: AlertWatcherOptions) {
     this.now = options.now ?? Date.now;
@@ -168,9 +170,16 @@ export class AlertWatcher {
     while (this.deliveries.size > 0) await Promise.allSettled([...this.deliveries]);
   }
 
+  /** A source that keeps failing publishes nothing new: the clock alone must bring its rule to a verdict. */
+  start(everyMs = 60_000): void {
+    this.ticker ??= setInterval(() => this.schedule(), everyMs);
+    this.ticker.unref();
+  }
+
   stop(): void {
     this.stopped = true;
     if (this.scheduled) clearImmediate(this.scheduled);
+    if (this.ticker) clearInterval(this.ticker);
   }
 
   private exchange(store: string): ExchangeRecords {
@@ -225,7 +234,11 @@ export class AlertWatcher {
       if (channelTakes(settings.channels.app, alert.severity)) this.notify(alert.severity, 'Alert', alert.text);
       for (const channel of PHONE_CHANNELS) {
         if (!channelTakes(settings.channels[channel], alert.severity)) continue;
-        const delivery = this.phone.send(channel, alert, settings.channels, secrets).then((outcome) => this.delivered(channel, outcome));
+        // One channel's messages go one after another, so they arrive in the order they fired, retries included.
+        const delivery = (this.lines[channel] ?? Promise.resolve())
+          .then(() => this.phone.send(channel, alert, settings.channels, secrets))
+          .then((outcome) => this.delivered(channel, outcome));
+        this.lines[channel] = delivery.catch(() => undefined);
         this.deliveries.add(delivery);
         void delivery.finally(() => this.deliveries.delete(delivery));
       }
