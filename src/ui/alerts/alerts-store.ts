@@ -17,7 +17,8 @@ export const useAlertsStore = defineStore('alerts', () => {
   const criticalUnacknowledged = computed(() => hasUnacknowledgedCritical(alerts.value));
   const unacknowledged = computed(() => alerts.value.filter((entry) => !entry.acknowledged).length);
 
-  function processMessage(list: AlertEntry[]): void {
+  function processMessage(given: AlertEntry[] | null | undefined): void {
+    const list = Array.isArray(given) ? given : [];
     const desktop = readAlertSettings(readSetting(ALERT_SETTINGS_KEY)).channels.desktop;
     for (const entry of freshDesktopAlerts(seen, list, desktop)) showSystemNotification(entry);
     seen = new Set(list.map((entry) => entry.id));
