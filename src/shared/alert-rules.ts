@@ -393,6 +393,8 @@ export interface FiredAlert {
   severity: Severity;
   rule: RuleId | 'summary';
   text: string;
+  /** The rule and subject it speaks for, `rule|subject`. */
+  key?: string;
   exchange?: AlertExchange;
   symbol?: string;
   side?: 'long' | 'short';
@@ -407,6 +409,15 @@ export class AlertGate {
   private levels = new Map<string, Level>();
   private readonly lastSent = new Map<string, { time: number; severity: Severity }>();
 
+  /** Alerts sent before a restart still count towards the quarter hour. */
+  remember(sent: ReadonlyArray<Pick<FiredAlert, 'key' | 'time' | 'severity'>>, now: number): void {
+    for (const { key, time, severity } of sent) {
+      if (!key || now - time >= REPEAT_AFTER_MS) continue;
+      const known = this.lastSent.get(key);
+      if (!known || known.time < time) this.lastSent.set(key, { time, severity });
+    }
+  }
+
   pass(findings: readonly Finding[], now: number): FiredAlert[] {
     const next = new Map<string, Level>();
     const fired: FiredAlert[] = [];
@@ -420,7 +431,7 @@ export class AlertGate {
       if (sent && now - sent.time < REPEAT_AFTER_MS && rankOf(finding.level) <= rankOf(sent.severity)) continue;
       this.lastSent.set(key, { time: now, severity: finding.level });
       const { rule, text, exchange, symbol, side } = finding;
-      fired.push({ time: now, severity: finding.level, rule, text, exchange, symbol, side });
+      fired.push({ time: now, severity: finding.level, rule, text, key, exchange, symbol, side });
     }
     for (const [key, level] of next) if (level === 'none') next.delete(key);
     this.levels = next;

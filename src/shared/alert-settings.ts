@@ -11,6 +11,8 @@ export interface AlertEntry {
   exchange?: AlertExchange;
   symbol?: string;
   side?: 'long' | 'short';
+  /** The rule and subject it speaks for. */
+  key?: string;
   acknowledged: boolean;
 }
 

@@ -15,6 +15,7 @@ const ENTRY = z.object({
   exchange: z.enum(['BingX', 'Bitget']).optional(),
   symbol: z.string().optional(),
   side: z.enum(['long', 'short']).optional(),
+  key: z.string().optional(),
   acknowledged: z.boolean(),
 });
 const FILE = z.object({ version: z.literal(1), alerts: z.array(ENTRY) });

@@ -184,6 +184,23 @@ describe('alert watcher', () => {
     expect(watcher.list().map((entry) => entry.text)).toEqual(['Bot BTCUSDT long on BingX was stopped, not from this app']);
   });
 
+  it('a restart does not repeat within 15 minutes what was sent before it', async () => {
+    const first = await setUp({});
+    await first.push({ store: 'bingxPositions', positions: [position(74_637)] });
+    expect(first.watcher.list()).toHaveLength(1);
+    first.watcher.stop();
+
+    clock += 5 * MIN;
+    const again = await setUp({});
+    await again.push({ store: 'bingxPositions', positions: [position(74_637)] });
+    expect(again.watcher.list()).toHaveLength(1);
+    // Still holding after the quarter hour: a new start of the condition for this run, said again.
+    clock += 11 * MIN;
+    const third = await setUp({});
+    await third.push({ store: 'bingxPositions', positions: [position(74_637)] });
+    expect(third.watcher.list().map((entry) => entry.severity)).toEqual(['warning', 'warning']);
+  });
+
   it('a source failing for ten minutes is told once, counted from when the failure was first seen', async () => {
     const { watcher, push } = await setUp({});
     const failed = { store: 'sourceStatus', status: { source: 'bitget', failure: 'refused the key', lastKnown: false, intervalMs: 60_000 } } as const;

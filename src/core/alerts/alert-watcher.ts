@@ -75,6 +75,7 @@ export class AlertWatcher {
   private readonly deliveries = new Set<Promise<unknown>>();
   private readonly lines: Partial<Record<PhoneChannel, Promise<unknown>>> = {};
   private stopped = false;
+  private remembered = false;
   private ticker: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: AlertWatcherOptions) {
@@ -211,6 +212,11 @@ export class AlertWatcher {
   private async evaluateOnce(): Promise<FiredAlert[]> {
     const { settings, secrets } = await this.loadSettings();
     const now = this.now();
+    if (!this.remembered) {
+      await this.log.load();
+      this.gate.remember(this.log.list, now);
+      this.remembered = true;
+    }
     for (const [id, sent] of this.actions) if (now - sent > 10 * 60_000) this.actions.delete(id);
     const inputs: AlertInputs = {
       now,
