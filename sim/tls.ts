@@ -13,10 +13,11 @@ export interface TlsMaterial {
 }
 
 /** A throw-away CA and a leaf for 127.0.0.1/localhost signed by it; the CA goes to a temp file for NODE_EXTRA_CA_CERTS. */
-export async function createTlsMaterial(): Promise<TlsMaterial> {
+export async function createTlsMaterial(caName = 'VEXA BOT simulators CA'): Promise<TlsMaterial> {
   const notBeforeDate = new Date(Date.now() - 86_400_000);
   const notAfterDate = new Date(Date.now() + 30 * 86_400_000);
-  const ca = await generate([{ name: 'commonName', value: 'VEXA BOT simulators CA' }], {
+  // A second CA trusted beside the simulators' needs a name of its own: certificates are matched to CAs by name.
+  const ca = await generate([{ name: 'commonName', value: caName }], {
     keyType: 'ec', algorithm: 'sha256', notBeforeDate, notAfterDate,
     extensions: [
       { name: 'basicConstraints', cA: true, critical: true },

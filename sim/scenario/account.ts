@@ -39,7 +39,7 @@ export function accountSummary(scenario: Scenario, exchange: ExchangeName, now =
     realizedPnl += state.realized;
     if (state.qty <= 0) continue;
     const avgPrice = state.cost / state.qty;
-    const markPrice = scenario.walk.priceAt(bot.symbol, now);
+    const markPrice = scenario.markOverrides.get(bot.symbol) ?? scenario.walk.priceAt(bot.symbol, now);
     const sign = bot.side === Side.Long ? 1 : -1;
     const places = SYMBOLS[bot.symbol].pricePrecision;
     positions.push({

@@ -14,6 +14,8 @@ const ANCHOR_MS = 8 * 3_600_000;
 /** The whole simulated world: prices, bots and both exchange accounts' histories. */
 export class Scenario {
   readonly walk: PriceWalk;
+  /** Mark prices a test has pinned, by symbol index: the open positions of that symbol are valued at it. */
+  readonly markOverrides = new Map<number, number>();
   readonly roster: BotSpec[];
   readonly states: BotState[];
   readonly ledgers: Record<ExchangeName, ExchangeLedger>;

@@ -9,6 +9,7 @@ import type { CoreContext } from './core-context.js';
 import { ServiceHost, type ServiceFactories } from './host/service-host.js';
 import { LoggerService, plainOutputLine } from './logger.js';
 import { NotificationService } from './notification-service.js';
+import { AlertWatcher } from './alerts/alert-watcher.js';
 import { SettingsService } from './settings/settings-service.js';
 import { crashedInstance, instancePath, removeInstance, writeInstance } from './shell/instance-file.js';
 import { acquireInstanceLock, type HeldLock, type LockOwner } from './shell/instance-lock.js';
@@ -93,11 +94,21 @@ async function startLocked(options: CoreOptions, env: NodeJS.ProcessEnv, logger:
   await prepareDataDir(dataDir, logger, await crashedInstance(dataDir));
 
   // The server is built below; nothing publishes before a service exists, and services need a window's call.
-  const publisher: UpdatePublisher = { publish: (message) => server.publish(message), settled: () => server.settled() };
+  const windows: UpdatePublisher = { publish: (message) => server.publish(message), settled: () => server.settled() };
+  const notifications = new NotificationService(windows);
+  const settings = new SettingsService({ dataDir, env, notify: (record) => notifications.sendNotification(record) });
+  const alerts = new AlertWatcher({ dataDir, publisher: windows, readSettings: () => settings.getAll() });
+  alerts.start();
+  // The alert rules see every record the services publish, window or not.
+  const publisher: UpdatePublisher = {
+    publish: (message) => {
+      server.publish(message);
+      alerts.observe(message);
+    },
+    settled: () => server.settled(),
+  };
   const hosts = hostsFromEnv(env);
   const context: CoreContext = { dataDir, hosts, publisher };
-  const notifications = new NotificationService(publisher);
-  const settings = new SettingsService({ dataDir, env, notify: (record) => notifications.sendNotification(record) });
   const host = new ServiceHost({
     context,
     settings,
@@ -105,6 +116,7 @@ async function startLocked(options: CoreOptions, env: NodeJS.ProcessEnv, logger:
     openExternal: async (address) => (await import('open')).default(address),
     onCredentials: () => settings.credentialsInUse(),
     refreshIntervalMs: testRefreshInterval(env),
+    alerts,
   });
   const security = new BridgeSecurity({ sessionKey: await sessionKey(dataDir, logger) });
   const opener = new WindowOpener({ dataDir, env });
@@ -124,6 +136,7 @@ async function startLocked(options: CoreOptions, env: NodeJS.ProcessEnv, logger:
       clearInterval(launchSweep);
       watch.disable();
       host.stopAutoRefreshAll();
+      alerts.stop();
       await server.close();
       opener.closeAll();
       await removeInstance(instanceFile).catch(() => undefined);

@@ -1,6 +1,7 @@
 import type { BotAction } from './bot-action.js';
 import type { UpdateMessage } from './update-message.js';
 import type { SourceName } from './source-status.js';
+import type { AlertEntry, PhoneChannel } from './alert-settings.js';
 
 export interface OperationResult {
   success: boolean;
@@ -33,6 +34,17 @@ export interface BridgeOperations {
   setSetting(key: string, value: string): Promise<void>;
   /** Starts a refresh of the source at once; success false when one is running already or the source is not set up. */
   refreshSource(source: SourceName): Promise<OperationResult>;
+  /** The Alerts list, newest first. */
+  getAlerts(): Promise<AlertEntry[]>;
+  /** Acknowledges the given alerts; none given acknowledges all. */
+  acknowledgeAlerts(ids?: string[]): Promise<void>;
+  /** Sends a test alert through one phone channel; the outcome in plain words. */
+  sendTestAlert(channel: PhoneChannel): Promise<TestAlertResult>;
+}
+
+export interface TestAlertResult {
+  ok: boolean;
+  message: string;
 }
 
 export type OperationName = keyof BridgeOperations;
@@ -50,6 +62,9 @@ export const OPERATION_NAMES: readonly OperationName[] = [
   'getSettings',
   'setSetting',
   'refreshSource',
+  'getAlerts',
+  'acknowledgeAlerts',
+  'sendTestAlert',
 ];
 
 /** The page-side bridge object: the operations, the update sink, and reads the core never answers. */
@@ -70,6 +85,8 @@ export const CREDENTIAL_KEYS = [
   'bitget.password',
   'talvor.username',
   'talvor.token',
+  'alerts.telegramToken',
+  'alerts.webhookSecret',
 ] as const;
 
 export type CredentialKey = (typeof CREDENTIAL_KEYS)[number];

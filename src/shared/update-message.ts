@@ -2,6 +2,7 @@ import type { NotificationRecord } from './notification.js';
 import type { BotRecord, MarketDataRecord, SecurityTokenRecord, StrategyRecord } from './platform-records.js';
 import type { Balance, Candle, Contract, Position, Trade, Transaction } from './records.js';
 import type { SourceStatus } from './source-status.js';
+import type { AlertEntry } from './alert-settings.js';
 
 export interface CandleUpdate {
   symbol: string;
@@ -48,7 +49,8 @@ export type UpdateMessage =
   | { store: 'strategyList'; strategies: StrategyRecord[] }
   | { store: 'notification'; notification: NotificationRecord }
   | { store: 'syncProgress'; progress: SyncProgress }
-  | { store: 'sourceStatus'; status: SourceStatus };
+  | { store: 'sourceStatus'; status: SourceStatus }
+  | { store: 'alerts'; alerts: AlertEntry[] };
 
 export type UpdateKind = UpdateMessage['store'];
 

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { OPERATION_NAMES, type BridgeOperations, type OperationName, type ServerFrame } from '../../shared/bridge-ops.js';
 import { decodeFrame } from '../../shared/codec.js';
 import { SOURCES } from '../../shared/source-status.js';
+import { PHONE_CHANNELS } from '../../shared/alert-settings.js';
 import { OperationFailure } from '../base/operation-failure.js';
 import { LoggerService } from '../logger.js';
 
@@ -25,6 +26,9 @@ const ARGUMENTS: Record<OperationName, z.ZodType<unknown[]>> = {
   getSettings: z.tuple([]),
   setSetting: z.tuple([settingKey, text]),
   refreshSource: z.tuple([z.enum(SOURCES)]),
+  getAlerts: z.tuple([]),
+  acknowledgeAlerts: z.union([z.tuple([]), z.tuple([z.array(text).max(1000)])]),
+  sendTestAlert: z.tuple([z.enum(PHONE_CHANNELS)]),
 };
 
 const CallFrame = z.object({

@@ -16,6 +16,17 @@ import { SettingError } from '../settings/setting-error.js';
 import type { CoreContext } from '../core-context.js';
 import { LoggerService, setLogSecrets } from '../logger.js';
 import { isOpenableAddress } from './openable-address.js';
+import type { AlertEntry, PhoneChannel } from '../../shared/alert-settings.js';
+import type { TestAlertResult } from '../../shared/bridge-ops.js';
+
+/** What the host hands on to the alert watcher. */
+export interface AlertAccess {
+  botActionSent(action: BotAction): void;
+  settingsChanged(): void;
+  loadList(): Promise<AlertEntry[]>;
+  acknowledge(ids?: string[]): Promise<void>;
+  sendTest(channel: PhoneChannel): Promise<TestAlertResult>;
+}
 
 /** What the host relies on from each integration service. Results may be promises and may carry `success`. */
 interface Refreshing {
@@ -75,6 +86,7 @@ export interface ServiceHostOptions {
   onCredentials?: () => unknown;
   /** The exchanges' refresh period; only the soak shortens it, through a test-only setting. */
   refreshIntervalMs?: number;
+  alerts?: AlertAccess;
 }
 
 /** The answer of a credentials call: `success` stays true unless refused, as callers that read it alone expect. */
@@ -155,6 +167,7 @@ export class ServiceHost implements BridgeOperations {
   async sendTalvorAction(action: BotAction): Promise<OperationResult | undefined> {
     if (!this.talvor) return undefined;
     try {
+      this.options.alerts?.botActionSent(action);
       return { success: succeeded(await this.talvor.processAction(action)) };
     } catch (error) {
       this.logger.error(`Talvor action failed: ${messageOf(error)}`);
@@ -208,9 +221,28 @@ export class ServiceHost implements BridgeOperations {
   async setSetting(key: string, value: string): Promise<void> {
     try {
       await this.options.settings.set(key, value);
+      if (key.startsWith('alerts.')) this.options.alerts?.settingsChanged();
     } catch (error) {
       if (error instanceof SettingError) throw new OperationFailure(error.message);
       throw error;
+    }
+  }
+
+  async getAlerts(): Promise<AlertEntry[]> {
+    return (await this.options.alerts?.loadList()) ?? [];
+  }
+
+  async acknowledgeAlerts(ids?: string[]): Promise<void> {
+    await this.options.alerts?.acknowledge(ids);
+  }
+
+  async sendTestAlert(channel: PhoneChannel): Promise<TestAlertResult> {
+    if (!this.options.alerts) return { ok: false, message: 'Alerts are not running.' };
+    try {
+      return await this.options.alerts.sendTest(channel);
+    } catch (error) {
+      this.logger.error(`Test alert failed: ${messageOf(error)}`);
+      return { ok: false, message: 'The test alert could not be sent: the settings could not be read.' };
     }
   }
 

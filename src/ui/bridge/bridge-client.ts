@@ -1,5 +1,6 @@
+import type { AlertEntry, PhoneChannel } from '../../shared/alert-settings.js';
 import type { BotAction } from '../../shared/bot-action.js';
-import type { BridgeApi, CredentialsResult, OperationResult, ServerFrame } from '../../shared/bridge-ops.js';
+import type { BridgeApi, CredentialsResult, OperationResult, ServerFrame, TestAlertResult } from '../../shared/bridge-ops.js';
 import { encodeFrame } from '../../shared/codec.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import type { SourceName } from '../../shared/source-status.js';
@@ -141,6 +142,15 @@ export class BridgeClient implements BridgeApi {
   }
   refreshSource(source: SourceName): Promise<OperationResult> {
     return this.call('refreshSource', [source]);
+  }
+  getAlerts(): Promise<AlertEntry[]> {
+    return this.call('getAlerts', []);
+  }
+  acknowledgeAlerts(ids?: string[]): Promise<void> {
+    return this.call('acknowledgeAlerts', ids ? [ids] : []);
+  }
+  sendTestAlert(channel: PhoneChannel): Promise<TestAlertResult> {
+    return this.call('sendTestAlert', [channel]);
   }
   // The core answers these with a failure; they exist so the bridge object has its full shape.
   getBingXTransactions(): Promise<never> {

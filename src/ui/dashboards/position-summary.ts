@@ -1,3 +1,4 @@
+import { distanceLevel, liquidationDistancePct, type AlertRuleSettings } from '../../shared/alert-rules.js';
 import type { BotRecord } from '../../shared/platform-records.js';
 import type { Position } from '../../shared/records.js';
 import { isShortStrategy, matchesSearch, orderCountTone, summable, symbolKey, type OrderCountTone } from './dashboard-records.js';
@@ -51,4 +52,21 @@ export function positionSummaryRows(inputs: PositionSummaryInputs): PositionSumm
     });
   }
   return rows;
+}
+
+export interface LiquidationDistance {
+  /** "4,8 % away" */
+  text: string;
+  tone: 'plain' | 'warning' | 'critical';
+}
+
+/** How far the mark is from the liquidation price, toned by the alert thresholds; none without both prices. */
+export function liquidationDistance(
+  position: Pick<Position, 'markPrice' | 'liquidationPrice'>,
+  thresholds: AlertRuleSettings['liquidation'],
+): LiquidationDistance | undefined {
+  const distance = liquidationDistancePct(position);
+  if (distance === undefined) return undefined;
+  const level = distanceLevel(distance, thresholds);
+  return { text: `${distance.toFixed(1).replace('.', ',')} % away`, tone: level === 'none' || level === 'info' ? 'plain' : level };
 }

@@ -7,7 +7,7 @@ export type RefusingService = 'Bingx' | 'Bitget' | 'Talvor';
 
 /** The service whose records an update carries, if it carries records. */
 export function serviceOfUpdate(kind: UpdateKind): RefusingService | undefined {
-  if (kind === 'notification' || kind === 'syncProgress' || kind === 'sourceStatus' || kind.endsWith('KLines')) return undefined;
+  if (kind === 'notification' || kind === 'syncProgress' || kind === 'sourceStatus' || kind === 'alerts' || kind.endsWith('KLines')) return undefined;
   if (kind.startsWith('bingx')) return 'Bingx';
   if (kind.startsWith('bitget')) return 'Bitget';
   return 'Talvor';

@@ -1,3 +1,4 @@
+import { useAlertsStore } from '../alerts/alerts-store.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import {
   useBingxBalanceStore,
@@ -55,6 +56,7 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
   const refusals = useRefusalsStore();
   const syncProgress = useSyncProgressStore();
   const sourceStatus = useSourceStatusStore();
+  const alerts = useAlertsStore();
   useBingxConfigStore();
   useBitgetConfigStore();
   useTalvorConfigStore();
@@ -106,6 +108,8 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
         return syncProgress.processMessage(message.progress);
       case 'sourceStatus':
         return sourceStatus.processMessage(message.status);
+      case 'alerts':
+        return alerts.processMessage(message.alerts);
       default:
         console.log('Unknown update message', message);
     }

@@ -21,6 +21,9 @@ export function installFakeBridge() {
     getSettings: vi.fn(async () => ({})),
     setSetting: vi.fn(async (..._args: unknown[]) => undefined),
     refreshSource: ok(),
+    getAlerts: vi.fn(async () => []),
+    acknowledgeAlerts: vi.fn(async (..._args: unknown[]) => undefined),
+    sendTestAlert: vi.fn(async (..._args: unknown[]) => ({ ok: true, message: 'Telegram took the message.' })),
     onUpdateData: vi.fn((sink: (message: UpdateMessage) => void) => void sinks.push(sink)),
   };
   provideBridge(bridge as unknown as BridgeApi);
