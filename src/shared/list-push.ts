@@ -88,18 +88,27 @@ export function listSplices(before: readonly unknown[], after: readonly unknown[
   return splices;
 }
 
-/** `before` with `splices` applied, as a new list; `before` itself when nothing changed. */
+/**
+ * `before` with `splices` applied, as a new list; `before` itself when nothing changed. Built from slices joined by
+ * one concat: copying element by element costs over 100 ms on a list of millions, a page's whole frame budget.
+ */
 export function applySplices<T>(before: readonly T[], splices: readonly Splice[]): T[] {
   if (splices.length === 0) return before as T[];
-  const after: T[] = [];
+  // A cycle's news, newest first: one copy instead of two.
+  const [only] = splices;
+  if (splices.length === 1 && only!.at === 0 && only!.remove === 0) return (only!.records as T[]).concat(before);
+  const parts: (readonly T[])[] = [];
+  let length = 0;
   let old = 0;
   for (const { at, remove, records } of splices) {
-    while (after.length < at && old < before.length) after.push(before[old++]!);
-    old += remove;
-    for (const record of records) after.push(record as T);
+    const kept = Math.min(Math.max(at - length, 0), before.length - old);
+    if (kept > 0) parts.push(before.slice(old, old + kept));
+    old += kept + remove;
+    length += kept + records.length;
+    parts.push(records as T[]);
   }
-  while (old < before.length) after.push(before[old++]!);
-  return after;
+  if (old < before.length) parts.push(before.slice(old));
+  return ([] as T[]).concat(...parts);
 }
 
 /** What a frame comes to for the page: a whole list to show, a request for the whole list, or nothing yet. */
