@@ -111,8 +111,23 @@ export function applySplices<T>(before: readonly T[], splices: readonly Splice[]
   return ([] as T[]).concat(...parts);
 }
 
-/** What a frame comes to for the page: a whole list to show, a request for the whole list, or nothing yet. */
-export type Assembled = { message: UpdateMessage } | { resend: HistoryStore } | undefined;
+/** How a list came from the one before it: what figures kept over `before` need to take in. */
+export interface HistoryChange {
+  before: readonly unknown[];
+  splices: readonly Splice[];
+}
+
+/** The records a change adds, or undefined when it also takes some away (figures then start over). */
+export function addedRecords(change: HistoryChange): unknown[] | undefined {
+  if (change.splices.some((splice) => splice.remove > 0)) return undefined;
+  return change.splices.flatMap((splice) => splice.records);
+}
+
+/**
+ * What a frame comes to for the page: a whole list to show (with how it came from the last one, for a splice),
+ * a request for the whole list, or nothing yet.
+ */
+export type Assembled = { message: UpdateMessage; change?: HistoryChange } | { resend: HistoryStore } | undefined;
 
 /**
  * The page's side of the protocol: chunks gathered until the end (a window never shows half a list), splices
@@ -160,7 +175,7 @@ export class ListAssembler {
         }
         const list = applySplices(held.list, frame.splices);
         this.held.set(store, { version: frame.version, list });
-        return { message: historyMessage(store, list) };
+        return { message: historyMessage(store, list), change: { before: held.list, splices: frame.splices } };
       }
     }
   }
