@@ -91,6 +91,26 @@ describe('pushing a history', () => {
     await Promise.all([one.close(), late.close()]);
   });
 
+  it('sends a window that fell behind the whole list once it reads again, never the splices it missed', async () => {
+    await server.close();
+    await startServer({ ...LIMITS, bufferedBytes: 64 * 1024 * 1024, behindBytes: 256 * 1024 });
+    const [paused, reading] = await Promise.all([connect(), connect()]);
+    const pausedSocket = (paused.socket as unknown as { _socket: Socket })._socket;
+    pausedSocket.pause();
+    const first = Array.from({ length: 20_000 }, (_, i) => ({ tranId: `a${i}`, note: 'n'.repeat(500) })) as never[];
+    const second = [...rows(100, 'b'), ...first];
+    server.publish({ store: 'bingxTransactions', transactions: first });
+    await reading.waitFor(() => transactionsOf(reading).length === 1, 30_000);
+    server.publish({ store: 'bingxTransactions', transactions: second });
+    await reading.waitFor(() => transactionsOf(reading).length === 2, 30_000);
+    expect(reading.listFrames.at(-1)).toMatchObject({ type: 'listSplice' });
+    pausedSocket.resume();
+    await paused.waitFor(() => transactionsOf(paused).at(-1)?.length === second.length, 30_000);
+    expect(kinds(paused)).not.toContain('listSplice');
+    expect(transactionsOf(paused).at(-1)).toEqual(second);
+    await Promise.all([paused.close(), reading.close()]);
+  });
+
   it('sends the whole list again to a window that asks for it, and to one whose list was changed past the splice budget', async () => {
     const page = await connect();
     const first = rows(10, 'a');
