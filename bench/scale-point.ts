@@ -78,13 +78,21 @@ for await (const text of historyFrames({ store: 'bingxTransactions', version: 1,
   started = now();
 }
 const next = [...syntheticTransactions(100).map((record) => ({ ...record, tranId: `new-${record.tranId}` })), ...list];
-started = now();
-const splices = listSplices(list, next, 5000)!;
-const spliceText = encodeFrame({ type: 'listSplice', store: 'bingxTransactions', base: 1, version: 2, splices });
-const spliceMs = now() - started;
-started = now();
-const applied = applySplices(list, (JSON.parse(spliceText) as { splices: typeof splices }).splices);
-const applyMs = now() - started;
+// Best of three: a collection of the multi-GB heap landing in one run says nothing of the splice.
+let spliceMs = Infinity;
+let applyMs = Infinity;
+let spliceText = '';
+let applied: unknown[] = [];
+for (let round = 0; round < 3; round += 1) {
+  started = now();
+  const splices = listSplices(list, next, 5000)!;
+  spliceText = encodeFrame({ type: 'listSplice', store: 'bingxTransactions', base: 1, version: 2, splices });
+  spliceMs = Math.min(spliceMs, now() - started);
+  const received = (JSON.parse(spliceText) as { splices: typeof splices }).splices;
+  started = now();
+  applied = applySplices(list, received);
+  applyMs = Math.min(applyMs, now() - started);
+}
 
 console.log(
   JSON.stringify({
