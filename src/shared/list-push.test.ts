@@ -67,7 +67,8 @@ describe('ListAssembler', () => {
     feed(assembler, whole(1, old, 20));
     const after = [...fresh, ...old];
     const splice = (base: number, version: number): ListFrame => ({ type: 'listSplice', store, base, version, splices: listSplices(old, after, 20)! });
-    expect(assembler.receive(splice(1, 2))).toEqual({ message: { store, transactions: after } });
+    const spliced = splice(1, 2);
+    expect(assembler.receive(spliced)).toEqual({ message: { store, transactions: after }, change: { before: old, splices: spliced.type === 'listSplice' && spliced.splices } });
     // Made against version 1, which this page no longer holds.
     expect(assembler.receive(splice(1, 3))).toEqual({ resend: store });
     const reconnected = new ListAssembler();
