@@ -1,4 +1,5 @@
 import type { BotAction } from './bot-action.js';
+import type { ListFrame, ResendFrame } from './list-push.js';
 import type { UpdateMessage } from './update-message.js';
 import type { SourceName } from './source-status.js';
 import type { AlertEntry, PhoneChannel } from './alert-settings.js';
@@ -105,11 +106,13 @@ export const BITGET_NOT_INITIALIZED = 'Bitget service not initialized. Please se
 export type ClientFrame =
   | { type: 'call'; id: number; op: string; args: unknown[] }
   | { type: 'hello'; window: string; nonce: string }
-  | { type: 'proof'; proof: string };
+  | { type: 'proof'; proof: string }
+  | ResendFrame;
 export type ServerFrame =
   | { type: 'reply'; id: number; ok: true; result: unknown }
   | { type: 'reply'; id: number; ok: false; error: string }
   | { type: 'update'; message: UpdateMessage }
+  | ListFrame
   | { type: 'challenge'; nonce: string; proof: string }
   | { type: 'session'; token: string }
   | { type: 'shutdown' };

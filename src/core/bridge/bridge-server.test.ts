@@ -61,6 +61,72 @@ afterEach(async () => {
 const connect = () => BridgeClient.connect(port, { Authorization: `Bearer ${security.secret}` });
 const balance = (equity: number) => ({ store: 'bingxBalance' as const, balance: { symbol: 'USDT', equity } as never });
 
+describe('pushing a history', () => {
+  const rows = (count: number, tag: string) => Array.from({ length: count }, (_, i) => ({ tranId: `${tag}${i}`, symbol: 'BTC-USDT' })) as never[];
+  const transactionsOf = (page: BridgeClient) =>
+    page.frames.flatMap((frame) => (frame.type === 'update' && frame.message.store === 'bingxTransactions' ? [frame.message.transactions] : []));
+  const kinds = (page: BridgeClient) => page.listFrames.map((frame) => frame.type);
+
+  it('sends a window the whole list in chunks once, then only the records added; a late window gets the whole list', async () => {
+    const one = await connect();
+    const first = rows(5000, 'a');
+    server.publish({ store: 'bingxTransactions', transactions: first });
+    await one.waitFor(() => transactionsOf(one).length === 1);
+    expect(kinds(one)).toEqual(['listStart', 'listChunk', 'listChunk', 'listChunk', 'listEnd']);
+    const second = [...rows(100, 'b'), ...first];
+    server.publish({ store: 'bingxTransactions', transactions: second });
+    await one.waitFor(() => transactionsOf(one).length === 2);
+    const splice = one.listFrames.at(-1)!;
+    expect(splice).toMatchObject({ type: 'listSplice', base: 1, version: 2, splices: [{ at: 0, remove: 0 }] });
+    expect(splice.type === 'listSplice' && splice.splices[0]!.records).toHaveLength(100);
+    expect(transactionsOf(one)[1]).toEqual(second);
+
+    const late = await connect();
+    const third = [...second, ...rows(1, 'c')];
+    server.publish({ store: 'bingxTransactions', transactions: third });
+    await Promise.all([one, late].map((page) => page.waitFor(() => transactionsOf(page).at(-1)?.length === 5101)));
+    expect(one.listFrames.at(-1)).toMatchObject({ type: 'listSplice', base: 2, version: 3 });
+    expect(kinds(late)[0]).toBe('listStart');
+    for (const page of [one, late]) expect(transactionsOf(page).at(-1)).toEqual(third);
+    await Promise.all([one.close(), late.close()]);
+  });
+
+  it('sends a window that fell behind the whole list once it reads again, never the splices it missed', async () => {
+    await server.close();
+    await startServer({ ...LIMITS, bufferedBytes: 64 * 1024 * 1024, behindBytes: 256 * 1024 });
+    const [paused, reading] = await Promise.all([connect(), connect()]);
+    const pausedSocket = (paused.socket as unknown as { _socket: Socket })._socket;
+    pausedSocket.pause();
+    const first = Array.from({ length: 20_000 }, (_, i) => ({ tranId: `a${i}`, note: 'n'.repeat(500) })) as never[];
+    const second = [...rows(100, 'b'), ...first];
+    server.publish({ store: 'bingxTransactions', transactions: first });
+    await reading.waitFor(() => transactionsOf(reading).length === 1, 30_000);
+    server.publish({ store: 'bingxTransactions', transactions: second });
+    await reading.waitFor(() => transactionsOf(reading).length === 2, 30_000);
+    expect(reading.listFrames.at(-1)).toMatchObject({ type: 'listSplice' });
+    pausedSocket.resume();
+    await paused.waitFor(() => transactionsOf(paused).at(-1)?.length === second.length, 30_000);
+    expect(kinds(paused)).not.toContain('listSplice');
+    expect(transactionsOf(paused).at(-1)).toEqual(second);
+    await Promise.all([paused.close(), reading.close()]);
+  });
+
+  it('sends the whole list again to a window that asks for it, and to one whose list was changed past the splice budget', async () => {
+    const page = await connect();
+    const first = rows(10, 'a');
+    server.publish({ store: 'bitgetTrades', trades: first });
+    await page.waitFor(() => page.frames.length === 1);
+    page.send(JSON.stringify({ type: 'resend', store: 'bitgetTrades' }));
+    await page.waitFor(() => page.frames.length === 2);
+    // Equal records, none the same: nothing to splice against.
+    server.publish({ store: 'bitgetTrades', trades: rows(10_000, 'a') });
+    await page.waitFor(() => page.frames.length === 3);
+    expect(kinds(page).filter((kind) => kind === 'listStart')).toHaveLength(3);
+    expect(kinds(page)).not.toContain('listSplice');
+    await page.close();
+  });
+});
+
 describe('pushing updates', () => {
   it('reaches every window open at the time, in order, and is not replayed to later ones', async () => {
     const [one, two] = await Promise.all([connect(), connect()]);
@@ -94,7 +160,7 @@ describe('pushing updates', () => {
     await page.close();
   });
 
-  it('sends a long list whole, with a reply asked for meanwhile after it, to a reading window beside a stalled one', async () => {
+  it('sends a long list whole in chunks, a reply asked for meanwhile not held behind it, to a reading window beside a stalled one', async () => {
     const [page, stalled] = await Promise.all([connect(), connect()]);
     (stalled.socket as unknown as { _socket: Socket })._socket.pause();
     const transactions = Array.from({ length: 40_000 }, (_, i) => ({ symbol: `S${i}`, note: 'n'.repeat(400) })) as never[];
@@ -103,8 +169,11 @@ describe('pushing updates', () => {
     server.publish(balance(1));
     expect(await reply).toMatchObject({ ok: true });
     await page.waitFor(() => page.frames.length === 3);
-    expect(page.frames.map((frame) => frame.type)).toEqual(['update', 'reply', 'update']);
-    const list = page.frames[0]!.type === 'update' && page.frames[0]!.message;
+    const updates = page.frames.filter((frame) => frame.type === 'update');
+    expect(updates.map((frame) => frame.message.store)).toEqual(['bingxTransactions', 'bingxBalance']);
+    // Many messages of a few hundred kB, never one of the whole list.
+    expect(page.listFrames.filter((frame) => frame.type === 'listChunk').length).toBeGreaterThan(10);
+    const list = updates[0]!.message;
     expect(list && 'transactions' in list && list.transactions).toEqual(transactions);
     // The stalled window is closed once it falls past the cap, not waited for without end.
     await page.waitFor(() => server.windowCount === 1, 10_000);
@@ -271,15 +340,16 @@ describe('limits of one connection', () => {
   it('skips a page that stops reading once it is behind, closes it when it owes too many events, and keeps serving the others', async () => {
     const [stalled, reading] = await Promise.all([connect(), connect()]);
     (stalled.socket as unknown as { _socket: Socket })._socket.pause();
-    const big = { store: 'bingxTrades' as const, trades: [{ note: 'x'.repeat(256 * 1024) }] as never };
+    // A new record each time: each push sends it.
+    const big = () => ({ store: 'bingxTrades' as const, trades: [{ note: 'x'.repeat(256 * 1024) }] as never });
     for (let round = 0; round < 40 && !log.join('').includes('its updates wait'); round += 1) {
-      server.publish(big);
+      server.publish(big());
       await new Promise((done) => setTimeout(done, 5));
     }
     expect(log.join('')).toMatch(/INFO BridgeServer A window is behind by \d+ bytes; its updates wait until it reads again/);
     // Later lists replace what it owes: it is kept open, its queue no longer grows.
     for (let round = 0; round < 20; round += 1) {
-      server.publish(big);
+      server.publish(big());
       await new Promise((done) => setTimeout(done, 5));
     }
     const updates = () => reading.frames.filter((frame) => frame.type === 'update').length;

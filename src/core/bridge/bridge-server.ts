@@ -13,6 +13,9 @@ import type { FrameDispatcher } from './frame-dispatcher.js';
 import { securityHeaders, serveStatic } from './static-files.js';
 import { OwedUpdates, type OwedUpdate } from './owed-updates.js';
 import { isLargeUpdate, snapshotUpdate, updatePieces } from './update-encoder.js';
+import { historyFrames, SPLICE_BUDGET, type HistoryPush } from './history-frames.js';
+import { heldList } from '../base/held-list.js';
+import { historyOf, isHistoryStore, listSplices, type HistoryStore } from '../../shared/list-push.js';
 import { WindowHandshake } from './window-handshake.js';
 
 export interface BridgeServerOptions {
@@ -81,6 +84,11 @@ export class BridgeServer implements UpdatePublisher {
   private readonly held = new Map<WebSocket, string[]>();
   /** Windows that fell behind: what they were skipped for, sent once they read again. */
   private readonly owed = new Map<WebSocket, OwedUpdates>();
+  /** The last push of each history: what a splice is made against, and what a window asking again is sent. */
+  private readonly histories = new Map<HistoryStore, HistoryPush>();
+  /** The version of each history a window has been sent whole or spliced up to. */
+  private readonly holding = new WeakMap<WebSocket, Map<HistoryStore, number>>();
+  private historyVersion = 0;
   /** Windows being sent what they owe. */
   private readonly catchingUp = new Set<WebSocket>();
   private catchUpTimer: NodeJS.Timeout | undefined;
@@ -150,6 +158,7 @@ export class BridgeServer implements UpdatePublisher {
    */
   publish(message: UpdateMessage): void {
     if (this.windows.size === 0) return;
+    if (isHistoryStore(message.store)) return this.publishHistory(message.store, heldList(historyOf(message)), message);
     // A long list is encoded in slices, off the event loop's critical path; later pushes queue behind it so
     // windows still get every push in the order it was made.
     if (this.pushing || isLargeUpdate(message)) return this.publishLater(snapshotUpdate(message));
@@ -171,16 +180,76 @@ export class BridgeServer implements UpdatePublisher {
   }
 
   private publishLater(message: UpdateMessage): void {
+    this.enqueue(message.store, () => this.stream(message));
+  }
+
+  /** Pushes run one after another, in the order they were made. */
+  private enqueue(store: string, task: () => Promise<void>): void {
     const push = (this.pushing ?? Promise.resolve()).then(async () => {
       try {
-        await this.stream(message);
+        await task();
       } catch (error) {
-        this.logger.error(`Cannot encode update ${message.store}: ${(error as Error).message}`);
+        this.logger.error(`Cannot encode update ${store}: ${(error as Error).message}`);
       }
     });
     this.pushing = push;
     void push.then(() => {
       if (this.pushing === push) this.pushing = undefined;
+    });
+  }
+
+  /**
+   * A history goes to a window that holds its previous version as splices (only the records added or replaced),
+   * to any other whole, in chunks. A window that is behind is owed the whole list: it missed splices.
+   */
+  private publishHistory(store: HistoryStore, list: readonly unknown[], message: UpdateMessage): void {
+    this.enqueue(store, async () => {
+      const before = this.histories.get(store);
+      const push: HistoryPush = { store, version: (this.historyVersion += 1), list };
+      this.histories.set(store, push);
+      const splices = before ? listSplices(before.list, list, SPLICE_BUDGET) : undefined;
+      let spliceText: string | undefined;
+      const whole: WebSocket[] = [];
+      for (const socket of this.windows.keys()) {
+        if (this.skipped(socket, message, { history: push })) continue;
+        if (!splices || !before || this.holding.get(socket)?.get(store) !== before.version) {
+          whole.push(socket);
+          continue;
+        }
+        spliceText ??= encodeFrame({ type: 'listSplice', store, base: before.version, version: push.version, splices } satisfies ServerFrame);
+        this.send(socket, spliceText);
+        this.hold(socket, store, push.version);
+      }
+      await this.streamHistory(push, whole);
+    });
+  }
+
+  /** The whole list as a run of messages; a window holds its version once the end went out to it. */
+  private async streamHistory(push: HistoryPush, targets: WebSocket[]): Promise<void> {
+    const open = targets.filter((socket) => this.canSend(socket));
+    if (open.length === 0) return;
+    for (const socket of open) this.holding.get(socket)?.delete(push.store);
+    for await (const text of historyFrames(push)) {
+      for (const socket of open) this.send(socket, text);
+      if (!open.some((socket) => socket.readyState === WebSocket.OPEN)) return;
+      await this.paced(open);
+    }
+    for (const socket of open) if (socket.readyState === WebSocket.OPEN) this.hold(socket, push.store, push.version);
+  }
+
+  private hold(socket: WebSocket, store: HistoryStore, version: number): void {
+    let versions = this.holding.get(socket);
+    if (!versions) this.holding.set(socket, (versions = new Map()));
+    versions.set(store, version);
+  }
+
+  /** A page that lost step with a history (a missed chunk) asks for it whole; it goes in turn with the pushes. */
+  private resendHistory(socket: WebSocket, store: unknown): void {
+    if (typeof store !== 'string' || !isHistoryStore(store)) return;
+    this.holding.get(socket)?.delete(store);
+    this.enqueue(store, async () => {
+      const latest = this.histories.get(store);
+      if (latest) await this.streamHistory(latest, [socket]);
     });
   }
 
@@ -299,6 +368,7 @@ export class BridgeServer implements UpdatePublisher {
       for (let update = owed.take(); update; update = owed.take()) {
         if (socket.readyState !== WebSocket.OPEN) return;
         if ('text' in update) this.send(socket, update.text);
+        else if ('history' in update) await this.streamHistory(update.history, [socket]);
         else {
           await this.stream(update.message, socket).catch((error: Error) =>
             this.logger.error(`Cannot encode update ${update.message.store}: ${error.message}`),
@@ -451,6 +521,14 @@ export class BridgeServer implements UpdatePublisher {
     this.cutOffLater(socket);
   }
 
+  private resendRequested(socket: WebSocket, text: string): void {
+    try {
+      this.resendHistory(socket, (decodeFrame(text) as { store?: unknown }).store);
+    } catch {
+      this.logger.warn('Dropped a bridge frame that is not JSON');
+    }
+  }
+
   private handleFrame(socket: WebSocket, data: RawData, isBinary: boolean): void {
     if (isBinary) {
       this.logger.warn('Dropped a binary bridge frame');
@@ -460,6 +538,7 @@ export class BridgeServer implements UpdatePublisher {
     const handshake = this.unproven.get(socket);
     if (handshake) return this.handshake(socket, handshake, text);
     if (!this.windows.has(socket)) return;
+    if (text.startsWith('{"type":"resend"')) return this.resendRequested(socket, text);
     const calls = (this.inFlight.get(socket) ?? 0) + 1;
     if (calls > this.limits.callsInFlight) {
       this.logger.warn(`Closed a bridge connection with more than ${this.limits.callsInFlight} calls in flight`);

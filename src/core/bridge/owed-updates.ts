@@ -1,7 +1,11 @@
 import type { UpdateMessage } from '../../shared/update-message.js';
+import type { HistoryPush } from './history-frames.js';
 
-/** An update a window missed: its encoded frame, or for a long list the message, streamed when it is sent. */
-export type OwedUpdate = { text: string } | { message: UpdateMessage };
+/**
+ * An update a window missed: its encoded frame, for a long list the message, streamed when it is sent, or a
+ * history, which always goes whole then (the window missed its splices).
+ */
+export type OwedUpdate = { text: string } | { message: UpdateMessage } | { history: HistoryPush };
 
 /** Events kept for one window that is behind; past this it is closed rather than kept waiting for ever. */
 export const OWED_EVENTS = 500;

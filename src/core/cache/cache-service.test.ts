@@ -18,10 +18,10 @@ beforeEach(() => {
   lines = captureLogs().lines;
 });
 
-async function cacheIn(digest = 'abc') {
+async function cacheIn(digest = 'abc', maxText?: number) {
   const dataDir = await mkdtemp(join(tmpdir(), 'vexa-cache-'));
   const notifications: NotificationRecord[] = [];
-  const cache = new CacheService(dataDir, (record) => notifications.push(record));
+  const cache = new CacheService(dataDir, (record) => notifications.push(record), { maxText });
   cache.setHashCode(digest);
   return { cache, dataDir, dir: join(dataDir, 'data-cache', digest), notifications };
 }
@@ -136,6 +136,50 @@ describe('CacheService', () => {
     const aside = names.find((name) => /^f\.json\.damaged-\d+$/.test(name));
     expect(aside).toBeDefined();
     expect(await readFile(join(dir, aside!), 'utf8')).toBe(damaged);
+  });
+
+  describe('a file longer than the reader may hold as one text', () => {
+    // 20 000 characters stands in for V8's longest string (about 512 M): the same fault, a small fixture.
+    const maxText = 20_000;
+    const history = { lastUpdated: 9, data: Array.from({ length: 5000 }, (_, i) => ({ tranId: String(i), info: `row "${i}" \\` })) };
+
+    it('loads when its records are streamed, though its JSON is many times that length', async () => {
+      const { cache, notifications } = await cacheIn('abc', maxText);
+      expect(JSON.stringify(history).length).toBeGreaterThan(5 * maxText);
+      await cache.writeCache('bingx.transactions.json', history);
+      expect(await cache.readCache('bingx.transactions.json', isEnvelope)).toEqual(history);
+      expect(notifications).toEqual([]);
+    });
+
+    it('that cannot be held is kept where it is, told plainly, and never written over in this run', async () => {
+      const { cache, dir, notifications } = await cacheIn('abc', maxText);
+      const path = join(dir, 'bingx.transactions.json');
+      await cache.writeCache('bingx.transactions.json', { lastUpdated: 1, data: [{ note: 'x'.repeat(maxText) }] });
+      const original = await readFile(path, 'utf8');
+      expect(await cache.readCache('bingx.transactions.json', isEnvelope)).toBeUndefined();
+      await expect(cache.writeCache('bingx.transactions.json', { lastUpdated: 2, data: [] })).resolves.toBe(false);
+      expect(await readdir(dir)).toEqual(['bingx.transactions.json']);
+      expect(await readFile(path, 'utf8')).toBe(original);
+      expect(notifications).toEqual([
+        expect.objectContaining({
+          type: 'error',
+          title: 'Cache file too large to read',
+          message: `${path} could not be read: Invalid string length. The file is kept as it is and is not written over until VEXA BOT restarts.`,
+        }),
+      ]);
+      expect(lines.join('')).toContain(`ERROR CacheService Cache file ${path} is too large to read (Invalid string length); it is kept as it is`);
+    });
+
+    it('cut off is still told as damaged and moved aside', async () => {
+      const { cache, dir, notifications } = await cacheIn('abc', maxText);
+      const path = join(dir, 'f.json');
+      await cache.writeCache('f.json', history);
+      const text = await readFile(path, 'utf8');
+      await writeFile(path, text.slice(0, Math.floor(text.length / 8) * 4));
+      expect(await cache.readCache('f.json', isEnvelope)).toBeUndefined();
+      expect((await readdir(dir)).some((name) => /^f\.json\.damaged-\d+$/.test(name))).toBe(true);
+      expect(notifications).toEqual([expect.objectContaining({ title: 'Damaged cache file' })]);
+    });
   });
 
   it('logs a failed write and carries on', async () => {

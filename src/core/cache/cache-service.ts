@@ -11,6 +11,7 @@ import { writePrivateFile } from '../base/private-file.js';
 import { writeFailureReason } from '../base/write-failure.js';
 import { LoggerService } from '../logger.js';
 import { jsonPieces } from './chunked-json.js';
+import { MAX_STRING_CHARS, StreamedJsonParser } from './streamed-json.js';
 
 const compress = promisify(brotliCompress);
 
@@ -48,17 +49,43 @@ export const cacheFileDamaged = (path: string, aside: string): NotificationRecor
   message: `${path} could not be read; it was kept as ${aside} and the history is fetched again.`,
 });
 
+/**
+ * A file too large for the memory at hand: not damage. It stays where it is and is never written over in this
+ * run, so a restart (with more memory, or a fix) still finds the whole history.
+ */
+export const cacheFileTooLarge = (path: string, reason: string): NotificationRecord => ({
+  api: 'VEXA BOT',
+  action: 'Read cache',
+  type: 'error',
+  title: 'Cache file too large to read',
+  message: `${path} could not be read: ${reason}. The file is kept as it is and is not written over until VEXA BOT restarts.`,
+});
+
+/** Node's and V8's ways of saying a read ran out of room, as opposed to finding bad bytes. */
+const RESOURCE_CODES = new Set(['ERR_STRING_TOO_LONG', 'ERR_BUFFER_TOO_LARGE', 'ERR_MEMORY_ALLOCATION_FAILED', 'ENOMEM']);
+
+export const isResourceFailure = (error: unknown): boolean =>
+  error instanceof RangeError || RESOURCE_CODES.has((error as NodeJS.ErrnoException | undefined)?.code ?? '');
+
+export interface CacheOptions {
+  /** Longest text the reader holds at once (V8's longest string by default); small in tests. */
+  maxText?: number;
+}
+
 /** Compressed JSON files of one account directory: Base64(Brotli q4(JSON)), no header, no trailing newline. */
 export class CacheService {
   private readonly logger = new LoggerService('CacheService');
   private dirReady: Promise<void> = Promise.resolve();
   /** Files whose last save failed: while any is, the user has been told and further failures are only logged. */
   private readonly failing = new Set<string>();
+  /** Files that were too large to read: kept, never written over in this run. */
+  private readonly keptUnread = new Set<string>();
   cacheDir: string | undefined;
 
   constructor(
     private readonly dataDir: string,
     private readonly notify: CacheNotifier = () => undefined,
+    private readonly options: CacheOptions = {},
   ) {}
 
   /** The account directory and `data-cache` above it are private (0700), also when made wider before. */
@@ -84,6 +111,10 @@ export class CacheService {
     const dir = this.cacheDir;
     if (!dir) return false;
     const path = join(dir, fileName);
+    if (this.keptUnread.has(path)) {
+      this.logger.debug(`Cache not saved to ${path}: the file there could not be read and is kept`);
+      return false;
+    }
     try {
       await this.dirReady;
       await writePrivateFile(path, cacheTextPieces(value));
@@ -118,8 +149,15 @@ export class CacheService {
     const path = join(dir, fileName);
     let value: unknown;
     try {
-      value = JSON.parse(await decodeCachePieces(fileText(path)));
+      value = await parseCachePieces(fileText(path), this.options.maxText);
     } catch (error) {
+      if (isResourceFailure(error)) {
+        const reason = (error as Error).message;
+        this.logger.error(`Cache file ${path} is too large to read (${reason}); it is kept as it is`);
+        this.keptUnread.add(path);
+        this.notify(cacheFileTooLarge(path, reason));
+        return undefined;
+      }
       if (error instanceof UnreadableFile) {
         if (error.code === 'ENOENT') this.logger.debug(`Cache file ${path} does not exist`);
         else this.logger.debug(`No valid cache found at ${path}: ${error.message}`);
@@ -256,26 +294,41 @@ export function decodeCacheText(text: string): Promise<string> {
 export async function decodeCachePieces(text: Iterable<string> | AsyncIterable<string>): Promise<string> {
   const utf8 = new StringDecoder('utf8');
   let json = '';
-  await pipeline(
-    text,
-    async function* (pieces: Iterable<string> | AsyncIterable<string>) {
-      let carry = '';
-      for await (const piece of pieces) {
-        const joined = carry + piece;
-        const cut = joined.length - (joined.length % 4);
-        carry = joined.slice(cut);
-        if (cut > 0) yield Buffer.from(joined.slice(0, cut), 'base64');
-      }
-      // A cut-off file breaks the Brotli stream; Buffer.from skips stray characters, so check the length only.
-      if (carry.length > 0) throw new Error('not Base64 text');
-    },
-    createBrotliDecompress({ chunkSize: DECOMPRESS_CHUNK }),
-    async (bytes: AsyncIterable<Buffer>) => {
-      for await (const chunk of bytes) json += utf8.write(chunk);
-      json += utf8.end();
-    },
-  );
+  await pipeline(text, base64Bytes, createBrotliDecompress({ chunkSize: DECOMPRESS_CHUNK }), async (bytes: AsyncIterable<Buffer>) => {
+    for await (const chunk of bytes) json += utf8.write(chunk);
+    json += utf8.end();
+  });
   return json;
+}
+
+/**
+ * The file's text in pieces → the value, parsed record by record from the decompressed stream: no text longer
+ * than `maxText` (nor than a batch of records) is ever held.
+ */
+export async function parseCachePieces(
+  text: Iterable<string> | AsyncIterable<string>,
+  maxText = MAX_STRING_CHARS,
+): Promise<unknown> {
+  const parser = new StreamedJsonParser(maxText);
+  await pipeline(text, base64Bytes, createBrotliDecompress({ chunkSize: DECOMPRESS_CHUNK }), async (bytes: AsyncIterable<Buffer>) => {
+    const utf8 = new StringDecoder('utf8');
+    for await (const chunk of bytes) parser.write(utf8.write(chunk));
+    parser.write(utf8.end());
+  });
+  return parser.end();
+}
+
+/** Base64 decoded in whole groups of four, the rest waiting for the next piece. */
+async function* base64Bytes(pieces: Iterable<string> | AsyncIterable<string>): AsyncGenerator<Buffer> {
+  let carry = '';
+  for await (const piece of pieces) {
+    const joined = carry + piece;
+    const cut = joined.length - (joined.length % 4);
+    carry = joined.slice(cut);
+    if (cut > 0) yield Buffer.from(joined.slice(0, cut), 'base64');
+  }
+  // A cut-off file breaks the Brotli stream; Buffer.from skips stray characters, so check the length only.
+  if (carry.length > 0) throw new Error('not Base64 text');
 }
 
 /** A cache file that could not be read (missing, or the system refused): not a damaged one. */

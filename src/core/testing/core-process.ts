@@ -1,3 +1,4 @@
+import { ListAssembler, type ListFrame } from '../../shared/list-push.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdtemp, readFile } from 'node:fs/promises';
@@ -140,13 +141,23 @@ export function upgradeStatus(port: number, headers: Record<string, string>): Pr
 
 /** A bridge client as a page would be, with frames decoded by the shared codec. */
 export class BridgeClient {
+  /** Frames as a page sees them: a history's chunks and splices come to one `update` with the whole list. */
   readonly frames: ServerFrame[] = [];
+  /** The history frames as they came. */
+  readonly listFrames: ListFrame[] = [];
+  private readonly lists = new ListAssembler();
   private nextId = 1;
   private waiters: Array<() => void> = [];
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.frames.push(decodeFrame(data.toString()) as ServerFrame);
+      const frame = decodeFrame(data.toString()) as ServerFrame;
+      if (frame.type.startsWith('list')) {
+        this.listFrames.push(frame as ListFrame);
+        const assembled = this.lists.receive(frame as ListFrame);
+        if (assembled && 'message' in assembled) this.frames.push({ type: 'update', message: assembled.message });
+        if (assembled && 'resend' in assembled) this.send(encodeFrame({ type: 'resend', store: assembled.resend }));
+      } else this.frames.push(frame);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }

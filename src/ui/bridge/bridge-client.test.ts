@@ -104,6 +104,31 @@ describe('BridgeClient', () => {
     expect(bots[0].createdAt).toBeInstanceOf(Date);
   });
 
+  it('shows a history only once its chunks are all in, never splices a list held from a lost connection, and asks again when out of step', async () => {
+    const { client, last } = setup();
+    void client.connect();
+    last().accept();
+    const seen: UpdateMessage[] = [];
+    client.onUpdateData((message) => seen.push(message));
+    const store = 'bitgetTransactions';
+    const rows = [{ id: 'a', time: new Date(5) }, { id: 'b' }];
+    last().push({ type: 'listStart', store, version: 1, total: 2 });
+    last().push({ type: 'listChunk', store, version: 1, records: [rows[0]] });
+    last().push({ type: 'listChunk', store, version: 1, records: [rows[1]] });
+    expect(seen).toEqual([]);
+    last().push({ type: 'listEnd', store, version: 1 });
+    expect(seen).toEqual([{ store, transactions: rows }]);
+    last().push({ type: 'listSplice', store, base: 1, version: 2, splices: [{ at: 0, remove: 0, records: [{ id: 'c' }] }] });
+    expect(seen[1]).toEqual({ store, transactions: [{ id: 'c' }, ...rows] });
+
+    last().drop();
+    vi.advanceTimersByTime(100);
+    last().accept();
+    last().push({ type: 'listSplice', store, base: 2, version: 3, splices: [{ at: 0, remove: 0, records: [{ id: 'd' }] }] });
+    expect(seen).toHaveLength(2);
+    expect(last().sent).toContainEqual({ type: 'resend', store });
+  });
+
   it('ignores garbage and unknown replies without breaking later frames', async () => {
     const { client, last } = setup();
     void client.connect();

@@ -3,6 +3,7 @@ import type { BotAction } from '../../shared/bot-action.js';
 import type { BridgeApi, CredentialsResult, OperationResult, ServerFrame, TestAlertResult } from '../../shared/bridge-ops.js';
 import { encodeFrame } from '../../shared/codec.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
+import { isHistoryStore, ListAssembler, type HistoryChange, type ListFrame } from '../../shared/list-push.js';
 import type { SourceName } from '../../shared/source-status.js';
 import { proofText, splitWindowToken } from '../../shared/window-handshake.js';
 import { decodeServerFrame } from './revive-dates.js';
@@ -54,8 +55,9 @@ export class BridgeClient implements BridgeApi {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly outbox: Array<{ id: number; text: string }> = [];
-  private readonly updateSinks: Array<(message: UpdateMessage) => void> = [];
+  private readonly updateSinks: Array<(message: UpdateMessage, change?: HistoryChange) => void> = [];
   private readonly earlyUpdates: UpdateMessage[] = [];
+  private readonly lists = new ListAssembler();
   private readonly stateSinks = new Set<(state: ConnectionState) => void>();
   private readonly reconnectSinks = new Set<() => void>();
   private currentState: ConnectionState = 'connecting';
@@ -100,7 +102,8 @@ export class BridgeClient implements BridgeApi {
     return () => this.reconnectSinks.delete(sink);
   }
 
-  onUpdateData(callback: (message: UpdateMessage) => void): void {
+  /** `change` comes with a history that was spliced: how it came from the list delivered before. */
+  onUpdateData(callback: (message: UpdateMessage, change?: HistoryChange) => void): void {
     this.updateSinks.push(callback);
     if (this.updateSinks.length === 1) {
       for (const message of this.earlyUpdates.splice(0)) this.deliver(message);
@@ -180,6 +183,8 @@ export class BridgeClient implements BridgeApi {
   private open(): void {
     const socket = this.createSocket(this.options.url);
     this.socket = socket;
+    // A new connection starts every history afresh: nothing held from the last one takes its splices.
+    this.lists.reset();
     socket.onopen = () => {
       if (!this.options.windowToken) return this.handleOpen();
       const token = splitWindowToken(this.options.windowToken.read() ?? '');
@@ -218,8 +223,20 @@ export class BridgeClient implements BridgeApi {
     if (this.handshake?.socket === socket) return this.handshakeFrame(this.handshake, frame);
     if (frame?.type === 'reply') this.settle(frame);
     else if (frame?.type === 'update') this.deliver(frame.message);
+    else if (typeof frame?.type === 'string' && frame.type.startsWith('list') && isHistoryStore(String((frame as ListFrame).store))) {
+      this.historyFrame(socket, frame as ListFrame);
+    }
     else if (frame?.type === 'session') this.acceptSession(frame.token);
     else if (frame?.type === 'shutdown') this.onShutdown();
+  }
+
+  /** A history's chunks are gathered and its splices applied; one out of step asks for the whole list again. */
+  private historyFrame(socket: SocketLike, frame: ListFrame): void {
+    const assembled = this.lists.receive(frame);
+    if (!assembled) return;
+    if ('message' in assembled) return this.deliver(assembled.message, assembled.change);
+    console.warn(`Bridge: ${assembled.resend} came out of step; asking for the whole list again`);
+    if (socket.readyState === OPEN) socket.send(encodeFrame({ type: 'resend', store: assembled.resend }));
   }
 
   private handshakeFrame(handshake: Handshake, frame: ServerFrame): void {
@@ -267,14 +284,15 @@ export class BridgeClient implements BridgeApi {
     else pending.reject(new Error(frame.error));
   }
 
-  private deliver(message: UpdateMessage): void {
+  private deliver(message: UpdateMessage, change?: HistoryChange): void {
     if (this.updateSinks.length === 0) {
+      // Held without its change: a store taking it then works over the whole list.
       if (this.earlyUpdates.length < MAX_EARLY_UPDATES) this.earlyUpdates.push(message);
       return;
     }
     for (const sink of this.updateSinks) {
       try {
-        sink(message);
+        sink(message, change);
       } catch (error) {
         console.error('Bridge: an update sink failed', error);
       }

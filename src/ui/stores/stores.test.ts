@@ -12,6 +12,8 @@ import { useBingxKLinesStore, useBitgetKLinesStore } from './klines-stores.js';
 import { useBingxPreferencesStore } from './selection-stores.js';
 import { useTalvorBotsStore } from './talvor-stores.js';
 import { createUpdateRouter } from './update-router.js';
+import { distinctSymbols } from './transactions-store.js';
+import { applySplices } from '../../shared/list-push.js';
 
 function fakeBridge() {
   return {
@@ -82,6 +84,26 @@ describe('allSymbols', () => {
     const store = useBingxTransactionsStore();
     store.processMessage([tx('ETHUSDT'), tx(''), tx('btcusdt'), tx('ETHUSDT'), tx('ADAUSDT')]);
     expect(store.allSymbols).toEqual(['ADAUSDT', 'btcusdt', 'ETHUSDT']);
+  });
+
+  const held = [tx('ETHUSDT'), tx('BTCUSDT'), tx('ETHUSDT')];
+  // Each change is against `held` unless it names another list; the store's symbols must equal a full recompute.
+  it.each([
+    ['records of known symbols added', [{ at: 0, remove: 0, records: [tx('BTCUSDT')] }], undefined, true],
+    ['a new symbol added at the back', [{ at: 3, remove: 0, records: [tx('ADAUSDT'), tx('')] }], undefined, true],
+    ['the only record of a symbol taken away', [{ at: 1, remove: 1, records: [] }], undefined, false],
+    ['a change against a list this store does not hold', [{ at: 0, remove: 0, records: [tx('XRPUSDT')] }], [tx('SOLUSDT')], false],
+  ])('after %s equal a full recompute, taking in only the news where it can', (_name, splices, before, appended) => {
+    const store = useBingxTransactionsStore();
+    store.processMessage(held);
+    const symbolsBefore = store.allSymbols;
+    const next = applySplices(before ?? held, splices);
+    store.processMessage(next, { before: before ?? held, splices });
+    expect(store.allSymbols).toEqual(distinctSymbols(next));
+    expect(store.lastAppend !== undefined).toBe(appended);
+    if (appended) expect(store.lastAppend).toEqual({ before: held, added: splices.flatMap((splice) => splice.records) });
+    // Nothing new among the symbols: the very same list, so nothing that shows them recomputes.
+    if (distinctSymbols(next).join() === symbolsBefore.join()) expect(store.allSymbols).toBe(symbolsBefore);
   });
 });
 

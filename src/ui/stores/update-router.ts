@@ -1,5 +1,6 @@
-import { useAlertsStore } from '../alerts/alerts-store.js';
+import type { HistoryChange } from '../../shared/list-push.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
+import { useAlertsStore } from '../alerts/alerts-store.js';
 import {
   useBingxBalanceStore,
   useBingxContractsStore,
@@ -35,7 +36,7 @@ import {
  * Creates every store (so none misses an early update) and returns the one update sink that hands each
  * message to the store of its kind. Must run inside an active Pinia.
  */
-export function createUpdateRouter(): (message: UpdateMessage) => void {
+export function createUpdateRouter(): (message: UpdateMessage, change?: HistoryChange) => void {
   const bingxTransactions = useBingxTransactionsStore();
   const bingxTrades = useBingxTradesStore();
   const bingxBalance = useBingxBalanceStore();
@@ -65,13 +66,13 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
   useBingxChartStore();
   useBitgetChartStore();
 
-  return (message: UpdateMessage): void => {
+  return (message: UpdateMessage, change?: HistoryChange): void => {
     const service = message?.store ? serviceOfUpdate(message.store) : undefined;
     if (service) refusals.connected(service);
     else if (message?.store === 'notification') refusals.noteNotification(message.notification);
     switch (message?.store) {
       case 'bingxTransactions':
-        return bingxTransactions.processMessage(message.transactions);
+        return bingxTransactions.processMessage(message.transactions, change);
       case 'bingxTrades':
         return bingxTrades.processMessage(message.trades);
       case 'bingxBalance':
@@ -83,7 +84,7 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
       case 'bingxKLines':
         return bingxKLines.processMessage(message.symbol, message.period, message.klines);
       case 'bitgetTransactions':
-        return bitgetTransactions.processMessage(message.transactions);
+        return bitgetTransactions.processMessage(message.transactions, change);
       case 'bitgetTrades':
         return bitgetTrades.processMessage(message.trades);
       case 'bitgetBalance':
