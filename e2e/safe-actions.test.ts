@@ -74,6 +74,52 @@ async function screenshots(name: string): Promise<void> {
   await page.setViewportSize(SIZES[0]);
 }
 
+/** Realized + fees + funding since `since` as the simulators' ledgers hold it, per exchange. */
+function todayFromGroundTruth(since: number): { bingx: number; bitget: number } {
+  const truth = sims.groundTruth();
+  const bingx = (truth.bingx.incomes as Array<{ symbol: string; income: string; time: number }>)
+    .filter((entry) => entry.symbol !== '' && entry.time >= since)
+    .reduce((sum, entry) => sum + Number(entry.income), 0);
+  const bitget = (truth.bitget.bills as Array<{ symbol: string; amount: string; fee: string; cTime: string }>)
+    .filter((bill) => bill.symbol !== '' && Number(bill.cTime) >= since)
+    .reduce((sum, bill) => sum + Number(bill.amount) + Number(bill.fee), 0);
+  return { bingx, bitget };
+}
+/** "−1.234,56 USDT" → -1234.56; the placeholder "---" is zero. */
+const readGerman = (text: string): number => (text === '---' ? 0 : Number(text.replace(' USDT', '').replace(/\./g, '').replace(',', '.').replace('−', '-')));
+const figureText = (column: string, figure: string) => page.locator(`[data-testid="overview-${column}"] [data-figure="${figure}"]`).textContent().then((text) => (text ?? '').trim().replace(/^-/, '−'));
+
+describe('the overview strip', () => {
+  it("shows today's result of each exchange and both as the simulators' ledgers have it; screenshots", async () => {
+    const since = await page.evaluate(() => new Date(new Date().setHours(0, 0, 0, 0)).getTime());
+    await expect.poll(() => figureText('bingx', 'today'), { timeout: 20_000 }).not.toBe('…');
+    await expect.poll(() => figureText('bitget', 'today'), { timeout: 20_000 }).not.toBe('…');
+    // Each figure as the strip shows it, off by less than its last digit from the ledgers.
+    await expect
+      .poll(async () => {
+        const truth = todayFromGroundTruth(since);
+        const shown = [await figureText('bingx', 'today'), await figureText('bitget', 'today'), await figureText('both', 'today')].map(readGerman);
+        return [truth.bingx, truth.bitget, truth.bingx + truth.bitget].every((value, at) => Math.abs(value - shown[at]) < 0.005);
+      }, { timeout: 20_000 })
+      .toBe(true);
+    expect(await figureText('bingx', 'nearest')).toMatch(/^(\w+USDT (long|short) −?[\d.,]+ %|no open position)$/);
+    await screenshots('overview-strip');
+    const rows = page.locator('[data-testid="overview-positions"] tbody tr');
+    await page.getByTestId('overview-tab-positions').click();
+    expect(await rows.count()).toBeGreaterThan(0);
+    await screenshots('overview-positions');
+    const exchange = ((await rows.first().locator('td').first().textContent()) ?? '').trim().toLowerCase();
+    const symbol = ((await rows.first().getByTestId('overview-position-symbol').textContent()) ?? '').trim();
+    await rows.first().getByTestId('overview-position-symbol').click();
+    const panel = page.getByTestId(`${exchange}-detail`);
+    await panel.waitFor({ timeout: 10_000 });
+    expect(await panel.textContent()).toContain(symbol);
+    await panel.getByTestId('panel-close').click();
+    await panel.waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByTestId('overview-tab-figures').click();
+  });
+});
+
 describe('actions that ask first', () => {
   it('"Activate Safe" asks once listing the bots and tells the outcome in one notice', async () => {
     const button = page.getByTestId('activate-safe');

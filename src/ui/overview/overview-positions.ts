@@ -24,7 +24,11 @@ export interface OverviewPositionRow {
 export const POSITION_HEADERS = ['exchange', 'symbol', 'side', 'size', 'entry', 'mark', 'liq', 'distance', 'unrealized', 'bot'];
 
 /** Every open position of the accounts whose positions are loaded, nearest to liquidation first. */
-export function overviewPositions(accounts: readonly AccountInput[], bots: readonly BotRecord[]): OverviewPositionRow[] {
+export function overviewPositions(
+  accounts: readonly AccountInput[],
+  bots: readonly BotRecord[],
+  nameOf: (slug: string) => string = (slug) => slug,
+): OverviewPositionRow[] {
   const rows: OverviewPositionRow[] = [];
   for (const account of accounts) {
     if (!account.positions.loaded) continue;
@@ -43,7 +47,7 @@ export function overviewPositions(accounts: readonly AccountInput[], bots: reado
         liq: position.liquidationPrice > 0 ? position.liquidationPrice : undefined,
         distance: liquidationDistance(position),
         unrealized: position.unrealizedProfit,
-        bot: bot ? `#${bot.id} ${bot.strategy}` : '',
+        bot: bot ? `#${bot.id} ${nameOf(bot.strategy)}` : '',
       });
     });
   }

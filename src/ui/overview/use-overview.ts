@@ -2,7 +2,8 @@ import { computed, onUnmounted, ref } from 'vue';
 import { dayKeyOf, startOfDayKey } from '../dashboards/day-keys.js';
 import { usePersistedText } from '../settings/use-persisted-setting.js';
 import { ACCOUNT_STORES } from '../stores/account-stores.js';
-import { useTalvorBotsStore } from '../stores/talvor-stores.js';
+import { useTalvorBotsStore, useTalvorStrategiesStore } from '../stores/talvor-stores.js';
+import { strategyName } from '../widgets/strategy-name.js';
 import { EXCHANGE_LABEL, needsAttention, overviewFigures, OVERVIEW_EXCHANGES, type AccountInput } from './overview-figures.js';
 import { overviewPositions } from './overview-positions.js';
 
@@ -12,6 +13,7 @@ const MINUTE = 60_000;
 /** Connects the overview strip to the account and bot stores; the rules are in overview-figures.ts. */
 export function useOverview() {
   const bots = useTalvorBotsStore();
+  const strategies = useTalvorStrategiesStore();
   const stores = OVERVIEW_EXCHANGES.map((exchange) => ({
     exchange,
     balance: ACCOUNT_STORES[exchange].balance(),
@@ -37,7 +39,7 @@ export function useOverview() {
     })),
   );
   const figures = computed(() => overviewFigures(accounts.value, since.value));
-  const positions = computed(() => overviewPositions(accounts.value, bots.bots));
+  const positions = computed(() => overviewPositions(accounts.value, bots.bots, (slug) => strategyName(slug, strategies.strategies)));
   const attention = computed(() => needsAttention({ accounts: accounts.value, bots: { loaded: bots.loaded, failure: bots.failure, value: bots.bots } }));
 
   // An exchange whose positions never came is named, so a short list never passes for all of them.
