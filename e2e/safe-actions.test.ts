@@ -116,6 +116,16 @@ describe('the overview strip', () => {
     expect(await panel.textContent()).toContain(symbol);
     await panel.getByTestId('panel-close').click();
     await panel.waitFor({ state: 'detached', timeout: 5_000 });
+    // The what-if panel: typed key by key, one sentence per exchange.
+    await page.getByTestId('overview-tab-whatIf').click();
+    const field = page.getByTestId('what-if-move');
+    await field.fill('');
+    await field.pressSequentially('-10');
+    await expect.poll(() => page.getByTestId('what-if-line').allTextContents(), { timeout: 5_000 }).toEqual([
+      expect.stringMatching(/^BingX at −10 %: \d+ positions? liquidated.*available [\d.,]+ USDT\.$/),
+      expect.stringMatching(/^Bitget at −10 %: /),
+    ]);
+    await screenshots('overview-what-if');
     await page.getByTestId('overview-tab-figures').click();
   });
 });

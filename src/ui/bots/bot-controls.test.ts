@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import type { BotRecord } from '../../shared/platform-records.js';
 import { useTalvorBotsStore } from '../stores/talvor-stores.js';
+import { loadSettings } from '../settings/settings-storage.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
 import { botBlocker, deleteTooltip } from './bot-checks.js';
@@ -15,6 +16,8 @@ import { useBotConfirmStore } from './confirm-store.js';
 let fake: ReturnType<typeof installFakeBridge>;
 beforeEach(() => {
   fake = installFakeBridge();
+  // "Ask before delete and reset" back to its default.
+  loadSettings({});
 });
 const sent = () => fake.bridge.sendTalvorAction.mock.calls.map((call) => call[0]);
 

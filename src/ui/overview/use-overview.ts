@@ -7,7 +7,7 @@ import { strategyName } from '../widgets/strategy-name.js';
 import { EXCHANGE_LABEL, needsAttention, overviewFigures, OVERVIEW_EXCHANGES, type AccountInput } from './overview-figures.js';
 import { overviewPositions } from './overview-positions.js';
 
-export type OverviewTab = 'figures' | 'positions' | 'attention';
+export type OverviewTab = 'figures' | 'positions' | 'attention' | 'whatIf';
 const MINUTE = 60_000;
 
 /** Connects the overview strip to the account and bot stores; the rules are in overview-figures.ts. */
@@ -45,5 +45,5 @@ export function useOverview() {
   // An exchange whose positions never came is named, so a short list never passes for all of them.
   const positionsMissing = computed(() => stores.filter((store) => !store.positions.loaded).map((store) => EXCHANGE_LABEL[store.exchange]));
 
-  return { collapsed, tab, figures, positions, positionsMissing, attention };
+  return { collapsed, tab, accounts, figures, positions, positionsMissing, attention };
 }
