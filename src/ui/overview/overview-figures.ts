@@ -4,7 +4,7 @@ import { liquidationDistance, signedAmount } from '../bots/action-impact.js';
 import { botOfPosition } from '../dashboards/position-summary.js';
 import { orderCountTone } from '../dashboards/dashboard-records.js';
 import { formatNumber } from '../format/number-format.js';
-import { entryKind } from '../portfolio/entry-kinds.js';
+import { isTransfer } from '../portfolio/entry-kinds.js';
 
 export type OverviewExchange = 'bingx' | 'bitget';
 export const OVERVIEW_EXCHANGES: readonly OverviewExchange[] = ['bingx', 'bitget'];
@@ -58,8 +58,8 @@ export function resultSince(transactions: readonly Transaction[], since: number)
     const time = entry?.time;
     if (typeof time !== 'number') continue;
     if (time < since) break;
-    const amount = finite(entry.income);
-    if (amount !== undefined && entryKind(entry) !== 'transfer') sum += amount;
+    const amount = entry.income;
+    if (typeof amount === 'number' && Number.isFinite(amount) && !isTransfer(entry)) sum += amount;
   }
   return sum;
 }
