@@ -42,13 +42,13 @@ describe('overviewFigures', () => {
       { label: 'Bitget', equity: 3000, today: 8.5, unrealized: 20, marginShare: 25 },
       { label: 'Both', equity: 4000, today: 17, unrealized: 15, marginShare: 25 },
     ]);
-    expect(figures.map(nearestText)).toEqual(['BTCUSDT long 20,0 %', 'ETHUSDT short 5,0 %', 'ETHUSDT short 5,0 %']);
+    expect(figures.map(nearestText)).toEqual(['BTCUSDT long 20,0 %', 'ETHUSDT short 5,0 %', 'Bitget ETHUSDT short 5,0 %']);
   });
 
   it.each([
     { name: 'positions not loaded: no nearest, and no "no open position"', part: { positions: notLoaded([]) }, nearest: ['…', '…'], equity: [1000, 4000] },
-    { name: 'balance not loaded: no equity and no sum', part: { balance: notLoaded(undefined) }, nearest: ['BTCUSDT long 20,0 %', 'BTCUSDT long 20,0 %'], equity: [undefined, undefined] },
-    { name: 'no position open', part: { positions: loaded([]) }, nearest: ['no open position', 'BTCUSDT long 20,0 %'], equity: [1000, 4000] },
+    { name: 'balance not loaded: no equity and no sum', part: { balance: notLoaded(undefined) }, nearest: ['BTCUSDT long 20,0 %', 'BingX BTCUSDT long 20,0 %'], equity: [undefined, undefined] },
+    { name: 'no position open', part: { positions: loaded([]) }, nearest: ['no open position', 'Bitget BTCUSDT long 20,0 %'], equity: [1000, 4000] },
   ])('$name', ({ part, nearest, equity }) => {
     const figures = overviewFigures([account('bingx', part), account('bitget', { balance: loaded(balance(3000, 0, 0)) })], MIDNIGHT);
     expect([figures[0], figures[2]].map(nearestText)).toEqual(nearest);

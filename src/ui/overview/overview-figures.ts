@@ -97,6 +97,8 @@ export function accountFigures(input: AccountInput, since: number): AccountFigur
 const sumOf = (values: ReadonlyArray<number | undefined>): number | undefined =>
   values.some((value) => value === undefined) ? undefined : values.reduce<number>((sum, value) => sum + (value as number), 0);
 
+export const COMBINED = 'Both';
+
 /** Both accounts summed; a sum with a part not loaded is no sum. */
 export function combinedFigures(accounts: readonly AccountFigures[], marginUsed: ReadonlyArray<number | undefined>): AccountFigures {
   const equity = sumOf(accounts.map((account) => account.equity));
@@ -105,7 +107,7 @@ export function combinedFigures(accounts: readonly AccountFigures[], marginUsed:
     ? accounts.map((account) => account.nearest).filter((entry): entry is NearestLiquidation => entry !== undefined).sort((a, b) => a.distance - b.distance)[0]
     : undefined;
   return {
-    label: 'Both',
+    label: COMBINED,
     equity,
     today: sumOf(accounts.map((account) => account.today)),
     unrealized: sumOf(accounts.map((account) => account.unrealized)),
@@ -131,7 +133,9 @@ export function nearestText(figures: AccountFigures): string {
   if (!figures.positionsKnown) return LOADING;
   const nearest = figures.nearest;
   if (!nearest) return 'no open position';
-  return `${nearest.symbol} ${nearest.side} ${formatNumber(nearest.distance, 1)} %`;
+  // The sum's column says on which exchange.
+  const where = figures.label === COMBINED ? `${EXCHANGE_LABEL[nearest.exchange]} ` : '';
+  return `${where}${nearest.symbol} ${nearest.side} ${formatNumber(nearest.distance, 1)} %`;
 }
 
 /** Positions this close to liquidation (percent of the mark) need attention. */
