@@ -151,12 +151,14 @@ describe('bots screen and market data screen', () => {
     await row.getByTestId('strategy-close').click();
   });
 
-  it('resets and deletes with one request each', async () => {
+  it('resets and deletes with one request each, once confirmed', async () => {
     sims.clearRequestLog();
     const row = botRow('DOGEUSDT', 'SHORT');
     await row.getByTestId('bot-reset').click();
+    await page.getByTestId('confirm-ok').click();
     await expect.poll(() => actionBodies().length, { timeout: 15_000 }).toBe(1);
     await row.getByTestId('bot-delete').click();
+    await page.getByTestId('confirm-ok').click();
     await row.waitFor({ state: 'detached', timeout: 15_000 });
     const ids = actionBodies().map((body) => body.id);
     expect(ids[0]).toBe(ids[1]);
@@ -174,6 +176,7 @@ describe('bots screen and market data screen', () => {
     expect(await page.getByTestId('activate-safe').textContent()).toContain('Activate Safe (2)');
     sims.clearRequestLog();
     await page.getByTestId('activate-safe').dblclick();
+    await page.getByTestId('confirm-ok').click();
     await expect.poll(() => page.getByTestId('activate-safe').textContent(), { timeout: 15_000 }).toContain('Activate Safe (0)');
     expect(actionBodies().map(withoutCredentials)).toEqual([
       { action: 'update_safe', id: '5000', safe: 'yes' },

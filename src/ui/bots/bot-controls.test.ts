@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import type { BotRecord } from '../../shared/platform-records.js';
 import { useTalvorBotsStore } from '../stores/talvor-stores.js';
+import { loadSettings } from '../settings/settings-storage.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
 import { botBlocker, deleteTooltip } from './bot-checks.js';
@@ -10,10 +11,13 @@ import BotDelete from './BotDelete.vue';
 import BotReset from './BotReset.vue';
 import BotSafe from './BotSafe.vue';
 import BotStatus from './BotStatus.vue';
+import { useBotConfirmStore } from './confirm-store.js';
 
 let fake: ReturnType<typeof installFakeBridge>;
 beforeEach(() => {
   fake = installFakeBridge();
+  // "Ask before delete and reset" back to its default.
+  loadSettings({});
 });
 const sent = () => fake.bridge.sendTalvorAction.mock.calls.map((call) => call[0]);
 
@@ -78,12 +82,26 @@ describe('the other controls', () => {
     { name: 'delete short', mount: (bot) => mountUi(BotDelete, { props: { bot, shortMode: true } }), action: { action: 'delete', botId: '7' }, text: 'D' },
   ];
 
-  it.each(cases)('$name sends one action, even on a double click', async ({ mount, action, text }) => {
+  it.each(cases)('$name sends one action, even on a double click (reset and delete once confirmed)', async ({ name, mount, action, text }) => {
     const wrapper = mount(makeBot());
+    const asks = !name.startsWith('safe');
+    const confirm = useBotConfirmStore();
     expect(wrapper.find('button').text()).toBe(text);
-    await wrapper.find('button').trigger('click');
+    for (let click = 0; click < 2; click += 1) {
+      await wrapper.find('button').trigger('click');
+      expect(confirm.request !== undefined).toBe(asks && click === 0);
+      if (asks) expect(sent()).toEqual(click === 0 ? [] : [action]);
+      confirm.confirm();
+    }
+    expect(sent()).toEqual([action]);
+  });
+
+  it.each(cases.filter(({ name }) => !name.startsWith('safe')))('$name sends at once with "Ask before delete and reset" off', async ({ mount, action }) => {
+    const wrapper = mount(makeBot());
+    useBotConfirmStore().askFirst = false;
     await wrapper.find('button').trigger('click');
     expect(sent()).toEqual([action]);
+    expect(fake.bridge.setSetting).toHaveBeenCalledWith('bots.askBeforeDeleteReset', 'false');
   });
 
   it.each(cases)('$name sends nothing for a bot without id', async ({ mount }) => {
@@ -97,6 +115,7 @@ describe('the other controls', () => {
     fake.bridge.sendTalvorAction.mockRejectedValueOnce(new Error('bridge closed'));
     const wrapper = mountUi(BotReset, { props: { bot: makeBot() } });
     await wrapper.find('button').trigger('click');
+    useBotConfirmStore().confirm();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(sent()).toHaveLength(1);
   });

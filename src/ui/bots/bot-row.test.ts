@@ -19,6 +19,7 @@ import BotStrategy from './BotStrategy.vue';
 import BotSymbolCell from './BotSymbolCell.vue';
 import BotsTable from './BotsTable.vue';
 import { botRows, type BotRow } from './bots-table.js';
+import { useBotConfirmStore } from './confirm-store.js';
 
 /** Elements, sorted attributes and trimmed texts: the same markup, whatever the attribute order or spacing. */
 function shape(node: Node): string {
@@ -114,6 +115,21 @@ describe('BotsTable controls', () => {
     return { wrapper, row };
   }
 
+  it('reset and delete ask first about the clicked bot; cancel sends nothing, confirm sends one action even after the row moved on', async () => {
+    const { wrapper, row } = await mountTable();
+    const confirm = useBotConfirmStore();
+    await row(0).find('[data-testid="bot-reset"]').trigger('click');
+    expect(confirm.request).toMatchObject({ kind: 'reset', bot: { id: '1' } });
+    confirm.cancel();
+    await row(1).find('[data-testid="bot-delete"]').trigger('click');
+    expect(confirm.request).toMatchObject({ kind: 'delete', bot: { id: '2' } });
+    expect(sent()).toEqual([]);
+    // A search takes the second bot out of the row before the answer.
+    await wrapper.setProps({ rows: botRows([BOTS[0]], [], '', new Date()) });
+    confirm.confirm();
+    expect(sent()).toEqual([{ action: 'delete', botId: '2' }]);
+  });
+
   it('each control sends one action and is held until the next bot list; the others of the row and other rows are not', async () => {
     const { row } = await mountTable();
     await row(0).find('[data-testid="bot-status"] [data-status="stop"]').trigger('click');
@@ -121,6 +137,7 @@ describe('BotsTable controls', () => {
     await row(0).find('[data-testid="bot-safe"]').trigger('click');
     await row(0).find('[data-testid="bot-safe"]').trigger('click');
     await row(1).find('[data-testid="bot-delete"]').trigger('click');
+    useBotConfirmStore().confirm();
     expect(sent()).toEqual([
       { action: 'updateStatus', botId: '1', status: 'stop' },
       { action: 'updateSafe', botId: '1', safe: true },

@@ -4,11 +4,13 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import type { MarketDataRecord } from '../../shared/platform-records.js';
 import { routes } from '../router.js';
 import { useBingxChartStore, useBitgetChartStore } from '../stores/selection-stores.js';
+import { useNotificationsStore } from '../stores/notifications-store.js';
 import { useTalvorBotsStore, useTalvorDataMarketStore } from '../stores/talvor-stores.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
 import { makeBot } from './bot-fixtures.js';
 import BotsDashboard from './BotsDashboard.vue';
+import { useBotConfirmStore } from './confirm-store.js';
 
 const BOTS = [
   makeBot({ id: '1', symbol: 'ETHUSDT', exchange: 'Bitget', status: 'stop', safe: false }),
@@ -64,12 +66,17 @@ describe('BotsDashboard', () => {
     expect(wrapper.find('[data-testid="activate-safe"]').text()).toBe('Activate Safe (1)');
   });
 
-  it('"Activate Safe" sends one action per unsafe listed bot, once, and is disabled with none', async () => {
+  it('"Activate Safe" asks once listing the bots, sends one action per unsafe listed bot, and is disabled with none', async () => {
     const wrapper = await mountDashboard();
     const button = wrapper.find('[data-testid="activate-safe"]');
+    const confirm = useBotConfirmStore();
     expect(button.text()).toBe('Activate Safe (2)');
     await button.trigger('click');
+    expect(confirm.request).toMatchObject({ kind: 'massSafe', bots: [{ id: '3' }, { id: '1' }] });
+    expect(fake.bridge.sendTalvorAction).not.toHaveBeenCalled();
+    confirm.confirm();
     await button.trigger('click');
+    expect(confirm.request).toBeUndefined();
     expect(fake.bridge.sendTalvorAction.mock.calls.map((call) => call[0])).toEqual([
       { action: 'updateSafe', botId: '3', safe: true },
       { action: 'updateSafe', botId: '1', safe: true },
@@ -78,6 +85,29 @@ describe('BotsDashboard', () => {
     await nextTick();
     expect(button.text()).toBe('Activate Safe (0)');
     expect(button.attributes('disabled')).toBeDefined();
+  });
+
+  it('the per-bot notices of "Activate Safe" become one summary naming the refused bot', async () => {
+    const wrapper = await mountDashboard();
+    const notifications = useNotificationsStore();
+    // The core tells each outcome as a notice just before its answer.
+    fake.bridge.sendTalvorAction.mockImplementation(async (action: unknown) => {
+      const refused = (action as { botId: string }).botId === '1';
+      notifications.processMessage(
+        refused
+          ? { api: 'Talvor', action: 'update_safe', type: 'error', title: 'Connection error', message: 'Bot is locked' }
+          : { api: 'Talvor', action: 'update_safe', type: 'success', title: 'Action executed', message: 'Done' },
+      );
+      return { success: !refused };
+    });
+    useBotConfirmStore().askFirst = false;
+    await wrapper.find('[data-testid="activate-safe"]').trigger('click');
+    await vi.waitFor(() => expect(notifications.notifications).toHaveLength(1));
+    expect(notifications.notifications[0]).toMatchObject({
+      type: 'warning',
+      title: 'Activate Safe',
+      message: 'Safe mode on for 1 bot; 1 refused: Bitget ETHUSDT long (Bot is locked)',
+    });
   });
 
   it('a symbol opens the detail panel of the bot exchange', async () => {

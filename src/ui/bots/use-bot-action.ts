@@ -3,7 +3,7 @@ import type { BotAction } from '../../shared/bot-action.js';
 import type { BotRecord } from '../../shared/platform-records.js';
 import { useTalvorConfigStore } from '../stores/config-stores.js';
 import { useTalvorBotsStore } from '../stores/talvor-stores.js';
-import { sendBotActions } from './use-bot-holds.js';
+import { sendBotActions, type SentOutcome } from './use-bot-holds.js';
 
 /**
  * Sends bot actions and forgets them. After a send the control stays `waiting` until the platform publishes
@@ -18,11 +18,14 @@ export function useBotAction() {
 
   /** Sends each action once, one after the other without waiting; false when still waiting for a list. */
   function send(...actions: BotAction[]): boolean {
-    if (waiting.value || actions.length === 0) return false;
+    return sendAll(actions) !== undefined;
+  }
+  /** As `send`, with one outcome per action in the order given; undefined when nothing was sent. */
+  function sendAll(actions: readonly BotAction[]): Array<Promise<SentOutcome>> | undefined {
+    if (waiting.value || actions.length === 0) return undefined;
     sentWith.value = botsStore.bots;
-    sendBotActions(talvor, actions);
-    return true;
+    return sendBotActions(talvor, actions);
   }
 
-  return { waiting, send };
+  return { waiting, send, sendAll };
 }

@@ -11,12 +11,21 @@ export type BotRowAction = Extract<BotAction, { botId: string }>;
 
 const NONE: ReadonlySet<BotControl> = new Set();
 
+/** How the core answered one action; `notSent` when it never reached the core. */
+export type SentOutcome = { sent: true; success: boolean } | { sent: false; reason: string };
+
 /** Sends each action without waiting; the outcome reaches the user as a toast from the core. */
-export function sendBotActions(talvor: ReturnType<typeof useTalvorConfigStore>, actions: readonly BotAction[]): void {
-  for (const action of actions) {
-    // A dropped bridge must not raise here.
-    talvor.sendAction(action).catch((error: unknown) => console.warn(`Bot action ${action.action} not sent:`, String(error)));
-  }
+export function sendBotActions(talvor: ReturnType<typeof useTalvorConfigStore>, actions: readonly BotAction[]): Array<Promise<SentOutcome>> {
+  return actions.map((action) =>
+    talvor.sendAction(action).then(
+      (result): SentOutcome => (result ? { sent: true, success: result.success } : { sent: false, reason: 'the bot platform is not set up' }),
+      // A dropped bridge must not raise here.
+      (error: unknown): SentOutcome => {
+        console.warn(`Bot action ${action.action} not sent:`, String(error));
+        return { sent: false, reason: error instanceof Error ? error.message : String(error) };
+      },
+    ),
+  );
 }
 
 /**

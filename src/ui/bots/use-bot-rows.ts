@@ -9,6 +9,7 @@ import type { BotRow } from './bots-table.js';
 import type { BotControl, BotRowAction } from './use-bot-holds.js';
 import { useBotDetail } from './use-bot-detail.js';
 import { useBotHolds } from './use-bot-holds.js';
+import { useBotConfirmStore } from './confirm-store.js';
 
 /** A drawn row: its element, the bot it shows and what was last drawn. */
 interface DrawnRow {
@@ -42,6 +43,7 @@ export function useBotRows() {
   const strategies = useTalvorStrategiesStore();
   const privacy = usePrivacyStore();
   const openDetail = useBotDetail();
+  const confirm = useBotConfirmStore();
   const tooltipKit = getCurrentInstance()?.appContext.directives.tooltip as ObjectDirective<HTMLElement, string | null> | undefined;
   const rows = new Map<HTMLElement, DrawnRow>();
   const editors = shallowRef<readonly OpenEditor[]>([]);
@@ -65,6 +67,14 @@ export function useBotRows() {
   const blocked = (row: DrawnRow, control: BotControl) => holds.heldOf(row.item.id).has(control) || row.face?.blocker !== undefined;
   function act(row: DrawnRow, control: BotControl, action: BotRowAction): void {
     if (!blocked(row, control)) holds.send(control, action);
+  }
+  // The bot asked about is the one clicked, even if another bot takes the row before the answer.
+  function ask(row: DrawnRow, kind: 'reset' | 'delete'): void {
+    const bot = row.item;
+    if (blocked(row, kind)) return;
+    confirm.ask({ kind, bot }, () =>
+      holds.send(kind, kind === 'delete' ? { action: 'delete', botId: bot.id } : { action: 'reset', botId: bot.id, symbol: bot.symbol }),
+    );
   }
   function openEditor(row: DrawnRow, control: 'amount' | 'strategy'): void {
     if (blocked(row, control) || isOpen(row.element, control)) return;
@@ -109,8 +119,8 @@ export function useBotRows() {
         if (status !== row.item.status) act(row, 'status', { action: 'updateStatus', botId: row.item.id, status });
       },
       safe: () => act(row, 'safe', { action: 'updateSafe', botId: row.item.id, safe: !row.item.safe }),
-      reset: () => act(row, 'reset', { action: 'reset', botId: row.item.id, symbol: row.item.symbol }),
-      delete: () => act(row, 'delete', { action: 'delete', botId: row.item.id }),
+      reset: () => ask(row, 'reset'),
+      delete: () => ask(row, 'delete'),
       pointAtDate: (event) => void pointAtDate(row, event),
     });
     rows.set(element, row);

@@ -15,8 +15,11 @@ const seenTypes: string[] = [];
 const seenKinds: EntryKind[] = [];
 const SEEN_TYPES_KEPT = 64;
 
+/** An entry without a symbol moves money in or out of the account: no trading result. */
+export const isTransfer = (entry: Pick<Transaction, 'symbol'>): boolean => !entry.symbol;
+
 export function entryKind(entry: Pick<Transaction, 'symbol' | 'incomeType'>): EntryKind {
-  if (!entry.symbol) return 'transfer';
+  if (isTransfer(entry)) return 'transfer';
   const type = entry.incomeType ?? '';
   for (let index = 0; index < seenTypes.length; index += 1) {
     if (seenTypes[index] === type) return seenKinds[index];

@@ -33,13 +33,39 @@ const randomId = (): string =>
     ? crypto.randomUUID()
     : `${Date.now().toString(36)}-${(counter += 1)}-${Math.random().toString(36).slice(2)}`;
 
+/** Notices taken aside while a mass action runs, to be told as one summary when it ends. */
+export interface NoticeFold {
+  readonly records: readonly NotificationRecord[];
+  /** Stops taking notices and shows the summary, if any. */
+  end(summary?: NotificationRecord): void;
+}
+
 export const useNotificationsStore = defineStore('notifications', () => {
   const notifications = shallowRef<StoredNotification[]>([]);
   const pendingNotifications = ref(0);
+  const folds = new Set<{ matches: (record: NotificationRecord) => boolean; records: NotificationRecord[] }>();
+
+  /** Takes every notice that `matches` aside from now until `end`, instead of a toast each. */
+  function fold(matches: (record: NotificationRecord) => boolean): NoticeFold {
+    const entry = { matches, records: [] as NotificationRecord[] };
+    folds.add(entry);
+    return {
+      records: entry.records,
+      end(summary) {
+        if (!folds.delete(entry)) return;
+        if (summary) processMessage(summary);
+      },
+    };
+  }
 
   const hideTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   function processMessage(record: NotificationRecord): void {
+    for (const entry of folds) {
+      if (!entry.matches(record)) continue;
+      entry.records.push(record);
+      return;
+    }
     const now = new Date();
     const list = notifications.value;
     const index = list.findIndex((entry) => sameNotice(entry, record) && now.getTime() - entry.date.getTime() < GROUP_WINDOW_MS);
@@ -70,5 +96,5 @@ export const useNotificationsStore = defineStore('notifications', () => {
     pendingNotifications.value = 0;
   }
 
-  return { notifications, pendingNotifications, processMessage, removeNotification, cleanPendingNotifications };
+  return { notifications, pendingNotifications, processMessage, removeNotification, cleanPendingNotifications, fold };
 });
