@@ -1,6 +1,7 @@
 // The bots screen's overview strip recomputed after a history update of 290k transactions, against one plain
 // pass over the same records. The worst case is measured: every entry falls on today, so the scan for today's
 // result cannot stop early.
+import { DEFAULT_RULES } from '../src/shared/alert-rules.js';
 import type { Balance, Position, Transaction } from '../src/shared/records.js';
 import { needsAttention, overviewFigures, type AccountInput } from '../src/ui/overview/overview-figures.js';
 import { overviewPositions } from '../src/ui/overview/overview-positions.js';
@@ -42,7 +43,7 @@ export async function run(): Promise<BenchFigure[]> {
     let started = performance.now();
     const inputs = accounts(list);
     const figures = overviewFigures(inputs, since);
-    sink += figures.length + needsAttention({ accounts: inputs, bots: { loaded: true, value: [] } }).length + overviewPositions(inputs, []).length;
+    sink += figures.length + needsAttention({ accounts: inputs, bots: { loaded: true, value: [] }, rules: DEFAULT_RULES }).length + overviewPositions(inputs, []).length;
     strip.push(performance.now() - started);
     started = performance.now();
     sink += plainPass(list);

@@ -88,13 +88,14 @@ describe('confirmText', () => {
 
 describe('liquidationDistance', () => {
   it.each([
-    { side: 'LONG', mark: 100, liq: 90, distance: 10 },
-    { side: 'SHORT', mark: 100, liq: 120, distance: 20 },
-    { side: 'LONG', mark: 100, liq: 105, distance: -5 },
-    { side: 'LONG', mark: 100, liq: 0, distance: undefined },
-    { side: 'SHORT', mark: 0, liq: 120, distance: undefined },
-  ])('$side mark $mark liq $liq → $distance', ({ side, mark, liq, distance }) => {
-    expect(liquidationDistance({ positionSide: side, markPrice: mark, liquidationPrice: liq })).toBe(distance);
+    { mark: 100, liq: 90, distance: 10 },
+    { mark: 100, liq: 120, distance: 20 },
+    // Past its liquidation price a position is as far as the alert rule measures it: |mark − liq| ÷ mark.
+    { mark: 100, liq: 105, distance: 5 },
+    { mark: 100, liq: 0, distance: undefined },
+    { mark: 0, liq: 120, distance: undefined },
+  ])('mark $mark liq $liq → $distance', ({ mark, liq, distance }) => {
+    expect(liquidationDistance({ markPrice: mark, liquidationPrice: liq })).toBe(distance);
   });
 });
 

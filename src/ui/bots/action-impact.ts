@@ -1,3 +1,4 @@
+import { liquidationDistancePct } from '../../shared/alert-rules.js';
 import { isShortStrategy, type BotRecord } from '../../shared/platform-records.js';
 import type { Position } from '../../shared/records.js';
 import { formatNumber } from '../format/number-format.js';
@@ -45,13 +46,8 @@ function coinAmount(value: number): string {
   return formatNumber(Math.abs(value), Math.min(fraction, 8));
 }
 
-/** How far the mark price is from the liquidation price, in percent of the mark; undefined without both. */
-export function liquidationDistance(position: Pick<Position, 'markPrice' | 'liquidationPrice' | 'positionSide'>): number | undefined {
-  const { markPrice: mark, liquidationPrice: liq } = position;
-  if (!(mark > 0) || !(liq > 0)) return undefined;
-  const gap = position.positionSide === 'LONG' ? mark - liq : liq - mark;
-  return (gap / mark) * 100;
-}
+/** |mark − liq| ÷ mark in percent, the one measure of the alert rules, the position summary and the overview. */
+export const liquidationDistance = liquidationDistancePct;
 
 /** The open positions of the bot's symbol and side. */
 export function positionsOfBot(bot: BotRecord, positions: readonly Position[]): Position[] {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Balance, Position, Transaction } from '../../shared/records.js';
 import { makeBot } from '../bots/bot-fixtures.js';
+import { DEFAULT_RULES } from '../../shared/alert-rules.js';
 import { needsAttention, nearestText, overviewFigures, resultSince, type AccountInput } from './overview-figures.js';
 import { overviewPositions } from './overview-positions.js';
 
@@ -70,6 +71,7 @@ describe('needsAttention', () => {
         account('bitget', { transactions: loaded([], 'refused the key') }),
       ],
       bots: loaded(bots),
+      rules: DEFAULT_RULES,
     });
     expect(entries.map(({ kind, exchange, symbol, text }) => [kind, exchange, symbol, text])).toEqual([
       ['liquidation', 'bingx', 'XRPUSDT', 'BingX XRPUSDT long: 5,0 % from liquidation'],
@@ -80,10 +82,24 @@ describe('needsAttention', () => {
     ]);
   });
 
+  // The alert settings' thresholds decide, not a second copy of them: a trader's own limits move the list too.
+  it.each([
+    { rules: { liquidation: { on: true, warnPct: 10, criticalPct: 5 }, averaging: { on: true, count: 12 } }, kinds: ['liquidation', 'averaging'] },
+    { rules: { liquidation: { on: true, warnPct: 4, criticalPct: 2 }, averaging: { on: true, count: 15 } }, kinds: [] },
+    { rules: { liquidation: { on: true, warnPct: 20, criticalPct: 5 }, averaging: { on: true, count: 3 } }, kinds: ['liquidation', 'averaging'] },
+  ])('follows the alert thresholds $rules.liquidation.warnPct % and $rules.averaging.count orders', ({ rules, kinds }) => {
+    const entries = needsAttention({
+      accounts: [account('bingx', { positions: loaded([position({ symbol: 'BTCUSDT', liquidationPrice: 95 })]) })],
+      bots: loaded([makeBot({ symbol: 'BTCUSDT', count: 14 })]),
+      rules,
+    });
+    expect(entries.map((entry) => entry.kind)).toEqual(kinds);
+  });
+
   it('concludes nothing from lists that are not loaded', () => {
-    expect(needsAttention({ accounts: [account('bingx', { positions: notLoaded([position({ liquidationPrice: 99 })]) })], bots: notLoaded([]) })).toEqual([]);
+    expect(needsAttention({ accounts: [account('bingx', { positions: notLoaded([position({ liquidationPrice: 99 })]) })], bots: notLoaded([]), rules: DEFAULT_RULES })).toEqual([]);
     // Without the bot list a position is no orphan.
-    expect(needsAttention({ accounts: [account('bingx')], bots: notLoaded([]) })).toEqual([]);
+    expect(needsAttention({ accounts: [account('bingx')], bots: notLoaded([]), rules: DEFAULT_RULES })).toEqual([]);
   });
 });
 

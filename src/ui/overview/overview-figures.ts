@@ -1,8 +1,8 @@
 import type { BotRecord } from '../../shared/platform-records.js';
 import type { Balance, Position, Transaction } from '../../shared/records.js';
-import { liquidationDistance, signedAmount } from '../bots/action-impact.js';
+import { distanceLevel, liquidationDistancePct, type AlertRuleSettings } from '../../shared/alert-rules.js';
+import { signedAmount } from '../bots/action-impact.js';
 import { botOfPosition } from '../dashboards/position-summary.js';
-import { orderCountTone } from '../dashboards/dashboard-records.js';
 import { formatNumber } from '../format/number-format.js';
 import { isTransfer } from '../portfolio/entry-kinds.js';
 
@@ -69,7 +69,7 @@ export function nearestLiquidation(exchange: OverviewExchange, positions: readon
   let nearest: NearestLiquidation | undefined;
   for (const position of positions) {
     if (!position || !position.positionAmt) continue;
-    const distance = liquidationDistance(position);
+    const distance = liquidationDistancePct(position);
     if (distance !== undefined && (!nearest || distance < nearest.distance)) nearest = { exchange, symbol: position.symbol, side: sideOf(position), distance };
   }
   return nearest;
@@ -138,8 +138,6 @@ export function nearestText(figures: AccountFigures): string {
   return `${where}${nearest.symbol} ${nearest.side} ${formatNumber(nearest.distance, 1)} %`;
 }
 
-/** Positions this close to liquidation (percent of the mark) need attention. */
-export const NEAR_LIQUIDATION = 10;
 
 export type AttentionKind = 'orphan' | 'averaging' | 'liquidation' | 'stale';
 export interface AttentionEntry {
@@ -153,11 +151,13 @@ export interface AttentionEntry {
 export interface AttentionInput {
   accounts: readonly AccountInput[];
   bots: Loaded<readonly BotRecord[]>;
+  /** The alert rules' thresholds: the list shows what the alerts speak of, by the same measures. */
+  rules: Pick<AlertRuleSettings, 'liquidation' | 'averaging'>;
 }
 
 /**
- * What needs the trader's eye: positions no bot trades, bots averaging at the order count the tables colour red,
- * positions near liquidation, sources whose refresh fails. Nothing is concluded from a list that is not loaded.
+ * What needs the trader's eye: positions no bot trades, bots at the alerts' averaging depth, positions inside the
+ * alerts' liquidation warning, sources whose refresh fails. Nothing is concluded from a list that is not loaded.
  */
 export function needsAttention(input: AttentionInput): AttentionEntry[] {
   const entries: AttentionEntry[] = [];
@@ -168,10 +168,10 @@ export function needsAttention(input: AttentionInput): AttentionEntry[] {
     if (!account.positions.loaded) continue;
     for (const position of account.positions.value) {
       if (!position || !position.positionAmt) continue;
-      const distance = liquidationDistance(position);
+      const distance = liquidationDistancePct(position);
       const name = `${label} ${position.symbol} ${sideOf(position)}`;
-      if (distance !== undefined && distance < NEAR_LIQUIDATION) {
-        entries.push({ kind: 'liquidation', exchange: account.exchange, symbol: position.symbol, text: `${name}: ${formatNumber(distance, 1)} % from liquidation` });
+      if (distanceLevel(distance, input.rules.liquidation) !== 'none') {
+        entries.push({ kind: 'liquidation', exchange: account.exchange, symbol: position.symbol, text: `${name}: ${formatNumber(distance as number, 1)} % from liquidation` });
       }
       if (input.bots.loaded && !botOfPosition(position, input.bots.value, account.exchange)) {
         entries.push({ kind: 'orphan', exchange: account.exchange, symbol: position.symbol, text: `${name}: open without a bot` });
@@ -182,7 +182,7 @@ export function needsAttention(input: AttentionInput): AttentionEntry[] {
   if (input.bots.loaded) {
     for (const bot of input.bots.value) {
       const exchange = (bot?.exchange ?? '').toLowerCase();
-      if (!bot || (exchange !== 'bingx' && exchange !== 'bitget') || orderCountTone(bot.count) !== 'red') continue;
+      if (!bot || (exchange !== 'bingx' && exchange !== 'bitget') || !(bot.count >= input.rules.averaging.count)) continue;
       entries.push({ kind: 'averaging', exchange, symbol: bot.symbol, text: `${EXCHANGE_LABEL[exchange]} ${bot.symbol}: ${bot.count} orders averaging` });
     }
   }

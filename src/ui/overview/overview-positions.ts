@@ -1,6 +1,6 @@
 import type { BotRecord } from '../../shared/platform-records.js';
 import type { Position } from '../../shared/records.js';
-import { liquidationDistance } from '../bots/action-impact.js';
+import { liquidationDistancePct } from '../../shared/alert-rules.js';
 import { botOfPosition } from '../dashboards/position-summary.js';
 import { EXCHANGE_LABEL, type AccountInput, type OverviewExchange } from './overview-figures.js';
 
@@ -45,7 +45,7 @@ export function overviewPositions(
         entry: position.avgPrice,
         mark: position.markPrice,
         liq: position.liquidationPrice > 0 ? position.liquidationPrice : undefined,
-        distance: liquidationDistance(position),
+        distance: liquidationDistancePct(position),
         unrealized: position.unrealizedProfit,
         bot: bot ? `#${bot.id} ${nameOf(bot.strategy)}` : '',
       });

@@ -1,5 +1,7 @@
 import { computed, onUnmounted, ref } from 'vue';
+import { ALERT_SETTINGS_KEY, readAlertSettings } from '../../shared/alert-settings.js';
 import { dayKeyOf, startOfDayKey } from '../dashboards/day-keys.js';
+import { readSetting } from '../settings/settings-storage.js';
 import { usePersistedText } from '../settings/use-persisted-setting.js';
 import { ACCOUNT_STORES } from '../stores/account-stores.js';
 import { useTalvorBotsStore, useTalvorStrategiesStore } from '../stores/talvor-stores.js';
@@ -40,7 +42,14 @@ export function useOverview() {
   );
   const figures = computed(() => overviewFigures(accounts.value, since.value));
   const positions = computed(() => overviewPositions(accounts.value, bots.bots, (slug) => strategyName(slug, strategies.strategies)));
-  const attention = computed(() => needsAttention({ accounts: accounts.value, bots: { loaded: bots.loaded, failure: bots.failure, value: bots.bots } }));
+  // Read with each update: a change on the alert settings screen counts from the next one.
+  const attention = computed(() =>
+    needsAttention({
+      accounts: accounts.value,
+      bots: { loaded: bots.loaded, failure: bots.failure, value: bots.bots },
+      rules: readAlertSettings(readSetting(ALERT_SETTINGS_KEY)).rules,
+    }),
+  );
 
   // An exchange whose positions never came is named, so a short list never passes for all of them.
   const positionsMissing = computed(() => stores.filter((store) => !store.positions.loaded).map((store) => EXCHANGE_LABEL[store.exchange]));
