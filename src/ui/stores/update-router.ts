@@ -24,6 +24,7 @@ import {
   useBitgetPreferencesStore,
 } from './selection-stores.js';
 import {
+  useTalvorBotHistoryStore,
   useTalvorBotsStore,
   useTalvorDataMarketStore,
   useTalvorSecurityTokensStore,
@@ -48,6 +49,7 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
   const bitgetContracts = useBitgetContractsStore();
   const bitgetKLines = useBitgetKLinesStore();
   const bots = useTalvorBotsStore();
+  const botHistory = useTalvorBotHistoryStore();
   const dataMarket = useTalvorDataMarketStore();
   const securityTokens = useTalvorSecurityTokensStore();
   const strategies = useTalvorStrategiesStore();
@@ -94,6 +96,8 @@ export function createUpdateRouter(): (message: UpdateMessage) => void {
         return bitgetKLines.processMessage(message.symbol, message.period, message.klines);
       case 'botList':
         return bots.processMessage(message.bots);
+      case 'botHistory':
+        return botHistory.processMessage(message.bots);
       case 'marketDataList':
         return dataMarket.processMessage(message.dataMarket);
       case 'securityTokenList':
