@@ -14,6 +14,7 @@ export const routes: RouteRecordRaw[] = [
   // The shell shows the credentials screen in place of the main view there, so the route draws nothing itself.
   { path: SETTINGS_PATH, component: { render: () => null } },
   { path: '/portfolio', component: () => import('./views/PortfolioView.vue') },
+  { path: '/performance', component: () => import('./views/PerformanceView.vue') },
 ];
 
 /** Fetches the other screens' code once the start screen is up, so a first visit does not wait for it. */
