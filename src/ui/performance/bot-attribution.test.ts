@@ -87,9 +87,23 @@ describe('attributing entries to bots', () => {
     },
     { name: 'without createdAt the lifetime starts when first seen', history: [bot('a', T0, { createdAt: undefined, firstSeen: T0 + 2 * H })], entry: income(T0 + H), expected: 'no bot BTCUSDT LONG' },
     { name: 'funding names no side: the bot on either side', history: [bot('s', T0, { side: 'SHORT' })], entry: income(T0 + H, { incomeType: 'FUNDING_FEE', info: 'Funding fee' }), expected: 's/grid' },
+    {
+      name: 'a liquidation clearance without a trade id: the side of the fill at its moment',
+      history: [bot('long', T0), bot('short', T0 + H, { side: 'SHORT' })],
+      entry: income(T0 + 2 * H, { incomeType: 'INSURANCE_CLEAR', info: 'Liquidation clearance', income: -4 }),
+      trades: [fill(T0 + 2 * H, { positionSide: 'LONG', realisedPNL: -50 })],
+      expected: 'long/grid',
+    },
+    {
+      name: 'funding at the moment of a fill still names no side',
+      history: [bot('long', T0), bot('short', T0 + H, { side: 'SHORT' })],
+      entry: income(T0 + 2 * H, { incomeType: 'FUNDING_FEE', info: 'Funding fee' }),
+      trades: [fill(T0 + 2 * H, { positionSide: 'LONG' })],
+      expected: 'short/grid',
+    },
     { name: 'funding, no bot: no bot without a side', history: [], entry: income(T0 + H, { incomeType: 'FUNDING_FEE', info: 'Funding fee' }), expected: 'no bot BTCUSDT ?' },
-  ])('$name', ({ history, entry, expected }) => {
-    expect(owner(history, bingx([entry]))(0)).toBe(expected);
+  ] as Array<{ name: string; history: BotHistoryEntry[]; entry: Transaction; trades?: Trade[]; expected: string }>)('$name', ({ history, entry, trades, expected }) => {
+    expect(owner(history, bingx([entry], trades))(0)).toBe(expected);
   });
 
   it('a fee takes the side of its fill by trade id; Bitget\'s replayed one-way sides are the fills\' sides too', () => {

@@ -66,13 +66,27 @@ const sideKey = (side: unknown): 'LONG' | 'SHORT' | undefined => {
   return text === 'LONG' || text === 'SHORT' ? text : undefined;
 };
 
-/** The side an income entry names (BingX "Sell to close long", Bitget close_short), else its fill's. */
-export function incomeSide(entry: Transaction, fillSides: ReadonlyMap<string, 'LONG' | 'SHORT'>): 'LONG' | 'SHORT' | undefined {
+/** What the fills tell about the side of an income entry: by trade id, and by a fill of its symbol at its very time. */
+export interface FillSides {
+  byTrade: ReadonlyMap<string, 'LONG' | 'SHORT'>;
+  /** `${symbol}|${time}` → the side of the fills then; 'both' when fills of both sides share that moment. */
+  byMoment: ReadonlyMap<string, 'LONG' | 'SHORT' | 'both'>;
+}
+
+/**
+ * The side an income entry names (BingX "Sell to close long", Bitget close_short), else its fill's by trade id;
+ * an entry booked with a fill but without its id (BingX's liquidation clearance) takes the side of the fill of its
+ * symbol at the same moment. Funding follows the position held, never a fill: it names no side.
+ */
+export function incomeSide(entry: Transaction, fills: FillSides, funding = false): 'LONG' | 'SHORT' | undefined {
   const text = `${entry.incomeType ?? ''} ${entry.info ?? ''}`;
   if (/long/i.test(text)) return 'LONG';
   if (/short/i.test(text)) return 'SHORT';
   const tradeId = entry.tradeId === undefined || entry.tradeId === null ? '' : String(entry.tradeId);
-  return tradeId === '' ? undefined : fillSides.get(tradeId);
+  const byTrade = tradeId === '' ? undefined : fills.byTrade.get(tradeId);
+  if (byTrade || funding) return byTrade;
+  const moment = fills.byMoment.get(`${symbolKey(entry.symbol)}|${entry.time}`);
+  return moment === 'both' ? undefined : moment;
 }
 
 /** The value in force at `time`: the last that began at or before it, else the first. */
@@ -168,14 +182,21 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
   const fills = columns(fillCount);
 
   for (const account of accounts) {
-    const fillSides = new Map<string, 'LONG' | 'SHORT'>();
+    const byTrade = new Map<string, 'LONG' | 'SHORT'>();
+    const byMoment = new Map<string, 'LONG' | 'SHORT' | 'both'>();
     for (const trade of account.trades) {
-      const side = sideKey(trade?.positionSide);
-      const time = timeOf(trade?.filledTime);
-      if (side && trade.tradeId !== undefined && trade.tradeId !== '') fillSides.set(String(trade.tradeId), side);
-      const pnl = trade?.realisedPNL;
       if (!trade || !trade.symbol) continue;
-      const owner = ownerOf(account.exchange, symbolKey(trade.symbol), side, time);
+      const side = sideKey(trade.positionSide);
+      const time = timeOf(trade.filledTime);
+      const symbol = symbolKey(trade.symbol);
+      if (side && trade.tradeId !== undefined && trade.tradeId !== '') byTrade.set(String(trade.tradeId), side);
+      if (side && time !== undefined) {
+        const moment = `${symbol}|${time}`;
+        const seen = byMoment.get(moment);
+        byMoment.set(moment, seen === undefined || seen === side ? side : 'both');
+      }
+      const pnl = trade.realisedPNL;
+      const owner = ownerOf(account.exchange, symbol, side, time);
       push(fills, owner, strategyOf(owner, time), time, time === undefined ? undefined : keyOf(time), usableAmount(pnl) ? pnl : 0);
     }
     for (const entry of account.transactions) {
@@ -183,7 +204,7 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
       const kind = entryKind(entry);
       if (kind === 'transfer') continue;
       const time = typeof entry.time === 'number' && Number.isFinite(entry.time) ? entry.time : undefined;
-      const owner = ownerOf(account.exchange, symbolKey(entry.symbol), incomeSide(entry, fillSides), time);
+      const owner = ownerOf(account.exchange, symbolKey(entry.symbol), incomeSide(entry, { byTrade, byMoment }, kind === 'funding'), time);
       income.kind[income.length] = KIND_CODE[kind];
       push(income, owner, strategyOf(owner, time), time, time === undefined ? undefined : keyOf(time), entry.income);
     }
