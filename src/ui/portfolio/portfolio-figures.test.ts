@@ -173,28 +173,51 @@ describe('equity curve', () => {
 });
 
 describe('maximum drawdown of the performance line', () => {
-  const line = (...values: number[]): CurvePoint[] =>
-    values.map((performance, index) => ({
-      day: `2026-06-${String(index + 1).padStart(2, '0')}`,
-      performance,
-      result: performance - (index === 0 ? 0 : values[index - 1]),
-      transfers: 0,
-    }));
+  // Balances of an account that opened with 100 USDT; `deposits` maps a day's index to what was paid in that day.
+  const line = (values: number[], deposits: Record<number, number> = {}, opening: number | null = 100): CurvePoint[] => {
+    let paidIn = 0;
+    return values.map((performance, index) => {
+      paidIn += deposits[index] ?? 0;
+      return {
+        day: `2026-06-${String(index + 1).padStart(2, '0')}`,
+        performance,
+        result: performance - (index === 0 ? 0 : values[index - 1]),
+        transfers: deposits[index] ?? 0,
+        balance: opening === null ? undefined : opening + paidIn + performance,
+      };
+    });
+  };
 
   it.each([
-    { name: 'a line that only rises', values: [1, 2, 3], expected: undefined },
+    { name: 'a line that only rises', points: line([1, 2, 3]), expected: undefined },
     {
-      name: 'the deeper of two falls',
-      values: [10, 6, 12, 11, 4, 20],
-      expected: { amount: 8, percent: (8 * 100) / 12, peakDay: '2026-06-03', troughDay: '2026-06-05' },
+      name: 'the deeper of two falls, in percent of the balance at the peak',
+      points: line([10, 6, 12, 11, 4, 20]),
+      expected: { amount: 8, percent: (8 * 100) / 112, peakDay: '2026-06-03', troughDay: '2026-06-05' },
     },
     {
-      name: 'a loss on the first day, below a peak of zero',
-      values: [-5, -3],
-      expected: { amount: 5, percent: undefined, peakDay: '2026-05-31', troughDay: '2026-06-01' },
+      name: 'a loss on the first day, against the opening balance',
+      points: line([-5, -3]),
+      expected: { amount: 5, percent: 5, peakDay: '2026-05-31', troughDay: '2026-06-01' },
     },
-  ])('$name', ({ values, expected }) => {
-    expect(maxDrawdown(line(...values))).toEqual(expected);
+    {
+      // Measured on the performance alone, 732 below a peak of 451 read as −162 %.
+      name: 'a fall larger than the peak of the performance stays below 100 % of the equity',
+      points: line([451, -281], {}, 1000),
+      expected: { amount: 732, percent: (732 * 100) / 1451, peakDay: '2026-06-01', troughDay: '2026-06-02' },
+    },
+    {
+      name: 'money paid in after the peak and lost counts in the equity, so the figure never passes 100 %',
+      points: line([50, -200], { 1: 200 }, 0),
+      expected: { amount: 250, percent: 100, peakDay: '2026-06-01', troughDay: '2026-06-02' },
+    },
+    {
+      name: 'without a known balance no percentage',
+      points: line([10, 2], {}, null),
+      expected: { amount: 8, percent: undefined, peakDay: '2026-06-01', troughDay: '2026-06-02' },
+    },
+  ])('$name', ({ points, expected }) => {
+    expect(maxDrawdown(points)).toEqual(expected);
   });
 });
 
