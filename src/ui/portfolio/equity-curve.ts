@@ -79,7 +79,11 @@ export function maxDrawdown(points: readonly CurvePoint[]): Drawdown | undefined
   // The line stood at its opening level the evening before the first point, so a loss on day one counts.
   const first = points[0];
   const opening = first.balance === undefined ? undefined : first.balance - first.result - first.transfers;
-  let peak = { day: addDaysToKey(first.day, -1) ?? first.day, performance: first.performance - first.result, balance: opening };
+  let peak: Pick<CurvePoint, 'day' | 'performance' | 'balance'> = {
+    day: addDaysToKey(first.day, -1) ?? first.day,
+    performance: first.performance - first.result,
+    balance: opening,
+  };
   let paidInSincePeak = 0;
   for (const point of points) {
     if (point.performance > peak.performance) {
