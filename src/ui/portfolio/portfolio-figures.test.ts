@@ -102,13 +102,36 @@ describe('period totals', () => {
   });
 
   it('net profit is the balance less every transfer; both accounts add up, an unknown balance stays unknown', () => {
-    const bingx = accountFigures(ledger, balance(1500, -30));
-    expect(bingx).toEqual({ balance: 1500, equity: 1470, unrealized: -30, transfers: 1000, netProfit: 500 });
+    // This history trades before its deposit, so its funding is older: a starting capital of 0 is the user's word.
+    const bingx = accountFigures(ledger, balance(1500, -30), 0);
+    expect(bingx).toEqual({ balance: 1500, equity: 1470, unrealized: -30, transfers: 1000, netProfit: 500, fundingMissing: true });
     const bitget = accountFigures(ledgerOf([transfer('2026-05-01 10:00', 200)]), balance(260));
     expect(combineAccountFigures([bingx, bitget])).toMatchObject({ balance: 1760, transfers: 1200, netProfit: 560 });
     const waiting = accountFigures(ledgerOf([]), undefined);
     expect(waiting.netProfit).toBeUndefined();
     expect(combineAccountFigures([bingx, waiting]).netProfit).toBeUndefined();
+  });
+});
+
+describe('net profit where the history does not reach the funding', () => {
+  // Bitget keeps 90 days of bills: an older account's history begins with trading, its deposits out of reach.
+  it.each([
+    { name: 'deposit before the first trade', entries: [transfer('2026-05-01 09:00', 1000), entry('2026-05-02 10:00', 30)], capital: undefined, expected: { fundingMissing: false, netProfit: 500 } },
+    { name: 'deposit on the first trading day', entries: [entry('2026-05-01 08:00', 30), transfer('2026-05-01 09:00', 1000)], capital: undefined, expected: { fundingMissing: false, netProfit: 500 } },
+    { name: 'trading before any deposit, no starting capital: unknown, not the whole balance', entries: [entry('2026-05-01 10:00', 30)], capital: undefined, expected: { fundingMissing: true, netProfit: undefined } },
+    { name: 'trading before any deposit, with the starting capital set', entries: [entry('2026-05-01 10:00', 30)], capital: 1200, expected: { fundingMissing: true, netProfit: 300 } },
+    { name: 'a later deposit counts besides the starting capital', entries: [entry('2026-05-01 10:00', 30), transfer('2026-05-03 09:00', 200)], capital: 1000, expected: { fundingMissing: true, netProfit: 300 } },
+    { name: 'a starting capital is not used where the history holds the funding', entries: [transfer('2026-05-01 09:00', 1000)], capital: 700, expected: { fundingMissing: false, netProfit: 500 } },
+  ])('$name', ({ entries, capital, expected }) => {
+    expect(accountFigures(ledgerOf(entries), balance(1500), capital)).toMatchObject(expected);
+  });
+
+  it('the combined figure is unknown while one account lacks its funding, and says so', () => {
+    const whole = accountFigures(ledgerOf([transfer('2026-05-01 09:00', 1000)]), balance(1500));
+    const partial = accountFigures(ledgerOf([entry('2026-05-01 10:00', 30)]), balance(1500));
+    expect(combineAccountFigures([whole, partial])).toMatchObject({ netProfit: undefined, fundingMissing: true });
+    const set = accountFigures(ledgerOf([entry('2026-05-01 10:00', 30)]), balance(1500), 1400);
+    expect(combineAccountFigures([whole, set])).toMatchObject({ netProfit: 600, fundingMissing: true });
   });
 });
 
