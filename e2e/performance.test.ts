@@ -112,6 +112,15 @@ describe('the performance screen on the simulators', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'performance-1366');
     await page.setViewportSize(VIEWPORT);
+
+    // Privacy mode: every amount cell, total and detail figure is masked; counts and rates stay.
+    await page.getByTestId('privacy-toggle').click();
+    const amounts = page.locator('[data-testid="bot-results"] td[data-column], [data-testid="strategy-results"] td[data-column], [data-testid="bot-detail"] dl:first-of-type dd');
+    await expect.poll(async () => [...new Set((await amounts.allInnerTexts()).map((text) => text.trim()))]).toEqual(['•••']);
+    expect((await page.getByTestId('performance-totals').innerText())).not.toMatch(/\d,\d\d/);
+    await screenshot(page, 'performance-privacy');
+    await page.getByTestId('privacy-toggle').click();
+    await expect.poll(async () => (await amounts.first().innerText()).trim()).not.toBe('•••');
   });
 
   it('exports both tables as CSV that parse back to the figures on screen', async () => {
