@@ -68,9 +68,75 @@ const sideKey = (side: unknown): 'LONG' | 'SHORT' | undefined => {
 
 /** What the fills tell about the side of an income entry: by trade id, and by a fill of its symbol at its very time. */
 export interface FillSides {
-  byTrade: ReadonlyMap<string, 'LONG' | 'SHORT'>;
+  /** The side of the fill with this trade id booked near `time`. */
+  ofTrade(tradeId: string, time: number | undefined): 'LONG' | 'SHORT' | undefined;
   /** `${symbol}|${time}` → the side of the fills then; 'both' when fills of both sides share that moment. */
-  byMoment: ReadonlyMap<string, 'LONG' | 'SHORT' | 'both'>;
+  byMoment(): ReadonlyMap<string, 'LONG' | 'SHORT' | 'both'>;
+}
+
+// An entry is booked with its fill, within moments; the fill is looked for this far either side of the entry.
+const TRADE_WINDOW_MS = 60_000;
+
+/**
+ * The fills' sides for the income entries of one account; `times` holds each fill's time. A fill history in time
+ * order (either way) is searched around the entry's time, which spares a map of every trade id per update; one out
+ * of order is put in a map on first need. The moment index is built on first need: few entries want it.
+ */
+function fillSidesOf(trades: readonly Trade[], times: Float64Array): FillSides {
+  let descending = true;
+  let ascending = true;
+  for (let index = 1; index < times.length && (descending || ascending); index += 1) {
+    const [before, after] = [times[index - 1], times[index]];
+    if (Number.isNaN(before) || Number.isNaN(after)) continue;
+    if (after > before) descending = false;
+    if (after < before) ascending = false;
+  }
+  const sideAt = (index: number) => sideKey(trades[index]?.positionSide);
+  let byTrade: Map<string, 'LONG' | 'SHORT'> | undefined;
+  let byMoment: Map<string, 'LONG' | 'SHORT' | 'both'> | undefined;
+  // The first index whose time is past `time` in the history's own order.
+  const firstPast = (time: number): number => {
+    let low = 0;
+    let high = times.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (descending ? times[middle] > time : times[middle] < time) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+  return {
+    ofTrade(tradeId, time) {
+      if ((descending || ascending) && time !== undefined) {
+        const from = firstPast(descending ? time + TRADE_WINDOW_MS : time - TRADE_WINDOW_MS);
+        for (let index = from; index < times.length; index += 1) {
+          if (Math.abs(times[index] - time) > TRADE_WINDOW_MS) break;
+          if (String(trades[index]?.tradeId) === tradeId) return sideAt(index);
+        }
+        return undefined;
+      }
+      if (!byTrade) {
+        byTrade = new Map();
+        trades.forEach((trade, index) => {
+          const side = sideAt(index);
+          if (side && trade.tradeId !== undefined && trade.tradeId !== '') byTrade?.set(String(trade.tradeId), side);
+        });
+      }
+      return byTrade.get(tradeId);
+    },
+    byMoment() {
+      if (byMoment) return byMoment;
+      byMoment = new Map();
+      trades.forEach((trade, index) => {
+        const side = sideAt(index);
+        if (!side || Number.isNaN(times[index]) || !trade?.symbol) return;
+        const moment = `${symbolKey(trade.symbol)}|${times[index]}`;
+        const seen = byMoment?.get(moment);
+        byMoment?.set(moment, seen === undefined || seen === side ? side : 'both');
+      });
+      return byMoment;
+    },
+  };
 }
 
 /**
@@ -79,14 +145,30 @@ export interface FillSides {
  * symbol at the same moment. Funding follows the position held, never a fill: it names no side.
  */
 export function incomeSide(entry: Transaction, fills: FillSides, funding = false): 'LONG' | 'SHORT' | undefined {
-  const text = `${entry.incomeType ?? ''} ${entry.info ?? ''}`;
-  if (/long/i.test(text)) return 'LONG';
-  if (/short/i.test(text)) return 'SHORT';
+  const named = namedSide(entry.incomeType ?? '', entry.info ?? '');
+  if (named) return named;
   const tradeId = entry.tradeId === undefined || entry.tradeId === null ? '' : String(entry.tradeId);
-  const byTrade = tradeId === '' ? undefined : fills.byTrade.get(tradeId);
+  const time = typeof entry.time === 'number' && Number.isFinite(entry.time) ? entry.time : undefined;
+  const byTrade = tradeId === '' ? undefined : fills.ofTrade(tradeId, time);
   if (byTrade || funding) return byTrade;
-  const moment = fills.byMoment.get(`${symbolKey(entry.symbol)}|${entry.time}`);
+  const moment = fills.byMoment().get(`${symbolKey(entry.symbol)}|${entry.time}`);
   return moment === 'both' ? undefined : moment;
+}
+
+// A history holds a handful of type and info texts: each pair is read once.
+const namedSides = new Map<string, Map<string, 'LONG' | 'SHORT' | undefined>>();
+const NAMED_SIDES_KEPT = 256;
+
+function namedSide(type: string, info: string): 'LONG' | 'SHORT' | undefined {
+  let byInfo = namedSides.get(type);
+  if (byInfo?.has(info)) return byInfo.get(info);
+  const text = `${type} ${info}`;
+  const side = /long/i.test(text) ? 'LONG' : /short/i.test(text) ? 'SHORT' : undefined;
+  if (namedSides.size < NAMED_SIDES_KEPT) {
+    if (!byInfo) namedSides.set(type, (byInfo = new Map()));
+    if (byInfo.size < NAMED_SIDES_KEPT) byInfo.set(info, side);
+  }
+  return side;
 }
 
 /** The value in force at `time`: the last that began at or before it, else the first. */
@@ -108,19 +190,21 @@ const lifetimeStart = (bot: BotHistoryEntry): number => bot.createdAt ?? bot.fir
  */
 export function attribute(history: readonly BotHistoryEntry[], accounts: readonly ExchangeHistory[], keyOf: DayKeyer): Attribution {
   const owners: Owner[] = [];
-  const bySeat = new Map<string, number[]>();
+  // Per exchange, per symbol, per side: the bots' indexes by start (no key text built per entry).
+  const bySeat: Record<ExchangeName, Map<string, { LONG: number[]; SHORT: number[] }>> = { BingX: new Map(), Bitget: new Map() };
   for (const bot of history) {
     const exchange = exchangeOf(bot.exchange);
     const side = sideKey(bot.side);
     if (!exchange || !side) continue;
     const symbol = symbolKey(bot.symbol);
     const index = owners.push({ botId: bot.id, bot, exchange, symbol, side, start: lifetimeStart(bot), end: bot.goneAt ?? Number.POSITIVE_INFINITY }) - 1;
-    const seat = `${exchange}|${symbol}|${side}`;
-    const list = bySeat.get(seat);
-    if (list) list.push(index);
-    else bySeat.set(seat, [index]);
+    let seat = bySeat[exchange].get(symbol);
+    if (!seat) bySeat[exchange].set(symbol, (seat = { LONG: [], SHORT: [] }));
+    seat[side].push(index);
   }
-  for (const list of bySeat.values()) list.sort((a, b) => owners[a].start - owners[b].start || a - b);
+  for (const seats of Object.values(bySeat)) {
+    for (const seat of seats.values()) for (const list of [seat.LONG, seat.SHORT]) list.sort((a, b) => owners[a].start - owners[b].start || a - b);
+  }
 
   const strategies: string[] = [];
   const strategyIndex = new Map<string, number>();
@@ -130,34 +214,37 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
     if (index === undefined) strategyIndex.set(name, (index = strategies.push(name) - 1));
     return index;
   };
-  const noBot = new Map<string, number>();
+  const noBot: Record<ExchangeName, Map<string, Record<string, number>>> = { BingX: new Map(), Bitget: new Map() };
   const noBotOwner = (exchange: ExchangeName, symbol: string, side: string): number => {
-    const seat = `${exchange}|${symbol}|${side}`;
-    let index = noBot.get(seat);
-    if (index === undefined) {
-      index = owners.push({ exchange, symbol, side, start: Number.NaN, end: Number.NaN }) - 1;
-      noBot.set(seat, index);
-    }
+    let sides = noBot[exchange].get(symbol);
+    if (!sides) noBot[exchange].set(symbol, (sides = {}));
+    let index = sides[side];
+    if (index === undefined) sides[side] = index = owners.push({ exchange, symbol, side, start: Number.NaN, end: Number.NaN }) - 1;
     return index;
   };
-  // The bot created last whose lifetime holds `time` on one seat; -1 when none.
-  const coveringOn = (seat: string, time: number): number => {
-    const list = bySeat.get(seat);
+  // The bot created last whose lifetime holds `time` on one seat; -1 when none. The seat's bots are sorted by
+  // start: the search skips those created later, and the first one back that is still alive is the answer.
+  const coveringOn = (list: readonly number[] | undefined, time: number): number => {
     if (!list) return -1;
-    for (let at = list.length - 1; at >= 0; at -= 1) {
-      const owner = owners[list[at]];
-      if (owner.start <= time && time < owner.end) return list[at];
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (owners[list[middle]].start <= time) low = middle + 1;
+      else high = middle;
     }
+    for (let at = low - 1; at >= 0; at -= 1) if (time < owners[list[at]].end) return list[at];
     return -1;
   };
   const ownerOf = (exchange: ExchangeName, symbol: string, side: 'LONG' | 'SHORT' | undefined, time: number | undefined): number => {
-    if (time !== undefined) {
+    const seat = bySeat[exchange].get(symbol);
+    if (time !== undefined && seat) {
       if (side) {
-        const found = coveringOn(`${exchange}|${symbol}|${side}`, time);
+        const found = coveringOn(seat[side], time);
         if (found >= 0) return found;
       } else {
-        const long = coveringOn(`${exchange}|${symbol}|LONG`, time);
-        const short = coveringOn(`${exchange}|${symbol}|SHORT`, time);
+        const long = coveringOn(seat.LONG, time);
+        const short = coveringOn(seat.SHORT, time);
         if (long >= 0 || short >= 0) {
           if (long < 0) return short;
           if (short < 0) return long;
@@ -167,9 +254,11 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
     }
     return noBotOwner(exchange, symbol, side ?? '');
   };
+  // Each bot's strategies interned once, not once per entry.
+  const interned = owners.map((owner) => owner.bot?.strategies.map((span) => ({ value: internStrategy(span.value), from: span.from })));
   const strategyOf = (owner: number, time: number | undefined): number => {
-    const bot = owners[owner].bot;
-    return bot ? internStrategy(valueAt(bot.strategies, time ?? Number.POSITIVE_INFINITY)) : -1;
+    const spans = interned[owner];
+    return spans ? (valueAt(spans, time ?? Number.POSITIVE_INFINITY) ?? -1) : -1;
   };
 
   let incomeCount = 0;
@@ -181,22 +270,25 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
   const income = { ...columns(incomeCount), kind: new Uint8Array(incomeCount) };
   const fills = columns(fillCount);
 
+  const incomeRuns: Array<{ from: number; to: number }> = [];
   for (const account of accounts) {
-    const byTrade = new Map<string, 'LONG' | 'SHORT'>();
-    const byMoment = new Map<string, 'LONG' | 'SHORT' | 'both'>();
-    for (const trade of account.trades) {
+    const runStart = income.length;
+    const symbols = new Map<string, string>();
+    const keyOfSymbol = (symbol: string): string => {
+      let key = symbols.get(symbol);
+      if (key === undefined) symbols.set(symbol, (key = symbolKey(symbol)));
+      return key;
+    };
+    const fillTimes = new Float64Array(account.trades.length);
+    account.trades.forEach((trade, index) => (fillTimes[index] = timeOf(trade?.filledTime) ?? Number.NaN));
+    const fillSides = fillSidesOf(account.trades, fillTimes);
+    for (let index = 0; index < account.trades.length; index += 1) {
+      const trade = account.trades[index];
       if (!trade || !trade.symbol) continue;
       const side = sideKey(trade.positionSide);
-      const time = timeOf(trade.filledTime);
-      const symbol = symbolKey(trade.symbol);
-      if (side && trade.tradeId !== undefined && trade.tradeId !== '') byTrade.set(String(trade.tradeId), side);
-      if (side && time !== undefined) {
-        const moment = `${symbol}|${time}`;
-        const seen = byMoment.get(moment);
-        byMoment.set(moment, seen === undefined || seen === side ? side : 'both');
-      }
+      const time = Number.isNaN(fillTimes[index]) ? undefined : fillTimes[index];
       const pnl = trade.realisedPNL;
-      const owner = ownerOf(account.exchange, symbol, side, time);
+      const owner = ownerOf(account.exchange, keyOfSymbol(trade.symbol), side, time);
       push(fills, owner, strategyOf(owner, time), time, time === undefined ? undefined : keyOf(time), usableAmount(pnl) ? pnl : 0);
     }
     for (const entry of account.transactions) {
@@ -204,12 +296,13 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
       const kind = entryKind(entry);
       if (kind === 'transfer') continue;
       const time = typeof entry.time === 'number' && Number.isFinite(entry.time) ? entry.time : undefined;
-      const owner = ownerOf(account.exchange, symbolKey(entry.symbol), incomeSide(entry, { byTrade, byMoment }, kind === 'funding'), time);
+      const owner = ownerOf(account.exchange, keyOfSymbol(entry.symbol), incomeSide(entry, fillSides, kind === 'funding'), time);
       income.kind[income.length] = KIND_CODE[kind];
       push(income, owner, strategyOf(owner, time), time, time === undefined ? undefined : keyOf(time), entry.income);
     }
+    incomeRuns.push({ from: runStart, to: income.length });
   }
-  return { owners, strategies, income, fills, incomeOrder: chronological(income) };
+  return { owners, strategies, income, fills, incomeOrder: chronological(income, incomeRuns) };
 }
 
 function columns(size: number): AttributedColumns {
@@ -232,10 +325,33 @@ function push(into: AttributedColumns, owner: number, strategy: number, time: nu
   into.amount[at] = amount;
 }
 
-/** Timed entries oldest first; histories come sorted (newest first), so a sort is only the fallback. */
-function chronological(entries: AttributedColumns): Uint32Array {
-  const timed: number[] = [];
-  for (let index = 0; index < entries.length; index += 1) if (!Number.isNaN(entries.time[index])) timed.push(index);
-  const order = Uint32Array.from(timed);
-  return order.sort((a, b) => entries.time[a] - entries.time[b] || a - b);
+/**
+ * Timed entries oldest first. Each history comes sorted (newest first), so each is read backwards as a run and the
+ * runs are merged; a run out of order falls back to a sort.
+ */
+function chronological(entries: AttributedColumns, runs: ReadonlyArray<{ from: number; to: number }>): Uint32Array {
+  const { time } = entries;
+  const sortedRuns: Uint32Array[] = [];
+  for (const { from, to } of runs) {
+    const run: number[] = [];
+    for (let index = to - 1; index >= from; index -= 1) if (!Number.isNaN(time[index])) run.push(index);
+    let ordered = true;
+    for (let at = 1; at < run.length && ordered; at += 1) ordered = time[run[at - 1]] <= time[run[at]];
+    const array = Uint32Array.from(run);
+    sortedRuns.push(ordered ? array : array.sort((a, b) => time[a] - time[b] || a - b));
+  }
+  return sortedRuns.reduce((merged, run) => merge(merged, run, time), new Uint32Array(0));
+}
+
+function merge(a: Uint32Array, b: Uint32Array, time: Float64Array): Uint32Array {
+  if (a.length === 0) return b;
+  if (b.length === 0) return a;
+  const out = new Uint32Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = time[a[i]] <= time[b[j]] ? a[i++] : b[j++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
 }

@@ -81,10 +81,12 @@ interface Sums {
   peak: number;
   running: number;
   drawdown: number;
-  days: Set<DayKey>;
+  /** Days with entries: counted as the entries come in time order, so a day is counted once. */
+  days: number;
+  lastDay: DayKey | undefined;
 }
 
-const emptySums = (): Sums => ({ realized: 0, fees: 0, funding: 0, closes: 0, wins: 0, peak: 0, running: 0, drawdown: 0, days: new Set() });
+const emptySums = (): Sums => ({ realized: 0, fees: 0, funding: 0, closes: 0, wins: 0, peak: 0, running: 0, drawdown: 0, days: 0, lastDay: undefined });
 
 /** Per owner: the period's income (in time order, for the drawdown) and fills. */
 function sumOwners(attribution: Attribution, period: PeriodBounds): Sums[] {
@@ -102,7 +104,10 @@ function sumOwners(attribution: Attribution, period: PeriodBounds): Sums[] {
     owner.running += amount;
     if (owner.running > owner.peak) owner.peak = owner.running;
     else if (owner.running - owner.peak < owner.drawdown) owner.drawdown = owner.running - owner.peak;
-    owner.days.add(day as DayKey);
+    if (day !== owner.lastDay) {
+      owner.days += 1;
+      owner.lastDay = day;
+    }
   }
   for (let index = 0; index < fills.length; index += 1) {
     const pnl = fills.amount[index];
@@ -130,10 +135,10 @@ export function botRows(attribution: Attribution, period: PeriodBounds, statusOf
     const sum = sums[index];
     const bot = owner.bot;
     const activeMs = bot ? overlapMs(owner.start, owner.end, period) : 0;
-    const hasEntries = sum.days.size > 0 || sum.closes > 0;
+    const hasEntries = sum.days > 0 || sum.closes > 0;
     if (!hasEntries && activeMs <= 0) return;
     const net = sum.realized + sum.fees + sum.funding;
-    const daysActive = bot ? activeMs / DAY_MS : sum.days.size;
+    const daysActive = bot ? activeMs / DAY_MS : sum.days;
     const at = bot ? lastMoment(owner, period) : period.toMs;
     const amount = bot ? valueAt(bot.amounts, at) : undefined;
     rows.push({
@@ -190,16 +195,20 @@ export function strategyRows(attribution: Attribution, period: PeriodBounds): St
     });
   });
   const { income, fills } = attribution;
+  // Looked up once per strategy and owner, not once per entry.
+  const rowsByIndex: Array<StrategyRow | undefined> = [];
+  const byIndex = (strategy: number) => (rowsByIndex[strategy] ??= rowOf(attribution.strategies[strategy]));
+  const exchanges = attribution.owners.map((owner) => owner.exchange);
   for (let index = 0; index < income.length; index += 1) {
     const strategy = income.strategy[index];
     if (strategy < 0 || !inPeriod(income.day[index], period)) continue;
-    rowOf(attribution.strategies[strategy]).byExchange[attribution.owners[income.owner[index]].exchange].net += income.amount[index];
+    byIndex(strategy).byExchange[exchanges[income.owner[index]]].net += income.amount[index];
   }
   for (let index = 0; index < fills.length; index += 1) {
     const strategy = fills.strategy[index];
     const pnl = fills.amount[index];
     if (strategy < 0 || pnl === 0 || !inPeriod(fills.day[index], period)) continue;
-    const side = rowOf(attribution.strategies[strategy]).byExchange[attribution.owners[fills.owner[index]].exchange];
+    const side = byIndex(strategy).byExchange[exchanges[fills.owner[index]]];
     side.closes += 1;
     if (pnl > 0) side.wins += 1;
   }
