@@ -120,6 +120,23 @@ describe('attributing entries to bots', () => {
   });
 });
 
+describe('a fee\'s fill found by trade id', () => {
+  const history = [bot('long', T0), bot('short', T0, { side: 'SHORT' })];
+  const fee = income(T0 + 5 * H, { incomeType: 'TRADING_FEE', info: 'Trading fee', tradeId: 'mine', income: -1 });
+  const others = (times: number[]) => times.map((time) => fill(time, { positionSide: 'LONG' }));
+  it.each([
+    { name: 'in a newest-first fill history', trades: [...others([T0 + 9 * H, T0 + 6 * H]), fill(T0 + 5 * H, { tradeId: 'mine', positionSide: 'SHORT' }), ...others([T0 + H])], expected: 'short' },
+    { name: 'in an oldest-first fill history', trades: [...others([T0 + H]), fill(T0 + 5 * H, { tradeId: 'mine', positionSide: 'SHORT' }), ...others([T0 + 9 * H])], expected: 'short' },
+    { name: 'in a fill history out of order', trades: [...others([T0 + 9 * H, T0 + H]), fill(T0 + 5 * H, { tradeId: 'mine', positionSide: 'SHORT' }), ...others([T0 + 6 * H])], expected: 'short' },
+    // Without a side the fee goes to either side's bot, the one created last.
+    { name: 'a fill booked hours from the fee is not its fill', trades: [fill(T0 + 9 * H, { tradeId: 'mine', positionSide: 'SHORT' })], expected: 'long', later: 'long' },
+  ] as Array<{ name: string; trades: Trade[]; expected: string; later?: string }>)('$name', ({ trades, expected, later }) => {
+    const bots = later ? [bot('long', T0 + H), bot('short', T0, { side: 'SHORT' })] : history;
+    const result = attribute(bots, bingx([fee], trades), keyOf);
+    expect(result.owners[result.income.owner[0]].botId).toBe(expected);
+  });
+});
+
 describe('results per bot and per strategy', () => {
   const period = (from: number, to: number): PeriodBounds => ({ from: keyOf(from), to: keyOf(to - 1)!, fromMs: from, toMs: to });
   // Two bots on BingX and one on Bitget over four days; a's strategy changes after two days.
