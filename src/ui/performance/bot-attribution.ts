@@ -31,13 +31,18 @@ export interface AttributedColumns {
   /** Index into `strategies`; -1 for "no bot". */
   strategy: Int32Array;
   time: Float64Array;
-  /** Local day; undefined for an entry without a usable time (booked, but in no period: the portfolio skips it too). */
-  day: Array<DayKey | undefined>;
+  /**
+   * Index of the entry's local day in `Attribution.days`; -1 for an entry without a usable time (booked, but in no
+   * period: the portfolio skips it too). Numbers, not texts: a list of 600k texts is slow to fill and to collect.
+   */
+  day: Int32Array;
   amount: Float64Array;
 }
 
 export interface Attribution {
   owners: Owner[];
+  /** Every local day an entry fell on, in no particular order. */
+  days: DayKey[];
   strategies: string[];
   /** Income entries: `amount` is the entry's income, `kind` indexes INCOME_KINDS. */
   income: AttributedColumns & { kind: Uint8Array };
@@ -261,14 +266,28 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
     return spans ? (valueAt(spans, time ?? Number.POSITIVE_INFINITY) ?? -1) : -1;
   };
 
+  const days: DayKey[] = [];
+  const dayIndex = new Map<DayKey, number>();
+  let lastKey: DayKey | undefined;
+  let lastIndex = -1;
+  // Histories are sorted, so most entries fall on the day of the one before.
+  const dayOf = (time: number | undefined): number => {
+    const key = time === undefined ? undefined : keyOf(time);
+    if (key === undefined) return -1;
+    if (key === lastKey) return lastIndex;
+    let index = dayIndex.get(key);
+    if (index === undefined) dayIndex.set(key, (index = days.push(key) - 1));
+    [lastKey, lastIndex] = [key, index];
+    return index;
+  };
   let incomeCount = 0;
   let fillCount = 0;
   for (const account of accounts) {
     incomeCount += account.transactions.length;
     fillCount += account.trades.length;
   }
-  const income = { ...columns(incomeCount), kind: new Uint8Array(incomeCount) };
-  const fills = columns(fillCount);
+  const income = columns(incomeCount, true);
+  const fills = columns(fillCount, false);
 
   const incomeRuns: Array<{ from: number; to: number }> = [];
   for (const account of accounts) {
@@ -289,7 +308,7 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
       const time = Number.isNaN(fillTimes[index]) ? undefined : fillTimes[index];
       const pnl = trade.realisedPNL;
       const owner = ownerOf(account.exchange, keyOfSymbol(trade.symbol), side, time);
-      push(fills, owner, strategyOf(owner, time), time, time === undefined ? undefined : keyOf(time), usableAmount(pnl) ? pnl : 0);
+      push(fills, owner, strategyOf(owner, time), time, dayOf(time), usableAmount(pnl) ? pnl : 0);
     }
     for (const entry of account.transactions) {
       if (!entry || !usableAmount(entry.income)) continue;
@@ -298,25 +317,27 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
       const time = typeof entry.time === 'number' && Number.isFinite(entry.time) ? entry.time : undefined;
       const owner = ownerOf(account.exchange, keyOfSymbol(entry.symbol), incomeSide(entry, fillSides, kind === 'funding'), time);
       income.kind[income.length] = KIND_CODE[kind];
-      push(income, owner, strategyOf(owner, time), time, time === undefined ? undefined : keyOf(time), entry.income);
+      push(income, owner, strategyOf(owner, time), time, dayOf(time), entry.income);
     }
     incomeRuns.push({ from: runStart, to: income.length });
   }
-  return { owners, strategies, income, fills, incomeOrder: chronological(income, incomeRuns) };
+  return { owners, days, strategies, income, fills, incomeOrder: chronological(income, incomeRuns) };
 }
 
-function columns(size: number): AttributedColumns {
+// Both column sets have one shape (the fills' `kind` is empty), so the code that fills them sees one kind of object.
+function columns(size: number, withKind: boolean): AttributedColumns & { kind: Uint8Array } {
   return {
     length: 0,
+    kind: new Uint8Array(withKind ? size : 0),
     owner: new Int32Array(size),
     strategy: new Int32Array(size),
     time: new Float64Array(size),
-    day: new Array<DayKey | undefined>(size),
+    day: new Int32Array(size),
     amount: new Float64Array(size),
   };
 }
 
-function push(into: AttributedColumns, owner: number, strategy: number, time: number | undefined, day: DayKey | undefined, amount: number): void {
+function push(into: AttributedColumns, owner: number, strategy: number, time: number | undefined, day: number, amount: number): void {
   const at = into.length++;
   into.owner[at] = owner;
   into.strategy[at] = strategy;

@@ -68,6 +68,13 @@ export interface PerformanceTotals {
 const inPeriod = (day: DayKey | undefined, period: PeriodBounds): boolean =>
   day !== undefined && (period.from === undefined || day >= period.from) && day <= period.to;
 
+/** Per day index of the attribution: whether that day lies in the period (-1, no day, never does). */
+function periodDays(attribution: Attribution, period: PeriodBounds): (day: number) => boolean {
+  const flags = new Uint8Array(attribution.days.length);
+  attribution.days.forEach((day, index) => (flags[index] = inPeriod(day, period) ? 1 : 0));
+  return (day) => day >= 0 && flags[day] === 1;
+}
+
 /** Milliseconds of [start, end) inside the period. */
 const overlapMs = (start: number, end: number, period: PeriodBounds): number =>
   Math.max(0, Math.min(end, period.toMs) - Math.max(start, period.fromMs));
@@ -83,18 +90,19 @@ interface Sums {
   drawdown: number;
   /** Days with entries: counted as the entries come in time order, so a day is counted once. */
   days: number;
-  lastDay: DayKey | undefined;
+  lastDay: number;
 }
 
-const emptySums = (): Sums => ({ realized: 0, fees: 0, funding: 0, closes: 0, wins: 0, peak: 0, running: 0, drawdown: 0, days: 0, lastDay: undefined });
+const emptySums = (): Sums => ({ realized: 0, fees: 0, funding: 0, closes: 0, wins: 0, peak: 0, running: 0, drawdown: 0, days: 0, lastDay: -1 });
 
 /** Per owner: the period's income (in time order, for the drawdown) and fills. */
 function sumOwners(attribution: Attribution, period: PeriodBounds): Sums[] {
   const sums = attribution.owners.map(emptySums);
   const { income, fills, incomeOrder } = attribution;
+  const within = periodDays(attribution, period);
   for (const index of incomeOrder) {
     const day = income.day[index];
-    if (!inPeriod(day, period)) continue;
+    if (!within(day)) continue;
     const owner = sums[income.owner[index]];
     const amount = income.amount[index];
     const kind = income.kind[index];
@@ -111,7 +119,7 @@ function sumOwners(attribution: Attribution, period: PeriodBounds): Sums[] {
   }
   for (let index = 0; index < fills.length; index += 1) {
     const pnl = fills.amount[index];
-    if (pnl === 0 || !inPeriod(fills.day[index], period)) continue;
+    if (pnl === 0 || !within(fills.day[index])) continue;
     const owner = sums[fills.owner[index]];
     owner.closes += 1;
     if (pnl > 0) owner.wins += 1;
@@ -199,15 +207,16 @@ export function strategyRows(attribution: Attribution, period: PeriodBounds): St
   const rowsByIndex: Array<StrategyRow | undefined> = [];
   const byIndex = (strategy: number) => (rowsByIndex[strategy] ??= rowOf(attribution.strategies[strategy]));
   const exchanges = attribution.owners.map((owner) => owner.exchange);
+  const within = periodDays(attribution, period);
   for (let index = 0; index < income.length; index += 1) {
     const strategy = income.strategy[index];
-    if (strategy < 0 || !inPeriod(income.day[index], period)) continue;
+    if (strategy < 0 || !within(income.day[index])) continue;
     byIndex(strategy).byExchange[exchanges[income.owner[index]]].net += income.amount[index];
   }
   for (let index = 0; index < fills.length; index += 1) {
     const strategy = fills.strategy[index];
     const pnl = fills.amount[index];
-    if (strategy < 0 || pnl === 0 || !inPeriod(fills.day[index], period)) continue;
+    if (strategy < 0 || pnl === 0 || !within(fills.day[index])) continue;
     const side = byIndex(strategy).byExchange[exchanges[fills.owner[index]]];
     side.closes += 1;
     if (pnl > 0) side.wins += 1;
@@ -253,15 +262,16 @@ export function cumulativeCurves(
   const perPick = picks.map(() => new Map<DayKey, number>());
   const strategyIndex = new Map(attribution.strategies.map((name, index) => [name, index]));
   const { income, incomeOrder } = attribution;
+  const within = periodDays(attribution, period);
   for (const index of incomeOrder) {
-    const day = income.day[index];
-    if (!inPeriod(day, period)) continue;
-    daySet.add(day as DayKey);
+    if (!within(income.day[index])) continue;
+    const day = attribution.days[income.day[index]];
+    daySet.add(day);
     picks.forEach((pick, at) => {
       const matches = pick.owner !== undefined
         ? income.owner[index] === pick.owner
         : pick.strategy !== undefined && income.strategy[index] === strategyIndex.get(pick.strategy);
-      if (matches) perPick[at].set(day as DayKey, (perPick[at].get(day as DayKey) ?? 0) + income.amount[index]);
+      if (matches) perPick[at].set(day, (perPick[at].get(day) ?? 0) + income.amount[index]);
     });
   }
   const days = [...daySet].sort();

@@ -56,12 +56,8 @@ export function usePerformance() {
     ], createDayKeyer())));
 
   const lastDay = computed(() => {
-    const { income } = attribution.value;
     let last: DayKey | undefined;
-    for (let index = 0; index < income.length; index += 1) {
-      const day = income.day[index];
-      if (day !== undefined && (last === undefined || day > last)) last = day;
-    }
+    for (const day of attribution.value.days) if (last === undefined || day > last) last = day;
     return last;
   });
   const bounds = computed(() => periodBounds(period.value, today.value, now.value, { from: customFrom.value, to: customTo.value }, lastDay.value));
@@ -75,7 +71,7 @@ export function usePerformance() {
   const undated = computed(() => {
     const { income } = attribution.value;
     let count = 0;
-    for (let index = 0; index < income.length; index += 1) if (income.day[index] === undefined) count += 1;
+    for (let index = 0; index < income.length; index += 1) if (income.day[index] < 0) count += 1;
     return count;
   });
   const loaded = computed(() => stores.bingxIncome.loaded || stores.bitgetIncome.loaded);
