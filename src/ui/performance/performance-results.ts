@@ -95,15 +95,34 @@ interface Sums {
 
 const emptySums = (): Sums => ({ realized: 0, fees: 0, funding: 0, closes: 0, wins: 0, peak: 0, running: 0, drawdown: 0, days: 0, lastDay: -1 });
 
-/** Per owner: the period's income (in time order, for the drawdown) and fills. */
-function sumOwners(attribution: Attribution, period: PeriodBounds): Sums[] {
+interface PeriodSums {
+  owners: Sums[];
+  /** Per strategy index and exchange (BingX 0, Bitget 1): [strategy * 2 + exchange]. */
+  strategyNet: Float64Array;
+  strategyCloses: Uint32Array;
+  strategyWins: Uint32Array;
+}
+
+// Both tables read the same sums: one pass per attribution and period, kept for the other table.
+const lastSums = new WeakMap<Attribution, { period: PeriodBounds; sums: PeriodSums }>();
+
+/** Per owner and per strategy: the period's income (in time order, for the drawdown) and fills. */
+function periodSums(attribution: Attribution, period: PeriodBounds): PeriodSums {
+  const kept = lastSums.get(attribution);
+  if (kept && kept.period === period) return kept.sums;
   const sums = attribution.owners.map(emptySums);
+  const slots = attribution.strategies.length * 2;
+  const strategyNet = new Float64Array(slots);
+  const strategyCloses = new Uint32Array(slots);
+  const strategyWins = new Uint32Array(slots);
+  const exchangeSlot = Int32Array.from(attribution.owners, (owner) => (owner.exchange === 'BingX' ? 0 : 1));
   const { income, fills, incomeOrder } = attribution;
   const within = periodDays(attribution, period);
   for (const index of incomeOrder) {
     const day = income.day[index];
     if (!within(day)) continue;
-    const owner = sums[income.owner[index]];
+    const ownerIndex = income.owner[index];
+    const owner = sums[ownerIndex];
     const amount = income.amount[index];
     const kind = income.kind[index];
     if (kind === 0) owner.realized += amount;
@@ -116,15 +135,25 @@ function sumOwners(attribution: Attribution, period: PeriodBounds): Sums[] {
       owner.days += 1;
       owner.lastDay = day;
     }
+    const strategy = income.strategy[index];
+    if (strategy >= 0) strategyNet[strategy * 2 + exchangeSlot[ownerIndex]] += amount;
   }
   for (let index = 0; index < fills.length; index += 1) {
     const pnl = fills.amount[index];
     if (pnl === 0 || !within(fills.day[index])) continue;
-    const owner = sums[fills.owner[index]];
+    const ownerIndex = fills.owner[index];
+    const owner = sums[ownerIndex];
     owner.closes += 1;
     if (pnl > 0) owner.wins += 1;
+    const strategy = fills.strategy[index];
+    if (strategy < 0) continue;
+    const slot = strategy * 2 + exchangeSlot[ownerIndex];
+    strategyCloses[slot] += 1;
+    if (pnl > 0) strategyWins[slot] += 1;
   }
-  return sums;
+  const result = { owners: sums, strategyNet, strategyCloses, strategyWins };
+  lastSums.set(attribution, { period, sums: result });
+  return result;
 }
 
 const ratio = (part: number, whole: number): number | undefined => (whole > 0 ? part / whole : undefined);
@@ -137,7 +166,7 @@ const lastMoment = (owner: Owner, period: PeriodBounds): number => Math.min(owne
  * `statusOf` gives a listed bot's platform status.
  */
 export function botRows(attribution: Attribution, period: PeriodBounds, statusOf: (botId: string) => string | undefined): BotRow[] {
-  const sums = sumOwners(attribution, period);
+  const sums = periodSums(attribution, period).owners;
   const rows: BotRow[] = [];
   attribution.owners.forEach((owner, index) => {
     const sum = sums[index];
@@ -202,25 +231,17 @@ export function strategyRows(attribution: Attribution, period: PeriodBounds): St
       seen.add(span.value);
     });
   });
-  const { income, fills } = attribution;
-  // Looked up once per strategy and owner, not once per entry.
-  const rowsByIndex: Array<StrategyRow | undefined> = [];
-  const byIndex = (strategy: number) => (rowsByIndex[strategy] ??= rowOf(attribution.strategies[strategy]));
-  const exchanges = attribution.owners.map((owner) => owner.exchange);
-  const within = periodDays(attribution, period);
-  for (let index = 0; index < income.length; index += 1) {
-    const strategy = income.strategy[index];
-    if (strategy < 0 || !within(income.day[index])) continue;
-    byIndex(strategy).byExchange[exchanges[income.owner[index]]].net += income.amount[index];
-  }
-  for (let index = 0; index < fills.length; index += 1) {
-    const strategy = fills.strategy[index];
-    const pnl = fills.amount[index];
-    if (strategy < 0 || pnl === 0 || !within(fills.day[index])) continue;
-    const side = byIndex(strategy).byExchange[exchanges[fills.owner[index]]];
-    side.closes += 1;
-    if (pnl > 0) side.wins += 1;
-  }
+  const sums = periodSums(attribution, period);
+  attribution.strategies.forEach((strategy, index) => {
+    (['BingX', 'Bitget'] as const).forEach((exchange, slot) => {
+      const at = index * 2 + slot;
+      if (sums.strategyCloses[at] === 0 && sums.strategyNet[at] === 0 && !rows.has(strategy)) return;
+      const side = rowOf(strategy).byExchange[exchange];
+      side.net += sums.strategyNet[at];
+      side.closes += sums.strategyCloses[at];
+      side.wins += sums.strategyWins[at];
+    });
+  });
   for (const row of rows.values()) {
     for (const side of Object.values(row.byExchange)) {
       side.winRate = ratio(side.wins, side.closes);
