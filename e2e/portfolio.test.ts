@@ -56,7 +56,7 @@ describe('portfolio screen on the simulators', () => {
     await enterDemoCredentials(page, suite.sims);
     await page.locator('header').waitFor({ timeout: 15_000 });
     const links = await page.locator('header nav a').allTextContents();
-    expect(links.map((text) => text.trim())).toEqual(['Bots', 'Data Market', 'BingX', 'Bitget', 'Portfolio']);
+    expect(links.map((text) => text.trim())).toEqual(['Bots', 'Data Market', 'BingX', 'Bitget', 'Portfolio', 'Performance']);
     await page.getByRole('link', { name: 'Portfolio' }).click();
     await page.getByTestId('portfolio').waitFor();
     expect(await page.locator('header nav a[data-active="true"]').textContent()).toContain('Portfolio');

@@ -1,3 +1,4 @@
+import type { BotHistoryEntry } from './bot-history.js';
 import type { NotificationRecord } from './notification.js';
 import type { BotRecord, MarketDataRecord, SecurityTokenRecord, StrategyRecord } from './platform-records.js';
 import type { Balance, Candle, Contract, Position, Trade, Transaction } from './records.js';
@@ -44,6 +45,7 @@ export type UpdateMessage =
   | { store: 'bitgetContracts'; contracts: Contract[] }
   | ({ store: 'bitgetKLines' } & CandleUpdate)
   | { store: 'botList'; bots: BotRecord[] }
+  | { store: 'botHistory'; bots: BotHistoryEntry[] }
   | { store: 'marketDataList'; dataMarket: MarketDataRecord[] }
   | { store: 'securityTokenList'; securityTokens: SecurityTokenRecord[] }
   | { store: 'strategyList'; strategies: StrategyRecord[] }

@@ -207,8 +207,8 @@ describe('App start-up', () => {
     const { wrapper } = await start(COMPLETE, '/charts');
     expect(wrapper.find('header a[data-active="true"]').exists()).toBe(false);
     const targets = wrapper.findAll('header nav a').map((link) => link.attributes('href'));
-    // The four screen links keep their order; Portfolio follows them.
-    expect(targets).toEqual(['/bots', '/data-market', '/bingx', '/bitget', '/portfolio']);
+    // The four screen links keep their order; Portfolio and Performance follow them.
+    expect(targets).toEqual(['/bots', '/data-market', '/bingx', '/bitget', '/portfolio', '/performance']);
     expect(wrapper.find('[data-testid="charts-grid"]').exists()).toBe(true);
   });
 });

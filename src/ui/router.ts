@@ -13,7 +13,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/charts', component: () => import('./views/ChartsView.vue') },
   // The shell shows the credentials screen in place of the main view there, so the route draws nothing itself.
   { path: SETTINGS_PATH, component: { render: () => null } },
-  { path: '/portfolio', component: () => import('./views/PortfolioView.vue') },
+  { path: '/portfolio', component: () => import('./views/portfolio-screens.js').then((screens) => screens.PortfolioView) },
+  { path: '/performance', component: () => import('./views/portfolio-screens.js').then((screens) => screens.PerformanceView) },
   { path: '/alerts', component: () => import('./views/AlertsView.vue') },
   { path: '/alert-settings', component: () => import('./views/AlertSettingsView.vue') },
 ];

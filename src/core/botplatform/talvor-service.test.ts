@@ -291,6 +291,25 @@ describe('last known lists and status', () => {
     expect(down.recorder.statuses.at(-1)?.lastSuccess).toBe(first.recorder.statuses.at(-1)?.lastSuccess);
   });
 
+  it('each loaded bot list moves the bot history on and pushes it; a failed one marks no bot gone; a start pushes the kept one', async () => {
+    const first = onDisk(defaultHandler);
+    await first.service.getData();
+    const pushed = first.recorder.of('botHistory').at(-1)?.bots ?? [];
+    expect(pushed.map((bot) => [bot.symbol, bot.goneAt])).toEqual([['aaveusdt', undefined], ['BTCUSDT', undefined]]);
+    const [name] = (await readdir(dataDir)).filter((entry) => entry.startsWith('bot-history-'));
+    expect(JSON.parse(await readFile(join(dataDir, name), 'utf8')).bots).toHaveLength(2);
+
+    const down = onDisk(() => unreachable);
+    await down.service.startAutoRefresh();
+    down.service.stopAutoRefresh();
+    const restored = down.recorder.of('botHistory');
+    expect(restored.map((message) => message.bots.map((bot) => bot.goneAt))).toEqual([[undefined, undefined]]);
+
+    const emptied = onDisk(failingList('info_bots', jsonAnswer({ success: true, data: [] })));
+    await emptied.service.getData();
+    expect(emptied.recorder.of('botHistory').at(-1)?.bots.every((bot) => typeof bot.goneAt === 'number')).toBe(true);
+  });
+
   it('another user gets none of the lists kept for the first', async () => {
     const first = onDisk(defaultHandler);
     await first.service.startAutoRefresh();

@@ -1,4 +1,5 @@
 import type { BotAction } from '../../shared/bot-action.js';
+import type { BotRecord } from '../../shared/platform-records.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import type { HttpAnswer, HttpRequest } from '../base/http.js';
 import { httpRequest } from '../base/http.js';
@@ -22,6 +23,7 @@ import { fail, type Failure } from '../base/result.js';
 import { credentialsProblem, hostOf, type CredentialsCheck } from '../base/credentials-problem.js';
 import { failureReason, SourceHealth } from '../sync/source-health.js';
 import { TalvorListFile, type ListMessages } from './talvor-list-file.js';
+import { BotHistoryFile } from './bot-history.js';
 import type { TalvorReply } from './talvor-reply.js';
 import { dataText, isUnreadable, readReply, redact } from './talvor-reply.js';
 
@@ -38,6 +40,8 @@ export interface TalvorServiceOptions {
   requestTimeoutMs?: number;
   /** Whether the last good lists are kept in the data directory for the next start (default true). */
   keepLists?: boolean;
+  /** Whether each bot list updates the bot history in the data directory (default true). */
+  keepBotHistory?: boolean;
 }
 
 /** What the host answers the UI with: false when the action was refused, failed or sent nothing. */
@@ -88,6 +92,7 @@ export class TalvorService implements RefreshingService {
   private readonly latest = new Map<ListAction, LatestLoad>();
   readonly health: SourceHealth;
   private readonly listFile: TalvorListFile | undefined;
+  private readonly botHistory: BotHistoryFile | undefined;
   /** The last push of each list, kept on disk after each load that pushed any. */
   private lastLists: ListMessages = {};
   private listsRestored = false;
@@ -112,6 +117,7 @@ export class TalvorService implements RefreshingService {
     this.address = talvorAddress(context.hosts.talvorApiRoot);
     this.health = new SourceHealth('talvor', context.publisher, REFRESH_INTERVAL_MS);
     this.listFile = options.keepLists === false ? undefined : new TalvorListFile(context.dataDir);
+    this.botHistory = (options.keepBotHistory ?? options.keepLists) === false ? undefined : new BotHistoryFile(context.dataDir);
   }
 
   setCredentials(username: string, token: string): void {
@@ -175,8 +181,25 @@ export class TalvorService implements RefreshingService {
     if (failed) throw failed.reason;
   }
 
-  getBots(): Promise<void> {
-    return this.loadList(BOT_LIST, (bots) => (this.known.botIds = new Set(bots.map((bot) => bot.id))));
+  async getBots(): Promise<void> {
+    let listed: BotRecord[] | undefined;
+    await this.loadList(BOT_LIST, (bots) => {
+      this.known.botIds = new Set(bots.map((bot) => bot.id));
+      listed = bots;
+    });
+    if (listed) await this.noteBotHistory(listed);
+  }
+
+  /** Each loaded list moves the history on; the windows get it after each change and at the start. */
+  private async noteBotHistory(bots?: BotRecord[]): Promise<void> {
+    if (!this.botHistory) return;
+    try {
+      this.botHistory.forUser(this.username);
+      const history = bots ? await this.botHistory.note(bots, Date.now()) : await this.botHistory.load();
+      if (bots || history.length > 0) this.notifyClients({ store: 'botHistory', bots: history });
+    } catch (error) {
+      this.logger.warn(`The bot history is not kept: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   getStrategies(): Promise<void> {
@@ -339,6 +362,7 @@ export class TalvorService implements RefreshingService {
       }
     }
     for (const message of Object.values(this.lastLists)) if (message) this.notifyClients(message);
+    await this.noteBotHistory();
   }
 
   private async keepLists(): Promise<void> {

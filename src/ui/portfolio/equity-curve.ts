@@ -63,7 +63,10 @@ export function pointsInRange(points: readonly CurvePoint[], range: CurveRange, 
 export interface Drawdown {
   /** Largest fall from a peak to a later low, in USDT (positive). */
   amount: number;
-  /** The fall in percent of the peak; undefined when the peak was not above zero. */
+  /**
+   * The fall in percent of the equity at the peak: the balance then, plus what was paid in before the low (money
+   * paid in later can be lost too), so it never exceeds 100 %. Undefined without a known balance above zero.
+   */
   percent?: number;
   peakDay: DayKey;
   troughDay: DayKey;
@@ -75,17 +78,26 @@ export function maxDrawdown(points: readonly CurvePoint[]): Drawdown | undefined
   let best: Drawdown | undefined;
   // The line stood at its opening level the evening before the first point, so a loss on day one counts.
   const first = points[0];
-  let peak = { day: addDaysToKey(first.day, -1) ?? first.day, performance: first.performance - first.result };
+  const opening = first.balance === undefined ? undefined : first.balance - first.result - first.transfers;
+  let peak: Pick<CurvePoint, 'day' | 'performance' | 'balance'> = {
+    day: addDaysToKey(first.day, -1) ?? first.day,
+    performance: first.performance - first.result,
+    balance: opening,
+  };
+  let paidInSincePeak = 0;
   for (const point of points) {
     if (point.performance > peak.performance) {
       peak = point;
+      paidInSincePeak = 0;
       continue;
     }
+    if (point.transfers > 0) paidInSincePeak += point.transfers;
     const fall = peak.performance - point.performance;
     if (fall > 0 && (!best || fall > best.amount)) {
+      const equity = peak.balance === undefined ? undefined : peak.balance + paidInSincePeak;
       best = {
         amount: fall,
-        percent: peak.performance > 0 ? (fall * 100) / peak.performance : undefined,
+        percent: equity !== undefined && equity > 0 ? Math.min(100, (fall * 100) / equity) : undefined,
         peakDay: peak.day,
         troughDay: point.day,
       };

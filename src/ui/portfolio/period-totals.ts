@@ -86,23 +86,48 @@ export interface AccountFigures {
   balance?: number;
   equity?: number;
   unrealized?: number;
-  /** Every transfer in and out, all time. */
+  /** Every transfer in and out the history holds. */
   transfers: number;
-  /** Balance minus transfers: what trading made since the account was funded; undefined without a balance. */
+  /**
+   * Balance minus what was paid in (the transfers, and the starting capital where the history begins after the
+   * funding): what trading made since the account was funded; undefined without a balance, or while the funding
+   * lies before the history and no starting capital is set.
+   */
   netProfit?: number;
+  /** The history begins after the account's funding: its first trading day comes before any money paid in. */
+  fundingMissing: boolean;
 }
 
-export function accountFigures(ledger: DailyLedger, balance: Balance | undefined): AccountFigures {
+/**
+ * Whether the history reaches the account's funding: money paid in on or before its first trading day. An exchange
+ * that keeps 90 days of history (Bitget) starts, after three months, in the middle of a funded account.
+ */
+export function historyReachesFunding(ledger: DailyLedger): boolean {
+  let firstTrading: DayKey | undefined;
+  let firstPaidIn: DayKey | undefined;
+  for (const [day, figures] of ledger.days) {
+    if (figures.bySymbol.size > 0 && (firstTrading === undefined || day < firstTrading)) firstTrading = day;
+    if (figures.transfers > 0 && (firstPaidIn === undefined || day < firstPaidIn)) firstPaidIn = day;
+  }
+  if (firstTrading === undefined) return true;
+  return firstPaidIn !== undefined && firstPaidIn <= firstTrading;
+}
+
+/** `startingCapital`: what the account held before its history begins, as the user set it (used only when needed). */
+export function accountFigures(ledger: DailyLedger, balance: Balance | undefined, startingCapital?: number): AccountFigures {
   let transfers = 0;
   for (const day of ledger.days.values()) transfers += day.transfers;
   const known = (value: number | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
   const present = known(balance?.balance);
+  const fundingMissing = !historyReachesFunding(ledger);
+  const capital = fundingMissing ? known(startingCapital) : 0;
   return {
     balance: present,
     equity: known(balance?.equity),
     unrealized: known(balance?.unrealizedPnl),
     transfers,
-    netProfit: present === undefined ? undefined : present - transfers,
+    netProfit: present === undefined || capital === undefined ? undefined : present - transfers - capital,
+    fundingMissing,
   };
 }
 
@@ -124,6 +149,8 @@ export function combineAccountFigures(accounts: readonly AccountFigures[]): Acco
     equity: sum((account) => account.equity),
     unrealized: sum((account) => account.unrealized),
     transfers,
-    netProfit: balance === undefined ? undefined : balance - transfers,
+    // Each account's own figure already holds its starting capital; one unknown makes the sum unknown.
+    netProfit: balance === undefined ? undefined : sum((account) => account.netProfit),
+    fundingMissing: accounts.some((account) => account.fundingMissing),
   };
 }

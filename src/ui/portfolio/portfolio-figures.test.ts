@@ -102,13 +102,36 @@ describe('period totals', () => {
   });
 
   it('net profit is the balance less every transfer; both accounts add up, an unknown balance stays unknown', () => {
-    const bingx = accountFigures(ledger, balance(1500, -30));
-    expect(bingx).toEqual({ balance: 1500, equity: 1470, unrealized: -30, transfers: 1000, netProfit: 500 });
+    // This history trades before its deposit, so its funding is older: a starting capital of 0 is the user's word.
+    const bingx = accountFigures(ledger, balance(1500, -30), 0);
+    expect(bingx).toEqual({ balance: 1500, equity: 1470, unrealized: -30, transfers: 1000, netProfit: 500, fundingMissing: true });
     const bitget = accountFigures(ledgerOf([transfer('2026-05-01 10:00', 200)]), balance(260));
     expect(combineAccountFigures([bingx, bitget])).toMatchObject({ balance: 1760, transfers: 1200, netProfit: 560 });
     const waiting = accountFigures(ledgerOf([]), undefined);
     expect(waiting.netProfit).toBeUndefined();
     expect(combineAccountFigures([bingx, waiting]).netProfit).toBeUndefined();
+  });
+});
+
+describe('net profit where the history does not reach the funding', () => {
+  // Bitget keeps 90 days of bills: an older account's history begins with trading, its deposits out of reach.
+  it.each([
+    { name: 'deposit before the first trade', entries: [transfer('2026-05-01 09:00', 1000), entry('2026-05-02 10:00', 30)], capital: undefined, expected: { fundingMissing: false, netProfit: 500 } },
+    { name: 'deposit on the first trading day', entries: [entry('2026-05-01 08:00', 30), transfer('2026-05-01 09:00', 1000)], capital: undefined, expected: { fundingMissing: false, netProfit: 500 } },
+    { name: 'trading before any deposit, no starting capital: unknown, not the whole balance', entries: [entry('2026-05-01 10:00', 30)], capital: undefined, expected: { fundingMissing: true, netProfit: undefined } },
+    { name: 'trading before any deposit, with the starting capital set', entries: [entry('2026-05-01 10:00', 30)], capital: 1200, expected: { fundingMissing: true, netProfit: 300 } },
+    { name: 'a later deposit counts besides the starting capital', entries: [entry('2026-05-01 10:00', 30), transfer('2026-05-03 09:00', 200)], capital: 1000, expected: { fundingMissing: true, netProfit: 300 } },
+    { name: 'a starting capital is not used where the history holds the funding', entries: [transfer('2026-05-01 09:00', 1000)], capital: 700, expected: { fundingMissing: false, netProfit: 500 } },
+  ])('$name', ({ entries, capital, expected }) => {
+    expect(accountFigures(ledgerOf(entries), balance(1500), capital)).toMatchObject(expected);
+  });
+
+  it('the combined figure is unknown while one account lacks its funding, and says so', () => {
+    const whole = accountFigures(ledgerOf([transfer('2026-05-01 09:00', 1000)]), balance(1500));
+    const partial = accountFigures(ledgerOf([entry('2026-05-01 10:00', 30)]), balance(1500));
+    expect(combineAccountFigures([whole, partial])).toMatchObject({ netProfit: undefined, fundingMissing: true });
+    const set = accountFigures(ledgerOf([entry('2026-05-01 10:00', 30)]), balance(1500), 1400);
+    expect(combineAccountFigures([whole, set])).toMatchObject({ netProfit: 600, fundingMissing: true });
   });
 });
 
@@ -173,28 +196,51 @@ describe('equity curve', () => {
 });
 
 describe('maximum drawdown of the performance line', () => {
-  const line = (...values: number[]): CurvePoint[] =>
-    values.map((performance, index) => ({
-      day: `2026-06-${String(index + 1).padStart(2, '0')}`,
-      performance,
-      result: performance - (index === 0 ? 0 : values[index - 1]),
-      transfers: 0,
-    }));
+  // Balances of an account that opened with 100 USDT; `deposits` maps a day's index to what was paid in that day.
+  const line = (values: number[], deposits: Record<number, number> = {}, opening: number | null = 100): CurvePoint[] => {
+    let paidIn = 0;
+    return values.map((performance, index) => {
+      paidIn += deposits[index] ?? 0;
+      return {
+        day: `2026-06-${String(index + 1).padStart(2, '0')}`,
+        performance,
+        result: performance - (index === 0 ? 0 : values[index - 1]),
+        transfers: deposits[index] ?? 0,
+        balance: opening === null ? undefined : opening + paidIn + performance,
+      };
+    });
+  };
 
   it.each([
-    { name: 'a line that only rises', values: [1, 2, 3], expected: undefined },
+    { name: 'a line that only rises', points: line([1, 2, 3]), expected: undefined },
     {
-      name: 'the deeper of two falls',
-      values: [10, 6, 12, 11, 4, 20],
-      expected: { amount: 8, percent: (8 * 100) / 12, peakDay: '2026-06-03', troughDay: '2026-06-05' },
+      name: 'the deeper of two falls, in percent of the balance at the peak',
+      points: line([10, 6, 12, 11, 4, 20]),
+      expected: { amount: 8, percent: (8 * 100) / 112, peakDay: '2026-06-03', troughDay: '2026-06-05' },
     },
     {
-      name: 'a loss on the first day, below a peak of zero',
-      values: [-5, -3],
-      expected: { amount: 5, percent: undefined, peakDay: '2026-05-31', troughDay: '2026-06-01' },
+      name: 'a loss on the first day, against the opening balance',
+      points: line([-5, -3]),
+      expected: { amount: 5, percent: 5, peakDay: '2026-05-31', troughDay: '2026-06-01' },
     },
-  ])('$name', ({ values, expected }) => {
-    expect(maxDrawdown(line(...values))).toEqual(expected);
+    {
+      // Measured on the performance alone, 732 below a peak of 451 read as −162 %.
+      name: 'a fall larger than the peak of the performance stays below 100 % of the equity',
+      points: line([451, -281], {}, 1000),
+      expected: { amount: 732, percent: (732 * 100) / 1451, peakDay: '2026-06-01', troughDay: '2026-06-02' },
+    },
+    {
+      name: 'money paid in after the peak and lost counts in the equity, so the figure never passes 100 %',
+      points: line([50, -200], { 1: 200 }, 0),
+      expected: { amount: 250, percent: 100, peakDay: '2026-06-01', troughDay: '2026-06-02' },
+    },
+    {
+      name: 'without a known balance no percentage',
+      points: line([10, 2], {}, null),
+      expected: { amount: 8, percent: undefined, peakDay: '2026-06-01', troughDay: '2026-06-02' },
+    },
+  ])('$name', ({ points, expected }) => {
+    expect(maxDrawdown(points)).toEqual(expected);
   });
 });
 

@@ -11,6 +11,7 @@ import {
 import { buildDailyLedger, mergeLedgers, type DailyLedger } from './daily-ledger.js';
 import { createDayKeyer } from '../dashboards/day-keyer.js';
 import { equityCurve, type CurvePoint } from './equity-curve.js';
+import { useStartingCapital } from './use-starting-capital.js';
 import {
   accountFigures,
   combineAccountFigures,
@@ -65,6 +66,7 @@ export function usePortfolio() {
   const bitgetBalance = useBitgetBalanceStore();
   const today = useToday();
 
+  const capital = useStartingCapital();
   const ledgers = {
     BingX: ledgerOf(() => bingxTransactions.transactions),
     Bitget: ledgerOf(() => bitgetTransactions.transactions),
@@ -79,7 +81,7 @@ export function usePortfolio() {
     const single = (id: 'BingX' | 'Bitget'): AccountView => {
       const ledger = ledgers[id].value;
       const balance = balances[id]();
-      const figures = accountFigures(ledger, balance);
+      const figures = accountFigures(ledger, balance, capital[id].amount.value);
       return {
         id,
         figures,
@@ -113,5 +115,5 @@ export function usePortfolio() {
   const transactionsOf = (id: 'BingX' | 'Bitget'): readonly Transaction[] =>
     id === 'BingX' ? bingxTransactions.transactions : bitgetTransactions.transactions;
 
-  return { accounts, selected, account, today, transactionsOf };
+  return { accounts, selected, account, today, transactionsOf, capital };
 }

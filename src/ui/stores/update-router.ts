@@ -26,6 +26,7 @@ import {
   useBitgetPreferencesStore,
 } from './selection-stores.js';
 import {
+  useTalvorBotHistoryStore,
   useTalvorBotsStore,
   useTalvorDataMarketStore,
   useTalvorSecurityTokensStore,
@@ -50,6 +51,7 @@ export function createUpdateRouter(): (message: UpdateMessage, change?: HistoryC
   const bitgetContracts = useBitgetContractsStore();
   const bitgetKLines = useBitgetKLinesStore();
   const bots = useTalvorBotsStore();
+  const botHistory = useTalvorBotHistoryStore();
   const dataMarket = useTalvorDataMarketStore();
   const securityTokens = useTalvorSecurityTokensStore();
   const strategies = useTalvorStrategiesStore();
@@ -97,6 +99,8 @@ export function createUpdateRouter(): (message: UpdateMessage, change?: HistoryC
         return bitgetKLines.processMessage(message.symbol, message.period, message.klines);
       case 'botList':
         return bots.processMessage(message.bots);
+      case 'botHistory':
+        return botHistory.processMessage(message.bots);
       case 'marketDataList':
         return dataMarket.processMessage(message.dataMarket);
       case 'securityTokenList':
