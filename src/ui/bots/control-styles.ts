@@ -31,7 +31,7 @@ export const AMOUNT_BADGE =
 export const STRATEGY_BUTTON =
   'block max-w-20 truncate 2xl:max-w-64 rounded px-0.5 text-left hover:bg-slate-800 disabled:cursor-not-allowed disabled:opacity-60';
 
-export const SYMBOL_BUTTON = 'whitespace-nowrap rounded px-1.5 py-0.5 text-xs font-bold';
+export const SYMBOL_BUTTON = 'status-mark whitespace-nowrap rounded px-1.5 py-0.5 text-xs font-bold';
 /** The symbol button's background: the bot's status. */
 export const SYMBOL_BACKGROUND: Record<Tone, string> = {
   green: 'bg-emerald-600/80 text-white hover:bg-emerald-500',
