@@ -80,4 +80,20 @@ describe('accessibility', () => {
     expect(Object.fromEntries(Object.entries(found).filter(([, findings]) => findings.length > 0))).toEqual({});
     expect(Object.fromEntries(Object.entries(small).filter(([, texts]) => texts.length > 0))).toEqual({});
   }, 240_000);
+
+  it('at 1366×768 the market table says how many columns lie to the right, brings them in and keeps the symbols in view', async () => {
+    const page = await signedIn();
+    await page.setViewportSize(SIZES[1]);
+    await page.goto(page.url().replace(/#.*$/, '#/data-market'));
+    const more = page.getByTestId('more-columns');
+    await expect.poll(async () => (await more.isVisible()) && (await more.textContent())).toMatch(/^\s*\d+ more columns →\s*$/);
+    const symbol = page.locator('[data-testid="symbol-cell"]').first();
+    const before = (await symbol.boundingBox())!.x;
+    await more.click();
+    const scroller = page.locator('[data-testid="table-scroll"]').first();
+    await expect.poll(() => scroller.evaluate((box) => box.scrollLeft)).toBeGreaterThan(100);
+    // The symbol column sticks at the left edge while the figures move under it.
+    expect(Math.abs((await symbol.boundingBox())!.x - before)).toBeLessThan(100);
+    await expect.poll(() => more.isVisible()).toBe(false);
+  }, 60_000);
 });
