@@ -112,7 +112,7 @@ describe('the charts screen', () => {
     for (const chart of charts) {
       expect(chart.ticks.length).toBeGreaterThan(1);
       expect(chart.ticks.filter((text) => !german.test(text))).toEqual([]);
-      expect(chart.labels.filter((text) => !german.test(text) && !/^[BS]$/.test(text))).toEqual([]);
+      expect(chart.labels.filter((text) => !german.test(text.replace(/ ×\d+$/, '')) && !/^[BS](×\d+)?$/.test(text))).toEqual([]);
       expect(chart.mark).toBe('77.817,50');
     }
     // Some symbol trades above a thousand, so its axis groups thousands with a point.

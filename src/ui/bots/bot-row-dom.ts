@@ -223,7 +223,7 @@ export function paintRow(parts: RowParts, face: BotRowFace, last: BotRowFace | u
   setText(parts.dateText, face.age, last?.age);
   setAttribute(parts.date, 'data-full-date', face.fullDate || undefined, last ? last.fullDate || undefined : undefined);
   if (face.isNew && !parts.newBadge) {
-    parts.newBadge = element('span', { class: 'ml-1 rounded bg-sky-500 px-1 py-0.5 text-[10px] font-bold text-white', 'data-testid': 'new-badge' }, document.createTextNode('NEW'));
+    parts.newBadge = element('span', { class: 'ml-1 rounded bg-sky-700 px-1 py-0.5 text-[11px] font-bold text-white', 'data-testid': 'new-badge' }, document.createTextNode('NEW'));
     parts.dateCell.append(parts.newBadge);
   } else if (!face.isNew && parts.newBadge) {
     parts.newBadge.remove();

@@ -211,8 +211,10 @@ describe('bots table row created-at tooltip', () => {
   it('is handed to the tooltip kit once the pointer is on it, with the full date, and taken back with the bot', async () => {
     installFakeBridge();
     const values: unknown[] = [];
-    const record = (_: Element, binding: { value: unknown }) => values.push(binding.value);
-    const tooltip = { beforeMount: record, updated: record, beforeUnmount: () => values.push('unmounted') };
+    // The header explanations have tooltips of their own; only the rows' are watched here.
+    const record = (el: Element, binding: { value: unknown }) => el.hasAttribute('data-glossary') || values.push(binding.value);
+    const unmounted = (el: Element) => el.hasAttribute('data-glossary') || values.push('unmounted');
+    const tooltip = { beforeMount: record, updated: record, beforeUnmount: unmounted };
     const wrapper = mountUi(BotsTable, { props: { rows: [rowOf({})] }, global: { directives: { tooltip } } });
     await nextTick();
     const date = wrapper.find('[data-full-date]');

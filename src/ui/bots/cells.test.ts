@@ -49,6 +49,6 @@ describe('Symbol', () => {
       props: { value: 'BTCUSDT', exchange: 'bitget', positions: [position({ positionSide: 'SHORT' })] },
     });
     expect(wrapper.find('[data-testid="marker-down"]').classes()).toContain('text-yellow-300');
-    expect(wrapper.find('span').classes()).toContain('text-yellow-300/50');
+    expect(wrapper.find('span').classes()).toContain('text-yellow-300/70');
   });
 });

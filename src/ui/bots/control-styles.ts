@@ -3,7 +3,7 @@ import type { Tone } from './bots-table.js';
 
 /** Status colours of the bot controls: filled for the current status, outlined for the others. */
 export const STATUS_BUTTON: Record<BotStatus, { filled: string; outline: string }> = {
-  active: { filled: 'bg-emerald-600 text-white', outline: 'text-emerald-300 ring-emerald-500/60 hover:bg-emerald-500/20' },
+  active: { filled: 'bg-emerald-700 text-white', outline: 'text-emerald-300 ring-emerald-500/60 hover:bg-emerald-500/20' },
   stop: { filled: 'bg-rose-600 text-white', outline: 'text-rose-300 ring-rose-500/60 hover:bg-rose-500/20' },
   onlysell: { filled: 'bg-amber-500 text-slate-950', outline: 'text-amber-300 ring-amber-500/60 hover:bg-amber-500/20' },
 };
@@ -23,7 +23,7 @@ export const statusButtonClass = (status: BotStatus, current: unknown, dimmed: b
 export const DELETE_BUTTON = [SMALL_BUTTON, 'text-rose-300 ring-rose-500/60 hover:bg-rose-500/20 disabled:opacity-40'];
 
 export const SAFE_BUTTON = 'whitespace-nowrap rounded px-1.5 py-0.5 text-[11px] font-bold disabled:cursor-not-allowed disabled:opacity-50';
-export const safeTone = (safe: unknown): string => (safe ? 'bg-emerald-600 text-white hover:bg-emerald-500' : 'bg-slate-600 text-slate-100 hover:bg-slate-500');
+export const safeTone = (safe: unknown): string => (safe ? 'bg-emerald-700 text-white hover:bg-emerald-500' : 'bg-slate-600 text-slate-100 hover:bg-slate-700');
 
 export const AMOUNT_BADGE =
   'rounded bg-sky-500/20 px-1.5 py-0.5 text-[11px] font-bold tabular-nums text-sky-200 ring-1 ring-inset ring-sky-500/40 hover:bg-sky-500/30 disabled:cursor-not-allowed disabled:opacity-50';
@@ -31,18 +31,18 @@ export const AMOUNT_BADGE =
 export const STRATEGY_BUTTON =
   'block max-w-20 truncate 2xl:max-w-64 rounded px-0.5 text-left hover:bg-slate-800 disabled:cursor-not-allowed disabled:opacity-60';
 
-export const SYMBOL_BUTTON = 'whitespace-nowrap rounded px-1.5 py-0.5 text-xs font-bold';
+export const SYMBOL_BUTTON = 'status-mark whitespace-nowrap rounded px-1.5 py-0.5 text-xs font-bold';
 /** The symbol button's background: the bot's status. */
 export const SYMBOL_BACKGROUND: Record<Tone, string> = {
-  green: 'bg-emerald-600/80 text-white hover:bg-emerald-500',
+  green: 'bg-emerald-700 text-white hover:bg-emerald-500',
   red: 'bg-rose-600/80 text-white hover:bg-rose-500',
   yellow: 'bg-yellow-400/90 text-slate-950 hover:bg-yellow-300',
-  gray: 'bg-slate-600 text-slate-100 hover:bg-slate-500',
+  gray: 'bg-slate-600 text-slate-100 hover:bg-slate-700',
 };
 
 export const COUNT_BADGE: Record<Tone, string> = {
   gray: 'bg-slate-700 text-slate-300',
-  green: 'bg-emerald-600 text-white',
+  green: 'bg-emerald-700 text-white',
   yellow: 'bg-yellow-400 text-slate-950',
   red: 'bg-rose-600 text-white',
 };

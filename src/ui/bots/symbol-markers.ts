@@ -62,9 +62,9 @@ export function symbolMarkers(
 
 export const TONE_CLASS: Record<MarkerTone, string> = {
   normal: 'text-slate-200',
-  'faint-gray': 'text-slate-400/50',
-  'faint-yellow': 'text-yellow-300/50',
-  'faint-red': 'text-rose-400/50',
+  'faint-gray': 'text-slate-500',
+  'faint-yellow': 'text-yellow-300/70',
+  'faint-red': 'text-rose-400/80',
   yellow: 'text-yellow-300',
   green: 'text-emerald-400',
   orange: 'text-orange-400',

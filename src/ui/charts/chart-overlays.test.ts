@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MarketDataRecord } from '../../shared/platform-records.js';
 import type { Candle, Position, Trade } from '../../shared/records.js';
-import { buildOverlays, fillMarkers, liquidationTags, positionOverlays } from './chart-overlays.js';
+import { buildOverlays, fillMarkers, liquidationTags, positionOverlays, type PriceLineData } from './chart-overlays.js';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2026, 0, 10, 12);
@@ -61,7 +61,68 @@ describe('fill markers', () => {
   });
 });
 
+describe('fills within one candle', () => {
+  const at = (minutes: number, over: Partial<Trade> = {}) => trade({ filledTime: new Date(T0 + minutes * 60_000), ...over });
+  const markers = (fills: Trade[]) =>
+    fillMarkers(fills, T0 - 10 * HOUR, HOUR, T0).map((spec) => [spec.name, spec.extendData, spec.points![0].value, spec.styles!.line!.color]);
+  it.each([
+    {
+      name: 'three losing BUYs of one candle: one marker with the count, at the lowest price',
+      fills: [at(50, { price: 99 }), at(20, { price: 97 }), at(5, { price: 98 })],
+      drawn: [['simpleAnnotationDown', 'B×3', 97, '#20aa9360']],
+    },
+    {
+      name: 'closes of one candle, one of them won: the summed profit and the count, opaque, at the highest price',
+      fills: [at(40, { side: 'SELL', realisedPNL: 12.346, price: 101 }), at(10, { side: 'SELL', realisedPNL: -1, price: 103 })],
+      drawn: [['simpleAnnotation', '12.35 ×2', 103, '#20aa93']],
+    },
+    {
+      name: 'fills of two candles keep a marker each',
+      fills: [at(70), at(10)],
+      drawn: [
+        ['simpleAnnotationDown', 'B', 100, '#20aa9360'],
+        ['simpleAnnotationDown', 'B', 100, '#20aa9360'],
+      ],
+    },
+    {
+      name: 'a BUY and a SELL, or a long and a short, of one candle keep their own markers',
+      fills: [at(10), at(20, { side: 'SELL' }), at(30, { positionSide: 'SHORT' })],
+      drawn: [
+        ['simpleAnnotationDown', 'B', 100, '#20aa9360'],
+        ['simpleAnnotation', 'S', 100, '#20aa9360'],
+        ['simpleAnnotationDown', 'B', 100, '#FF000060'],
+      ],
+    },
+    {
+      name: 'fills before the anchor candle fall into the candles they belong to',
+      fills: [at(-10), at(-50), at(-70)],
+      drawn: [
+        ['simpleAnnotationDown', 'B×2', 100, '#20aa9360'],
+        ['simpleAnnotationDown', 'B', 100, '#20aa9360'],
+      ],
+    },
+  ])('$name', ({ fills, drawn }) => {
+    expect(markers(fills)).toEqual(drawn);
+  });
+
+  it('groups by the candles the chart shows: two fills of one 4-hour candle share a marker', () => {
+    const klines = [candle(T0, 100), candle(T0 - 4 * HOUR, 100), candle(T0 - 8 * HOUR, 100)];
+    const input = { klines, positions: [], market: undefined, hideTrades: false, onlyChart: false, precision: 2, now: T0 };
+    const { trades } = buildOverlays({ ...input, trades: [trade({ filledTime: new Date(T0 + HOUR) }), trade({ filledTime: new Date(T0 + 3 * HOUR) })] });
+    expect(trades.map((spec) => spec.extendData)).toEqual(['B×2']);
+  });
+});
+
 describe('position lines, bands and rescue levels', () => {
+  it('ranks each price label for placement: the average over the target band edge over the rescue levels', () => {
+    const lines = positionOverlays([position({})], 90, T0).filter((spec) => spec.name === 'panePriceLine');
+    const data = lines.map((spec) => spec.extendData as PriceLineData);
+    expect(data.map((line) => line.kind)).toEqual(['price', 'band', 'marker', 'marker', 'marker']);
+    // Every line holds the whole set, so each one places its own label as the others place theirs.
+    for (const line of data) expect(line.labels.map((label) => [label.id, label.value])).toEqual(lines.map((spec, index) => [String(index), spec.points![0].value]));
+    expect(new Set(data.map((line) => line.id)).size).toBe(lines.length);
+  });
+
   it('a long at 100: lines at 100 and 101 and a band between them from time 0 to a month ahead', () => {
     const specs = positionOverlays([position({})], 0, T0);
     expect(prices(specs)).toEqual([100, 101]);

@@ -3,6 +3,7 @@ import { addMonths } from 'date-fns';
 import { dateTimeToEpochMs } from '../../shared/date-time.js';
 import type { MarketDataRecord } from '../../shared/platform-records.js';
 import type { Candle, Position, Trade } from '../../shared/records.js';
+import type { LabelKind } from './label-placement.js';
 
 export type OverlayGroup = 'trades' | 'positions' | 'liq';
 export const OVERLAY_GROUPS: readonly OverlayGroup[] = ['trades', 'positions', 'liq'];
@@ -20,41 +21,69 @@ export const RESCUE_GAPS = [5, 10, 50] as const;
 
 const dashed = { style: 'dashed' as const, dashedValue: [2, 2] };
 
-/** Markers of the fills since one hour before the oldest candle; BUY fills below their price, others above. */
-export function fillMarkers(trades: readonly Trade[], oldestCandle: number): OverlaySpec[] {
+/**
+ * Markers of the fills since one hour before the oldest candle; BUY fills below their price, others above. Fills
+ * of one side and direction within one candle (`candleMs` long, counted from the candle at `anchor`) share one
+ * marker that says how many they are: "B×3", or the summed profit and the count ("12.35 ×3") when any of them won.
+ */
+export function fillMarkers(trades: readonly Trade[], oldestCandle: number, candleMs = 0, anchor = oldestCandle): OverlaySpec[] {
   const since = oldestCandle - ONE_HOUR_MS;
-  const specs: OverlaySpec[] = [];
+  const groups = new Map<string, Trade[]>();
+  const times = new Map<Trade, number>();
   for (const trade of trades) {
     const time = dateTimeToEpochMs(trade.filledTime);
     if (!(time > since) || !Number.isFinite(trade.price)) continue;
-    const won = trade.realisedPNL > 0;
-    const alpha = won ? '' : '60';
-    const color = (trade.positionSide === 'LONG' ? LONG_FILL : SHORT_FILL) + alpha;
-    const styles: DeepPartial<OverlayStyle> = {
-      text: { color: `#FFFFFF${alpha}`, backgroundColor: color, borderColor: color },
-      line: { color },
-      polygon: { color, borderColor: color },
-    };
-    specs.push({
-      name: trade.side === 'BUY' ? 'simpleAnnotationDown' : 'simpleAnnotation',
-      groupId: 'trades',
-      lock: true,
-      points: [{ timestamp: time, value: trade.price }],
-      extendData: won ? trade.realisedPNL.toFixed(2) : trade.side.charAt(0),
-      styles,
-    });
+    times.set(trade, time);
+    const candle = candleMs > 0 ? Math.floor((time - anchor) / candleMs) : time;
+    const key = `${candle}|${trade.side === 'BUY' ? 'BUY' : 'other'}|${trade.positionSide === 'LONG' ? 'LONG' : 'other'}`;
+    const group = groups.get(key);
+    if (group) group.push(trade);
+    else groups.set(key, [trade]);
   }
-  return specs;
+  return [...groups.values()].map((group) => groupMarker(group, times.get(group[0])!));
+}
+
+function groupMarker(group: readonly Trade[], time: number): OverlaySpec {
+  const [first] = group;
+  const below = first.side === 'BUY';
+  const won = group.filter((trade) => trade.realisedPNL > 0);
+  const alpha = won.length > 0 ? '' : '60';
+  const color = (first.positionSide === 'LONG' ? LONG_FILL : SHORT_FILL) + alpha;
+  const styles: DeepPartial<OverlayStyle> = {
+    text: { color: `#FFFFFF${alpha}`, backgroundColor: color, borderColor: color },
+    line: { color },
+    polygon: { color, borderColor: color },
+  };
+  const profit = won.reduce((sum, trade) => sum + trade.realisedPNL, 0);
+  const single = won.length > 0 ? profit.toFixed(2) : first.side.charAt(0);
+  const prices = group.map((trade) => trade.price);
+  return {
+    name: below ? 'simpleAnnotationDown' : 'simpleAnnotation',
+    groupId: 'trades',
+    lock: true,
+    // The marker points at the group's outermost price, so it covers none of its candle's other fills.
+    points: [{ timestamp: time, value: below ? Math.min(...prices) : Math.max(...prices) }],
+    extendData: group.length === 1 ? single : won.length > 0 ? `${single} ×${group.length}` : `${single}×${group.length}`,
+    styles,
+  };
 }
 
 const isLong = (position: Position): boolean => position.positionSide === 'LONG';
 
-function priceLine(price: number, color: string, lineStyle: DeepPartial<OverlayStyle['line']>): OverlaySpec {
+/** What a price line carries: its own label's id and kind, and every price label of the chart to place them all alike. */
+export interface PriceLineData {
+  id: string;
+  kind: LabelKind;
+  labels: Array<{ id: string; kind: LabelKind; value: number }>;
+}
+
+function priceLine(price: number, color: string, lineStyle: DeepPartial<OverlayStyle['line']>, kind: LabelKind): OverlaySpec {
   return {
     name: 'panePriceLine',
     groupId: 'positions',
     lock: true,
     points: [{ value: price }],
+    extendData: { id: '', kind, labels: [] } satisfies PriceLineData,
     styles: { line: { color, ...lineStyle }, text: { color: '#FFFFFF', backgroundColor: color, borderColor: color } },
   };
 }
@@ -70,7 +99,7 @@ export function positionOverlays(positions: readonly Position[], latestClose: nu
     const base = long ? LONG_LINE : SHORT_LINE;
     const strong = `${base}90`;
     const target = long ? average + average / 100 : average - average / 100;
-    specs.push(priceLine(average, strong, { style: 'solid' }), priceLine(target, strong, { style: 'solid' }));
+    specs.push(priceLine(average, strong, { style: 'solid' }, 'price'), priceLine(target, strong, { style: 'solid' }, 'band'));
     specs.push({
       name: 'rectangle',
       groupId: 'positions',
@@ -88,11 +117,21 @@ export function positionOverlays(positions: readonly Position[], latestClose: nu
       const strong = `${isLong(position) ? LONG_LINE : SHORT_LINE}90`;
       for (const gap of RESCUE_GAPS) {
         const level = rescueLevel(latestClose, position.avgPrice, gap);
-        if (Number.isFinite(level)) specs.push(priceLine(level, strong, dashed));
+        if (Number.isFinite(level)) specs.push(priceLine(level, strong, dashed, 'marker'));
       }
     }
   }
+  shareLabels(specs);
   return specs;
+}
+
+/** Hands every price line the list of all price labels, so each places its own label as the whole set is placed. */
+function shareLabels(specs: OverlaySpec[]): void {
+  const lines = specs.filter((spec) => spec.name === 'panePriceLine');
+  const labels = lines.map((spec, index) => ({ id: String(index), kind: (spec.extendData as PriceLineData).kind, value: spec.points![0].value! }));
+  lines.forEach((spec, index) => {
+    spec.extendData = { id: String(index), kind: labels[index].kind, labels } satisfies PriceLineData;
+  });
 }
 
 export const rescueLevel = (close: number, average: number, gap: number): number => close + ((average - close) * gap) / 100;
@@ -126,12 +165,18 @@ export interface OverlayInputs {
   now: number;
 }
 
+/** The candles' length in ms, from the two newest (newest first); 0 with fewer than two. */
+export function candleSpan(klines: readonly Candle[]): number {
+  const span = klines.length > 1 ? klines[0].timestamp - klines[1].timestamp : 0;
+  return Number.isFinite(span) && span > 0 ? span : 0;
+}
+
 /** Every overlay of the chart, by group. */
 export function buildOverlays(input: OverlayInputs): Record<OverlayGroup, OverlaySpec[]> {
   const newest = input.klines[0];
   const oldest = input.klines[input.klines.length - 1];
   return {
-    trades: input.hideTrades || input.onlyChart || !oldest ? [] : fillMarkers(input.trades, oldest.timestamp),
+    trades: input.hideTrades || input.onlyChart || !oldest ? [] : fillMarkers(input.trades, oldest.timestamp, candleSpan(input.klines), newest.timestamp),
     positions: positionOverlays(input.positions, newest?.close ?? 0, input.now),
     liq: liquidationTags(input.market, input.precision),
   };

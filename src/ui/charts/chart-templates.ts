@@ -1,6 +1,8 @@
 import { registerIndicator, registerOverlay, type IndicatorTemplate, type OverlayTemplate } from 'klinecharts';
 import { downMarkerGeometry, labelGeometry, LABEL_FONT_SIZE, rectangleBetween, slowLineSegments, type SlowLinePoint } from './chart-geometry.js';
 import { formatNumber, germanNumbersInText } from '../format/number-format.js';
+import type { PriceLineData } from './chart-overlays.js';
+import { placeLabels } from './label-placement.js';
 import { calcVexaIndicator, DEFAULT_VEXA_PARAMS, type VexaParams, type VexaResult } from './vexa-indicator-calc.js';
 
 export const VEXA_INDICATOR = 'VexaCoreProTrader';
@@ -40,18 +42,28 @@ const rectangle: OverlayTemplate = {
   },
 };
 
+const PRICE_LABEL = { height: 16, maxShift: 24 };
+
+/** Where this line's label goes once all the chart's price labels are placed; undefined when it is dropped. */
+function placedLabelY(data: unknown, y: number, height: number, yAxis: { convertToPixel: (value: number) => number } | null): number | undefined {
+  const own = data as Partial<PriceLineData> | undefined;
+  if (!own?.labels || own.labels.length < 2 || !yAxis) return y;
+  const requests = own.labels.map((label) => ({ id: label.id, kind: label.kind, y: yAxis.convertToPixel(label.value) }));
+  return placeLabels(requests, { ...PRICE_LABEL, top: 0, bottom: height }).get(own.id!);
+}
+
 /** A price line across the whole pane with its price at the left edge, where it stays readable when scrolled. */
 const panePriceLine: OverlayTemplate = {
   name: 'panePriceLine',
   totalStep: 2,
-  createPointFigures: ({ chart, coordinates, bounding, overlay }) => {
+  createPointFigures: ({ chart, coordinates, bounding, overlay, yAxis }) => {
     const y = coordinates[0].y;
     const value = overlay.points[0]?.value ?? 0;
     const precision = chart.getSymbol()?.pricePrecision ?? 2;
-    return [
-      { type: 'line', attrs: { coordinates: [{ x: 0, y }, { x: bounding.width, y }] }, ignoreEvent: true },
-      { type: 'text', attrs: { x: 0, y, text: formatNumber(value, precision), baseline: 'bottom' }, ignoreEvent: true },
-    ];
+    const line = { type: 'line', attrs: { coordinates: [{ x: 0, y }, { x: bounding.width, y }] }, ignoreEvent: true };
+    const labelY = placedLabelY(overlay.extendData, y, bounding.height, yAxis);
+    if (labelY === undefined) return [line];
+    return [line, { type: 'text', attrs: { x: 0, y: labelY, text: formatNumber(value, precision), baseline: 'bottom' }, ignoreEvent: true }];
   },
 };
 

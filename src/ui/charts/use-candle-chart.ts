@@ -89,6 +89,8 @@ export function useCandleChart(container: Ref<HTMLElement | undefined>, inputs: 
     // End-to-end tests read the overlays through the widget's own getters.
     Object.defineProperty(container.value, 'vexaChart', { value: chart, configurable: true });
     chart.setStyles(CHART_STYLES);
+    // The widget makes its canvas box focusable with a positive tabindex, which reorders the page's tab sequence.
+    for (const element of container.value.querySelectorAll<HTMLElement>('[tabindex]')) if (element.tabIndex > 0) element.tabIndex = 0;
     if (inputs().printVexaIndicator) chart.createIndicator({ name: VEXA_INDICATOR, paneId: 'candle_pane' }, true);
     applyCandles();
     observer = new ResizeObserver(() => {

@@ -14,3 +14,6 @@ export const ORDER_TONE: Record<OrderCountTone, string> = {
   lime: 'text-lime-400',
   red: 'text-rose-400',
 };
+
+/** The averaging fills of a side: grey none, violet some, rose many. */
+export const AVERAGES_TONE = { gray: 'text-slate-500', violet: 'text-violet-400', rose: 'text-rose-400' } as const;

@@ -23,8 +23,8 @@ export const BADGE_COLOR: Record<string, string> = {
 /** Joined key/value box colours (KeyValue): the key box filled, the value box bordered. */
 export const PAIR_COLOR: Record<string, { key: string; value: string }> = {
   red: { key: 'bg-rose-600 text-white border-rose-600', value: 'border-rose-600' },
-  blue: { key: 'bg-sky-600 text-white border-sky-600', value: 'border-sky-600' },
-  green: { key: 'bg-emerald-600 text-white border-emerald-600', value: 'border-emerald-600' },
+  blue: { key: 'bg-sky-700 text-white border-sky-600', value: 'border-sky-600' },
+  green: { key: 'bg-emerald-700 text-white border-emerald-600', value: 'border-emerald-600' },
 };
 
 export const MUTED_TEXT = 'text-slate-500';

@@ -42,7 +42,7 @@ describe('DateTime', () => {
 
 describe('KeyValue', () => {
   it.each([
-    { props: { keyValue: 'won', value: 12, color: 'red' as const }, drawn: true, keyClass: 'bg-emerald-600' },
+    { props: { keyValue: 'won', value: 12, color: 'red' as const }, drawn: true, keyClass: 'bg-emerald-700' },
     { props: { keyValue: 'take profit', value: 'x', color: 'red' as const }, drawn: true, keyClass: 'bg-rose-600' },
     { props: { keyValue: 'won', value: 0 }, drawn: false, keyClass: '' },
     { props: { keyValue: 'won', value: '' }, drawn: false, keyClass: '' },

@@ -1,0 +1,99 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appSuite } from './testing/app-suite.js';
+import { enterDemoCredentials } from './testing/demo-credentials.js';
+
+const suite = appSuite(11);
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const ROUTES = ['bots', 'bingx', 'bitget', 'data-market', 'charts', 'portfolio'];
+const SIZES = [
+  { width: 1920, height: 1080 },
+  { width: 1366, height: 768 },
+];
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The serious and critical findings of axe on the page as it is now, one line per rule with a few of its nodes. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    type Violation = { id: string; impact: string; help: string; nodes: Array<{ target: string[] }> };
+    const { axe } = globalThis as unknown as { axe: { run(options: object): Promise<{ violations: Violation[] }> } };
+    const { violations } = await axe.run({ resultTypes: ['violations'] });
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({ id: violation.id, impact: violation.impact, help: violation.help, targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')) }));
+  });
+}
+
+/** Texts drawn below 11 px (the first few), read from the elements that hold a text of their own. */
+function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type El = { childNodes: ArrayLike<{ nodeType: number; textContent: string | null }>; getClientRects(): { length: number }; textContent: string | null };
+    const scope = globalThis as unknown as { document: { querySelectorAll(selector: string): ArrayLike<El> }; getComputedStyle(el: El): { fontSize: string } };
+    const small: string[] = [];
+    for (const el of Array.from(scope.document.querySelectorAll('body *'))) {
+      const ownText = Array.from(el.childNodes).some((node) => node.nodeType === 3 && (node.textContent ?? '').trim() !== '');
+      if (ownText && el.getClientRects().length > 0 && parseFloat(scope.getComputedStyle(el).fontSize) < 11) small.push((el.textContent ?? '').trim().slice(0, 30));
+    }
+    return small.slice(0, 5);
+  });
+}
+
+async function signedIn(): Promise<Page> {
+  const core = await suite.app.core(await suite.app.dataDir());
+  // The app's CSP admits no inline script; the test context lets axe in without changing what the app serves.
+  const page = await suite.app.open(core, await suite.browser.newContext({ viewport: SIZES[0], bypassCSP: true }));
+  await page.getByTestId('config-form').waitFor({ timeout: 15_000 });
+  await enterDemoCredentials(page, suite.sims);
+  await page.locator('header').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+describe('accessibility', () => {
+  it('axe finds nothing serious and no text is below 11 px on any route or on the open detail panel, at 1920×1080 and at 1366×768', async () => {
+    const page = await signedIn();
+    const found: Record<string, Finding[]> = {};
+    const small: Record<string, string[]> = {};
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      for (const route of ROUTES) {
+        await page.goto(page.url().replace(/#.*$/, `#/${route}`));
+        await page.waitForTimeout(2500);
+        found[`${route} ${size.width}`] = await axeFindings(page);
+        small[`${route} ${size.width}`] = await smallTexts(page);
+      }
+      await page.goto(page.url().replace(/#.*$/, '#/bots'));
+      await page.getByTestId('bot-symbol').first().click();
+      await page.getByTestId('candle-chart').first().waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      found[`detail ${size.width}`] = await axeFindings(page);
+      small[`detail ${size.width}`] = await smallTexts(page);
+      await page.keyboard.press('Escape');
+    }
+    expect(Object.fromEntries(Object.entries(found).filter(([, findings]) => findings.length > 0))).toEqual({});
+    expect(Object.fromEntries(Object.entries(small).filter(([, texts]) => texts.length > 0))).toEqual({});
+  }, 240_000);
+
+  it('at 1366×768 the market table says how many columns lie to the right, brings them in and keeps the symbols in view', async () => {
+    const page = await signedIn();
+    await page.setViewportSize(SIZES[1]);
+    await page.goto(page.url().replace(/#.*$/, '#/data-market'));
+    const more = page.getByTestId('more-columns');
+    await expect.poll(async () => (await more.isVisible()) && (await more.textContent())).toMatch(/^\s*\d+ more columns →\s*$/);
+    const symbol = page.locator('[data-testid="symbol-cell"]').first();
+    const before = (await symbol.boundingBox())!.x;
+    await more.click();
+    const scroller = page.locator('[data-testid="table-scroll"]').first();
+    await expect.poll(() => scroller.evaluate((box) => box.scrollLeft)).toBeGreaterThan(100);
+    // The symbol column sticks at the left edge while the figures move under it.
+    expect(Math.abs((await symbol.boundingBox())!.x - before)).toBeLessThan(100);
+    await expect.poll(() => more.isVisible()).toBe(false);
+  }, 60_000);
+});
