@@ -6,7 +6,7 @@ import { enterDemoCredentials } from './testing/demo-credentials.js';
 
 const suite = appSuite(11);
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const ROUTES = ['bots', 'bingx', 'bitget', 'data-market', 'charts', 'portfolio'];
+const ROUTES = ['bots', 'bingx', 'bitget', 'data-market', 'charts', 'portfolio', 'performance', 'alerts', 'alert-settings'];
 const SIZES = [
   { width: 1920, height: 1080 },
   { width: 1366, height: 768 },
