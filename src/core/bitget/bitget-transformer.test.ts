@@ -80,6 +80,20 @@ describe('tradesTransform', () => {
     else expect(trade!.commission).toBeCloseTo(commission, 10);
   });
 
+  // `side` is the order's direction as BingX writes it; Bitget's hedge fills keep it on the position.
+  it.each([
+    ['buy', 'open', 'hedge_mode', 'LONG', 'BUY'],
+    ['buy', 'close', 'hedge_mode', 'LONG', 'SELL'],
+    ['sell', 'open', 'hedge_mode', 'SHORT', 'SELL'],
+    ['sell', 'close', 'hedge_mode', 'SHORT', 'BUY'],
+    ['buy', 'burst_close_long', 'hedge_mode', 'LONG', 'SELL'],
+    ['buy', 'reduce_close_buy_single', 'one_way_mode', 'SHORT', 'BUY'],
+    ['buy', 'buy_single', 'one_way_mode', 'LONG', 'BUY'],
+  ])('side %s, tradeSide %s (%s): a %s fill of direction %s', (side, tradeSide, posMode, positionSide, direction) => {
+    const [trade] = T.tradesTransform([{ ...fill, side, tradeSide, posMode, profit: '0' }]);
+    expect(trade).toMatchObject({ side: direction, positionSide });
+  });
+
   it('maps a fill with the fixed Bitget values', () => {
     const [trade] = T.tradesTransform([fill]);
     expect(trade).toEqual({
@@ -92,7 +106,7 @@ describe('tradesTransform', () => {
       orderId: '1103122437760503816',
       tradeId: '1103122437840805890',
       filledTime: new Date(1698730804882),
-      side: 'SELL',
+      side: 'BUY',
       positionSide: 'SHORT',
       role: 'TAKER',
       total: 36.0266,

@@ -45,6 +45,17 @@ function liquidationPrice(raw: unknown): number {
   return price > 0 ? price : Number.NaN;
 }
 
+/**
+ * What the position is worth at the mark price, as BingX's `positionValue` tells it: Bitget sends no such field.
+ * Its margin × leverage stands in when the mark price is missing (the value at the opening price, near enough).
+ */
+function positionValue(position: RawRow): number | undefined {
+  const atMark = Math.abs(amount(position.total)) * amount(position.markPrice);
+  if (Number.isFinite(atMark)) return atMark;
+  const fromMargin = amount(position.marginSize) * amount(position.leverage);
+  return Number.isFinite(fromMargin) ? fromMargin : undefined;
+}
+
 export function contractStatus(raw: unknown): ContractStatus {
   return typeof raw === 'string' && KNOWN_STATUSES.has(raw) ? (raw as ContractStatus) : 'unknown';
 }
@@ -78,6 +89,20 @@ function feeOf(details: unknown): { commission: number; commissionAsset: string 
   return { commission, commissionAsset: [...coins].join(',') };
 }
 
+/**
+ * The direction of the fill's order, as BingX writes it: a close-long is a SELL, a close-short a BUY. Bitget's
+ * hedge fills keep `side` on the position ("buy" for both opening and closing a long) and tell a close by
+ * `tradeSide`; one-way fills (`*_single`) already carry the order's direction.
+ */
+function orderSide(fill: RawRow, positionSide: PositionSide): string {
+  const tradeSide = typeof fill.tradeSide === 'string' ? fill.tradeSide.toLowerCase() : '';
+  if (tradeSide.includes('single') || tradeSide === '') return upperCase(fill.side);
+  const buysLong = positionSide === 'LONG';
+  if (tradeSide.includes('close')) return buysLong ? 'SELL' : 'BUY';
+  if (tradeSide.includes('open')) return buysLong ? 'BUY' : 'SELL';
+  return upperCase(fill.side);
+}
+
 /** One fill; its position side comes from the whole history (see `positionSides`). */
 export function tradeTransform(fill: RawRow, positionSide: PositionSide): Trade {
   return {
@@ -90,7 +115,7 @@ export function tradeTransform(fill: RawRow, positionSide: PositionSide): Trade 
     orderId: identifier(fill.orderId),
     tradeId: identifier(fill.tradeId),
     filledTime: new Date(wholeNumber(fill.cTime)),
-    side: upperCase(fill.side),
+    side: orderSide(fill, positionSide),
     positionSide,
     role: upperCase(fill.tradeScope),
     total: amount(fill.quoteVolume),
@@ -127,7 +152,9 @@ export const BitgetTransformer = {
   },
 
   positionsTransform(positions: readonly RawRow[] | undefined): Position[] {
-    return (positions ?? []).map((position) => ({
+    return (positions ?? []).map((position) => {
+      const value = positionValue(position);
+      return {
       symbol: symbolOf(position.symbol),
       positionSide: position.holdSide === 'short' ? 'SHORT' : 'LONG',
       isolated: position.marginMode !== 'crossed',
@@ -139,10 +166,13 @@ export const BitgetTransformer = {
       avgPrice: amount(position.openPriceAvg),
       liquidationPrice: liquidationPrice(position.liquidationPrice),
       leverage: amount(position.leverage),
+      // Absent, not undefined, when nothing tells it: stored records keep only fields with a value.
+      ...(value === undefined ? {} : { positionValue: value }),
       markPrice: amount(position.markPrice),
       createTime: wholeNumber(position.cTime),
       updateTime: wholeNumber(position.uTime),
-    }));
+      };
+    });
   },
 
   contractsTransform(contracts: readonly RawRow[] | undefined): Contract[] {

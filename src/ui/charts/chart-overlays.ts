@@ -20,7 +20,10 @@ export const RESCUE_GAPS = [5, 10, 50] as const;
 
 const dashed = { style: 'dashed' as const, dashedValue: [2, 2] };
 
-/** Markers of the fills since one hour before the oldest candle; BUY fills below their price, others above. */
+/**
+ * Markers of the fills since one hour before the oldest candle. `side` is the order's direction on both exchanges
+ * (a close-long is a SELL): BUY fills below their price, others above.
+ */
 export function fillMarkers(trades: readonly Trade[], oldestCandle: number): OverlaySpec[] {
   const since = oldestCandle - ONE_HOUR_MS;
   const specs: OverlaySpec[] = [];
@@ -28,6 +31,7 @@ export function fillMarkers(trades: readonly Trade[], oldestCandle: number): Ove
     const time = dateTimeToEpochMs(trade.filledTime);
     if (!(time > since) || !Number.isFinite(trade.price)) continue;
     const won = trade.realisedPNL > 0;
+    const side = String(trade.side ?? '').toUpperCase();
     const alpha = won ? '' : '60';
     const color = (trade.positionSide === 'LONG' ? LONG_FILL : SHORT_FILL) + alpha;
     const styles: DeepPartial<OverlayStyle> = {
@@ -36,11 +40,11 @@ export function fillMarkers(trades: readonly Trade[], oldestCandle: number): Ove
       polygon: { color, borderColor: color },
     };
     specs.push({
-      name: trade.side === 'BUY' ? 'simpleAnnotationDown' : 'simpleAnnotation',
+      name: side === 'BUY' ? 'simpleAnnotationDown' : 'simpleAnnotation',
       groupId: 'trades',
       lock: true,
       points: [{ timestamp: time, value: trade.price }],
-      extendData: won ? trade.realisedPNL.toFixed(2) : trade.side.charAt(0),
+      extendData: won ? trade.realisedPNL.toFixed(2) : side.charAt(0),
       styles,
     });
   }
