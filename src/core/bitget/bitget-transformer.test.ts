@@ -38,12 +38,13 @@ describe('transactionsTransform', () => {
     expect(T.transactionsTransform([{ ...bill, ...change }])[0]!.income).toBe(expected);
   });
 
-  it('removes only the first hyphen of a symbol and gives "" for none', () => {
-    const [dashed, none] = T.transactionsTransform([
+  it('removes only the first hyphen of a symbol, upper-cases it as BingX spells them, and gives "" for none', () => {
+    const [dashed, lower, none] = T.transactionsTransform([
       { ...bill, symbol: 'BTC-USDT-X' },
+      { ...bill, symbol: 'ethusdt' },
       { ...bill, symbol: undefined },
     ]);
-    expect([dashed!.symbol, none!.symbol]).toEqual(['BTCUSDT-X', '']);
+    expect([dashed!.symbol, lower!.symbol, none!.symbol]).toEqual(['BTCUSDT-X', 'ETHUSDT', '']);
   });
 
   it('never changes its input', () => {
@@ -72,6 +73,9 @@ describe('tradesTransform', () => {
     ['one fee detail', [{ feeCoin: 'USDT', totalFee: '-0.0216', deduction: 'no' }], -0.0216, 'USDT'],
     ['two, summed', [{ feeCoin: 'USDT', totalFee: '-0.01' }, { feeCoin: 'USDT', totalFee: '-0.02' }], -0.03, 'USDT'],
     ['none', undefined, 0, ''],
+    // No price to convert BGB at: only the USDT part, never BGB added to USDT.
+    ['USDT and a BGB deduction', [{ feeCoin: 'USDT', totalFee: '-0.01' }, { feeCoin: 'BGB', totalFee: '-0.5' }], -0.01, 'USDT'],
+    ['two coins, neither USDT', [{ feeCoin: 'BGB', totalFee: '-0.5' }, { feeCoin: 'BTC', totalFee: '-0.1' }], NaN, 'BGB,BTC'],
     ['an unreadable fee', [{ feeCoin: 'USDT', totalFee: 'n/a' }], NaN, 'USDT'],
   ])('takes size from baseVolume and the fee from its details: %s', (_name, feeDetail, commission, commissionAsset) => {
     const [trade] = T.tradesTransform([{ ...fill, feeDetail }]);
@@ -183,7 +187,8 @@ describe('contractsTransform', () => {
   it.each([
     ['', 0],
     [undefined, 0],
-    ['-1', -1],
+    // -1 is Bitget's "none", as BingX's 0.
+    ['-1', 0],
     ['1680165535278', 1680165535278],
   ])('maintainTime/offTime %s → %s', (raw, expected) => {
     const [contract] = T.contractsTransform([{ symbol: 'BTCUSDT', maintainTime: raw, offTime: raw }]);

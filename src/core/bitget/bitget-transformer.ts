@@ -9,7 +9,7 @@ import {
   type Transaction,
 } from '../../shared/records.js';
 import { positionSides, type PositionSide } from './bitget-fill-sides.js';
-import { amount, symbolOf, upperCase, wholeNumber, wholeNumberOrZero } from './bitget-values.js';
+import { amount, symbolOf, timeOrNone, upperCase, wholeNumber } from './bitget-values.js';
 import type { RawRow } from './bitget-rows.js';
 
 const KNOWN_STATUSES: ReadonlySet<string> = new Set<ContractStatus>([
@@ -75,18 +75,23 @@ export function transactionTransform(bill: RawRow): Transaction {
 
 /**
  * The fee of a fill: the sum of its fee details' `totalFee` (negative when paid, as Bitget sends it) and their coin.
- * A fill without details has no fee: 0 and no coin.
+ * A fill without details has no fee: 0 and no coin. Fees in several coins (USDT beside a BGB deduction) are not
+ * added as one number: with no price to convert at, only the USDT part is kept, so USDT sums stay USDT.
  */
 function feeOf(details: unknown): { commission: number; commissionAsset: string } {
   if (!Array.isArray(details) || details.length === 0) return { commission: 0, commissionAsset: '' };
-  let commission = 0;
-  const coins = new Set<string>();
+  const byCoin = new Map<string, number>();
   for (const detail of details) {
     const entry = (detail ?? {}) as RawRow;
-    commission += amount(entry.totalFee);
-    if (typeof entry.feeCoin === 'string' && entry.feeCoin !== '') coins.add(entry.feeCoin);
+    const coin = typeof entry.feeCoin === 'string' ? entry.feeCoin : '';
+    byCoin.set(coin, (byCoin.get(coin) ?? 0) + amount(entry.totalFee));
   }
-  return { commission, commissionAsset: [...coins].join(',') };
+  const coins = [...byCoin.keys()].filter((coin) => coin !== '');
+  if (coins.length <= 1) {
+    const commission = [...byCoin.values()].reduce((sum, fee) => sum + fee, 0);
+    return { commission, commissionAsset: coins[0] ?? '' };
+  }
+  return { commission: byCoin.get('USDT') ?? Number.NaN, commissionAsset: byCoin.has('USDT') ? 'USDT' : coins.join(',') };
 }
 
 /**
@@ -197,8 +202,8 @@ export const BitgetTransformer = {
         ensureTrigger: true,
         triggerFeeRate: 0,
         brokerState: false,
-        maintainTime: wholeNumberOrZero(contract.maintainTime),
-        offTime: wholeNumberOrZero(contract.offTime),
+        maintainTime: timeOrNone(contract.maintainTime),
+        offTime: timeOrNone(contract.offTime),
       };
     });
   },
