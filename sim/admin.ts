@@ -64,7 +64,10 @@ function authorized(header: string | undefined, token: string): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-/** `{"strict": true}` (or false), optionally `incomeRetention` "refuse"/"trim" and `bingxPositionMode` "hedge"/"one-way". */
+/**
+ * `{"strict": true}` (or false), optionally `incomeRetention` "refuse"/"trim", `bingxPositionMode` "hedge"/"one-way"
+ * and `bitgetKeyOtherIp` true/false.
+ */
 export function parseMode(text: string): Partial<SimMode> | string {
   let value: unknown;
   try {
@@ -73,7 +76,7 @@ export function parseMode(text: string): Partial<SimMode> | string {
     return 'the body is not JSON';
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'the body must be an object';
-  const { strict, incomeRetention, bingxPositionMode, ...rest } = value as Record<string, unknown>;
+  const { strict, incomeRetention, bingxPositionMode, bitgetKeyOtherIp, ...rest } = value as Record<string, unknown>;
   const unknown = Object.keys(rest)[0];
   if (unknown !== undefined) return `unknown field ${unknown}`;
   const change: Partial<SimMode> = {};
@@ -88,6 +91,10 @@ export function parseMode(text: string): Partial<SimMode> | string {
   if (bingxPositionMode !== undefined) {
     if (bingxPositionMode !== 'hedge' && bingxPositionMode !== 'one-way') return 'bingxPositionMode must be "hedge" or "one-way"';
     change.bingxPositionMode = bingxPositionMode;
+  }
+  if (bitgetKeyOtherIp !== undefined) {
+    if (typeof bitgetKeyOtherIp !== 'boolean') return 'bitgetKeyOtherIp must be true or false';
+    change.bitgetKeyOtherIp = bitgetKeyOtherIp;
   }
   return change;
 }

@@ -77,6 +77,7 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
     profile: options.strict ? 'strict' : options.profile ?? 'described',
     incomeRetention: options.incomeRetention ?? 'refuse',
     bingxPositionMode: options.bingxPositionMode ?? 'hedge',
+    bitgetKeyOtherIp: options.bitgetKeyOtherIp ?? false,
   };
   const scenario = new Scenario(seed, options.scale ?? 'small');
   const tls = await createTlsMaterial();

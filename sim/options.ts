@@ -39,6 +39,8 @@ export interface SimMode {
   incomeRetention: IncomeRetention;
   /** BingX one-way accounts report positions as "BOTH" with a signed amount. */
   bingxPositionMode: PositionMode;
+  /** Strict only: the Bitget key is bound to another IP, so every signed request is refused with 40018. */
+  bitgetKeyOtherIp: boolean;
 }
 
 export interface SimulatorOptions {
@@ -52,6 +54,7 @@ export interface SimulatorOptions {
   /** Strict only: an income start older than 3 months is refused (default) or trimmed to the kept range. */
   incomeRetention?: IncomeRetention;
   bingxPositionMode?: PositionMode;
+  bitgetKeyOtherIp?: boolean;
   /** Faults armed before the first request. */
   faults?: Fault[];
   /** Multiplies every rate limit (benchmarks that scale the core's limits too); Infinity lifts them. Default 1. */

@@ -45,6 +45,8 @@ export class BitgetSimulator implements ServiceHandler {
     if (endpoint.signed) {
       const refusal = checkBitgetAuth(request, this.credentials);
       if (refusal) return bitgetError(400, refusal.code, refusal.msg);
+      // Bitget's error table: 40018 "Invalid IP", for a key whose allow list leaves out the caller.
+      if (this.profile === 'strict' && this.mode.bitgetKeyOtherIp) return bitgetError(400, '40018', 'Invalid IP');
     }
     const key = endpoint.signed ? `key:${request.path}` : `ip:${request.remoteAddress}:${request.path}`;
     if (!this.limiter.allow(key, endpoint.perSecond * this.rateLimitScale, 1000, Date.now())) return tooManyRequests();

@@ -3,10 +3,15 @@ import { isClosingFill } from './fill-kind.js';
 
 describe('isClosingFill', () => {
   it.each([
-    // With a profit figure, the figure decides.
-    [0, 'SELL', 'LONG', false],
+    // A realized figure always means a close.
     [12.5, 'BUY', 'LONG', true],
     [-3, 'SELL', 'SHORT', true],
+    // At break-even the sides decide: selling a long closes it, buying one opens it.
+    [0, 'SELL', 'LONG', true],
+    [0, 'BUY', 'SHORT', true],
+    [0, 'BUY', 'LONG', false],
+    [0, 'SELL', 'SHORT', false],
+    [0, 'BUY', 'BOTH', false],
     // Without one (BingX leaves it out on some fills), the sides decide.
     [NaN, 'BUY', 'LONG', false],
     [NaN, 'SELL', 'LONG', true],

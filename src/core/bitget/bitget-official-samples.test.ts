@@ -38,6 +38,8 @@ describe('Bitget\'s published sample answers, read by the client and mapped', ()
     expect(position).toEqual({ symbol: 'BTCUSDT', positionSide: 'LONG', isolated: true, positionAmt: 0.01, availableAmt: 0.01,
       unrealizedProfit: 1, realisedProfit: 0, margin: Number("9.6695050093373343"), avgPrice: 25000,
       liquidationPrice: Number("24144.1124161806977798"), leverage: 20, markPrice: 25100, createTime: 1691382137448,
+      // Not in the sample: 0.01 held at the mark price of 25100.
+      positionValue: 251,
       // The sample has no uTime.
       updateTime: Number.NaN });
   });
@@ -60,6 +62,15 @@ describe('Bitget mapping rules the samples showed', () => {
     [{}, Number.NaN],
   ])('used margin of %j is %d', (fields, expected) => {
     expect(BitgetTransformer.balanceTransform({ marginCoin: 'USDT', ...fields }).usedMargin).toBe(expected);
+  });
+
+  it.each([
+    ['size at the mark price', { total: '0.5', markPrice: '200', marginSize: '9', leverage: '10' }, 100],
+    ['no mark price: margin × leverage', { total: '0.5', markPrice: '', marginSize: '9', leverage: '10' }, 90],
+    ['nothing to go by', { total: '0.5' }, undefined],
+  ])('position value from %s', (_name, fields, expected) => {
+    const [position] = BitgetTransformer.positionsTransform([{ symbol: 'BTCUSDT', holdSide: 'long', ...fields }]);
+    expect(position!.positionValue).toBe(expected);
   });
 
   it.each([

@@ -208,6 +208,23 @@ describe('Bitget against faults of the strict simulator', () => {
     }
   });
 
+  it('tells a key bound to another IP as such and ends the cycle like a refused key', async () => {
+    const ipDir = await mkdtemp(join(tmpdir(), 'bitget-ip-'));
+    sims.setMode({ bitgetKeyOtherIp: true });
+    try {
+      const { service, messages, answer } = await makeHost(sims, ipDir, RATE_SCALE);
+      expect(answer).toMatchObject({ success: false, credentials: 'refused' });
+      await service.loadData();
+      const notified = messages.flatMap((message) => (message.store === 'notification' ? [message.notification] : []));
+      expect(notified).toEqual([expect.objectContaining({ api: 'Bitget', type: 'error', metadata: { credentials: 'refused' } })]);
+      expect(notified[0]!.message).toContain('the key does not allow this IP');
+      expect(service.originalData.transactions).toEqual([]);
+    } finally {
+      sims.setMode({ bitgetKeyOtherIp: false });
+      await rm(ipDir, { recursive: true, force: true });
+    }
+  });
+
   it.each([30_000, -30_000, 600_000, -600_000])('signs in Bitget\'s time at a skew of %i ms, losing nothing', async (skew) => {
     const skewDir = await mkdtemp(join(tmpdir(), 'bitget-skew-'));
     sims.setClockSkew(skew);

@@ -38,12 +38,13 @@ describe('transactionsTransform', () => {
     expect(T.transactionsTransform([{ ...bill, ...change }])[0]!.income).toBe(expected);
   });
 
-  it('removes only the first hyphen of a symbol and gives "" for none', () => {
-    const [dashed, none] = T.transactionsTransform([
+  it('removes only the first hyphen of a symbol, upper-cases it as BingX spells them, and gives "" for none', () => {
+    const [dashed, lower, none] = T.transactionsTransform([
       { ...bill, symbol: 'BTC-USDT-X' },
+      { ...bill, symbol: 'ethusdt' },
       { ...bill, symbol: undefined },
     ]);
-    expect([dashed!.symbol, none!.symbol]).toEqual(['BTCUSDT-X', '']);
+    expect([dashed!.symbol, lower!.symbol, none!.symbol]).toEqual(['BTCUSDT-X', 'ETHUSDT', '']);
   });
 
   it('never changes its input', () => {
@@ -72,12 +73,29 @@ describe('tradesTransform', () => {
     ['one fee detail', [{ feeCoin: 'USDT', totalFee: '-0.0216', deduction: 'no' }], -0.0216, 'USDT'],
     ['two, summed', [{ feeCoin: 'USDT', totalFee: '-0.01' }, { feeCoin: 'USDT', totalFee: '-0.02' }], -0.03, 'USDT'],
     ['none', undefined, 0, ''],
+    // No price to convert BGB at: only the USDT part, never BGB added to USDT.
+    ['USDT and a BGB deduction', [{ feeCoin: 'USDT', totalFee: '-0.01' }, { feeCoin: 'BGB', totalFee: '-0.5' }], -0.01, 'USDT'],
+    ['two coins, neither USDT', [{ feeCoin: 'BGB', totalFee: '-0.5' }, { feeCoin: 'BTC', totalFee: '-0.1' }], NaN, 'BGB,BTC'],
     ['an unreadable fee', [{ feeCoin: 'USDT', totalFee: 'n/a' }], NaN, 'USDT'],
   ])('takes size from baseVolume and the fee from its details: %s', (_name, feeDetail, commission, commissionAsset) => {
     const [trade] = T.tradesTransform([{ ...fill, feeDetail }]);
     expect(trade).toMatchObject({ qty: 0.02, commissionAsset });
     if (Number.isNaN(commission)) expect(trade!.commission).toBeNaN();
     else expect(trade!.commission).toBeCloseTo(commission, 10);
+  });
+
+  // `side` is the order's direction as BingX writes it; Bitget's hedge fills keep it on the position.
+  it.each([
+    ['buy', 'open', 'hedge_mode', 'LONG', 'BUY'],
+    ['buy', 'close', 'hedge_mode', 'LONG', 'SELL'],
+    ['sell', 'open', 'hedge_mode', 'SHORT', 'SELL'],
+    ['sell', 'close', 'hedge_mode', 'SHORT', 'BUY'],
+    ['buy', 'burst_close_long', 'hedge_mode', 'LONG', 'SELL'],
+    ['buy', 'reduce_close_buy_single', 'one_way_mode', 'SHORT', 'BUY'],
+    ['buy', 'buy_single', 'one_way_mode', 'LONG', 'BUY'],
+  ])('side %s, tradeSide %s (%s): a %s fill of direction %s', (side, tradeSide, posMode, positionSide, direction) => {
+    const [trade] = T.tradesTransform([{ ...fill, side, tradeSide, posMode, profit: '0' }]);
+    expect(trade).toMatchObject({ side: direction, positionSide });
   });
 
   it('maps a fill with the fixed Bitget values', () => {
@@ -92,7 +110,7 @@ describe('tradesTransform', () => {
       orderId: '1103122437760503816',
       tradeId: '1103122437840805890',
       filledTime: new Date(1698730804882),
-      side: 'SELL',
+      side: 'BUY',
       positionSide: 'SHORT',
       role: 'TAKER',
       total: 36.0266,
@@ -169,7 +187,8 @@ describe('contractsTransform', () => {
   it.each([
     ['', 0],
     [undefined, 0],
-    ['-1', -1],
+    // -1 is Bitget's "none", as BingX's 0.
+    ['-1', 0],
     ['1680165535278', 1680165535278],
   ])('maintainTime/offTime %s → %s', (raw, expected) => {
     const [contract] = T.contractsTransform([{ symbol: 'BTCUSDT', maintainTime: raw, offTime: raw }]);

@@ -9,7 +9,7 @@ import {
   type Transaction,
 } from '../../shared/records.js';
 import { positionSides, type PositionSide } from './bitget-fill-sides.js';
-import { amount, symbolOf, upperCase, wholeNumber, wholeNumberOrZero } from './bitget-values.js';
+import { amount, symbolOf, timeOrNone, upperCase, wholeNumber } from './bitget-values.js';
 import type { RawRow } from './bitget-rows.js';
 
 const KNOWN_STATUSES: ReadonlySet<string> = new Set<ContractStatus>([
@@ -45,6 +45,17 @@ function liquidationPrice(raw: unknown): number {
   return price > 0 ? price : Number.NaN;
 }
 
+/**
+ * What the position is worth at the mark price, as BingX's `positionValue` tells it: Bitget sends no such field.
+ * Its margin × leverage stands in when the mark price is missing (the value at the opening price, near enough).
+ */
+function positionValue(position: RawRow): number | undefined {
+  const atMark = Math.abs(amount(position.total)) * amount(position.markPrice);
+  if (Number.isFinite(atMark)) return atMark;
+  const fromMargin = amount(position.marginSize) * amount(position.leverage);
+  return Number.isFinite(fromMargin) ? fromMargin : undefined;
+}
+
 export function contractStatus(raw: unknown): ContractStatus {
   return typeof raw === 'string' && KNOWN_STATUSES.has(raw) ? (raw as ContractStatus) : 'unknown';
 }
@@ -64,18 +75,37 @@ export function transactionTransform(bill: RawRow): Transaction {
 
 /**
  * The fee of a fill: the sum of its fee details' `totalFee` (negative when paid, as Bitget sends it) and their coin.
- * A fill without details has no fee: 0 and no coin.
+ * A fill without details has no fee: 0 and no coin. Fees in several coins (USDT beside a BGB deduction) are not
+ * added as one number: with no price to convert at, only the USDT part is kept, so USDT sums stay USDT.
  */
 function feeOf(details: unknown): { commission: number; commissionAsset: string } {
   if (!Array.isArray(details) || details.length === 0) return { commission: 0, commissionAsset: '' };
-  let commission = 0;
-  const coins = new Set<string>();
+  const byCoin = new Map<string, number>();
   for (const detail of details) {
     const entry = (detail ?? {}) as RawRow;
-    commission += amount(entry.totalFee);
-    if (typeof entry.feeCoin === 'string' && entry.feeCoin !== '') coins.add(entry.feeCoin);
+    const coin = typeof entry.feeCoin === 'string' ? entry.feeCoin : '';
+    byCoin.set(coin, (byCoin.get(coin) ?? 0) + amount(entry.totalFee));
   }
-  return { commission, commissionAsset: [...coins].join(',') };
+  const coins = [...byCoin.keys()].filter((coin) => coin !== '');
+  if (coins.length <= 1) {
+    const commission = [...byCoin.values()].reduce((sum, fee) => sum + fee, 0);
+    return { commission, commissionAsset: coins[0] ?? '' };
+  }
+  return { commission: byCoin.get('USDT') ?? Number.NaN, commissionAsset: byCoin.has('USDT') ? 'USDT' : coins.join(',') };
+}
+
+/**
+ * The direction of the fill's order, as BingX writes it: a close-long is a SELL, a close-short a BUY. Bitget's
+ * hedge fills keep `side` on the position ("buy" for both opening and closing a long) and tell a close by
+ * `tradeSide`; one-way fills (`*_single`) already carry the order's direction.
+ */
+function orderSide(fill: RawRow, positionSide: PositionSide): string {
+  const tradeSide = typeof fill.tradeSide === 'string' ? fill.tradeSide.toLowerCase() : '';
+  if (tradeSide.includes('single') || tradeSide === '') return upperCase(fill.side);
+  const buysLong = positionSide === 'LONG';
+  if (tradeSide.includes('close')) return buysLong ? 'SELL' : 'BUY';
+  if (tradeSide.includes('open')) return buysLong ? 'BUY' : 'SELL';
+  return upperCase(fill.side);
 }
 
 /** One fill; its position side comes from the whole history (see `positionSides`). */
@@ -90,7 +120,7 @@ export function tradeTransform(fill: RawRow, positionSide: PositionSide): Trade 
     orderId: identifier(fill.orderId),
     tradeId: identifier(fill.tradeId),
     filledTime: new Date(wholeNumber(fill.cTime)),
-    side: upperCase(fill.side),
+    side: orderSide(fill, positionSide),
     positionSide,
     role: upperCase(fill.tradeScope),
     total: amount(fill.quoteVolume),
@@ -127,7 +157,9 @@ export const BitgetTransformer = {
   },
 
   positionsTransform(positions: readonly RawRow[] | undefined): Position[] {
-    return (positions ?? []).map((position) => ({
+    return (positions ?? []).map((position) => {
+      const value = positionValue(position);
+      return {
       symbol: symbolOf(position.symbol),
       positionSide: position.holdSide === 'short' ? 'SHORT' : 'LONG',
       isolated: position.marginMode !== 'crossed',
@@ -139,10 +171,13 @@ export const BitgetTransformer = {
       avgPrice: amount(position.openPriceAvg),
       liquidationPrice: liquidationPrice(position.liquidationPrice),
       leverage: amount(position.leverage),
+      // Absent, not undefined, when nothing tells it: stored records keep only fields with a value.
+      ...(value === undefined ? {} : { positionValue: value }),
       markPrice: amount(position.markPrice),
       createTime: wholeNumber(position.cTime),
       updateTime: wholeNumber(position.uTime),
-    }));
+      };
+    });
   },
 
   contractsTransform(contracts: readonly RawRow[] | undefined): Contract[] {
@@ -167,8 +202,8 @@ export const BitgetTransformer = {
         ensureTrigger: true,
         triggerFeeRate: 0,
         brokerState: false,
-        maintainTime: wholeNumberOrZero(contract.maintainTime),
-        offTime: wholeNumberOrZero(contract.offTime),
+        maintainTime: timeOrNone(contract.maintainTime),
+        offTime: timeOrNone(contract.offTime),
       };
     });
   },

@@ -22,8 +22,15 @@ export const wholeNumberOrZero = (value: unknown): number =>
 export const upperCase = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value).toUpperCase();
 
+/** A symbol as BingX's are kept: no hyphen, upper case, so both exchanges' records match by plain equality. */
 export const symbolOf = (value: unknown): string =>
-  typeof value === 'string' ? stripFirstHyphen(value) : value === undefined || value === null ? '' : String(value);
+  value === undefined || value === null ? '' : stripFirstHyphen(String(value)).toUpperCase();
+
+/** A time that may be "none": Bitget writes -1 or nothing, BingX 0; 0 stands for none on both. */
+export function timeOrNone(value: unknown): number {
+  const time = wholeNumberOrZero(value);
+  return time < 0 ? 0 : time;
+}
 
 /** The row's creation time, or undefined when it has no positive one. */
 export function usableTime(row: RawRow): number | undefined {

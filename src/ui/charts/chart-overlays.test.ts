@@ -38,6 +38,14 @@ describe('fill markers', () => {
       color: '#FF000060',
       textColor: '#FFFFFF60',
     },
+    {
+      name: 'a direction in lower case means the same: a buy of a long below its price, text B',
+      fill: trade({ side: 'buy' }),
+      shape: 'simpleAnnotationDown',
+      text: 'B',
+      color: '#20aa9360',
+      textColor: '#FFFFFF60',
+    },
   ])('$name', ({ fill, shape, text, color, textColor }) => {
     const [spec] = fillMarkers([fill], T0);
     expect(spec).toMatchObject({

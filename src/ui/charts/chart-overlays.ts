@@ -21,10 +21,14 @@ export const RESCUE_GAPS = [5, 10, 50] as const;
 
 const dashed = { style: 'dashed' as const, dashedValue: [2, 2] };
 
+/** The order's direction in one spelling, whatever case the exchange wrote it in. */
+const orderSide = (trade: Trade): string => String(trade.side ?? '').toUpperCase();
+
 /**
- * Markers of the fills since one hour before the oldest candle; BUY fills below their price, others above. Fills
- * of one side and direction within one candle (`candleMs` long, counted from the candle at `anchor`) share one
- * marker that says how many they are: "B×3", or the summed profit and the count ("12.35 ×3") when any of them won.
+ * Markers of the fills since one hour before the oldest candle. `side` is the order's direction on both exchanges
+ * (a close-long is a SELL): BUY fills below their price, others above. Fills of one side and direction within one
+ * candle (`candleMs` long, counted from the candle at `anchor`) share one marker that says how many they are:
+ * "B×3", or the summed profit and the count ("12.35 ×3") when any of them won.
  */
 export function fillMarkers(trades: readonly Trade[], oldestCandle: number, candleMs = 0, anchor = oldestCandle): OverlaySpec[] {
   const since = oldestCandle - ONE_HOUR_MS;
@@ -35,7 +39,7 @@ export function fillMarkers(trades: readonly Trade[], oldestCandle: number, cand
     if (!(time > since) || !Number.isFinite(trade.price)) continue;
     times.set(trade, time);
     const candle = candleMs > 0 ? Math.floor((time - anchor) / candleMs) : time;
-    const key = `${candle}|${trade.side === 'BUY' ? 'BUY' : 'other'}|${trade.positionSide === 'LONG' ? 'LONG' : 'other'}`;
+    const key = `${candle}|${orderSide(trade)}|${trade.positionSide === 'LONG' ? 'LONG' : 'other'}`;
     const group = groups.get(key);
     if (group) group.push(trade);
     else groups.set(key, [trade]);
@@ -45,7 +49,7 @@ export function fillMarkers(trades: readonly Trade[], oldestCandle: number, cand
 
 function groupMarker(group: readonly Trade[], time: number): OverlaySpec {
   const [first] = group;
-  const below = first.side === 'BUY';
+  const below = orderSide(first) === 'BUY';
   const won = group.filter((trade) => trade.realisedPNL > 0);
   const alpha = won.length > 0 ? '' : '60';
   const color = (first.positionSide === 'LONG' ? LONG_FILL : SHORT_FILL) + alpha;
@@ -55,7 +59,7 @@ function groupMarker(group: readonly Trade[], time: number): OverlaySpec {
     polygon: { color, borderColor: color },
   };
   const profit = won.reduce((sum, trade) => sum + trade.realisedPNL, 0);
-  const single = won.length > 0 ? profit.toFixed(2) : first.side.charAt(0);
+  const single = won.length > 0 ? profit.toFixed(2) : orderSide(first).charAt(0);
   const prices = group.map((trade) => trade.price);
   return {
     name: below ? 'simpleAnnotationDown' : 'simpleAnnotation',

@@ -14,6 +14,7 @@ export const entry = (fields: Partial<Transaction>): Transaction => ({
   ...fields,
 });
 
+/** An opening fill unless told otherwise: a BUY of a long, a SELL of a short. */
 export const fill = (fields: Partial<Trade>): Trade => ({
   symbol: 'BTCUSDT',
   qty: 1,
@@ -24,7 +25,7 @@ export const fill = (fields: Partial<Trade>): Trade => ({
   orderId: '1',
   tradeId: '1',
   filledTime: '2026-05-05T12:00:00.000+0200',
-  side: 'BUY',
+  side: fields.positionSide === 'SHORT' ? 'SELL' : 'BUY',
   positionSide: 'LONG',
   role: 'TAKER',
   total: 100,
