@@ -32,7 +32,7 @@ describe('candle chart numbers', () => {
       precision: 1,
       now: 0,
     });
-    const labels = [...overlays.trades, ...overlays.liq].map((spec) => withGermanLabel(spec).extendData);
+    const labels = [...overlays.trades, ...overlays.liq].map((overlay) => withGermanLabel(overlay).extendData);
     expect(labels).toEqual(['1.234,57', 'B', '91.234,5', '61.000,0']);
   });
 });

@@ -14,6 +14,6 @@ export const CHART_NUMBER_OPTIONS = {
 } satisfies Pick<Options, 'thousandsSeparator' | 'decimalFold'>;
 
 /** An overlay with its label (a fill's result, a liquidation level) in the tables' notation. */
-export function withGermanLabel(spec: OverlaySpec): OverlaySpec {
-  return typeof spec.extendData === 'string' ? { ...spec, extendData: germanNumbersInText(spec.extendData) } : spec;
+export function withGermanLabel(overlay: OverlaySpec): OverlaySpec {
+  return typeof overlay.extendData === 'string' ? { ...overlay, extendData: germanNumbersInText(overlay.extendData) } : overlay;
 }

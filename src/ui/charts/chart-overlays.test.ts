@@ -10,7 +10,7 @@ const trade = (over: Partial<Trade>): Trade =>
 const position = (over: Partial<Position>): Position => ({ symbol: 'BTCUSDT', positionSide: 'LONG', avgPrice: 100, ...over }) as Position;
 const candle = (timestamp: number, close: number): Candle => ({ timestamp, open: close, high: close, low: close, close, volume: 0 });
 const prices = (specs: ReturnType<typeof positionOverlays>) =>
-  specs.filter((spec) => spec.name === 'panePriceLine').map((spec) => Number(spec.points![0].value!.toFixed(6)));
+  specs.filter((overlay) => overlay.name === 'panePriceLine').map((overlay) => Number(overlay.points![0].value!.toFixed(6)));
 
 describe('fill markers', () => {
   it.each([
@@ -47,8 +47,8 @@ describe('fill markers', () => {
       textColor: '#FFFFFF60',
     },
   ])('$name', ({ fill, shape, text, color, textColor }) => {
-    const [spec] = fillMarkers([fill], T0);
-    expect(spec).toMatchObject({
+    const [overlay] = fillMarkers([fill], T0);
+    expect(overlay).toMatchObject({
       name: shape,
       groupId: 'trades',
       lock: true,
@@ -65,14 +65,14 @@ describe('fill markers', () => {
       trade({ filledTime: new Date(T0).toISOString().replace('Z', '+0000') }),
       trade({ filledTime: 'not a time' }),
     ];
-    expect(fillMarkers(fills, T0).map((spec) => spec.points![0].timestamp)).toEqual([T0 - HOUR + 1, T0]);
+    expect(fillMarkers(fills, T0).map((overlay) => overlay.points![0].timestamp)).toEqual([T0 - HOUR + 1, T0]);
   });
 });
 
 describe('fills within one candle', () => {
   const at = (minutes: number, over: Partial<Trade> = {}) => trade({ filledTime: new Date(T0 + minutes * 60_000), ...over });
   const markers = (fills: Trade[]) =>
-    fillMarkers(fills, T0 - 10 * HOUR, HOUR, T0).map((spec) => [spec.name, spec.extendData, spec.points![0].value, spec.styles!.line!.color]);
+    fillMarkers(fills, T0 - 10 * HOUR, HOUR, T0).map((overlay) => [overlay.name, overlay.extendData, overlay.points![0].value, overlay.styles!.line!.color]);
   it.each([
     {
       name: 'three losing BUYs of one candle: one marker with the count, at the lowest price',
@@ -117,24 +117,24 @@ describe('fills within one candle', () => {
     const klines = [candle(T0, 100), candle(T0 - 4 * HOUR, 100), candle(T0 - 8 * HOUR, 100)];
     const input = { klines, positions: [], market: undefined, hideTrades: false, onlyChart: false, precision: 2, now: T0 };
     const { trades } = buildOverlays({ ...input, trades: [trade({ filledTime: new Date(T0 + HOUR) }), trade({ filledTime: new Date(T0 + 3 * HOUR) })] });
-    expect(trades.map((spec) => spec.extendData)).toEqual(['B×2']);
+    expect(trades.map((overlay) => overlay.extendData)).toEqual(['B×2']);
   });
 });
 
 describe('position lines, bands and rescue levels', () => {
   it('ranks each price label for placement: the average over the target band edge over the rescue levels', () => {
-    const lines = positionOverlays([position({})], 90, T0).filter((spec) => spec.name === 'panePriceLine');
-    const data = lines.map((spec) => spec.extendData as PriceLineData);
+    const lines = positionOverlays([position({})], 90, T0).filter((overlay) => overlay.name === 'panePriceLine');
+    const data = lines.map((overlay) => overlay.extendData as PriceLineData);
     expect(data.map((line) => line.kind)).toEqual(['price', 'band', 'marker', 'marker', 'marker']);
     // Every line holds the whole set, so each one places its own label as the others place theirs.
-    for (const line of data) expect(line.labels.map((label) => [label.id, label.value])).toEqual(lines.map((spec, index) => [String(index), spec.points![0].value]));
+    for (const line of data) expect(line.labels.map((label) => [label.id, label.value])).toEqual(lines.map((overlay, index) => [String(index), overlay.points![0].value]));
     expect(new Set(data.map((line) => line.id)).size).toBe(lines.length);
   });
 
   it('a long at 100: lines at 100 and 101 and a band between them from time 0 to a month ahead', () => {
     const specs = positionOverlays([position({})], 0, T0);
     expect(prices(specs)).toEqual([100, 101]);
-    const band = specs.find((spec) => spec.name === 'rectangle')!;
+    const band = specs.find((overlay) => overlay.name === 'rectangle')!;
     expect(band.points).toEqual([
       { timestamp: 0, value: 100 },
       { timestamp: Date.UTC(2026, 1, 10, 12), value: 101 },
@@ -159,7 +159,7 @@ describe('position lines, bands and rescue levels', () => {
   ])('$name', ({ side, close, levels }) => {
     const specs = positionOverlays([position({ positionSide: side })], close, T0);
     expect(prices(specs).slice(2)).toEqual(levels);
-    for (const spec of specs.slice(3)) expect(spec.styles).toMatchObject({ line: { style: 'dashed', dashedValue: [2, 2] } });
+    for (const overlay of specs.slice(3)) expect(overlay.styles).toMatchObject({ line: { style: 'dashed', dashedValue: [2, 2] } });
   });
 
   it('a position whose average is no number draws nothing, and leaves the others their lines', () => {

@@ -131,10 +131,10 @@ export function positionOverlays(positions: readonly Position[], latestClose: nu
 
 /** Hands every price line the list of all price labels, so each places its own label as the whole set is placed. */
 function shareLabels(specs: OverlaySpec[]): void {
-  const lines = specs.filter((spec) => spec.name === 'panePriceLine');
-  const labels = lines.map((spec, index) => ({ id: String(index), kind: (spec.extendData as PriceLineData).kind, value: spec.points![0].value! }));
-  lines.forEach((spec, index) => {
-    spec.extendData = { id: String(index), kind: labels[index].kind, labels } satisfies PriceLineData;
+  const lines = specs.filter((overlay) => overlay.name === 'panePriceLine');
+  const labels = lines.map((overlay, index) => ({ id: String(index), kind: (overlay.extendData as PriceLineData).kind, value: overlay.points![0].value! }));
+  lines.forEach((overlay, index) => {
+    overlay.extendData = { id: String(index), kind: labels[index].kind, labels } satisfies PriceLineData;
   });
 }
 
