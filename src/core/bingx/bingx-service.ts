@@ -1,7 +1,7 @@
 import type { CredentialsCheck } from '../base/credentials-problem.js';
 import type { Result } from '../base/result.js';
 import { AccountSyncService, type SnapshotRead } from '../sync/account-sync.js';
-import { SnapshotFile, type LastGoodRows } from '../sync/snapshot-file.js';
+import { LastGoodSnapshots, SnapshotFile } from '../sync/snapshot-file.js';
 import { failureReason } from '../sync/source-health.js';
 import { RecordMemo } from '../sync/record-memo.js';
 import { SizeMeter } from '../sync/size-meter.js';
@@ -26,7 +26,6 @@ export interface BingxData {
   kLines: Map<string, { data: Candle[] }>;
 }
 
-type LastGood = LastGoodRows<RawRow>;
 
 const SNAPSHOT_FILE_NAME = 'bingx.snapshots.json';
 
@@ -51,10 +50,8 @@ export class BingxService extends AccountSyncService<Snapshots> {
   /** The raw histories, settled: each cycle replaces them, nothing changes them in place. */
   originalData: { transactions: readonly RawRow[]; trades: readonly RawRow[] } = { transactions: [], trades: [] };
   data: BingxData;
-  private lastGood: LastGood = {};
   private pagingLoaded = false;
-  private snapshotsLoaded = false;
-  private readonly snapshotFile: SnapshotFile<RawRow>;
+  private readonly snapshots: LastGoodSnapshots<RawRow>;
   /** Why this cycle's snapshot reads failed; none when all three answered. */
   private cycleFailure: string | undefined;
 
@@ -76,7 +73,7 @@ export class BingxService extends AccountSyncService<Snapshots> {
     });
     this.cache = new BingxCacheService(context.dataDir, notifyThrough(context.publisher));
     this.pagingStore = new BingxPagingStore(this.cache.cache);
-    this.snapshotFile = new SnapshotFile(this.cache.cache, SNAPSHOT_FILE_NAME);
+    this.snapshots = new LastGoodSnapshots(new SnapshotFile(this.cache.cache, SNAPSHOT_FILE_NAME));
     this.candles = new BingxCandlePoller(this.client, context.publisher, this.logger);
     this.data = { transactions: [], trades: [], positions: [], contracts: [], kLines: this.candles.kLines };
     if (this.client.hasCredentials) this.cache.setHashCode(this.client.hashCode());
@@ -122,9 +119,8 @@ export class BingxService extends AccountSyncService<Snapshots> {
     this.accountChanged();
     this.originalData = { transactions: [], trades: [] };
     this.data = { transactions: [], trades: [], positions: [], contracts: [], kLines: this.candles.kLines };
-    this.lastGood = {};
     this.pagingLoaded = false;
-    this.snapshotsLoaded = false;
+    this.snapshots.forget();
   }
 
   protected readonly loadLine = '[BingX] loadData';
@@ -150,22 +146,12 @@ export class BingxService extends AccountSyncService<Snapshots> {
       this.client.pagingState = state;
       this.pagingLoaded = true;
     }
-    if (!this.snapshotsLoaded) {
-      const saved = await this.snapshotFile.load();
-      if (signal.aborted) return false;
-      if (saved) {
-        this.lastGood = saved.rows;
-        this.health.restored(saved.savedAt);
-      }
-      this.snapshotsLoaded = true;
-    }
-    return true;
+    return this.snapshots.restoreOnce(signal, (savedAt) => this.health.restored(savedAt));
   }
 
   protected publishHeld(): boolean {
     const raw = this.originalData;
-    const good = this.lastGood;
-    if (raw.transactions.length === 0 && raw.trades.length === 0 && !good.balance && !good.positions && !good.contracts) return false;
+    if (raw.transactions.length === 0 && raw.trades.length === 0 && this.snapshots.isEmpty()) return false;
     this.data = this.mapped();
     this.publish();
     return true;
@@ -210,7 +196,7 @@ export class BingxService extends AccountSyncService<Snapshots> {
     await this.pagingStore.save(this.client.pagingState);
     if (signal.aborted) return false;
     // Only a cycle whose three reads answered is a good moment to keep; after a failed one the file keeps the last.
-    if (!this.cycleFailure) await this.snapshotFile.save(this.lastGood, Date.now());
+    if (!this.cycleFailure) await this.snapshots.save(Date.now());
     return !signal.aborted;
   }
 
@@ -230,9 +216,9 @@ export class BingxService extends AccountSyncService<Snapshots> {
    * answer without them, or for a kind that never had a good value.
    */
   private keepGood(balance: Result<RawRow | undefined>, positions: Result<RawRow[]>, contracts: Result<RawRow[]>): void {
-    if (balance.ok) this.lastGood.balance = balance.value;
-    if (positions.ok) this.lastGood.positions = positions.value;
-    if (contracts.ok) this.lastGood.contracts = contracts.value;
+    if (balance.ok) this.snapshots.rows.balance = balance.value;
+    if (positions.ok) this.snapshots.rows.positions = positions.value;
+    if (contracts.ok) this.snapshots.rows.contracts = contracts.value;
   }
 
   /** The records of the held histories and the last good snapshots. */
@@ -241,9 +227,9 @@ export class BingxService extends AccountSyncService<Snapshots> {
     return {
       transactions: this.transactionMemo.all(raw.transactions, (row) => transactionTransform(row)),
       trades: this.tradeMemo.all(raw.trades, (row) => tradeTransform(row)),
-      balance: BingxTransformer.balanceTransform(this.lastGood.balance),
-      positions: BingxTransformer.positionsTransform(this.lastGood.positions),
-      contracts: BingxTransformer.contractsTransform(this.lastGood.contracts),
+      balance: BingxTransformer.balanceTransform(this.snapshots.rows.balance),
+      positions: BingxTransformer.positionsTransform(this.snapshots.rows.positions),
+      contracts: BingxTransformer.contractsTransform(this.snapshots.rows.contracts),
       kLines: this.candles.kLines,
     };
   }
@@ -263,7 +249,7 @@ export class BingxService extends AccountSyncService<Snapshots> {
   private activeSymbols(): string[] {
     const symbols = new Set<string>();
     for (const income of this.originalData.transactions) if (typeof income.symbol === 'string') symbols.add(income.symbol);
-    for (const position of this.lastGood.positions ?? []) if (typeof position.symbol === 'string') symbols.add(position.symbol);
+    for (const position of this.snapshots.rows.positions ?? []) if (typeof position.symbol === 'string') symbols.add(position.symbol);
     symbols.delete('');
     return [...symbols].map((symbol) => (symbol.includes('-') ? symbol : stripFirstHyphen(symbol).replace('USDT', '-USDT')));
   }

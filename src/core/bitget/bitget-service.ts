@@ -10,7 +10,7 @@ import { BitgetCandlePoller } from './bitget-candle-poller.js';
 import { oldestTime, type PendingWalk } from './bitget-history-walk.js';
 import { AccountSyncService, type SnapshotRead } from '../sync/account-sync.js';
 import { SizeMeter } from '../sync/size-meter.js';
-import { SnapshotFile, type LastGoodRows } from '../sync/snapshot-file.js';
+import { LastGoodSnapshots, SnapshotFile } from '../sync/snapshot-file.js';
 import { failureReason } from '../sync/source-health.js';
 import { BitgetRecordMemo } from './bitget-record-memo.js';
 import { BitgetRestClient, type BitgetRestClientOptions } from './bitget-rest-client.js';
@@ -53,9 +53,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
    * The last USDT row Bitget gave (a failed read keeps it, an answer without one clears it), and the last good
    * positions and contracts; kept on disk for the next start.
    */
-  private lastGood: LastGoodRows<RawRow> = {};
-  private snapshotsLoaded = false;
-  private readonly snapshotFile: SnapshotFile<RawRow>;
+  private readonly snapshots: LastGoodSnapshots<RawRow>;
   /** Why this cycle's balance read failed; the others end the cycle. */
   private cycleFailure: string | undefined;
   private readonly records = new BitgetRecordMemo();
@@ -79,7 +77,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
       ...options,
     });
     this.cacheService = new BitgetCacheService(context.dataDir, notifyThrough(context.publisher));
-    this.snapshotFile = new SnapshotFile(this.cacheService.cache, SNAPSHOT_FILE_NAME);
+    this.snapshots = new LastGoodSnapshots(new SnapshotFile(this.cacheService.cache, SNAPSHOT_FILE_NAME));
     this.candles = new BitgetCandlePoller(new BitgetCandleClient(context.hosts.bitgetBaseUrl), context.publisher, this.logger);
     if (this.restClient.hasCredentials) this.cacheService.setHashCode(this.restClient.hashCode());
   }
@@ -119,8 +117,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     this.pending = noPendingWalks();
     this.pendingLoaded = false;
     this.savedPending = '';
-    this.lastGood = {};
-    this.snapshotsLoaded = false;
+    this.snapshots.forget();
   }
 
   protected readonly loadLine = 'loadData';
@@ -142,22 +139,12 @@ export class BitgetService extends AccountSyncService<Snapshots> {
       this.savedPending = JSON.stringify(pending);
       this.pendingLoaded = true;
     }
-    if (!this.snapshotsLoaded) {
-      const saved = await this.snapshotFile.load();
-      if (signal.aborted) return false;
-      if (saved) {
-        this.lastGood = saved.rows;
-        this.health.restored(saved.savedAt);
-      }
-      this.snapshotsLoaded = true;
-    }
-    return true;
+    return this.snapshots.restoreOnce(signal, (savedAt) => this.health.restored(savedAt));
   }
 
   protected publishHeld(): boolean {
     const raw = this.originalData;
-    const good = this.lastGood;
-    if (raw.transactions.length === 0 && raw.trades.length === 0 && !good.balance && !good.positions && !good.contracts) return false;
+    if (raw.transactions.length === 0 && raw.trades.length === 0 && this.snapshots.isEmpty()) return false;
     this.data = this.mapped();
     this.publish(this.data);
     return true;
@@ -181,7 +168,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
   protected async readSnapshots(signal: AbortSignal): Promise<SnapshotRead<Snapshots>> {
     const balance = await this.restClient.fetchBalance(signal);
     if (signal.aborted) return { end: undefined };
-    if (balance.ok) this.lastGood.balance = balance.value;
+    if (balance.ok) this.snapshots.rows.balance = balance.value;
     this.cycleFailure = balance.ok ? undefined : this.reason(balance.failure);
 
     const positions = await this.restClient.fetchPositions(signal);
@@ -191,8 +178,8 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     const contracts = await this.restClient.fetchContracts(signal);
     if (signal.aborted) return { end: undefined };
     if (!contracts.ok) return this.failedRead(contracts.failure);
-    this.lastGood.positions = positions.value;
-    this.lastGood.contracts = contracts.value;
+    this.snapshots.rows.positions = positions.value;
+    this.snapshots.rows.contracts = contracts.value;
     return { snapshots: { positions: positions.value, contracts: contracts.value } };
   }
 
@@ -215,7 +202,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     if (signal.aborted) return false;
     await this.cacheService.saveBitgetTrades(raw.trades);
     if (signal.aborted) return false;
-    if (!this.cycleFailure) await this.snapshotFile.save(this.lastGood, Date.now());
+    if (!this.cycleFailure) await this.snapshots.save(Date.now());
     return !signal.aborted;
   }
 
@@ -259,9 +246,9 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     return {
       transactions: this.records.transactionsOf(raw.transactions),
       trades: this.records.tradesOf(raw.trades),
-      balance: BitgetTransformer.balanceTransform(this.lastGood.balance),
-      positions: BitgetTransformer.positionsTransform(this.lastGood.positions ?? []),
-      contracts: BitgetTransformer.contractsTransform(this.lastGood.contracts ?? []),
+      balance: BitgetTransformer.balanceTransform(this.snapshots.rows.balance),
+      positions: BitgetTransformer.positionsTransform(this.snapshots.rows.positions ?? []),
+      contracts: BitgetTransformer.contractsTransform(this.snapshots.rows.contracts ?? []),
     };
   }
 

@@ -38,3 +38,42 @@ export class SnapshotFile<R extends Record<string, unknown>> {
     return { rows: rows as LastGoodRows<R>, savedAt };
   }
 }
+
+/**
+ * The last good rows an account sync keeps through failed reads, restored from their file once per account so a
+ * start without the exchange shows the last known account.
+ */
+export class LastGoodSnapshots<R extends Record<string, unknown>> {
+  rows: LastGoodRows<R> = {};
+  private restored = false;
+
+  constructor(private readonly file: SnapshotFile<R>) {}
+
+  /** A new account starts with nothing and reads its own file. */
+  forget(): void {
+    this.rows = {};
+    this.restored = false;
+  }
+
+  /** Reads the file once; `onRestored` learns when the rows were good. False when aborted meanwhile. */
+  async restoreOnce(signal: AbortSignal, onRestored: (savedAt: number) => void): Promise<boolean> {
+    if (this.restored) return true;
+    const saved = await this.file.load();
+    if (signal.aborted) return false;
+    if (saved) {
+      this.rows = saved.rows;
+      onRestored(saved.savedAt);
+    }
+    this.restored = true;
+    return true;
+  }
+
+  /** Whether no kind has had a good value yet. */
+  isEmpty(): boolean {
+    return !this.rows.balance && !this.rows.positions && !this.rows.contracts;
+  }
+
+  save(savedAt: number): Promise<boolean> {
+    return this.file.save(this.rows, savedAt);
+  }
+}
