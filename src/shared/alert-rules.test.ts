@@ -10,44 +10,17 @@ import {
   type FiredAlert,
 } from './alert-rules.js';
 import type { BotRecord } from './platform-records.js';
-import type { Balance, Position, Trade, Transaction } from './records.js';
+import type { Balance, Trade, Transaction } from './records.js';
+import { botFixture, positionFixture } from './testing/record-fixtures.js';
 
 const NOW = Date.UTC(2026, 4, 5, 12, 0, 0);
 const DAY_START = Date.UTC(2026, 4, 5, 0, 0, 0);
 const MIN = 60_000;
 
-const position = (over: Partial<Position> = {}): Position => ({
-  symbol: 'BTCUSDT',
-  positionSide: 'LONG',
-  isolated: false,
-  positionAmt: 0.5,
-  availableAmt: 0.5,
-  unrealizedProfit: 0,
-  realisedProfit: 0,
-  margin: 100,
-  avgPrice: 70_000,
-  liquidationPrice: 60_000,
-  leverage: 10,
-  markPrice: 70_000,
-  createTime: 0,
-  updateTime: 0,
-  ...over,
-});
+const position = positionFixture;
 
-const bot = (over: Partial<BotRecord> = {}): BotRecord => ({
-  id: 'b1',
-  securityToken: 't',
-  symbol: 'btcusdt',
-  amount: 20,
-  status: 'active',
-  strategy: 'grid',
-  positionSide: 'LONG',
-  exchange: 'Bingx',
-  count: 0,
-  safe: false,
-  createdAt: new Date(0),
-  ...over,
-});
+// A lower-case symbol: the rules must still match it to the exchanges' upper-case ones.
+const bot = (over: Partial<BotRecord> = {}): BotRecord => botFixture({ symbol: 'btcusdt', ...over });
 
 const trade = (orderId: string, pnl: number, minute: number, over: Partial<Trade> = {}): Trade => ({
   symbol: 'ETHUSDT',

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALERT_SETTINGS_KEY, DEFAULT_CHANNELS, TELEGRAM_TOKEN_KEY, WEBHOOK_SECRET_KEY, type AlertSettings } from '../../shared/alert-settings.js';
 import type { BotRecord } from '../../shared/platform-records.js';
 import type { Position } from '../../shared/records.js';
+import { botFixture, positionFixture } from '../../shared/testing/record-fixtures.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
 import { trustedTestCertificate } from '../testing/test-certificate.js';
 import { ALERTS_FILE } from './alert-log.js';
@@ -40,36 +41,9 @@ const TOKEN = '123456:TEST-bot-token-secret';
 const START = Date.UTC(2026, 4, 5, 12, 0, 0);
 const MIN = 60_000;
 
-const position = (markPrice: number): Position => ({
-  symbol: 'BTCUSDT',
-  positionSide: 'LONG',
-  isolated: false,
-  positionAmt: 0.5,
-  availableAmt: 0.5,
-  unrealizedProfit: 0,
-  realisedProfit: 0,
-  margin: 100,
-  avgPrice: 80_000,
-  liquidationPrice: 67_920,
-  leverage: 10,
-  markPrice,
-  createTime: 0,
-  updateTime: 0,
-});
+const position = (markPrice: number): Position => positionFixture({ avgPrice: 80_000, liquidationPrice: 67_920, markPrice });
 
-const bot = (status: string, id = 'b1'): BotRecord => ({
-  id,
-  securityToken: 't',
-  symbol: 'BTCUSDT',
-  amount: 20,
-  status,
-  strategy: 'grid',
-  positionSide: 'LONG',
-  exchange: 'Bingx',
-  count: 0,
-  safe: false,
-  createdAt: new Date(0),
-});
+const bot = (status: string, id = 'b1'): BotRecord => botFixture({ id, status });
 
 describe('alert watcher', () => {
   let dataDir: string;

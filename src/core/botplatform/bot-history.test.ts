@@ -3,25 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BotRecord } from '../../shared/platform-records.js';
+import { botFixture } from '../../shared/testing/record-fixtures.js';
 import { BotHistoryFile, LAST_SEEN_STEP_MS, updateBotHistory } from './bot-history.js';
 
 const T0 = Date.UTC(2026, 5, 1, 12);
 const MIN = 60_000;
 
-const bot = (id: string, extra: Partial<BotRecord> = {}): BotRecord => ({
-  id,
-  securityToken: 'main',
-  symbol: 'BTCUSDT',
-  amount: 100,
-  status: 'active',
-  strategy: 'grid',
-  positionSide: 'LONG',
-  exchange: 'Bingx',
-  count: 0,
-  safe: false,
-  createdAt: new Date(T0 - 10 * MIN),
-  ...extra,
-});
+const bot = (id: string, extra: Partial<BotRecord> = {}): BotRecord =>
+  botFixture({ id, securityToken: 'main', amount: 100, createdAt: new Date(T0 - 10 * MIN), ...extra });
 
 describe('the bot history after each loaded list', () => {
   // Each case: lists loaded one after another (at T0, T0 + 1 min, …) and what the history holds after the last.
