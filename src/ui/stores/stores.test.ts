@@ -11,7 +11,8 @@ import { useBingxConfigStore, useBitgetConfigStore } from './config-stores.js';
 import { useBingxKLinesStore, useBitgetKLinesStore } from './klines-stores.js';
 import { useBingxPreferencesStore } from './selection-stores.js';
 import { useTalvorBotsStore } from './talvor-stores.js';
-import { createUpdateRouter } from './update-router.js';
+import { createUpdateRouter, type UpdateHandlers } from './update-router.js';
+import { useRefusalsStore } from './refusals-store.js';
 import { distinctSymbols } from './transactions-store.js';
 import { applySplices } from '../../shared/list-push.js';
 
@@ -68,14 +69,35 @@ describe('update router', () => {
     expect(isReactive(stored[0])).toBe(false);
   });
 
-  it('writes an unknown kind to the console and changes no store', () => {
+  it('warns once per unknown kind, changes no store and counts it for no service', () => {
     const route = createUpdateRouter();
     route({ store: 'bingxTransactions', transactions: [tx('A')] });
+    useRefusalsStore().markRefused('Bingx');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const unknown = { store: 'bingxOrders', orders: [] } as unknown as UpdateMessage;
     route(unknown);
-    expect(log).toHaveBeenCalledWith('Unknown update message', unknown);
+    route({ ...unknown } as UpdateMessage);
+    route({ store: 'toString' } as unknown as UpdateMessage);
+    route(undefined as unknown as UpdateMessage);
+    expect(warn.mock.calls).toEqual([
+      ['Unknown update message', unknown],
+      ['Unknown update message', { store: 'toString' }],
+      ['Unknown update message', undefined],
+    ]);
+    expect(log).not.toHaveBeenCalled();
     expect(useBingxTransactionsStore().transactions.map((t) => t.symbol)).toEqual(['A']);
+    expect(useRefusalsStore().refused).toEqual(['Bingx']);
+  });
+
+  it('does not compile a handler table that misses a kind or reads another kind\'s payload', () => {
+    const handlers = {} as UpdateHandlers;
+    const { alerts: _alerts, ...withoutAlerts } = handlers;
+    // @ts-expect-error: every kind needs its handler
+    const incomplete: UpdateHandlers = withoutAlerts;
+    // @ts-expect-error: a trades update carries no transactions
+    const wrongPayload: UpdateHandlers['bingxTrades'] = (message) => message.transactions;
+    expect([incomplete, wrongPayload]).toHaveLength(2);
   });
 });
 
