@@ -1,7 +1,6 @@
 import { computed, shallowRef } from 'vue';
 import type { BotAction } from '../../shared/bot-action.js';
 import type { BotRecord } from '../../shared/platform-records.js';
-import { useTalvorConfigStore } from '../stores/config-stores.js';
 import { useTalvorBotsStore } from '../stores/talvor-stores.js';
 import { sendBotActions, type SentOutcome } from './use-bot-holds.js';
 
@@ -11,7 +10,6 @@ import { sendBotActions, type SentOutcome } from './use-bot-holds.js';
  */
 export function useBotAction() {
   const botsStore = useTalvorBotsStore();
-  const talvor = useTalvorConfigStore();
   // The list that was shown when the control was used; a new list is a new array.
   const sentWith = shallowRef<readonly BotRecord[] | undefined>(undefined);
   const waiting = computed(() => sentWith.value !== undefined && sentWith.value === botsStore.bots);
@@ -24,7 +22,7 @@ export function useBotAction() {
   function sendAll(actions: readonly BotAction[]): Array<Promise<SentOutcome>> | undefined {
     if (waiting.value || actions.length === 0) return undefined;
     sentWith.value = botsStore.bots;
-    return sendBotActions(talvor, actions);
+    return sendBotActions(actions);
   }
 
   return { waiting, send, sendAll };

@@ -1,6 +1,6 @@
 import { shallowRef, watch } from 'vue';
 import type { BotAction } from '../../shared/bot-action.js';
-import { useTalvorConfigStore } from '../stores/config-stores.js';
+import { useBridge } from '../bridge/bridge-instance.js';
 import { useTalvorBotsStore } from '../stores/talvor-stores.js';
 
 /** The bot table's controls, one hold each per bot. */
@@ -15,9 +15,10 @@ const NONE: ReadonlySet<BotControl> = new Set();
 export type SentOutcome = { sent: true; success: boolean } | { sent: false; reason: string };
 
 /** Sends each action without waiting; the outcome reaches the user as a toast from the core. */
-export function sendBotActions(talvor: ReturnType<typeof useTalvorConfigStore>, actions: readonly BotAction[]): Array<Promise<SentOutcome>> {
+export function sendBotActions(actions: readonly BotAction[]): Array<Promise<SentOutcome>> {
+  const bridge = useBridge();
   return actions.map((action) =>
-    talvor.sendAction(action).then(
+    bridge.sendTalvorAction(action).then(
       (result): SentOutcome => (result ? { sent: true, success: result.success } : { sent: false, reason: 'the bot platform is not set up' }),
       // A dropped bridge must not raise here.
       (error: unknown): SentOutcome => {
@@ -35,7 +36,6 @@ export function sendBotActions(talvor: ReturnType<typeof useTalvorConfigStore>, 
  */
 export function useBotHolds() {
   const botsStore = useTalvorBotsStore();
-  const talvor = useTalvorConfigStore();
   const held = shallowRef<ReadonlyMap<string, ReadonlySet<BotControl>>>(new Map());
   watch(
     () => botsStore.bots,
@@ -52,7 +52,7 @@ export function useBotHolds() {
     const before = heldOf(action.botId);
     if (before.has(control)) return false;
     held.value = new Map(held.value).set(action.botId, new Set([...before, control]));
-    sendBotActions(talvor, [action]);
+    sendBotActions([action]);
     return true;
   }
 

@@ -1,12 +1,12 @@
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
-import { useBingxKLinesStore } from '../stores/klines-stores.js';
+import { useCandleFeed } from './candle-feed.js';
 
 /**
  * Candles of every symbol at the chosen period: asked for all at once when the screen opens, again when the period
  * changes, and for symbols that appear later; the screen's subscriptions end when it is left.
  */
 export function useChartsLoad(period: Ref<string>, allSymbols: Ref<readonly string[]>) {
-  const klines = useBingxKLinesStore();
+  const klines = useCandleFeed('bingx');
   const subscribed = new Map<string, string>();
   const loading = ref(false);
   let left = false;

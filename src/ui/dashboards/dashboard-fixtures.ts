@@ -1,5 +1,7 @@
 import type { BotRecord } from '../../shared/platform-records.js';
 import type { Position, Trade, Transaction } from '../../shared/records.js';
+import { shallowReactive } from 'vue';
+import { ACCOUNT_CONTEXT, DASHBOARD_CONTEXT, type DashboardContext } from './dashboard-context.js';
 
 /** Small records for the dashboard tests: only the fields a case is about need to be given. */
 export const entry = (fields: Partial<Transaction>): Transaction => ({
@@ -66,3 +68,23 @@ export const bot = (fields: Partial<BotRecord>): BotRecord => ({
   createdAt: new Date(0),
   ...fields,
 });
+
+/**
+ * Mounting options that hand a panel the dashboard's shared inputs: empty lists unless given. The context is
+ * shallowly reactive, so a case can assign a new list the way the dashboard does after an update.
+ */
+export function withDashboardContext(values: Partial<DashboardContext> = {}) {
+  const context: { -readonly [K in keyof DashboardContext]: DashboardContext[K] } = shallowReactive({
+    exchange: 'bingx',
+    positions: [],
+    bots: [],
+    contracts: [],
+    transactions: [],
+    trades: [],
+    allSymbols: [],
+    hidedSymbols: [],
+    search: '',
+    ...values,
+  });
+  return { context, global: { provide: { [DASHBOARD_CONTEXT]: context, [ACCOUNT_CONTEXT]: context } } };
+}

@@ -12,7 +12,7 @@ import { useTalvorBotsStore } from '../stores/talvor-stores.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
 import { storeExchangeKeys } from '../testing/stored-keys.js';
-import { bot, entry, fill, position } from './dashboard-fixtures.js';
+import { bot, entry, fill, position, withDashboardContext } from './dashboard-fixtures.js';
 import ExchangeDashboard from './ExchangeDashboard.vue';
 import NumTrades from './NumTrades.vue';
 import PositionSummary from './PositionSummary.vue';
@@ -39,7 +39,7 @@ describe('PositionSummary', () => {
   const bots = [bot({ id: 'long', status: 'stop', count: 13, safe: true }), bot({ id: 'short', strategy: 'shortsmart' })];
 
   it('draws bot, actions and rescue only where they belong', () => {
-    const wrapper = mountUi(PositionSummary, { props: { exchange: 'bingx', positions, bots, contracts: [] } });
+    const wrapper = mountUi(PositionSummary, withDashboardContext({ exchange: 'bingx', positions, bots, contracts: [] }));
     const rows = wrapper.findAll('tbody tr[data-row]');
     expect(rows).toHaveLength(3);
     const [winning, losing, botless] = rows;
@@ -53,7 +53,7 @@ describe('PositionSummary', () => {
   });
 
   it("sends one status change for the row's own bot and holds the buttons until the next bot list", async () => {
-    const wrapper = mountUi(PositionSummary, { props: { exchange: 'Bingx', positions, bots } });
+    const wrapper = mountUi(PositionSummary, withDashboardContext({ exchange: 'Bingx', positions, bots }));
     const shortRow = wrapper.findAll('tbody tr[data-row]')[1];
     expect(shortRow.findAll('[data-testid="bot-status"] button').map((button) => button.text())).toEqual(['A', 'S', 'O']);
     expect(shortRow.find('[data-status="active"]').attributes('disabled')).toBeDefined();
@@ -64,19 +64,18 @@ describe('PositionSummary', () => {
   });
 
   it('shows only the given symbol for the detail panel', () => {
-    const wrapper = mountUi(PositionSummary, { props: { exchange: 'bingx', positions, bots, symbol: 'ETHUSDT' } });
+    const wrapper = mountUi(PositionSummary, { props: { symbol: 'ETHUSDT' }, ...withDashboardContext({ exchange: 'bingx', positions, bots }) });
     expect(wrapper.findAll('tbody tr[data-row]')).toHaveLength(1);
   });
 });
 
 describe('ProfitRanking', () => {
-  const props = { exchange: 'bingx', trades: [], positions: [], bots: [], contracts: [], transactions: [], hidedSymbols: [], search: '' };
   /** Each window header: whether it is selected, and its one font weight. */
   const headers = (wrapper: ReturnType<typeof mountUi>) =>
     wrapper.findAll('th[data-window]').map((th) => [th.text(), th.attributes('aria-sort') ?? '', th.classes().filter((name) => name.startsWith('font-'))]);
 
   it('draws the selected window header semibold and the two others in light type, by click and by keyboard', async () => {
-    const wrapper = mountUi(ProfitRanking, { props });
+    const wrapper = mountUi(ProfitRanking, withDashboardContext());
     expect(headers(wrapper)).toEqual([
       ['P_4H', 'descending', ['font-semibold']],
       ['P_24H', '', ['font-normal']],
@@ -93,12 +92,11 @@ describe('ProfitRanking', () => {
 });
 
 describe('SymbolTrades', () => {
-  const props = {
+  const shared = {
     exchange: 'bingx',
     trades: [fill({ positionSide: 'SHORT' }), fill({ positionSide: 'SHORT' })],
     positions: [position({ positionSide: 'LONG', unrealizedProfit: -5, pnlRatio: -1.35, markPrice: 90 })],
     bots: [bot({ id: 'b1', status: 'onlysell', count: 12 })],
-    botsLoaded: true,
     contracts: [],
     transactions: [entry({ income: 100 }), entry({ income: -12.5, incomeType: 'TRADING_FEE' })],
     allSymbols: ['BTCUSDT'],
@@ -107,7 +105,7 @@ describe('SymbolTrades', () => {
   };
 
   it('draws both sides of a symbol: return with warnings, rescue, averages and bot lines', () => {
-    const wrapper = mountUi(SymbolTrades, { props });
+    const wrapper = mountUi(SymbolTrades, { props: { botsLoaded: true }, ...withDashboardContext(shared) });
     expect(wrapper.findAll('[data-testid="unrealized-long"] svg.text-rose-500')).toHaveLength(1);
     expect(wrapper.findAll('[data-testid="unrealized-long"] svg.text-yellow-300')).toHaveLength(3);
     expect(wrapper.find('[data-testid="unrealized-long"]').text()).toContain('-135,00%');
@@ -129,12 +127,13 @@ describe('SymbolTrades', () => {
     { name: 'no leverage', long: { unrealizedProfit: -5, markPrice: 90, leverage: 0 }, shown: '---' },
   ])('rescue of $name: $shown', ({ long, shown }) => {
     const positions = [position({ positionSide: 'LONG', ...long })];
-    const wrapper = mountUi(SymbolTrades, { props: { ...props, positions } });
+    const wrapper = mountUi(SymbolTrades, { props: { botsLoaded: true }, ...withDashboardContext({ ...shared, positions }) });
     expect(wrapper.find('[data-testid="rescue-long"]').text().replace(/\s+/g, ' ').trim()).toBe(shown);
   });
 
   it('sends exactly one updateStatus per click and nothing for the current status', async () => {
-    const wrapper = mountUi(SymbolTrades, { props });
+    const { context, global } = withDashboardContext(shared);
+    const wrapper = mountUi(SymbolTrades, { props: { botsLoaded: true }, global });
     const line = wrapper.find('[data-testid="bot-long"]');
     expect(line.find('[data-status="onlysell"]').attributes('disabled')).toBeDefined();
     await line.find('[data-status="active"]').trigger('click');
@@ -143,7 +142,8 @@ describe('SymbolTrades', () => {
     // The reloaded list redraws the row; nothing changed locally before.
     expect(wrapper.find('[data-testid="bot-long"] [data-status="onlysell"]').attributes('disabled')).toBeDefined();
     useTalvorBotsStore().processMessage([bot({ id: 'b1', status: 'active', count: 12 })]);
-    await wrapper.setProps({ bots: useTalvorBotsStore().bots });
+    context.bots = useTalvorBotsStore().bots;
+    await nextTick();
     expect(wrapper.find('[data-testid="bot-long"] [data-status="active"]').attributes('disabled')).toBeDefined();
     await wrapper.find('[data-testid="bot-long"] [data-status="stop"]').trigger('click');
     expect(sent()).toHaveLength(2);
@@ -170,7 +170,8 @@ describe('SymbolTransactions and NumTrades', () => {
       entry({ time: 0, symbol: 'ETHUSDT', incomeType: 'FUNDING_FEE', info: 'funding', income: -1 }),
     ];
     const wrapper = mountUi(SymbolTransactions, {
-      props: { dateFormat: 'yyyy-MM-dd', exchange: 'bingx', positions: [], bots: [], contracts: [], transactions, allSymbols: ['BTCUSDT', 'ETHUSDT'], hidedSymbols: ['ETHUSDT'], search: '' },
+      props: { dateFormat: 'yyyy-MM-dd' },
+      ...withDashboardContext({ transactions, allSymbols: ['BTCUSDT', 'ETHUSDT'], hidedSymbols: ['ETHUSDT'] }),
       attachTo: document.body,
     });
     expect(wrapper.findAll('[data-testid="symbol-column"]')).toHaveLength(1);
@@ -196,7 +197,8 @@ describe('SymbolTransactions with many symbols', () => {
     const allSymbols = Array.from({ length: 40 }, (_, index) => `S${String(index).padStart(2, '0')}USDT`);
     const transactions = allSymbols.map((symbol, index) => entry({ symbol, time: index, income: index + 1 }));
     const wrapper = mountUi(SymbolTransactions, {
-      props: { dateFormat: 'yyyy-MM-dd', exchange: 'bingx', positions: [], bots: [], contracts: [], transactions, allSymbols, hidedSymbols: [], search: '' },
+      props: { dateFormat: 'yyyy-MM-dd' },
+      ...withDashboardContext({ transactions, allSymbols }),
       attachTo: document.body,
     });
     const columns = () => wrapper.findAll('[data-testid="symbol-column"] [data-testid="symbol-cell"]').map((cell) => cell.attributes('title'));

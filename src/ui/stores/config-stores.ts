@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia';
 import { computed, ref, type ComputedRef } from 'vue';
-import type { BotAction } from '../../shared/bot-action.js';
-import type { CredentialsResult, OperationResult } from '../../shared/bridge-ops.js';
+import type { CredentialsResult } from '../../shared/bridge-ops.js';
 import { useBridge } from '../bridge/bridge-instance.js';
 import { settingsWritten } from '../settings/settings-storage.js';
 import { usePersistedText } from '../settings/use-persisted-setting.js';
@@ -62,10 +61,7 @@ export const useTalvorConfigStore = defineStore('talvor.config', () => {
     await settingsWritten();
     return useBridge().setTalvorCredentials(name, accessToken);
   }
-  function sendAction(action: BotAction): Promise<OperationResult | undefined> {
-    return useBridge().sendTalvorAction(action);
-  }
-  return { username, token, setConfig, sendAction };
+  return { username, token, setConfig };
 });
 
 /** Whether the exchange has a complete set of stored keys; its screens say so while it has none. */

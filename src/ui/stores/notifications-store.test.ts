@@ -1,14 +1,28 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationRecord } from '../../shared/notification.js';
+import { effectScope, type EffectScope } from 'vue';
+import { useToastTimers } from '../notifications/use-toast-timers.js';
 import { GROUP_WINDOW_MS, useNotificationsStore } from './notifications-store.js';
 
 const record = (title: string): NotificationRecord => ({ api: 'Bingx', action: 'fetch', type: 'error', title, message: 'm' });
+
+// The toast list's timers, as the mounted list runs them.
+let shown: EffectScope | undefined;
+const showToasts = () => {
+  shown = effectScope();
+  shown.run(useToastTimers);
+};
+afterEach(() => {
+  shown?.stop();
+  shown = undefined;
+});
 
 describe('notifications store', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     setActivePinia(createPinia());
+    showToasts();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -55,6 +69,7 @@ describe('repeated notices', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     setActivePinia(createPinia());
+    showToasts();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -96,5 +111,37 @@ describe('repeated notices', () => {
     vi.advanceTimersByTime(GROUP_WINDOW_MS);
     store.processMessage(unreachable('Fetch Transactions'));
     expect(store.notifications.map((entry) => entry.count)).toEqual([1, 1]);
+  });
+});
+
+describe('toast timers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setActivePinia(createPinia());
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('hide toasts that came while no list showed them at their own time, the overdue ones before the first draw', () => {
+    const store = useNotificationsStore();
+    store.processMessage(record('old'));
+    vi.advanceTimersByTime(6000);
+    store.processMessage(record('recent'));
+    vi.advanceTimersByTime(3000);
+    showToasts();
+    expect(store.notifications.map((n) => `${n.title}:${n.show}`)).toEqual(['recent:true', 'old:false']);
+    vi.advanceTimersByTime(1999);
+    expect(store.notifications[0].show).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(store.notifications[0].show).toBe(false);
+  });
+
+  it('stop with the list that shows them', () => {
+    const store = useNotificationsStore();
+    showToasts();
+    store.processMessage(record('a'));
+    shown?.stop();
+    vi.advanceTimersByTime(60_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(store.notifications[0].show).toBe(true);
   });
 });

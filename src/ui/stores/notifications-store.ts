@@ -12,6 +12,7 @@ export interface StoredNotification extends NotificationRecord {
 }
 
 export const NOTIFICATION_HISTORY_SIZE = 50;
+/** How long a toast stays up after its latest arrival; the toast list's timers hide it then. */
 export const TOAST_DURATION_MS = 5000;
 /** A notice repeated within this time of its last arrival joins that entry instead of raising a toast of its own. */
 export const GROUP_WINDOW_MS = 5 * 60_000;
@@ -27,12 +28,6 @@ const sameNotice = (entry: NotificationRecord, record: NotificationRecord): bool
   entry.message === record.message &&
   JSON.stringify(entry.metadata ?? null) === JSON.stringify(record.metadata ?? null);
 
-let counter = 0;
-const randomId = (): string =>
-  typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}-${(counter += 1)}-${Math.random().toString(36).slice(2)}`;
-
 /** Notices taken aside while a mass action runs, to be told as one summary when it ends. */
 export interface NoticeFold {
   readonly records: readonly NotificationRecord[];
@@ -44,6 +39,11 @@ export const useNotificationsStore = defineStore('notifications', () => {
   const notifications = shallowRef<StoredNotification[]>([]);
   const pendingNotifications = ref(0);
   const folds = new Set<{ matches: (record: NotificationRecord) => boolean; records: NotificationRecord[] }>();
+  let counter = 0;
+  const randomId = (): string =>
+    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+      ? crypto.randomUUID()
+      : `${Date.now().toString(36)}-${(counter += 1)}-${Math.random().toString(36).slice(2)}`;
 
   /** Takes every notice that `matches` aside from now until `end`, instead of a toast each. */
   function fold(matches: (record: NotificationRecord) => boolean): NoticeFold {
@@ -57,8 +57,6 @@ export const useNotificationsStore = defineStore('notifications', () => {
       },
     };
   }
-
-  const hideTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   function processMessage(record: NotificationRecord): void {
     for (const entry of folds) {
@@ -76,12 +74,6 @@ export const useNotificationsStore = defineStore('notifications', () => {
     const rest = earlier ? list.filter((_entry, at) => at !== index) : list;
     notifications.value = [stored, ...rest].slice(0, NOTIFICATION_HISTORY_SIZE);
     pendingNotifications.value += 1;
-    // A repeat keeps its toast up for the full time again.
-    clearTimeout(hideTimers.get(stored.id));
-    hideTimers.set(stored.id, setTimeout(() => {
-      hideTimers.delete(stored.id);
-      removeNotification(stored.id);
-    }, TOAST_DURATION_MS));
   }
 
   function removeNotification(id: string): void {

@@ -5,12 +5,34 @@ import type { UpdateKind } from '../../shared/update-message.js';
 
 export type RefusingService = 'Bingx' | 'Bitget' | 'Talvor';
 
+/** The service whose records each update carries; none for notices, progress, candles and alerts. */
+const SERVICE_OF_UPDATE: { [K in UpdateKind]: RefusingService | undefined } = {
+  bingxTransactions: 'Bingx',
+  bingxTrades: 'Bingx',
+  bingxBalance: 'Bingx',
+  bingxPositions: 'Bingx',
+  bingxContracts: 'Bingx',
+  bingxKLines: undefined,
+  bitgetTransactions: 'Bitget',
+  bitgetTrades: 'Bitget',
+  bitgetBalance: 'Bitget',
+  bitgetPositions: 'Bitget',
+  bitgetContracts: 'Bitget',
+  bitgetKLines: undefined,
+  botList: 'Talvor',
+  botHistory: 'Talvor',
+  marketDataList: 'Talvor',
+  securityTokenList: 'Talvor',
+  strategyList: 'Talvor',
+  notification: undefined,
+  syncProgress: undefined,
+  sourceStatus: undefined,
+  alerts: undefined,
+};
+
 /** The service whose records an update carries, if it carries records. */
 export function serviceOfUpdate(kind: UpdateKind): RefusingService | undefined {
-  if (kind === 'notification' || kind === 'syncProgress' || kind === 'sourceStatus' || kind === 'alerts' || kind.endsWith('KLines')) return undefined;
-  if (kind.startsWith('bingx')) return 'Bingx';
-  if (kind.startsWith('bitget')) return 'Bitget';
-  return 'Talvor';
+  return Object.hasOwn(SERVICE_OF_UPDATE, kind) ? SERVICE_OF_UPDATE[kind] : undefined;
 }
 
 /**

@@ -8,10 +8,12 @@ import { provideBridge } from '../bridge/bridge-instance.js';
 import { loadSettings, settingsWritten } from '../settings/settings-storage.js';
 import { useBingxTradesStore, useBingxTransactionsStore, useBitgetBalanceStore } from './account-stores.js';
 import { useBingxConfigStore, useBitgetConfigStore } from './config-stores.js';
+import { useCandleFeed } from '../charts/candle-feed.js';
 import { useBingxKLinesStore, useBitgetKLinesStore } from './klines-stores.js';
 import { useBingxPreferencesStore } from './selection-stores.js';
 import { useTalvorBotsStore } from './talvor-stores.js';
-import { createUpdateRouter } from './update-router.js';
+import { createUpdateRouter, type UpdateHandlers } from './update-router.js';
+import { useRefusalsStore } from './refusals-store.js';
 import { distinctSymbols } from './transactions-store.js';
 import { applySplices } from '../../shared/list-push.js';
 
@@ -68,14 +70,35 @@ describe('update router', () => {
     expect(isReactive(stored[0])).toBe(false);
   });
 
-  it('writes an unknown kind to the console and changes no store', () => {
+  it('warns once per unknown kind, changes no store and counts it for no service', () => {
     const route = createUpdateRouter();
     route({ store: 'bingxTransactions', transactions: [tx('A')] });
+    useRefusalsStore().markRefused('Bingx');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const unknown = { store: 'bingxOrders', orders: [] } as unknown as UpdateMessage;
     route(unknown);
-    expect(log).toHaveBeenCalledWith('Unknown update message', unknown);
+    route({ ...unknown } as UpdateMessage);
+    route({ store: 'toString' } as unknown as UpdateMessage);
+    route(undefined as unknown as UpdateMessage);
+    expect(warn.mock.calls).toEqual([
+      ['Unknown update message', unknown],
+      ['Unknown update message', { store: 'toString' }],
+      ['Unknown update message', undefined],
+    ]);
+    expect(log).not.toHaveBeenCalled();
     expect(useBingxTransactionsStore().transactions.map((t) => t.symbol)).toEqual(['A']);
+    expect(useRefusalsStore().refused).toEqual(['Bingx']);
+  });
+
+  it('does not compile a handler table that misses a kind or reads another kind\'s payload', () => {
+    const handlers = {} as UpdateHandlers;
+    const { alerts: _alerts, ...withoutAlerts } = handlers;
+    // @ts-expect-error: every kind needs its handler
+    const incomplete: UpdateHandlers = withoutAlerts;
+    // @ts-expect-error: a trades update carries no transactions
+    const wrongPayload: UpdateHandlers['bingxTrades'] = (message) => message.transactions;
+    expect([incomplete, wrongPayload]).toHaveLength(2);
   });
 });
 
@@ -119,13 +142,14 @@ describe('bingx-klines', () => {
 
   it('counts subscriptions: unsubscribes only when the last user of a key goes away', () => {
     const store = useBingxKLinesStore();
-    store.fetchKLines('BTCUSDT', '1h');
-    store.fetchKLines('BTCUSDT', '1h');
+    const feed = useCandleFeed('bingx');
+    feed.fetchKLines('BTCUSDT', '1h');
+    feed.fetchKLines('BTCUSDT', '1h');
     store.processMessage('BTCUSDT', '1h', [candle(100, 1)]);
-    store.unsubscribeKLines('BTCUSDT', '1h');
+    feed.unsubscribeKLines('BTCUSDT', '1h');
     expect(bridge.unsubscribeBingXKLines).not.toHaveBeenCalled();
     expect(store.kLine('BTCUSDT', '1h')).toHaveLength(1);
-    store.unsubscribeKLines('BTCUSDT', '1h');
+    feed.unsubscribeKLines('BTCUSDT', '1h');
     expect(bridge.unsubscribeBingXKLines).toHaveBeenCalledExactlyOnceWith('BTCUSDT', '1h');
     expect(store.kLine('BTCUSDT', '1h')).toEqual([]);
     // after the list was removed an empty answer stores an empty list
@@ -136,8 +160,9 @@ describe('bingx-klines', () => {
   it('fetch removes the stored list and asks the core without waiting, swallowing its refusal', async () => {
     bridge.getBingXKLines.mockRejectedValueOnce(new Error('BingX service not initialized.'));
     const store = useBingxKLinesStore();
+    const feed = useCandleFeed('bingx');
     store.processMessage('ETHUSDT', '4h', [candle(100, 1)]);
-    store.fetchKLines('ETHUSDT', '4h');
+    feed.fetchKLines('ETHUSDT', '4h');
     expect(store.kLine('ETHUSDT', '4h')).toEqual([]);
     expect(bridge.getBingXKLines).toHaveBeenCalledWith('ETHUSDT', '4h');
     await Promise.resolve();
@@ -147,15 +172,16 @@ describe('bingx-klines', () => {
 describe('bitget-klines', () => {
   it('keeps each period of a symbol apart and asks the core through the Bitget operations', () => {
     const store = useBitgetKLinesStore();
-    store.fetchKLines('BTCUSDT', '1h');
-    store.fetchKLines('BTCUSDT', '4h');
+    const feed = useCandleFeed('bitget');
+    feed.fetchKLines('BTCUSDT', '1h');
+    feed.fetchKLines('BTCUSDT', '4h');
     expect(bridge.getBitgetKLines).toHaveBeenCalledTimes(2);
     store.processMessage('BTCUSDT', '1h', [candle(100, 1)]);
     store.processMessage('BTCUSDT', '1h', [candle(200, 2)]);
     store.processMessage('BTCUSDT', '4h', [candle(400, 4)]);
     expect(store.kLine('BTCUSDT', '1h').map((c) => c.close)).toEqual([2, 1]);
     expect(store.kLine('BTCUSDT', '4h').map((c) => c.close)).toEqual([4]);
-    store.unsubscribeKLines('BTCUSDT', '4h');
+    feed.unsubscribeKLines('BTCUSDT', '4h');
     expect(bridge.unsubscribeBitgetKLines).toHaveBeenCalledExactlyOnceWith('BTCUSDT', '4h');
     expect(bridge.getBingXKLines).not.toHaveBeenCalled();
   });
@@ -164,7 +190,8 @@ describe('bitget-klines', () => {
 describe('candle subscriptions shared by several charts', () => {
   it('an empty answer is told apart from no answer yet', () => {
     const store = useBingxKLinesStore();
-    store.fetchKLines('BTCUSDT', '1h');
+    const feed = useCandleFeed('bingx');
+    feed.fetchKLines('BTCUSDT', '1h');
     expect(store.answered('BTCUSDT', '1h')).toBe(false);
     store.processMessage('BTCUSDT', '1h', []);
     expect(store.answered('BTCUSDT', '1h')).toBe(true);
@@ -172,11 +199,12 @@ describe('candle subscriptions shared by several charts', () => {
 
   it('stopping one period of a symbol asks again for its periods still shown, so their charts keep polling', async () => {
     const store = useBingxKLinesStore();
-    store.fetchKLines('BTCUSDT', '1h'); // a charts-screen cell
-    for (const period of ['1h', '4h', '1d']) store.fetchKLines('BTCUSDT', period); // a detail panel
+    const feed = useCandleFeed('bingx');
+    feed.fetchKLines('BTCUSDT', '1h'); // a charts-screen cell
+    for (const period of ['1h', '4h', '1d']) feed.fetchKLines('BTCUSDT', period); // a detail panel
     store.processMessage('BTCUSDT', '1h', [candle(100, 1)]);
     bridge.getBingXKLines.mockClear();
-    for (const period of ['1h', '4h', '1d']) store.unsubscribeKLines('BTCUSDT', period);
+    for (const period of ['1h', '4h', '1d']) feed.unsubscribeKLines('BTCUSDT', period);
     expect(bridge.unsubscribeBingXKLines.mock.calls).toEqual([
       ['BTCUSDT', '4h'],
       ['BTCUSDT', '1d'],
@@ -192,7 +220,8 @@ describe('candle subscriptions shared by several charts', () => {
     vi.useFakeTimers();
     try {
       const store = useBingxKLinesStore();
-      store.fetchKLines('NEWUSDT', '1h');
+      const feed = useCandleFeed('bingx');
+      feed.fetchKLines('NEWUSDT', '1h');
       bridge.getBingXKLines.mockClear();
       store.processMessage('NEWUSDT', '1h', []);
       store.processMessage('NEWUSDT', '1h', []); // a live chain's next empty poll does not double the retry
@@ -204,7 +233,7 @@ describe('candle subscriptions shared by several charts', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(bridge.getBingXKLines).toHaveBeenCalledTimes(2);
       store.processMessage('NEWUSDT', '1h', []);
-      store.unsubscribeKLines('NEWUSDT', '1h');
+      feed.unsubscribeKLines('NEWUSDT', '1h');
       await vi.advanceTimersByTimeAsync(120_000);
       expect(bridge.getBingXKLines).toHaveBeenCalledTimes(2);
     } finally {
@@ -213,14 +242,46 @@ describe('candle subscriptions shared by several charts', () => {
   });
 
   it('a panel moving to another symbol is not overridden by the re-ask for the old one', async () => {
-    const store = useBingxKLinesStore();
-    store.fetchKLines('BTCUSDT', '1h');
-    store.fetchKLines('BTCUSDT', '4h');
-    store.unsubscribeKLines('BTCUSDT', '4h');
-    store.fetchKLines('ETHUSDT', '4h');
+    const feed = useCandleFeed('bingx');
+    feed.fetchKLines('BTCUSDT', '1h');
+    feed.fetchKLines('BTCUSDT', '4h');
+    feed.unsubscribeKLines('BTCUSDT', '4h');
+    feed.fetchKLines('ETHUSDT', '4h');
     bridge.getBingXKLines.mockClear();
     await Promise.resolve();
     expect(bridge.getBingXKLines).not.toHaveBeenCalled();
+  });
+});
+
+describe('candle feeds', () => {
+  it('are one per exchange and app: a second chart shares the subscriptions, a new app starts without any', () => {
+    const feed = useCandleFeed('bingx');
+    expect(useCandleFeed('bingx')).toBe(feed);
+    expect(useCandleFeed('bitget')).not.toBe(feed);
+    feed.fetchKLines('BTCUSDT', '1h');
+    useCandleFeed('bingx').fetchKLines('BTCUSDT', '1h');
+    feed.unsubscribeKLines('BTCUSDT', '1h');
+    expect(bridge.unsubscribeBingXKLines).not.toHaveBeenCalled();
+    setActivePinia(createPinia());
+    expect(useCandleFeed('bingx')).not.toBe(feed);
+    useCandleFeed('bingx').unsubscribeKLines('BTCUSDT', '1h');
+    expect(bridge.unsubscribeBingXKLines).toHaveBeenCalledOnce();
+  });
+
+  it('ask again after an empty answer that came through the update router', async () => {
+    vi.useFakeTimers();
+    try {
+      const route = createUpdateRouter();
+      useCandleFeed('bitget').fetchKLines('NEWUSDT', '4h');
+      route({ store: 'bitgetKLines', symbol: 'NEWUSDT', period: '4h', klines: [] });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(bridge.getBitgetKLines).toHaveBeenCalledTimes(2);
+      route({ store: 'bitgetKLines', symbol: 'NEWUSDT', period: '4h', klines: [candle(100, 1)] });
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(bridge.getBitgetKLines).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import type { HistoryChange } from '../../shared/list-push.js';
-import type { UpdateMessage } from '../../shared/update-message.js';
+import type { UpdateKind, UpdateMessage } from '../../shared/update-message.js';
 import { useAlertsStore } from '../alerts/alerts-store.js';
 import {
   useBingxBalanceStore,
@@ -32,6 +32,11 @@ import {
   useTalvorSecurityTokensStore,
   useTalvorStrategiesStore,
 } from './talvor-stores.js';
+
+/** One handler per update kind: a kind added to `UpdateMessage` without one here does not compile. */
+export type UpdateHandlers = {
+  [K in UpdateKind]: (message: Extract<UpdateMessage, { store: K }>, change?: HistoryChange) => void;
+};
 
 /**
  * Creates every store (so none misses an early update) and returns the one update sink that hands each
@@ -68,55 +73,47 @@ export function createUpdateRouter(): (message: UpdateMessage, change?: HistoryC
   useBingxChartStore();
   useBitgetChartStore();
 
+  const handlers: UpdateHandlers = {
+    bingxTransactions: (message, change) => bingxTransactions.processMessage(message.transactions, change),
+    bingxTrades: (message) => bingxTrades.processMessage(message.trades),
+    bingxBalance: (message) => bingxBalance.processMessage(message.balance),
+    bingxPositions: (message) => bingxPositions.processMessage(message.positions),
+    bingxContracts: (message) => bingxContracts.processMessage(message.contracts),
+    bingxKLines: (message) => bingxKLines.processMessage(message.symbol, message.period, message.klines),
+    bitgetTransactions: (message, change) => bitgetTransactions.processMessage(message.transactions, change),
+    bitgetTrades: (message) => bitgetTrades.processMessage(message.trades),
+    bitgetBalance: (message) => bitgetBalance.processMessage(message.balance),
+    bitgetPositions: (message) => bitgetPositions.processMessage(message.positions),
+    bitgetContracts: (message) => bitgetContracts.processMessage(message.contracts),
+    bitgetKLines: (message) => bitgetKLines.processMessage(message.symbol, message.period, message.klines),
+    botList: (message) => bots.processMessage(message.bots),
+    botHistory: (message) => botHistory.processMessage(message.bots),
+    marketDataList: (message) => dataMarket.processMessage(message.dataMarket),
+    securityTokenList: (message) => securityTokens.processMessage(message.securityTokens),
+    strategyList: (message) => strategies.processMessage(message.strategies),
+    notification: (message) => {
+      refusals.noteNotification(message.notification);
+      notifications.processMessage(message.notification);
+    },
+    syncProgress: (message) => syncProgress.processMessage(message.progress),
+    sourceStatus: (message) => sourceStatus.processMessage(message.status),
+    alerts: (message) => alerts.processMessage(message.alerts),
+  };
+  // A core newer than this page may push kinds it does not know: said once per kind, not once per push.
+  const warned = new Set<string>();
+
   return (message: UpdateMessage, change?: HistoryChange): void => {
-    const service = message?.store ? serviceOfUpdate(message.store) : undefined;
-    if (service) refusals.connected(service);
-    else if (message?.store === 'notification') refusals.noteNotification(message.notification);
-    switch (message?.store) {
-      case 'bingxTransactions':
-        return bingxTransactions.processMessage(message.transactions, change);
-      case 'bingxTrades':
-        return bingxTrades.processMessage(message.trades);
-      case 'bingxBalance':
-        return bingxBalance.processMessage(message.balance);
-      case 'bingxPositions':
-        return bingxPositions.processMessage(message.positions);
-      case 'bingxContracts':
-        return bingxContracts.processMessage(message.contracts);
-      case 'bingxKLines':
-        return bingxKLines.processMessage(message.symbol, message.period, message.klines);
-      case 'bitgetTransactions':
-        return bitgetTransactions.processMessage(message.transactions, change);
-      case 'bitgetTrades':
-        return bitgetTrades.processMessage(message.trades);
-      case 'bitgetBalance':
-        return bitgetBalance.processMessage(message.balance);
-      case 'bitgetPositions':
-        return bitgetPositions.processMessage(message.positions);
-      case 'bitgetContracts':
-        return bitgetContracts.processMessage(message.contracts);
-      case 'bitgetKLines':
-        return bitgetKLines.processMessage(message.symbol, message.period, message.klines);
-      case 'botList':
-        return bots.processMessage(message.bots);
-      case 'botHistory':
-        return botHistory.processMessage(message.bots);
-      case 'marketDataList':
-        return dataMarket.processMessage(message.dataMarket);
-      case 'securityTokenList':
-        return securityTokens.processMessage(message.securityTokens);
-      case 'strategyList':
-        return strategies.processMessage(message.strategies);
-      case 'notification':
-        return notifications.processMessage(message.notification);
-      case 'syncProgress':
-        return syncProgress.processMessage(message.progress);
-      case 'sourceStatus':
-        return sourceStatus.processMessage(message.status);
-      case 'alerts':
-        return alerts.processMessage(message.alerts);
-      default:
-        console.log('Unknown update message', message);
+    const kind: unknown = message?.store;
+    if (typeof kind !== 'string' || !Object.hasOwn(handlers, kind)) {
+      const name = String(kind);
+      if (!warned.has(name)) {
+        warned.add(name);
+        console.warn('Unknown update message', message);
+      }
+      return;
     }
+    const service = serviceOfUpdate(message.store);
+    if (service) refusals.connected(service);
+    (handlers[message.store] as (message: UpdateMessage, change?: HistoryChange) => void)(message, change);
   };
 }

@@ -1,6 +1,6 @@
 import type { Balance, Contract, Position, Trade, Transaction } from '../../shared/records.js';
 import { ACCOUNT_STORES } from '../stores/account-stores.js';
-import { useBingxKLinesStore, useBitgetKLinesStore } from '../stores/klines-stores.js';
+import { useCandleFeed, type CandleFeed } from '../charts/candle-feed.js';
 import {
   useBingxChartStore,
   useBingxPreferencesStore,
@@ -13,7 +13,7 @@ import type { PanelExchange } from './symbol-detail.js';
 export interface PanelSources {
   exchange: PanelExchange;
   chart: ReturnType<typeof useBingxChartStore>;
-  klines: ReturnType<typeof useBingxKLinesStore>;
+  klines: CandleFeed;
   trades: () => readonly Trade[];
   positions: () => readonly Position[];
   transactions: () => readonly Transaction[];
@@ -62,7 +62,7 @@ export const bingxSources = (): PanelSources =>
     ...ACCOUNT_STORES.bingx,
     preferences: useBingxPreferencesStore,
     chart: useBingxChartStore,
-    klines: useBingxKLinesStore,
+    klines: () => useCandleFeed('bingx'),
   });
 
 export const bitgetSources = (): PanelSources =>
@@ -70,5 +70,5 @@ export const bitgetSources = (): PanelSources =>
     ...ACCOUNT_STORES.bitget,
     preferences: useBitgetPreferencesStore,
     chart: useBitgetChartStore,
-    klines: useBitgetKLinesStore,
+    klines: () => useCandleFeed('bitget'),
   });
