@@ -132,6 +132,42 @@ describe('request function', () => {
     expect(second.query.get('signature')).not.toBe(first.query.get('signature'));
   });
 
+  it.each([
+    ['in seconds', () => '1', 990],
+    // An HTTP date has whole seconds: 2.5 s ahead is between 1.5 s and 2.5 s away.
+    ['as an HTTP date', () => new Date(Date.now() + 2500).toUTCString(), 1400],
+  ])('waits as long as a Retry-After %s asks before the re-send', async (_name, retryAfter, atLeast) => {
+    const { client } = setup();
+    let calls = 0;
+    fixture.answer((request) => (++calls === 1
+      ? { status: 429, body: { code: 100410, msg: 'rate limited' }, headers: { 'retry-after': retryAfter() } }
+      : fakeBingx({})(request)));
+    expect(valueOf(await client.readBalance())).toBeUndefined();
+    const [first, second] = fixture.requests;
+    expect(fixture.requests).toHaveLength(2);
+    expect(second.time - first.time).toBeGreaterThanOrEqual(atLeast);
+  });
+
+  it('does not re-send an answer whose Retry-After asks for longer than 30 s, and tells the failure', async () => {
+    const { client, notifications } = setup();
+    fixture.answer(() => ({ status: 429, body: { code: 100410, msg: 'rate limited' }, headers: { 'retry-after': '120' } }));
+    expect(valueOf(await client.readBalance())).toBeUndefined();
+    expect(fixture.requests).toHaveLength(1);
+    expect(notifications()).toEqual([expect.objectContaining({ action: 'Fetch Balance', title: 'Communication Error' })]);
+  });
+
+  it('ends a wait for a re-send at once when the account changes, sending and telling nothing more', async () => {
+    const { client, notifications } = setup({ delayMs: 60_000 });
+    fixture.answer(() => ({ status: 429, body: { code: 100410, msg: 'rate limited' } }));
+    const read = client.readBalance();
+    while (fixture.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    client.setCredentials('key-Other1', 'secret-Other1');
+    // Without the abort this read would wait a minute and the test would time out.
+    expect(valueOf(await read)).toBeUndefined();
+    expect(fixture.requests).toHaveLength(1);
+    expect(notifications()).toEqual([]);
+  });
+
   it.each<[string, FixtureAnswer, RegExp]>([
     ['a 500', { status: 500, body: 'boom' }, /^500 Internal Server Error: boom$/],
     ['malformed JSON', { body: '{"code":0,"data":[' }, /^malformed answer: 200 OK: /],
