@@ -31,7 +31,7 @@ import {
 } from './bingx-endpoints.js';
 import type { PagingState } from './bingx-history-kinds.js';
 import { BALANCE_FIELDS, CONTRACT_FIELDS, CONTRACT_REQUIRED, POSITION_FIELDS, POSITION_REQUIRED } from './bingx-fields.js';
-import { HistoryPager } from './bingx-history-pager.js';
+import { HistoryWalker } from './bingx-history-walk.js';
 import { secondTimestamp, signedAddress, type Param } from './bingx-signing.js';
 
 const BINGX_MASKING: Masking = { mark: '<hidden>', minChars: 4 };
@@ -85,7 +85,7 @@ export class BingxRestClient {
   readonly clock: ClockOffset;
   readonly host: string;
   private timestampRefused = false;
-  private pager: HistoryPager;
+  private walker: HistoryWalker;
   private readonly publisher: UpdatePublisher;
   /** Aborted at every change of account; paging of an earlier account stops at its next page. */
   private accountChange = new AbortController();
@@ -106,7 +106,7 @@ export class BingxRestClient {
     this.timeoutMs = options.timeoutMs ?? BINGX_TIMEOUT_MS;
     this.clock = new ClockOffset(options.now ?? Date.now, this.logger, 'BingX');
     this.now = this.clock.now;
-    this.pager = new HistoryPager((kind, params) => this.send(kind.endpoint, params, kind.action), this);
+    this.walker = new HistoryWalker((kind, params) => this.send(kind.endpoint, params, kind.action), this);
     this.refusals = new RefusalNotice((text) =>
       this.notifications.sendNotification({
         api: 'Bingx',
@@ -138,7 +138,7 @@ export class BingxRestClient {
     this.accountChange.abort();
     this.accountChange = new AbortController();
     this.refusals.reset();
-    this.pager = new HistoryPager((kind, params) => this.send(kind.endpoint, params, kind.action), this);
+    this.walker = new HistoryWalker((kind, params) => this.send(kind.endpoint, params, kind.action), this);
   }
 
   /** The current account's signal, aborted once the credentials name another account. */
@@ -156,36 +156,36 @@ export class BingxRestClient {
 
   /** Windows of history still to fetch after an interrupted paging run, kept across cycles and restarts. */
   get pagingState(): PagingState {
-    return this.pager.state;
+    return this.walker.state;
   }
 
   set pagingState(state: PagingState) {
-    this.pager.state = state;
+    this.walker.state = state;
   }
 
   fetchTransactions(history: readonly RawRow[]): Promise<readonly RawRow[]> {
-    return this.pager.fetchTransactions(history);
+    return this.walker.fetchTransactions(history);
   }
 
   fetchTrades(history: readonly RawRow[], symbols: () => Iterable<string> = () => []): Promise<readonly RawRow[]> {
-    return this.pager.fetchTrades(history, symbols);
+    return this.walker.fetchTrades(history, symbols);
   }
 
   /** The USDT entry (undefined in an answer without one), or the failure of a failed read. */
-  async readBalance(): Promise<Result<RawRow | undefined>> {
+  async fetchBalance(): Promise<Result<RawRow | undefined>> {
     const list = this.listOf(await this.request(ENDPOINTS.balance, [], 'Fetch Balance'), balanceList, 'balance', BALANCE_FIELDS, []);
     this.logger.debug(`[fetchBalance] Fetched balance ${list.ok}`);
     return list.ok ? ok(list.value.find((entry) => entry.asset === 'USDT')) : list;
   }
 
-  async readPositions(): Promise<Result<RawRow[]>> {
+  async fetchPositions(): Promise<Result<RawRow[]>> {
     const list = this.listOf(await this.request(ENDPOINTS.positions, [], 'Fetch Positions'), recordList, 'position',
       POSITION_FIELDS, POSITION_REQUIRED);
     this.logger.debug(`[fetchPositions] Fetched positions ${list.ok}`);
     return list;
   }
 
-  async readContracts(): Promise<Result<RawRow[]>> {
+  async fetchContracts(): Promise<Result<RawRow[]>> {
     const list = this.listOf(await this.request(ENDPOINTS.contracts, [], 'Fetch Contracts'), recordList, 'contract',
       CONTRACT_FIELDS, CONTRACT_REQUIRED);
     this.logger.debug(`[fetchContracts] Fetched contracts ${list.ok}`);
@@ -197,7 +197,7 @@ export class BingxRestClient {
    * symbol BingX does not list, or the failure of a failed exchange. With `notify` false a failed exchange is only
    * logged, so a polling chain can tell the user once per run of failures instead of once a second.
    */
-  async readKLines(symbol: string, interval: string, notify: boolean): Promise<Result<RawRow[]>> {
+  async fetchKLines(symbol: string, interval: string, notify: boolean): Promise<Result<RawRow[]>> {
     const payload: Param[] = [['symbol', symbol.replace('USDT', '-USDT')], ['interval', interval], ['limit', '1000']];
     const outcome = await this.send(ENDPOINTS.klines, payload, 'Fetch KLines', notify);
     if (!outcome.ok && !answeredWithCode(outcome.failure)) return outcome;
