@@ -91,6 +91,7 @@ export const BINGX_AUTH_CODES: ReadonlySet<number> = new Set([100001, 100412, 10
 /**
  * What BingX's answers mean, by code, then text, then HTTP status. 109400 is its generic refusal of a parameter:
  * the text tells a refused range, a missing symbol or a skewed timestamp; otherwise it is an unlisted contract.
+ * Each rule shows an answer it reads, worded as BingX's error-code reference gives it where that has a text.
  */
 export const BINGX_ERRORS: ErrorTable = errorTable(
   {
@@ -103,18 +104,18 @@ export const BINGX_ERRORS: ErrorTable = errorTable(
     [BINGX_CODES.rateLimited]: 'rate-limited',
     // {"code":100500,"msg":"System busy. Please retry later."}: re-sent like a rate limit.
     [BINGX_CODES.systemBusy]: 'rate-limited',
-    // {"code":100421,"msg":"timestamp mismatch"}
+    // {"code":100421,"msg":"timestamp missing or mismatched"}
     [BINGX_CODES.timestampMismatch]: 'clock-skew',
-    // {"code":109425,"msg":"trading pair not exists"}
+    // {"code":109425,"msg":"trading pair does not exist"}
     [BINGX_CODES.pairMissing]: 'missing',
   },
   [
     // {"code":80014,"msg":"Invalid parameters, timestamp is outside the receive window"}: neither a refused range
     // nor an unlisted contract, but maybe a skewed clock.
     { codes: [BINGX_CODES.contractMissing, BINGX_CODES.invalidParameter], text: [/timestamp/i], kind: 'refused', mayBe: 'clock-skew' },
-    // {"code":109400,"msg":"query time range exceeds limit"}
+    // {"code":109400,"msg":"query time range exceeds limit (e.g. 7 days or 90 days)"}
     { codes: [BINGX_CODES.contractMissing, BINGX_CODES.invalidParameter], text: [/range|span|interval|days|time/i], kind: 'range' },
-    // {"code":109400,"msg":"Invalid parameters, symbol: This field is required."}
+    // {"code":109400,"msg":"Invalid parameters, symbol is required"} (any code; the wording varies, these words not)
     { text: [/symbol/i, /requir|empty|missing|must|null|blank/i], kind: 'needs-symbol' },
     // {"code":109400,"msg":"Invalid parameters, symbol NOPE-USDT does not exist"}
     { codes: [BINGX_CODES.contractMissing], text: [], kind: 'missing' },
