@@ -21,7 +21,9 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
+/** Deadline of a request whose caller names none; each integration's endpoints file names its own. */
 const DEFAULT_TIMEOUT_MS = 30_000;
+/** A host that takes longer than this to accept a connection is taken as unreachable. */
 const CONNECT_TIMEOUT_MS = 10_000;
 const BODY_PREVIEW_CHARS = 200;
 

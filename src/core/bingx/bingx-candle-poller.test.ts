@@ -17,7 +17,7 @@ function setup(answer: (symbol: string, period: string) => Read | 'missing' = ()
   const calls: Array<{ symbol: string; period: string; at: number }> = [];
   const client = {
     notifyFailure: vi.fn(),
-    readKLines: vi.fn(async (symbol: string, period: string) => {
+    fetchKLines: vi.fn(async (symbol: string, period: string) => {
       calls.push({ symbol, period, at: Date.now() });
       await new Promise((resolve) => setTimeout(resolve, FETCH_MS));
       const read = answer(symbol, period);

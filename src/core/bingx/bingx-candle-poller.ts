@@ -14,7 +14,7 @@ export class BingxCandlePoller extends CandlePoller {
   readonly kLines = new Map<string, { data: Candle[] }>();
 
   constructor(
-    private readonly client: Pick<BingxRestClient, 'readKLines' | 'notifyFailure'>,
+    private readonly client: Pick<BingxRestClient, 'fetchKLines' | 'notifyFailure'>,
     publisher: UpdatePublisher,
     logger: LoggerService,
   ) {
@@ -41,7 +41,7 @@ export class BingxCandlePoller extends CandlePoller {
 
   protected async read(symbol: string, period: string): Promise<ChainRead> {
     try {
-      const read = await this.client.readKLines(symbol, period, false);
+      const read = await this.client.fetchKLines(symbol, period, false);
       if (read.ok) return { candles: BingxTransformer.klineTransform(read.value) };
       // A symbol BingX does not list ends its chain with an empty list.
       if (read.failure.kind === 'missing') return { candles: [], final: true };

@@ -38,8 +38,18 @@ export const BINGX_OVERALL_LIMIT: RateLimit = { requests: 2000, perMs: 10_000 };
 /** Spare room per window for timers and clocks; network delays are covered by counting from the answer. */
 export const BINGX_RATE_MARGIN_MS = 20;
 
-/** Rate limits and refused timestamps are sent again, five times at most, a second apart. */
-export const BINGX_RETRY_POLICY: RetryPolicy = { kinds: ['rate-limited', 'clock-skew'], maxResends: 5, delayMs: 1000 };
+/**
+ * Rate limits and refused timestamps are sent again, five times at most, a second apart (longer when the answer's
+ * Retry-After asks for it). A parameter refusal naming the timestamp may be a skewed clock: re-sent once only.
+ */
+export const BINGX_RETRY_POLICY: RetryPolicy = {
+  kinds: ['rate-limited', 'clock-skew'],
+  maxResends: 5,
+  delayMs: 1000,
+  mayBeResends: 1,
+  // A longer pause than this is better left to the next refresh cycle than held inside one request.
+  maxWaitMs: 30_000,
+};
 
 /** Whole-answer deadline of one BingX request, so a hung connection never stalls a cycle. */
 export const BINGX_TIMEOUT_MS = 15_000;
@@ -79,27 +89,43 @@ export const BINGX_CODES = {
 export const BINGX_AUTH_CODES: ReadonlySet<number> = new Set([100001, 100412, 100413, 100419, 100420]);
 
 /**
- * What BingX's codes mean. 109400 is its generic refusal of a parameter: the text tells a refused range or a
- * missing symbol; otherwise it is an unlisted contract.
+ * What BingX's answers mean, by code, then text, then HTTP status. 109400 is its generic refusal of a parameter:
+ * the text tells a refused range, a missing symbol or a skewed timestamp; otherwise it is an unlisted contract.
+ * Each rule shows an answer it reads, worded as BingX's error-code reference gives it where that has a text.
  */
 export const BINGX_ERRORS: ErrorTable = errorTable(
   {
+    // {"code":100001,"msg":"Signature verification failed"}, {"code":100413,"msg":"Incorrect apiKey"},
+    // {"code":100419,"msg":"your current request IP is not in the whitelist"} (error-code reference)
     ...Object.fromEntries([...BINGX_AUTH_CODES].map((code) => [code, 'auth' as const])),
-    // "100004 The API key does not have the required trading permission." (error-codes reference)
+    // {"code":100004,"msg":"The API key does not have the required trading permission."}
     [BINGX_CODES.noPermission]: 'auth',
+    // {"code":100410,"msg":"rate limited"}, with HTTP 429 or inside an HTTP 200 answer.
     [BINGX_CODES.rateLimited]: 'rate-limited',
-    // "100500 System busy. Please retry later." — re-sent like a rate limit.
+    // {"code":100500,"msg":"System busy. Please retry later."}: re-sent like a rate limit.
     [BINGX_CODES.systemBusy]: 'rate-limited',
+    // {"code":100421,"msg":"timestamp missing or mismatched"}
     [BINGX_CODES.timestampMismatch]: 'clock-skew',
+    // {"code":109425,"msg":"trading pair does not exist"}
     [BINGX_CODES.pairMissing]: 'missing',
   },
   [
-    // A refused timestamp is neither a refused range nor an unlisted contract; the client re-sends it once.
-    { codes: [BINGX_CODES.contractMissing, BINGX_CODES.invalidParameter], text: [/timestamp/i], kind: 'refused' },
+    // {"code":80014,"msg":"Invalid parameters, timestamp is outside the receive window"}: neither a refused range
+    // nor an unlisted contract, but maybe a skewed clock.
+    { codes: [BINGX_CODES.contractMissing, BINGX_CODES.invalidParameter], text: [/timestamp/i], kind: 'refused', mayBe: 'clock-skew' },
+    // {"code":109400,"msg":"query time range exceeds limit (e.g. 7 days or 90 days)"}
     { codes: [BINGX_CODES.contractMissing, BINGX_CODES.invalidParameter], text: [/range|span|interval|days|time/i], kind: 'range' },
+    // {"code":109400,"msg":"Invalid parameters, symbol is required"} (any code; the wording varies, these words not)
     { text: [/symbol/i, /requir|empty|missing|must|null|blank/i], kind: 'needs-symbol' },
+    // {"code":109400,"msg":"Invalid parameters, symbol NOPE-USDT does not exist"}
     { codes: [BINGX_CODES.contractMissing], text: [], kind: 'missing' },
   ],
+  {
+    // "HTTP 429 = rate limited" (rate-limit reference), also a gateway's page without BingX's envelope.
+    statuses: { 429: 'rate-limited' },
+    // Whatever the status, these codes decide: a refused key, a limit or a clock BingX names itself.
+    keptOnFailedStatus: ['auth', 'rate-limited', 'clock-skew'],
+  },
 );
 
 /** What the user is told of a key refused for a missing permission rather than for itself. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classify } from '../base/error-table.js';
+import { classify, judgeAnswer } from '../base/error-table.js';
 import { BINGX_ERRORS } from './bingx-endpoints.js';
 
 describe('BingX\'s error table', () => {
@@ -22,5 +22,24 @@ describe('BingX\'s error table', () => {
     [80001, 'request failed', 'refused'],
   ] as const)('BingX %i "%s" is %s', (code, text, kind) => {
     expect(classify(BINGX_ERRORS, code, text)).toBe(kind);
+  });
+});
+
+describe('BingX\'s answers on a failed HTTP status', () => {
+  it.each([
+    ['a bare 429 page', { text: '', failedStatus: 429 }, { kind: 'rate-limited' }],
+    ['429 with 100410', { code: 100410, text: 'rate limited', failedStatus: 429 }, { kind: 'rate-limited' }],
+    ['100421 on HTTP 400', { code: 100421, text: 'timestamp mismatch', failedStatus: 400 }, { kind: 'clock-skew' }],
+    ['a refused key on HTTP 401', { code: 100001, text: 'Signature verification failed', failedStatus: 401 }, { kind: 'auth' }],
+    ['80014 on HTTP 400', { code: 80014, text: 'Invalid parameters', failedStatus: 400 }, { kind: 'http' }],
+    ['80014 naming the timestamp on HTTP 400', { code: 80014, text: 'Invalid parameters, timestamp is invalid', failedStatus: 400 },
+      { kind: 'http', mayBe: 'clock-skew' }],
+    ['a 502 without an envelope', { text: '', failedStatus: 502 }, { kind: 'http' }],
+  ] as const)('%s', (_name, answer, verdict) => {
+    expect(judgeAnswer(BINGX_ERRORS, answer)).toEqual(verdict);
+  });
+
+  it('names a timestamp refusal inside a 200 as maybe a skewed clock, never a range', () => {
+    expect(judgeAnswer(BINGX_ERRORS, { code: 109400, text: 'Invalid parameters, timestamp is invalid' })).toEqual({ kind: 'refused', mayBe: 'clock-skew' });
   });
 });

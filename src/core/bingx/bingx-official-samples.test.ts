@@ -29,13 +29,13 @@ describe('BingX\'s published sample answers, read by the client and mapped', () 
       [{ timestamp: 1672026300000, open: 16879.5, high: 16880.0, low: 16876.5, close: 16877.0, volume: 428.44 }]],
   ])('reads candles given as %s', async (_shape, body, expected) => {
     fixture.answer(() => ({ body }));
-    const rows = valueOf(await client().readKLines('BTCUSDT', '5m', false));
+    const rows = valueOf(await client().fetchKLines('BTCUSDT', '5m', false));
     expect(BingxTransformer.klineTransform(rows ?? [])).toEqual(expected);
   });
 
   it('reads the positions sample with every published field', async () => {
     fixture.answer(() => ({ body: POSITIONS_ANSWER }));
-    const [position] = BingxTransformer.positionsTransform(valueOf(await client().readPositions()));
+    const [position] = BingxTransformer.positionsTransform(valueOf(await client().fetchPositions()));
     expect(position).toMatchObject({ symbol: 'BTCUSDT', positionId: '12345678', positionSide: 'LONG', isolated: true,
       positionAmt: 123.33, availableAmt: 128.99, unrealizedProfit: 1.22, realisedProfit: 8.1, initialMargin: 123.33,
       avgPrice: 2.2, leverage: 10 });

@@ -72,8 +72,8 @@ describe('parameter string and signature', () => {
 describe('request function', () => {
   it('sends the signed address with the key header and the signature last', async () => {
     const { client } = setup();
-    await client.readContracts();
-    await client.readKLines('BTCUSDT', '1h', true);
+    await client.fetchContracts();
+    await client.fetchKLines('BTCUSDT', '1h', true);
     const [plainRequest, klines] = fixture.requests;
     expect(plainRequest.rawQuery).toMatch(/^timestamp=\d+000&signature=[0-9a-f]{64}$/);
     const timestamp = plainRequest.query.get('timestamp');
@@ -84,7 +84,7 @@ describe('request function', () => {
 
   it('signs a parameter with a space in its plain form and sends it as %20', async () => {
     const { client } = setup();
-    await client.readKLines('BTC USDT', '1h', true);
+    await client.fetchKLines('BTC USDT', '1h', true);
     const [request] = fixture.requests;
     expect(request.rawQuery).toContain('symbol=BTC%20-USDT&');
     const timestamp = request.query.get('timestamp');
@@ -107,7 +107,7 @@ describe('request function', () => {
     });
     // A timestamp refusal also reads BingX's clock before the re-send.
     const sent = () => fixture.requests.filter((request) => !request.path.endsWith('/server/time'));
-    expect(valueOf(await client.readPositions())).toEqual([{ symbol: 'A-USDT' }]);
+    expect(valueOf(await client.fetchPositions())).toEqual([{ symbol: 'A-USDT' }]);
     expect(sent()).toHaveLength(3);
     expect(fixture.requests.length > 3).toBe(line === '----- TIMESTAMP ERROR');
     expect(logs.all()).toContain(line);
@@ -115,7 +115,7 @@ describe('request function', () => {
 
     fixture.requests.length = 0;
     fixture.answer(() => answer);
-    expect(valueOf(await client.readPositions())).toBeUndefined();
+    expect(valueOf(await client.fetchPositions())).toBeUndefined();
     expect(sent()).toHaveLength(6);
     expect(notifications()).toHaveLength(1);
     expect(notifications()[0]).toMatchObject({ api: 'Bingx', action: 'Fetch Positions', title: 'Communication Error' });
@@ -125,11 +125,47 @@ describe('request function', () => {
     const { client } = setup({ delayMs: 1000 });
     let calls = 0;
     fixture.answer((request) => (++calls === 1 ? { status: 429, body: { code: 100410 } } : fakeBingx({})(request)));
-    await client.readBalance();
+    await client.fetchBalance();
     const [first, second] = fixture.requests;
     expect(second.time - first.time).toBeGreaterThanOrEqual(990);
     expect(second.query.get('timestamp')).not.toBe(first.query.get('timestamp'));
     expect(second.query.get('signature')).not.toBe(first.query.get('signature'));
+  });
+
+  it.each([
+    ['in seconds', () => '1', 990],
+    // An HTTP date has whole seconds: 2.5 s ahead is between 1.5 s and 2.5 s away.
+    ['as an HTTP date', () => new Date(Date.now() + 2500).toUTCString(), 1400],
+  ])('waits as long as a Retry-After %s asks before the re-send', async (_name, retryAfter, atLeast) => {
+    const { client } = setup();
+    let calls = 0;
+    fixture.answer((request) => (++calls === 1
+      ? { status: 429, body: { code: 100410, msg: 'rate limited' }, headers: { 'retry-after': retryAfter() } }
+      : fakeBingx({})(request)));
+    expect(valueOf(await client.fetchBalance())).toBeUndefined();
+    const [first, second] = fixture.requests;
+    expect(fixture.requests).toHaveLength(2);
+    expect(second.time - first.time).toBeGreaterThanOrEqual(atLeast);
+  });
+
+  it('does not re-send an answer whose Retry-After asks for longer than 30 s, and tells the failure', async () => {
+    const { client, notifications } = setup();
+    fixture.answer(() => ({ status: 429, body: { code: 100410, msg: 'rate limited' }, headers: { 'retry-after': '120' } }));
+    expect(valueOf(await client.fetchBalance())).toBeUndefined();
+    expect(fixture.requests).toHaveLength(1);
+    expect(notifications()).toEqual([expect.objectContaining({ action: 'Fetch Balance', title: 'Communication Error' })]);
+  });
+
+  it('ends a wait for a re-send at once when the account changes, sending and telling nothing more', async () => {
+    const { client, notifications } = setup({ delayMs: 60_000 });
+    fixture.answer(() => ({ status: 429, body: { code: 100410, msg: 'rate limited' } }));
+    const read = client.fetchBalance();
+    while (fixture.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    client.setCredentials('key-Other1', 'secret-Other1');
+    // Without the abort this read would wait a minute and the test would time out.
+    expect(valueOf(await read)).toBeUndefined();
+    expect(fixture.requests).toHaveLength(1);
+    expect(notifications()).toEqual([]);
   });
 
   it.each<[string, FixtureAnswer, RegExp]>([
@@ -140,7 +176,7 @@ describe('request function', () => {
   ])('notifies "Communication Error" with the failure for %s, never with a secret', async (_name, answer, message) => {
     const { client, logs, notifications } = setup();
     fixture.answer(() => answer);
-    expect(valueOf(await client.readContracts())).toBeUndefined();
+    expect(valueOf(await client.fetchContracts())).toBeUndefined();
     const [notification] = notifications();
     expect(notification).toMatchObject({ api: 'Bingx', action: 'Fetch Contracts', type: 'error', title: 'Communication Error' });
     expect(notification.message).toMatch(message);
@@ -157,7 +193,7 @@ describe('request function', () => {
     const host = answer === 'closed port' ? await closedPort() : fixture.host;
     const { client, logs } = setup({ host });
     if (answer !== 'closed port') fixture.answer(() => answer);
-    await client.readContracts();
+    await client.fetchContracts();
     const lines = logs.stderr.filter((line) => line.startsWith('BingX API request error:'));
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) expect(line).toMatch(/^BingX API request error: \S/);
@@ -170,14 +206,14 @@ describe('request function', () => {
   it('gives up on a hung answer at the deadline', async () => {
     const { client, notifications } = setup({ timeoutMs: 300 });
     fixture.answer(() => 'hang');
-    expect(valueOf(await client.readBalance())).toBeUndefined();
+    expect(valueOf(await client.fetchBalance())).toBeUndefined();
     expect(notifications()[0].message).toMatch(/ETIMEDOUT|timeout/i);
   });
 
   it('logs a BingX error code with the address but not the signature, and notifies nothing', async () => {
     const { client, logs, notifications } = setup();
     fixture.answer(() => ({ body: { code: 80001, msg: 'request failed' } }));
-    expect(valueOf(await client.readBalance())).toBeUndefined();
+    expect(valueOf(await client.fetchBalance())).toBeUndefined();
     const line = logs.stderr.find((entry) => entry.startsWith('BingX API error: '));
     expect(line).toMatch(
       /^BingX API error: request failed \(80001\) - GET https:\/\/127\.0\.0\.1:\d+\/openApi\/swap\/v3\/user\/balance\?timestamp=\d+&signature=<hidden>$/,
@@ -193,8 +229,8 @@ describe('request function', () => {
   ])('tells %s once per run of refusals, never with the key, and again after an accepted answer', async (_name, answer) => {
     const { client, notifications } = setup();
     fixture.answer(() => answer);
-    await client.readBalance();
-    await client.readPositions();
+    await client.fetchBalance();
+    await client.fetchPositions();
     const text = ((answer as { body: { msg: string } }).body).msg;
     expect(notifications()).toEqual([expect.objectContaining({
       api: 'Bingx', type: 'error', title: 'Communication Error', message: `BingX refused the API key: ${text}`,
@@ -203,10 +239,10 @@ describe('request function', () => {
     expect(client.refusals.state).toBe('refused');
     expect(JSON.stringify(notifications())).not.toContain('"key"');
     fixture.answer(fakeBingx({}));
-    await client.readBalance();
+    await client.fetchBalance();
     expect(client.refusals.state).toBe('accepted');
     fixture.answer(() => answer);
-    await client.readBalance();
+    await client.fetchBalance();
     expect(notifications()).toHaveLength(2);
   });
 
@@ -219,7 +255,7 @@ describe('request function', () => {
   ])('a parameter refusal (%s) is re-sent %i times at most', async (_name, answer, resends) => {
     const { client } = setup();
     fixture.answer((request) => (request.path.endsWith('/server/time') ? { body: { code: 0, data: { serverTime: Date.now() } } } : answer));
-    expect(valueOf(await client.readPositions())).toBeUndefined();
+    expect(valueOf(await client.fetchPositions())).toBeUndefined();
     const sent = fixture.requests.filter((request) => !request.path.endsWith('/server/time'));
     expect(sent).toHaveLength(1 + resends);
     expect(fixture.requests.length - sent.length).toBe(resends);
@@ -228,7 +264,7 @@ describe('request function', () => {
   it('tells a key without the permission (100004) like a refused key, naming the permission', async () => {
     const { client, notifications } = setup();
     fixture.answer(() => ({ body: { code: 100004, msg: 'Permission denied as the API key was created without the permission' } }));
-    expect(valueOf(await client.readBalance())).toBeUndefined();
+    expect(valueOf(await client.fetchBalance())).toBeUndefined();
     expect(client.refusals.state).toBe('refused');
     expect(notifications()).toEqual([expect.objectContaining({ metadata: { credentials: 'refused' } })]);
     expect(notifications()[0].message).toMatch(/^BingX refused the API key: the key lacks the permission to read perpetual futures/);
@@ -237,7 +273,7 @@ describe('request function', () => {
   it.each([109400, 109425])('fails candles of an unlisted symbol (%i) with "Bingx contract not exists"', async (code) => {
     const { client } = setup();
     fixture.answer(() => ({ body: { code, msg: 'contract not exists' } }));
-    expect(await client.readKLines('NOPEUSDT', '1h', true)).toEqual({ ok: false, failure: { kind: 'missing', message: 'Bingx contract not exists' } });
+    expect(await client.fetchKLines('NOPEUSDT', '1h', true)).toEqual({ ok: false, failure: { kind: 'missing', message: 'Bingx contract not exists' } });
   });
 
   it('reads the USDT balance entry and keeps ids above 2^53 exact', async () => {
@@ -245,8 +281,8 @@ describe('request function', () => {
     fixture.answer(() => ({
       body: '{"code":0,"msg":"","data":[{"asset":"BTC"},{"asset":"USDT","balance":"10"}]}',
     }));
-    expect(valueOf(await client.readBalance())).toEqual({ asset: 'USDT', balance: '10' });
+    expect(valueOf(await client.fetchBalance())).toEqual({ asset: 'USDT', balance: '10' });
     fixture.answer(() => ({ body: '{"code":0,"data":[{"positionId":1736012345678901234,"symbol":"A-USDT"},7]}' }));
-    expect(valueOf(await client.readPositions())).toEqual([{ positionId: '1736012345678901234', symbol: 'A-USDT' }]);
+    expect(valueOf(await client.fetchPositions())).toEqual([{ positionId: '1736012345678901234', symbol: 'A-USDT' }]);
   });
 });

@@ -1,8 +1,8 @@
 import { describeAnswer, httpRequest, isSuccessStatus, shorten, type HttpAnswer } from '../base/http.js';
 import { RESEND_PRIORITY, RequestQueue } from '../base/request-queue.js';
-import { classify } from '../base/error-table.js';
+import { judgeAnswer } from '../base/error-table.js';
 import { fail, ok, type Failure, type Result } from '../base/result.js';
-import { done, resends as resent, withResends, type AttemptOutcome, type RetryPolicy } from '../base/retry-policy.js';
+import { done, resendAs, retryAfterMs, withResends, type AttemptOutcome, type RetryPolicy } from '../base/retry-policy.js';
 import { ClockOffset, serverTimeOf } from '../base/clock-offset.js';
 import { FieldReport } from '../base/field-report.js';
 import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
@@ -31,10 +31,32 @@ import {
 } from './bingx-endpoints.js';
 import type { PagingState } from './bingx-history-kinds.js';
 import { BALANCE_FIELDS, CONTRACT_FIELDS, CONTRACT_REQUIRED, POSITION_FIELDS, POSITION_REQUIRED } from './bingx-fields.js';
-import { HistoryPager } from './bingx-history-pager.js';
+import { HistoryWalker } from './bingx-history-walk.js';
 import { secondTimestamp, signedAddress, type Param } from './bingx-signing.js';
 
 const BINGX_MASKING: Masking = { mark: '<hidden>', minChars: 4 };
+
+/** What judging one answer needs: the answer, where it went, whom to tell, and the request's history. */
+interface JudgeInputs {
+  answer: Result<HttpAnswer>;
+  /** The address as it may be logged, its signature hidden. */
+  address: string;
+  /** Undefined when a failed exchange is only to be logged. */
+  action: ActionLabel | undefined;
+  label: ActionLabel;
+  /** The account the request was signed for: only while it is current does the answer judge the credentials. */
+  account: AbortSignal;
+  resends: number;
+}
+
+/** What a re-send gives up with, and how long its answer asked to wait. */
+interface Resend {
+  action: ActionLabel | undefined;
+  body: string;
+  address: string;
+  account: AbortSignal;
+  retryAfterMs: number | undefined;
+}
 
 const CONTRACT_MISSING: Failure = { kind: 'missing', message: 'Bingx contract not exists' };
 
@@ -63,7 +85,7 @@ export class BingxRestClient {
   readonly clock: ClockOffset;
   readonly host: string;
   private timestampRefused = false;
-  private pager: HistoryPager;
+  private walker: HistoryWalker;
   private readonly publisher: UpdatePublisher;
   /** Aborted at every change of account; paging of an earlier account stops at its next page. */
   private accountChange = new AbortController();
@@ -84,7 +106,7 @@ export class BingxRestClient {
     this.timeoutMs = options.timeoutMs ?? BINGX_TIMEOUT_MS;
     this.clock = new ClockOffset(options.now ?? Date.now, this.logger, 'BingX');
     this.now = this.clock.now;
-    this.pager = new HistoryPager((kind, params) => this.send(kind.endpoint, params, kind.action), this);
+    this.walker = new HistoryWalker((kind, params) => this.send(kind.endpoint, params, kind.action), this);
     this.refusals = new RefusalNotice((text) =>
       this.notifications.sendNotification({
         api: 'Bingx',
@@ -116,7 +138,7 @@ export class BingxRestClient {
     this.accountChange.abort();
     this.accountChange = new AbortController();
     this.refusals.reset();
-    this.pager = new HistoryPager((kind, params) => this.send(kind.endpoint, params, kind.action), this);
+    this.walker = new HistoryWalker((kind, params) => this.send(kind.endpoint, params, kind.action), this);
   }
 
   /** The current account's signal, aborted once the credentials name another account. */
@@ -134,36 +156,36 @@ export class BingxRestClient {
 
   /** Windows of history still to fetch after an interrupted paging run, kept across cycles and restarts. */
   get pagingState(): PagingState {
-    return this.pager.state;
+    return this.walker.state;
   }
 
   set pagingState(state: PagingState) {
-    this.pager.state = state;
+    this.walker.state = state;
   }
 
   fetchTransactions(history: readonly RawRow[]): Promise<readonly RawRow[]> {
-    return this.pager.fetchTransactions(history);
+    return this.walker.fetchTransactions(history);
   }
 
   fetchTrades(history: readonly RawRow[], symbols: () => Iterable<string> = () => []): Promise<readonly RawRow[]> {
-    return this.pager.fetchTrades(history, symbols);
+    return this.walker.fetchTrades(history, symbols);
   }
 
   /** The USDT entry (undefined in an answer without one), or the failure of a failed read. */
-  async readBalance(): Promise<Result<RawRow | undefined>> {
+  async fetchBalance(): Promise<Result<RawRow | undefined>> {
     const list = this.listOf(await this.request(ENDPOINTS.balance, [], 'Fetch Balance'), balanceList, 'balance', BALANCE_FIELDS, []);
     this.logger.debug(`[fetchBalance] Fetched balance ${list.ok}`);
     return list.ok ? ok(list.value.find((entry) => entry.asset === 'USDT')) : list;
   }
 
-  async readPositions(): Promise<Result<RawRow[]>> {
+  async fetchPositions(): Promise<Result<RawRow[]>> {
     const list = this.listOf(await this.request(ENDPOINTS.positions, [], 'Fetch Positions'), recordList, 'position',
       POSITION_FIELDS, POSITION_REQUIRED);
     this.logger.debug(`[fetchPositions] Fetched positions ${list.ok}`);
     return list;
   }
 
-  async readContracts(): Promise<Result<RawRow[]>> {
+  async fetchContracts(): Promise<Result<RawRow[]>> {
     const list = this.listOf(await this.request(ENDPOINTS.contracts, [], 'Fetch Contracts'), recordList, 'contract',
       CONTRACT_FIELDS, CONTRACT_REQUIRED);
     this.logger.debug(`[fetchContracts] Fetched contracts ${list.ok}`);
@@ -175,7 +197,7 @@ export class BingxRestClient {
    * symbol BingX does not list, or the failure of a failed exchange. With `notify` false a failed exchange is only
    * logged, so a polling chain can tell the user once per run of failures instead of once a second.
    */
-  async readKLines(symbol: string, interval: string, notify: boolean): Promise<Result<RawRow[]>> {
+  async fetchKLines(symbol: string, interval: string, notify: boolean): Promise<Result<RawRow[]>> {
     const payload: Param[] = [['symbol', symbol.replace('USDT', '-USDT')], ['interval', interval], ['limit', '1000']];
     const outcome = await this.send(ENDPOINTS.klines, payload, 'Fetch KLines', notify);
     if (!outcome.ok && !answeredWithCode(outcome.failure)) return outcome;
@@ -200,7 +222,9 @@ export class BingxRestClient {
 
   /** Sends with every re-send the answer asks for; BingX's own codes come back as failures that carry `msg`. */
   send(endpoint: BingxEndpoint, payload: readonly Param[], action: ActionLabel, notify = true): Promise<Result<unknown>> {
-    return withResends(this.retryPolicy, (resends) => this.attempt(endpoint, payload, action, resends, notify));
+    // A change of account ends a wait for a re-send at once: the answer is no longer wanted.
+    const account = this.account;
+    return withResends(this.retryPolicy, (resends) => this.attempt(endpoint, payload, action, resends, notify), account);
   }
 
   private listOf(
@@ -246,7 +270,7 @@ export class BingxRestClient {
       },
       { priority: resends > 0 ? RESEND_PRIORITY : 0 },
     );
-    const outcome = this.judge(answer, loggable, notify ? action : undefined, action, !account.aborted, resends);
+    const outcome = this.judge({ answer, address: loggable, action: notify ? action : undefined, label: action, account, resends });
     if (outcome.kind === 'resend' && this.timestampRefused) {
       this.timestampRefused = false;
       await this.syncClock();
@@ -268,100 +292,84 @@ export class BingxRestClient {
     this.clock.learn(serverTimeOf(envelope.data), sentAt, answeredAt);
   }
 
-  /** `action` is undefined when a failed exchange is only to be logged. */
-  private judge(
-    answer: Result<HttpAnswer>,
-    address: string,
-    action: ActionLabel | undefined,
-    label: ActionLabel,
-    /** Signed with the credentials held now: only then does the answer judge them. */
-    current: boolean,
-    resends: number,
-  ): AttemptOutcome<Result<unknown>> {
-    const outcome = this.judgeAnswer(answer, address, action, label, current, resends);
+  private judge(inputs: JudgeInputs): AttemptOutcome<Result<unknown>> {
+    const outcome = this.judgeAnswer(inputs);
     // A final answer that neither accepts nor refuses the key lets a waiting credentials call go on.
-    if (current && outcome.kind === 'done' && !outcome.value.ok) {
+    if (!inputs.account.aborted && outcome.kind === 'done' && !outcome.value.ok) {
       this.refusals.inconclusive(credentialsProblem(this.host, outcome.value.failure));
     }
     return outcome;
   }
 
-  private judgeAnswer(
-    answer: Result<HttpAnswer>,
-    address: string,
-    action: ActionLabel | undefined,
-    label: ActionLabel,
-    current: boolean,
-    resends: number,
-  ): AttemptOutcome<Result<unknown>> {
+  private judgeAnswer(inputs: JudgeInputs): AttemptOutcome<Result<unknown>> {
+    const { answer, address, action, label, account, resends } = inputs;
     if (!answer.ok) return done(this.failedExchange(action, answer.failure, '', address));
     const { status, text } = answer.value;
     const envelope = readEnvelope(text);
-    const kind = envelope ? classify(BINGX_ERRORS, envelope.code, envelope.msg ?? '') : undefined;
-    if (envelope && kind === 'auth') {
+    const success = isSuccessStatus(status);
+    const verdict = judgeAnswer(BINGX_ERRORS, {
+      code: envelope?.code,
+      text: envelope?.msg ?? '',
+      ...(success ? {} : { failedStatus: status }),
+    });
+    if (envelope && verdict.kind === 'auth') {
       // A refused key: one notification for the run of refusals, not one per request (whatever the status).
       const msg = this.safe(envelope.msg ?? '');
       plainErrorLine('BingX API error:', `${msg} (${envelope.code}) - GET ${address}`);
-      if (current) {
+      if (!account.aborted) {
         this.refusedAction = label;
         const told = msg || `code ${envelope.code}`;
         this.refusals.refused(envelope.code === BINGX_CODES.noPermission ? `${BINGX_PERMISSION_TEXT}: ${told}` : told);
       }
-      return done(fail({ kind, status, code: envelope.code, msg, message: `${msg} (${envelope.code})` }));
+      return done(fail({ kind: verdict.kind, status, code: envelope.code, msg, message: `${msg} (${envelope.code})` }));
     }
-    if (!isSuccessStatus(status)) {
-      // A bare 429 (a gateway's page, no envelope) is a rate limit like 100410; other codes decide by the table.
-      const failedKind = status === 429 ? 'rate-limited' : kind === 'rate-limited' || kind === 'clock-skew' ? kind : 'http';
-      const failure: Failure = { kind: failedKind, status, message: this.safe(describeAnswer(answer.value)) };
-      if (failedKind === 'rate-limited') {
-        plainErrorLine('BingX API request error:', failure.message);
-        if (resent(this.retryPolicy, failedKind)) return this.resendAfterRateLimit(action, failure, text, address);
-      }
-      if (failedKind === 'clock-skew' && resent(this.retryPolicy, failedKind)) return this.resendAfterTimestamp(action, failure, text, address);
-      if (this.namesTimestamp(envelope, resends)) return this.resendAfterTimestamp(action, { ...failure, kind: 'clock-skew' }, text, address);
-      return done(this.failedExchange(action, failure, text, address));
-    }
-    if (!envelope) {
+    if (success && !envelope) {
       const failure: Failure = { kind: 'malformed', status, message: this.safe(`malformed answer: ${describeAnswer(answer.value)}`) };
       return done(this.failedExchange(action, failure, text, address));
     }
-    const code = envelope.code;
-    if (code === 0) {
-      if (current && label !== 'Fetch Contracts' && label !== 'Fetch KLines') this.refusals.accepted();
+    if (success && envelope?.code === 0) {
+      if (!account.aborted && label !== 'Fetch Contracts' && label !== 'Fetch KLines') this.refusals.accepted();
       return done(ok(envelope.data));
     }
-    const msg = this.safe(envelope.msg ?? '');
-    const failure: Failure = { kind: kind ?? 'refused', status, code, message: this.safe(describeAnswer(answer.value)) };
-    // BingX also reports rate limits and clock skew inside HTTP 200 answers; they are re-sent like the failed ones.
-    if (kind === 'rate-limited' && resent(this.retryPolicy, kind)) {
-      plainErrorLine('BingX API request error:', failure.message);
-      return this.resendAfterRateLimit(action, failure, text, address);
+    const resend = resendAs(this.retryPolicy, verdict, resends);
+    const retry: Resend = { action, body: text, address, account, retryAfterMs: retryAfterMs(answer.value.headers['retry-after'], this.now()) };
+    const message = this.safe(describeAnswer(answer.value));
+    if (!success || !envelope) {
+      // A failed status carries no BingX refusal: the failure tells the exchange, not a code.
+      const failure: Failure = { kind: verdict.kind, status, message };
+      if (verdict.kind === 'rate-limited') plainErrorLine('BingX API request error:', failure.message);
+      if (resend === 'rate-limited') return this.resendAfterRateLimit(failure, retry);
+      if (resend === 'clock-skew') return this.resendAfterTimestamp({ ...failure, kind: resend }, retry);
+      return done(this.failedExchange(action, failure, text, address));
     }
-    if (kind === 'clock-skew' && resent(this.retryPolicy, kind)) return this.resendAfterTimestamp(action, failure, text, address);
-    if (this.namesTimestamp(envelope, resends)) return this.resendAfterTimestamp(action, { ...failure, kind: 'clock-skew' }, text, address);
+    // BingX also reports rate limits and clock skew inside HTTP 200 answers; they are re-sent like the failed ones.
+    const code = envelope.code;
+    const failure: Failure = { kind: verdict.kind, status, code, message };
+    if (resend === 'rate-limited') {
+      plainErrorLine('BingX API request error:', failure.message);
+      return this.resendAfterRateLimit(failure, retry);
+    }
+    if (resend === 'clock-skew') return this.resendAfterTimestamp({ ...failure, kind: resend }, retry);
+    const msg = this.safe(envelope.msg ?? '');
     plainErrorLine('BingX API error:', `${msg} (${code}) - GET ${address}`);
     return done(fail({ ...failure, msg, message: `${msg} (${code})` }));
   }
 
-  /**
-   * 109400 and 80014 are BingX's generic parameter refusals ("80014 - Invalid parameter", swap API reference); one
-   * naming the timestamp is most likely a skewed clock: re-sent once in BingX's time, never five times.
-   */
-  private namesTimestamp(envelope: { code: number; msg?: string } | undefined, resends: number): boolean {
-    if (!envelope || resends > 0 || !resent(this.retryPolicy, 'clock-skew')) return false;
-    const generic = envelope.code === BINGX_CODES.contractMissing || envelope.code === BINGX_CODES.invalidParameter;
-    return generic && /timestamp/i.test(envelope.msg ?? '');
-  }
-
-  private resendAfterRateLimit(action: ActionLabel | undefined, failure: Failure, body: string, address: string): AttemptOutcome<Result<unknown>> {
+  private resendAfterRateLimit(failure: Failure, retry: Resend): AttemptOutcome<Result<unknown>> {
     this.logger.error('Retry connection after 1 second');
-    return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body, address) };
+    return this.resend(failure, retry);
   }
 
-  private resendAfterTimestamp(action: ActionLabel | undefined, failure: Failure, body: string, address: string): AttemptOutcome<Result<unknown>> {
+  private resendAfterTimestamp(failure: Failure, retry: Resend): AttemptOutcome<Result<unknown>> {
     plainOutputLine('----- TIMESTAMP ERROR');
     this.timestampRefused = true;
-    return { kind: 'resend', giveUp: () => this.failedExchange(action, failure, body, address) };
+    return this.resend(failure, retry);
+  }
+
+  /** Given up, the failure is told, unless the account changed meanwhile: then it is only logged. */
+  private resend(failure: Failure, retry: Resend): AttemptOutcome<Result<unknown>> {
+    const giveUp = () => this.failedExchange(retry.account.aborted ? undefined : retry.action, failure, retry.body, retry.address);
+    return { kind: 'resend', giveUp, ...(retry.retryAfterMs === undefined ? {} : { retryAfterMs: retry.retryAfterMs }) };
   }
 
   /**

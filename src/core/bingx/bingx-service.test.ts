@@ -231,7 +231,7 @@ describe('load cycle', () => {
   it('ends a cycle on a failure that escapes the client, saving and pushing nothing', async () => {
     serve({});
     const { service, logs, stores, last } = makeService();
-    vi.spyOn(service.client, 'readBalance').mockRejectedValueOnce(new Error('Bingx contract not exists'));
+    vi.spyOn(service.client, 'fetchBalance').mockRejectedValueOnce(new Error('Bingx contract not exists'));
     service.startAutoRefresh();
     await service.idle();
     expect(stores()).toEqual([]);

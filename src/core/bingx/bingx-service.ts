@@ -12,7 +12,7 @@ import type { Balance, Candle, Contract, Position, Trade, Transaction } from '..
 import { BingxCacheService } from './bingx-cache-service.js';
 import type { RawRow } from './bingx-rows.js';
 import { BingxCandlePoller } from './bingx-candle-poller.js';
-import { BingxPagingStore } from './bingx-paging-store.js';
+import { BingxWalkStore } from './bingx-walk-store.js';
 import { BingxRestClient, type BingxRestClientOptions } from './bingx-rest-client.js';
 import { BingxTransformer, tradeTransform, transactionTransform } from './bingx-transformer.js';
 import { notifyThrough } from '../notification-service.js';
@@ -40,7 +40,7 @@ interface Snapshots {
 export class BingxService extends AccountSyncService<Snapshots> {
   readonly client: BingxRestClient;
   private readonly cache: BingxCacheService;
-  private readonly pagingStore: BingxPagingStore;
+  private readonly pagingStore: BingxWalkStore;
   private readonly candles: BingxCandlePoller;
   /** One meter per tree: each keeps its lists' figures by name. */
   private readonly sizers = { data: new SizeMeter(), raw: new SizeMeter() };
@@ -72,7 +72,7 @@ export class BingxService extends AccountSyncService<Snapshots> {
       ...clientOptions,
     });
     this.cache = new BingxCacheService(context.dataDir, notifyThrough(context.publisher));
-    this.pagingStore = new BingxPagingStore(this.cache.cache);
+    this.pagingStore = new BingxWalkStore(this.cache.cache);
     this.snapshots = new LastGoodSnapshots(new SnapshotFile(this.cache.cache, SNAPSHOT_FILE_NAME));
     this.candles = new BingxCandlePoller(this.client, context.publisher, this.logger);
     this.data = { transactions: [], trades: [], positions: [], contracts: [], kLines: this.candles.kLines };
@@ -169,9 +169,9 @@ export class BingxService extends AccountSyncService<Snapshots> {
   }
 
   protected async readSnapshots(signal: AbortSignal): Promise<SnapshotRead<Snapshots>> {
-    const balance = await this.client.readBalance();
-    const positions = await this.client.readPositions();
-    const contracts = await this.client.readContracts();
+    const balance = await this.client.fetchBalance();
+    const positions = await this.client.fetchPositions();
+    const contracts = await this.client.fetchContracts();
     if (signal.aborted) return { end: undefined };
     if (this.client.refusals.state === 'refused') {
       // Empty lists would read as an empty account; the window keeps what it shows and marks BingX refused.

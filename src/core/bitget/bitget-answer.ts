@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { classify } from '../base/error-table.js';
+import { judgeAnswer } from '../base/error-table.js';
 import { describeAnswer, type HttpAnswer } from '../base/http.js';
 import { parseJsonLossless } from '../base/lossless-json.js';
 import { fail, ok, type Failure, type Result } from '../base/result.js';
@@ -13,14 +13,14 @@ export function readEnvelope(answer: HttpAnswer): Result<unknown> {
   const code = envelope?.code === undefined ? undefined : String(envelope.code);
   const msg = typeof envelope?.msg === 'string' ? { msg: envelope.msg } : {};
   if (answer.status !== 200) {
-    // Bitget refuses keys, passphrases and signatures with HTTP 400 and its code in the body.
-    // Their code decides over the status, so that a refusal is judged (and a skewed clock re-sent) whatever came with it.
-    const kind = classify(BITGET_ERRORS, code, '', 'http');
-    if (kind !== 'auth' && kind !== 'clock-skew') return fail(failure(answer.status === 429 ? 'rate-limited' : 'http'));
-    return fail({ ...failure(kind), code: code!, ...msg });
+    // Bitget refuses keys, passphrases and signatures with HTTP 400 and its code in the body. The table lets those
+    // codes decide over the status, so that a refusal is judged (and a skewed clock re-sent) whatever came with it.
+    const { kind } = judgeAnswer(BITGET_ERRORS, { code, text: '', failedStatus: answer.status });
+    const byCode = code !== undefined && BITGET_ERRORS.keptOnFailedStatus.includes(kind);
+    return fail(byCode ? { ...failure(kind), code, ...msg } : failure(kind));
   }
   if (!envelope) return fail(failure('malformed'));
-  if (envelope.code !== '00000') return fail({ ...failure(classify(BITGET_ERRORS, code, '')), ...(code === undefined ? {} : { code }), ...msg });
+  if (envelope.code !== '00000') return fail({ ...failure(judgeAnswer(BITGET_ERRORS, { code, text: '' }).kind), ...(code === undefined ? {} : { code }), ...msg });
   return ok(envelope.data);
 }
 function envelopeOf(text: string): z.infer<typeof BitgetEnvelope> | undefined {

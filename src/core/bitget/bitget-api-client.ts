@@ -2,9 +2,9 @@ import { ClockOffset, serverTimeOf } from '../base/clock-offset.js';
 import { httpRequest } from '../base/http.js';
 import type { RequestQueue } from '../base/request-queue.js';
 import type { Result } from '../base/result.js';
-import { resends } from '../base/retry-policy.js';
+import { done, resendAs, withResends } from '../base/retry-policy.js';
 import { readEnvelope } from './bitget-answer.js';
-import { BITGET_RETRY_POLICY, REQUEST_TIMEOUT_MS, SERVER_TIME_PATH, type EndpointGroup } from './bitget-endpoints.js';
+import { BITGET_RETRY_POLICY, BITGET_TIMEOUT_MS, SERVER_TIME_PATH, type EndpointGroup } from './bitget-endpoints.js';
 import { queryText, requestHeaders, type BitgetCredentials } from './bitget-signing.js';
 
 export interface BitgetCall {
@@ -24,17 +24,20 @@ export class BitgetApiClient {
     private readonly clock?: ClockOffset,
   ) {}
 
-  /** A refused timestamp is re-sent once, signed in Bitget's time read from its public clock. */
-  async get(call: BitgetCall): Promise<Result<unknown>> {
-    const answer = await this.send(call);
-    if (answer.ok || !resends(BITGET_RETRY_POLICY, answer.failure.kind) || !this.clock || call.signal?.aborted) return answer;
-    await this.syncClock(this.clock);
-    return this.send(call);
+  /** Re-sent as the retry policy says: a refused timestamp once, signed in Bitget's time read from its public clock. */
+  get(call: BitgetCall): Promise<Result<unknown>> {
+    const clock = this.clock;
+    return withResends(BITGET_RETRY_POLICY, async (sent) => {
+      const answer = await this.send(call);
+      if (answer.ok || !clock || call.signal?.aborted || !resendAs(BITGET_RETRY_POLICY, answer.failure, sent)) return done(answer);
+      await this.syncClock(clock);
+      return { kind: 'resend', giveUp: () => answer };
+    }, call.signal);
   }
 
   private async syncClock(clock: ClockOffset): Promise<void> {
     const sentAt = clock.local();
-    const answer = await httpRequest({ method: 'GET', url: `${this.baseUrl.replace(/\/+$/, '')}${SERVER_TIME_PATH}`, timeoutMs: 15_000 });
+    const answer = await httpRequest({ method: 'GET', url: `${this.baseUrl.replace(/\/+$/, '')}${SERVER_TIME_PATH}`, timeoutMs: BITGET_TIMEOUT_MS });
     const answeredAt = clock.local();
     const envelope = answer.ok ? readEnvelope(answer.value) : undefined;
     if (envelope?.ok) clock.learn(serverTimeOf(envelope.value), sentAt, answeredAt);
@@ -50,7 +53,7 @@ export class BitgetApiClient {
         method: 'GET',
         url: `${this.baseUrl.replace(/\/+$/, '')}${call.path}${query}`,
         headers,
-        timeoutMs: REQUEST_TIMEOUT_MS,
+        timeoutMs: BITGET_TIMEOUT_MS,
         signal: call.signal,
       });
       if (!answer.ok) return answer;

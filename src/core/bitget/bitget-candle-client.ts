@@ -4,13 +4,7 @@ import { RequestQueue } from '../base/request-queue.js';
 import type { Failure } from '../base/result.js';
 import type { Candle } from '../../shared/records.js';
 import { readEnvelope } from './bitget-answer.js';
-
-export const CANDLES_PATH = '/api/v2/mix/market/candles';
-/** Bitget's largest candle page. */
-export const CANDLE_PAGE_SIZE = 1000;
-/** Bitget's public limit of the candles endpoint: 20 requests per second per IP. */
-export const CANDLE_RATE_LIMIT = { requests: 20, perMs: 1000 };
-const REQUEST_TIMEOUT_MS = 30_000;
+import { BITGET_TIMEOUT_MS, CANDLE_PAGE_SIZE, CANDLE_RATE_LIMIT, CANDLES_PATH } from './bitget-endpoints.js';
 
 /** Bitget's granularity names of our period labels; periods Bitget does not offer have none. */
 const GRANULARITIES: Record<string, string> = {
@@ -72,7 +66,7 @@ export class BitgetCandleClient {
       limit: String(CANDLE_PAGE_SIZE),
     });
     const answer = await this.queue.run('candles', () =>
-      httpRequest({ method: 'GET', url: `${this.baseUrl.replace(/\/+$/, '')}${CANDLES_PATH}?${query}`, timeoutMs: REQUEST_TIMEOUT_MS }),
+      httpRequest({ method: 'GET', url: `${this.baseUrl.replace(/\/+$/, '')}${CANDLES_PATH}?${query}`, timeoutMs: BITGET_TIMEOUT_MS }),
     );
     if (!answer.ok) return answer;
     const envelope = readEnvelope(answer.value);

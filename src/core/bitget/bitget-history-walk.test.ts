@@ -2,12 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Result } from '../base/result.js';
 import { LoggerService } from '../logger.js';
 import { captureLogs } from '../testing/log-capture.js';
+import { BILL_LIMITS, FILL_LIMITS, type HistoryLimits } from './bitget-endpoints.js';
 import {
-  BILL_LIMITS,
-  FILL_LIMITS,
   mergeNewestFirst,
   walkHistory,
-  type HistoryLimits,
   type Page,
   type PageRequest,
   type PendingWalk,

@@ -8,27 +8,10 @@ import { RecentKeys } from '../base/recent-keys.js';
 import { mergeNewestFirst as mergeNewest, newestTime as newestOf, oldestTime as oldestOf } from '../sync/ordering.js';
 import { usableTime } from './bitget-values.js';
 import type { RawRow } from './bitget-rows.js';
+import { PAGE_SIZE, type HistoryLimits } from './bitget-endpoints.js';
 
-export const PAGE_SIZE = 100;
 /** The pause after a full page, once Bitget has answered a walk with a rate-limit refusal. */
 export const PAGE_PAUSE_MS = 1000;
-const DAY_MS = 86_400_000;
-
-/** Bitget's limits for one history endpoint. */
-export interface HistoryLimits {
-  /** Longest start–end span one request may ask for. */
-  maxSpanMs: number;
-  /** How far back Bitget keeps rows; also the look-back of an empty history. */
-  retentionMs: number;
-}
-
-/**
- * Bitget api-doc, Get-Account-Bill: data of the last 90 days only, start–end at most 30 days. Get-Fill-History:
- * a span of at most a week, an absent end a week after the start; its older text allowed three months, so 90 days
- * is the most either version serves. An empty history looks back those 90 days: anything older cannot be fetched.
- */
-export const BILL_LIMITS: HistoryLimits = { maxSpanMs: 30 * DAY_MS, retentionMs: 90 * DAY_MS };
-export const FILL_LIMITS: HistoryLimits = { maxSpanMs: 7 * DAY_MS, retentionMs: 90 * DAY_MS };
 
 export interface PageRequest {
   startTime: number;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recordingPublisher } from '../testing/log-capture.js';
 import { BitgetRestClient } from './bitget-rest-client.js';
-import { REQUEST_TIMEOUT_MS } from './bitget-endpoints.js';
+import { BITGET_TIMEOUT_MS } from './bitget-endpoints.js';
 import { FakeBitgetServer } from './testing/fake-bitget-server.js';
 import { scaledRateLimits } from './testing/scaled-rate-limits.js';
 
@@ -50,7 +50,7 @@ describe('BitgetRestClient requests', () => {
   });
 
   it('gives up a hung answer after 30 s, not minutes', () => {
-    expect(REQUEST_TIMEOUT_MS).toBe(30_000);
+    expect(BITGET_TIMEOUT_MS).toBe(30_000);
   });
 
   it.each([

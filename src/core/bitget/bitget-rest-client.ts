@@ -11,10 +11,8 @@ import { credentialsDigest } from '../cache/credentials-digest.js';
 import type { SyncProgress, UpdatePublisher } from '../../shared/update-message.js';
 import { LoggerService, plainErrorLine } from '../logger.js';
 import { BitgetApiClient, type BitgetCall } from './bitget-api-client.js';
-import { BITGET_IP_CODES, BITGET_IP_TEXT, BITGET_RATE_LIMITS, type EndpointGroup } from './bitget-endpoints.js';
+import { BILL_LIMITS, BITGET_IP_CODES, BITGET_IP_TEXT, BITGET_RATE_LIMITS, FILL_LIMITS, type EndpointGroup } from './bitget-endpoints.js';
 import {
-  BILL_LIMITS,
-  FILL_LIMITS,
   walkHistory,
   type HistoryFetch,
   type PageFetcher,

@@ -14,6 +14,7 @@ import type { ActionCheck, KnownLists } from './talvor-action-check.js';
 import { checkBotAction, LONG_ONLY_STRATEGY } from './talvor-action-check.js';
 import type { ActionRequest } from './talvor-action-bodies.js';
 import { actionMetadata, botChangeRequest, createBotRequest, requestBody } from './talvor-action-bodies.js';
+import { refusesCredentials, TALVOR_REFRESH_MS, TALVOR_TIMEOUT_MS } from './talvor-endpoints.js';
 import { talvorAddress, talvorRequest } from './talvor-request.js';
 import type { ListAction, ListDefinition } from './talvor-lists.js';
 import { BOT_LIST, MARKET_DATA_LIST, readListReply, SECURITY_TOKEN_LIST, STRATEGY_LIST } from './talvor-lists.js';
@@ -27,8 +28,6 @@ import { BotHistoryFile } from './bot-history.js';
 import type { TalvorReply } from './talvor-reply.js';
 import { dataText, isUnreadable, readReply, redact } from './talvor-reply.js';
 
-const REFRESH_INTERVAL_MS = 60_000;
-const REQUEST_TIMEOUT_MS = 30_000;
 const NO_REFUSAL_MESSAGE = 'the platform refused the action without a message';
 
 export type TalvorTransport = (request: HttpRequest) => Promise<Result<HttpAnswer>>;
@@ -68,10 +67,6 @@ class LatestLoad {
 }
 
 /** Keeps the four Talvor lists fresh in the UI and carries out the bot actions. */
-/** The platform's refusal of the user name or token (its texts are not documented; these are the words it uses). */
-const refusesCredentials = (text: string): boolean =>
-  /^(401|403)\b/.test(text) || /\b(user ?name|usuario|token|clave|credential|unauthori[sz]ed|forbidden|login)\b/i.test(text);
-
 export class TalvorService implements RefreshingService {
   readonly timers = new TimerSet();
   private readonly logger = new LoggerService('TalvorService');
@@ -84,7 +79,7 @@ export class TalvorService implements RefreshingService {
   private readonly address: string;
   private readonly transport: TalvorTransport;
   private readonly requestTimeoutMs: number;
-  private intervalMs = REFRESH_INTERVAL_MS;
+  private intervalMs = TALVOR_REFRESH_MS;
   private stops = 0;
   // Set by a stop (the app is quitting) until the bridge starts the refresh again.
   private stopped = false;
@@ -112,10 +107,10 @@ export class TalvorService implements RefreshingService {
     options: TalvorServiceOptions = {},
   ) {
     this.transport = options.transport ?? httpRequest;
-    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? TALVOR_TIMEOUT_MS;
     this.notification = new NotificationService(context.publisher);
     this.address = talvorAddress(context.hosts.talvorApiRoot);
-    this.health = new SourceHealth('talvor', context.publisher, REFRESH_INTERVAL_MS);
+    this.health = new SourceHealth('talvor', context.publisher, TALVOR_REFRESH_MS);
     this.listFile = options.keepLists === false ? undefined : new TalvorListFile(context.dataDir);
     this.botHistory = (options.keepBotHistory ?? options.keepLists) === false ? undefined : new BotHistoryFile(context.dataDir);
   }
@@ -137,7 +132,7 @@ export class TalvorService implements RefreshingService {
    * Loads the four lists at once, then every interval; answers after the first load, false when it was refused.
    * The lists the windows got last (from disk at the first start) go out before the first request.
    */
-  async startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): Promise<{ success: boolean }> {
+  async startAutoRefresh(intervalMs = TALVOR_REFRESH_MS): Promise<{ success: boolean }> {
     this.stopped = false;
     this.health.intervalMs = intervalMs;
     const stopsAtStart = this.stops;

@@ -152,7 +152,7 @@ async function candleLimit(hosts: Hosts, credentials: { apiKey: string; apiSecre
     host: hosts.bingxHost, publisher: { publish: () => undefined }, retryPolicy: { kinds: [], maxResends: 0, delayMs: 0 }, now,
   });
   await sleep(1100);
-  const reads = await Promise.all([0, 1].map(() => probe.readKLines('BTCUSDT', '1h', false)));
+  const reads = await Promise.all([0, 1].map(() => probe.fetchKLines('BTCUSDT', '1h', false)));
   const limited = reads.filter((read) => !read.ok && read.failure.kind === 'rate-limited').length;
   const failed = reads.find((read) => !read.ok && read.failure.kind !== 'rate-limited');
   if (failed && !failed.ok) return { line: fail(check, failed.failure.message, 'attach the sample file to a bug report') };

@@ -11,7 +11,7 @@ export interface FixtureRequest {
 }
 
 /** What the fixture answers: a status and body, a connection cut before any answer, or no answer at all. */
-export type FixtureAnswer = { status?: number; body: unknown } | 'cut' | 'hang';
+export type FixtureAnswer = { status?: number; body: unknown; headers?: Record<string, string> } | 'cut' | 'hang';
 
 export interface HttpsFixture {
   host: string;
@@ -43,7 +43,7 @@ export async function startHttpsFixture(): Promise<HttpsFixture> {
       req.socket.destroy();
       return;
     }
-    res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+    res.writeHead(answer.status ?? 200, { 'content-type': 'application/json', ...answer.headers });
     res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

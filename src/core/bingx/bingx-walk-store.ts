@@ -20,7 +20,7 @@ const PagingStateFile = z.object({
 });
 
 /** BingX's unfinished paging windows, and whether fills need a symbol, in bingx.paging.json. */
-export class BingxPagingStore extends PendingStore<PagingState> {
+export class BingxWalkStore extends PendingStore<PagingState> {
   constructor(cache: CacheService) {
     super(cache, PAGING_FILE_NAME, PagingStateFile, emptyPagingState);
   }

@@ -39,8 +39,8 @@ class ContractRefused extends Error {
 /** One page of a history: BingX's answer after every re-send, its own refusals as failures carrying `msg`. */
 export type PageFetcher = (kind: HistoryKind, params: Param[]) => Promise<Result<unknown>>;
 
-/** What the pager reads of the client around the pages: the account's signal, the clock and the reporting. */
-export interface PagerContext {
+/** What the walker reads of the client around the pages: the account's signal, the clock and the reporting. */
+export interface WalkContext {
   /** Aborted at a change of account; paging of the earlier account stops at its next page. */
   readonly account: AbortSignal;
   now(): number;
@@ -52,7 +52,7 @@ export interface PagerContext {
 }
 
 /** Pages BingX's income and fill histories backwards from now, so that no record is skipped or doubled. */
-export class HistoryPager {
+export class HistoryWalker {
   state: PagingState = emptyPagingState();
   /** Narrower span learnt from a refused range, kept for the client's life. */
   private readonly spans = new Map<HistoryKind['name'], number>();
@@ -68,7 +68,7 @@ export class HistoryPager {
 
   constructor(
     private readonly fetchPage: PageFetcher,
-    private readonly client: PagerContext,
+    private readonly client: WalkContext,
   ) {}
 
   async fetchTransactions(history: readonly RawRow[]): Promise<readonly RawRow[]> {

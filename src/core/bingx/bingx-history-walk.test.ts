@@ -236,7 +236,7 @@ describe.each(['newest-first', 'oldest-first'] as const)('paging with pages fill
     const store = [...incomes(count, NOW_SECOND - 5000, perMs), ...incomes(5, NOW_SECOND - 900_000).map((r) => ({ ...r, tranId: `o${r.tranId}` }))];
     const { client } = setup({ incomes: store, order });
     const result = await client.fetchTransactions([]);
-    // BingX answers at most 1000 records for one millisecond; that limit is BingX's, not the pager's.
+    // BingX answers at most 1000 records for one millisecond; that limit is BingX's, not the walker's.
     const readable = perMs > 1000 ? store.length - (perMs - 1000) : store.length;
     expect(new Set(keys(result)).size).toBe(result.length);
     expect(result).toHaveLength(readable);
