@@ -7,6 +7,7 @@ import { enterDemoCredentials } from './testing/demo-credentials.js';
 const suite = appSuite(11);
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const ROUTES = ['bots', 'bingx', 'bitget', 'data-market', 'charts', 'portfolio', 'performance', 'alerts', 'alert-settings'];
+const THEMES = ['dark', 'light'] as const;
 const SIZES = [
   { width: 1920, height: 1080 },
   { width: 1366, height: 768 },
@@ -57,29 +58,33 @@ async function signedIn(): Promise<Page> {
 }
 
 describe('accessibility', () => {
-  it('axe finds nothing serious and no text is below 11 px on any route or on the open detail panel, at 1920×1080 and at 1366×768', async () => {
+  it('axe finds nothing serious and no text is below 11 px on any route or on the open detail panel, at 1920×1080 and at 1366×768, in the dark and the light theme', async () => {
     const page = await signedIn();
     const found: Record<string, Finding[]> = {};
     const small: Record<string, string[]> = {};
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      for (const route of ROUTES) {
-        await page.goto(page.url().replace(/#.*$/, `#/${route}`));
-        await page.waitForTimeout(2500);
-        found[`${route} ${size.width}`] = await axeFindings(page);
-        small[`${route} ${size.width}`] = await smallTexts(page);
+    // The default theme follows the system: each pass sets the system's preference and runs every screen in it.
+    for (const theme of THEMES) {
+      await page.emulateMedia({ colorScheme: theme });
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        for (const route of ROUTES) {
+          await page.goto(page.url().replace(/#.*$/, `#/${route}`));
+          await page.waitForTimeout(2500);
+          found[`${theme} ${route} ${size.width}`] = await axeFindings(page);
+          small[`${theme} ${route} ${size.width}`] = await smallTexts(page);
+        }
+        await page.goto(page.url().replace(/#.*$/, '#/bots'));
+        await page.getByTestId('bot-symbol').first().click();
+        await page.getByTestId('candle-chart').first().waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(1500);
+        found[`${theme} detail ${size.width}`] = await axeFindings(page);
+        small[`${theme} detail ${size.width}`] = await smallTexts(page);
+        await page.keyboard.press('Escape');
       }
-      await page.goto(page.url().replace(/#.*$/, '#/bots'));
-      await page.getByTestId('bot-symbol').first().click();
-      await page.getByTestId('candle-chart').first().waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1500);
-      found[`detail ${size.width}`] = await axeFindings(page);
-      small[`detail ${size.width}`] = await smallTexts(page);
-      await page.keyboard.press('Escape');
     }
     expect(Object.fromEntries(Object.entries(found).filter(([, findings]) => findings.length > 0))).toEqual({});
     expect(Object.fromEntries(Object.entries(small).filter(([, texts]) => texts.length > 0))).toEqual({});
-  }, 240_000);
+  }, 480_000);
 
   it('at 1366×768 the market table says how many columns lie to the right, brings them in and keeps the symbols in view', async () => {
     const page = await signedIn();

@@ -54,6 +54,17 @@ describe('settings', () => {
     expect(services[0]).toMatch(/^vexa-bot@[0-9a-f]{12}$/);
   });
 
+  it('reads one plain setting from the file without opening the credential store, and never a credential', async () => {
+    const keyring = new MemoryKeyring();
+    const { settings, dataDir, services } = await service({ keyring });
+    // A credential left in the file by hand is not the page's to see either.
+    await writeFile(join(dataDir, 'settings.json'), JSON.stringify({ 'appearance.theme': 'light', 'bingx.apiSecret': 'S' }));
+    expect(await settings.getPlain('appearance.theme')).toBe('light');
+    expect(await settings.getPlain('overview.collapsed')).toBeUndefined();
+    expect(await settings.getPlain('bingx.apiSecret')).toBeUndefined();
+    expect(services).toEqual([]);
+  });
+
   it('removes a credential set to an empty text', async () => {
     const keyring = new MemoryKeyring();
     const { settings } = await service({ keyring });

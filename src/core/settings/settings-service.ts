@@ -81,6 +81,12 @@ export class SettingsService {
     return values;
   }
 
+  /** One plain setting from the file alone: never a credential, so no credential store is opened for it. */
+  async getPlain(key: string): Promise<string | undefined> {
+    if (isCredentialKey(key)) return undefined;
+    return (await this.file.getAll())[key];
+  }
+
   /**
    * An empty credential removes it from the store rather than keeping an empty secret. Too large a value is
    * refused before anything is written; a failed write changes nothing. Both fail with a SettingError.
