@@ -101,4 +101,26 @@ describe('accessibility', () => {
     expect(Math.abs((await symbol.boundingBox())!.x - before)).toBeLessThan(100);
     await expect.poll(() => more.isVisible()).toBe(false);
   }, 60_000);
+
+  it('a theme chosen in Settings applies at once over the system\'s, and the core serves the page already in it', async () => {
+    const page = await signedIn();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const darkBackground = await background();
+    await page.goto(page.url().replace(/#.*$/, '#/settings'));
+    await page.getByTestId('theme-chooser').getByText('Light', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    await expect.poll(background).not.toBe(darkBackground);
+    // The page as served, before any script: a light user never sees it dark first.
+    const served = () => page.evaluate(() => fetch(location.pathname).then((answer) => answer.text()));
+    await expect.poll(served).toMatch(/<html[^>]* data-theme="light"/);
+    // The choices are one radio group: the arrow keys step through them.
+    await page.getByRole('radio', { name: 'Light' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme ?? 'none')).toBe('none');
+    await expect.poll(served).not.toMatch(/data-theme=/);
+    expect(await background()).toBe(darkBackground);
+  }, 60_000);
 });
