@@ -47,6 +47,14 @@ function smallTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** The page's globals this file reads (the test code is typed without the DOM). */
+type PageScope = {
+  document: { documentElement: { dataset: Record<string, string | undefined> }; body: object };
+  getComputedStyle(element: object): { backgroundColor: string };
+  location: { pathname: string };
+};
+const rootTheme = (page: Page) => page.evaluate(() => (globalThis as unknown as PageScope).document.documentElement.dataset.theme ?? 'none');
+
 async function signedIn(): Promise<Page> {
   const core = await suite.app.core(await suite.app.dataDir());
   // The app's CSP admits no inline script; the test context lets axe in without changing what the app serves.
@@ -105,21 +113,25 @@ describe('accessibility', () => {
   it('a theme chosen in Settings applies at once over the system\'s, and the core serves the page already in it', async () => {
     const page = await signedIn();
     await page.emulateMedia({ colorScheme: 'dark' });
-    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const background = () =>
+      page.evaluate(() => {
+        const { document, getComputedStyle } = globalThis as unknown as PageScope;
+        return getComputedStyle(document.body).backgroundColor;
+      });
     const darkBackground = await background();
     await page.goto(page.url().replace(/#.*$/, '#/settings'));
     await page.getByTestId('theme-chooser').getByText('Light', { exact: true }).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    await expect.poll(() => rootTheme(page)).toBe('light');
     await expect.poll(background).not.toBe(darkBackground);
     // The page as served, before any script: a light user never sees it dark first.
-    const served = () => page.evaluate(() => fetch(location.pathname).then((answer) => answer.text()));
+    const served = () => page.evaluate(() => fetch((globalThis as unknown as PageScope).location.pathname).then((answer) => answer.text()));
     await expect.poll(served).toMatch(/<html[^>]* data-theme="light"/);
     // The choices are one radio group: the arrow keys step through them.
     await page.getByRole('radio', { name: 'Light' }).focus();
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await expect.poll(() => rootTheme(page)).toBe('dark');
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme ?? 'none')).toBe('none');
+    await expect.poll(() => rootTheme(page)).toBe('none');
     await expect.poll(served).not.toMatch(/data-theme=/);
     expect(await background()).toBe(darkBackground);
   }, 60_000);

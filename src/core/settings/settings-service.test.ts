@@ -65,6 +65,15 @@ describe('settings', () => {
     expect(services).toEqual([]);
   });
 
+  it('a damaged file read for the start page gives nothing and is still set aside and reported by the first load', async () => {
+    const { settings, dataDir, notifications } = await service({ keyring: new MemoryKeyring() });
+    await writeFile(join(dataDir, 'settings.json'), '{"appearance.theme": "li');
+    expect(await settings.getPlain('appearance.theme')).toBeUndefined();
+    expect(notifications).toEqual([]);
+    expect(await settings.getAll()).toEqual({});
+    expect(notifications.map((record) => record.title)).toEqual(['Damaged settings file']);
+  });
+
   it('removes a credential set to an empty text', async () => {
     const keyring = new MemoryKeyring();
     const { settings } = await service({ keyring });

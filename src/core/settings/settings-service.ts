@@ -81,10 +81,13 @@ export class SettingsService {
     return values;
   }
 
-  /** One plain setting from the file alone: never a credential, so no credential store is opened for it. */
+  /**
+   * One plain setting for the start page, before any window is there: never a credential (no credential store is
+   * opened for it), and a damaged file is not reported here but by the window's own load of the settings.
+   */
   async getPlain(key: string): Promise<string | undefined> {
     if (isCredentialKey(key)) return undefined;
-    return (await this.file.getAll())[key];
+    return this.file.peek(key);
   }
 
   /**
