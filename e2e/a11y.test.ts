@@ -7,6 +7,7 @@ import { enterDemoCredentials } from './testing/demo-credentials.js';
 const suite = appSuite(11);
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const ROUTES = ['bots', 'bingx', 'bitget', 'data-market', 'charts', 'portfolio', 'performance', 'alerts', 'alert-settings'];
+const THEMES = ['dark', 'light'] as const;
 const SIZES = [
   { width: 1920, height: 1080 },
   { width: 1366, height: 768 },
@@ -46,6 +47,14 @@ function smallTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** The page's globals this file reads (the test code is typed without the DOM). */
+type PageScope = {
+  document: { documentElement: { dataset: Record<string, string | undefined> }; body: object };
+  getComputedStyle(element: object): { backgroundColor: string };
+  location: { pathname: string };
+};
+const rootTheme = (page: Page) => page.evaluate(() => (globalThis as unknown as PageScope).document.documentElement.dataset.theme ?? 'none');
+
 async function signedIn(): Promise<Page> {
   const core = await suite.app.core(await suite.app.dataDir());
   // The app's CSP admits no inline script; the test context lets axe in without changing what the app serves.
@@ -57,29 +66,33 @@ async function signedIn(): Promise<Page> {
 }
 
 describe('accessibility', () => {
-  it('axe finds nothing serious and no text is below 11 px on any route or on the open detail panel, at 1920×1080 and at 1366×768', async () => {
+  it('axe finds nothing serious and no text is below 11 px on any route or on the open detail panel, at 1920×1080 and at 1366×768, in the dark and the light theme', async () => {
     const page = await signedIn();
     const found: Record<string, Finding[]> = {};
     const small: Record<string, string[]> = {};
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      for (const route of ROUTES) {
-        await page.goto(page.url().replace(/#.*$/, `#/${route}`));
-        await page.waitForTimeout(2500);
-        found[`${route} ${size.width}`] = await axeFindings(page);
-        small[`${route} ${size.width}`] = await smallTexts(page);
+    // The default theme follows the system: each pass sets the system's preference and runs every screen in it.
+    for (const theme of THEMES) {
+      await page.emulateMedia({ colorScheme: theme });
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        for (const route of ROUTES) {
+          await page.goto(page.url().replace(/#.*$/, `#/${route}`));
+          await page.waitForTimeout(2500);
+          found[`${theme} ${route} ${size.width}`] = await axeFindings(page);
+          small[`${theme} ${route} ${size.width}`] = await smallTexts(page);
+        }
+        await page.goto(page.url().replace(/#.*$/, '#/bots'));
+        await page.getByTestId('bot-symbol').first().click();
+        await page.getByTestId('candle-chart').first().waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(1500);
+        found[`${theme} detail ${size.width}`] = await axeFindings(page);
+        small[`${theme} detail ${size.width}`] = await smallTexts(page);
+        await page.keyboard.press('Escape');
       }
-      await page.goto(page.url().replace(/#.*$/, '#/bots'));
-      await page.getByTestId('bot-symbol').first().click();
-      await page.getByTestId('candle-chart').first().waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1500);
-      found[`detail ${size.width}`] = await axeFindings(page);
-      small[`detail ${size.width}`] = await smallTexts(page);
-      await page.keyboard.press('Escape');
     }
     expect(Object.fromEntries(Object.entries(found).filter(([, findings]) => findings.length > 0))).toEqual({});
     expect(Object.fromEntries(Object.entries(small).filter(([, texts]) => texts.length > 0))).toEqual({});
-  }, 240_000);
+  }, 480_000);
 
   it('at 1366×768 the market table says how many columns lie to the right, brings them in and keeps the symbols in view', async () => {
     const page = await signedIn();
@@ -95,5 +108,31 @@ describe('accessibility', () => {
     // The symbol column sticks at the left edge while the figures move under it.
     expect(Math.abs((await symbol.boundingBox())!.x - before)).toBeLessThan(100);
     await expect.poll(() => more.isVisible()).toBe(false);
+  }, 60_000);
+
+  it('a theme chosen in Settings applies at once over the system\'s, and the core serves the page already in it', async () => {
+    const page = await signedIn();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const background = () =>
+      page.evaluate(() => {
+        const { document, getComputedStyle } = globalThis as unknown as PageScope;
+        return getComputedStyle(document.body).backgroundColor;
+      });
+    const darkBackground = await background();
+    await page.goto(page.url().replace(/#.*$/, '#/settings'));
+    await page.getByTestId('theme-chooser').getByText('Light', { exact: true }).click();
+    await expect.poll(() => rootTheme(page)).toBe('light');
+    await expect.poll(background).not.toBe(darkBackground);
+    // The page as served, before any script: a light user never sees it dark first.
+    const served = () => page.evaluate(() => fetch((globalThis as unknown as PageScope).location.pathname).then((answer) => answer.text()));
+    await expect.poll(served).toMatch(/<html[^>]* data-theme="light"/);
+    // The choices are one radio group: the arrow keys step through them.
+    await page.getByRole('radio', { name: 'Light' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => rootTheme(page)).toBe('dark');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => rootTheme(page)).toBe('none');
+    await expect.poll(served).not.toMatch(/data-theme=/);
+    expect(await background()).toBe(darkBackground);
   }, 60_000);
 });

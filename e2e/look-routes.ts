@@ -1,4 +1,5 @@
-// Screenshots of every route and of the open detail panel at both screen sizes: `npx tsx e2e/look-routes.ts`.
+// Screenshots of every route and of the open detail panel at both screen sizes: `npx tsx e2e/look-routes.ts`;
+// `npx tsx e2e/look-routes.ts light` (or `dark,light`) takes them in the light theme too, named `…-light.png`.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSimulators } from '../sim/index.js';
@@ -8,7 +9,9 @@ import { enterDemoCredentials } from './testing/demo-credentials.js';
 
 const out = join(ARTIFACTS, 'routes');
 mkdirSync(out, { recursive: true });
-const ROUTES = ['bots', 'bingx', 'bitget', 'data-market', 'charts', 'portfolio'];
+const ROUTES = ['bots', 'bingx', 'bitget', 'data-market', 'charts', 'portfolio', 'performance', 'alerts', 'alert-settings'];
+const THEMES = (process.argv[2] ?? 'dark').split(',').filter((theme): theme is 'dark' | 'light' => theme === 'dark' || theme === 'light');
+const named = (name: string, theme: string) => join(out, `${name}${theme === 'dark' ? '' : `-${theme}`}.png`);
 const SIZES = [
   { width: 1920, height: 1080 },
   { width: 1366, height: 768 },
@@ -23,18 +26,21 @@ try {
   await page.getByTestId('config-form').waitFor({ timeout: 15_000 });
   await enterDemoCredentials(page, sims);
   await page.locator('header').waitFor({ timeout: 15_000 });
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    for (const route of ROUTES) {
-      await page.goto(page.url().replace(/#.*$/, `#/${route}`));
+  for (const theme of THEMES) {
+    await page.emulateMedia({ colorScheme: theme });
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      for (const route of ROUTES) {
+        await page.goto(page.url().replace(/#.*$/, `#/${route}`));
+        await page.waitForTimeout(3000);
+        await page.screenshot({ path: named(`${route}-${size.width}`, theme) });
+      }
+      await page.goto(page.url().replace(/#.*$/, '#/bots'));
+      await page.locator('[data-testid="bot-symbol"]').first().click();
       await page.waitForTimeout(3000);
-      await page.screenshot({ path: join(out, `${route}-${size.width}.png`) });
+      await page.screenshot({ path: named(`detail-${size.width}`, theme) });
+      await page.keyboard.press('Escape');
     }
-    await page.goto(page.url().replace(/#.*$/, '#/bots'));
-    await page.locator('[data-testid="bot-symbol"]').first().click();
-    await page.waitForTimeout(3000);
-    await page.screenshot({ path: join(out, `detail-${size.width}.png`) });
-    await page.keyboard.press('Escape');
   }
 } finally {
   await app.close();

@@ -5,6 +5,7 @@ import { BridgeServer } from './bridge/bridge-server.js';
 import { FrameDispatcher } from './bridge/frame-dispatcher.js';
 import { findUiDir } from './bridge/static-files.js';
 import { hostsFromEnv, pageMeta } from './config.js';
+import { parseThemeChoice, THEME_SETTING, themeAttribute } from '../shared/theme.js';
 import type { CoreContext } from './core-context.js';
 import { ServiceHost, type ServiceFactories } from './host/service-host.js';
 import { LoggerService, plainOutputLine } from './logger.js';
@@ -158,6 +159,8 @@ async function startLocked(options: CoreOptions, env: NodeJS.ProcessEnv, logger:
     dispatcher: new FrameDispatcher(host),
     uiDir: findUiDir(env),
     pageMeta: pageMeta(hosts),
+    // The stored theme goes on the page itself, so a light page never paints dark first.
+    pageAttributes: async () => themeAttribute(parseThemeChoice(await settings.getPlain(THEME_SETTING))),
     onWindowCount: (count) => watch.windowCountChanged(count),
     onActivate: openWindow,
     onTicketRedeemed: (ticket) => void removeLaunchFile(dataDir, ticket),

@@ -44,6 +44,7 @@ async function startServer(limits: Partial<BridgeLimits>): Promise<void> {
     dispatcher: new FrameDispatcher(operations as unknown as BridgeOperations),
     uiDir,
     pageMeta: { 'vexa-talvor-web-url': 'https://web.example/?a=1&b="2"', 'vexa-referral-code': '' },
+    pageAttributes: async () => ({ 'data-theme': 'light' }),
     onWindowCount: (count) => counts.push(count),
     limits,
   });
@@ -255,6 +256,7 @@ describe('the start page', () => {
     expect(html).toContain('<meta name="vexa-talvor-web-url" content="https://web.example/?a=1&#38;b=&#34;2&#34;">');
     expect(html).toContain('<meta name="vexa-referral-code" content="">');
     expect(html.indexOf('vexa-referral-code')).toBeLessThan(html.indexOf('</head>'));
+    expect(html).toContain('<html data-theme="light">');
     expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
   });
 

@@ -24,6 +24,8 @@ export interface BridgeServerOptions {
   uiDir: string;
   /** Meta tags for the start page's head: settings of the build that the page reads at start. */
   pageMeta?: Readonly<Record<string, string>>;
+  /** Attributes for the start page's <html>, read for each page served. */
+  pageAttributes?: () => Promise<Readonly<Record<string, string>>>;
   /** Called with the number of connected windows after each connect and disconnect. */
   onWindowCount?: (count: number) => void;
   /** Opens one more window; answers the launch address it used. */
@@ -598,7 +600,8 @@ export class BridgeServer implements UpdatePublisher {
     if (path === '/bridge') return this.respond(response, 426, 'WebSocket upgrade required');
     if (isApi) return this.api(url, request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return this.respond(response, 405, 'Method not allowed');
-    if (!(await serveStatic(this.options.uiDir, path, response, { port: this.port, pageMeta: this.options.pageMeta }))) {
+    const { pageMeta, pageAttributes } = this.options;
+    if (!(await serveStatic(this.options.uiDir, path, response, { port: this.port, pageMeta, pageAttributes }))) {
       this.respond(response, 404, 'Not found');
     }
   }

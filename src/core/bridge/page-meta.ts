@@ -20,3 +20,17 @@ export function injectMeta(html: string, meta: Readonly<Record<string, string>>)
   if (open) return html.slice(0, open.index + open[0].length) + tags + html.slice(open.index + open[0].length);
   return tags + html;
 }
+
+/** Sets attributes on the page's <html> element (added to it, or replacing one of the same name). */
+export function injectRootAttributes(html: string, attributes: Readonly<Record<string, string>>): string {
+  const names = Object.keys(attributes);
+  if (names.length === 0) return html;
+  const open = /<html(\s[^>]*)?>/i.exec(html);
+  if (!open) return html;
+  const escapedNames = names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const kept = (open[1] ?? '').replace(new RegExp(`\\s(${escapedNames.join('|')})(?![\\w-])(\\s*=\\s*("[^"]*"|'[^']*'|[^\\s>]*))?`, 'gi'), '');
+  const added = Object.entries(attributes)
+    .map(([name, value]) => ` ${name}="${escapeAttribute(value)}"`)
+    .join('');
+  return html.slice(0, open.index) + `<html${kept}${added}>` + html.slice(open.index + open[0].length);
+}

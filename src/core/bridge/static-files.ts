@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { packageRoot } from '../base/package-root.js';
-import { injectMeta } from './page-meta.js';
+import { injectMeta, injectRootAttributes } from './page-meta.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,6 +63,8 @@ export interface StaticOptions {
   port: number;
   /** Meta tags added to the start page's head (settings of the build the page reads). */
   pageMeta?: Readonly<Record<string, string>>;
+  /** Attributes for the start page's <html> (the user's theme), read per request so a change shows on reload. */
+  pageAttributes?: () => Promise<Readonly<Record<string, string>>>;
 }
 
 /**
@@ -81,12 +83,12 @@ export async function serveStatic(uiDir: string, pathname: string, response: Ser
   if (file !== root && !file.startsWith(root + sep)) return false;
   if (relative === '' || extname(relative) === '') file = join(root, 'index.html');
   const headers = { ...securityHeaders(options.port) };
-  const startPage = (html: string) => injectMeta(html, options.pageMeta ?? {});
+  const startPage = async (html: string) => injectRootAttributes(injectMeta(html, options.pageMeta ?? {}), await rootAttributes(options));
   try {
     const info = await stat(file);
     if (!info.isFile()) return false;
     const isStartPage = file === join(root, 'index.html');
-    const body = isStartPage ? startPage(await readFile(file, 'utf8')) : await readFile(file);
+    const body = isStartPage ? await startPage(await readFile(file, 'utf8')) : await readFile(file);
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const cache = isStartPage ? 'no-store' : 'max-age=3600';
     response.writeHead(200, { ...headers, 'Content-Type': type, 'Cache-Control': cache });
@@ -95,7 +97,16 @@ export async function serveStatic(uiDir: string, pathname: string, response: Ser
   } catch {
     if (!file.endsWith('index.html')) return false;
     response.writeHead(200, { ...headers, 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
-    response.end(startPage(FALLBACK_PAGE));
+    response.end(await startPage(FALLBACK_PAGE));
     return true;
+  }
+}
+
+/** The page still comes without them when they cannot be read: the app then applies the theme once it starts. */
+async function rootAttributes(options: StaticOptions): Promise<Readonly<Record<string, string>>> {
+  try {
+    return (await options.pageAttributes?.()) ?? {};
+  } catch {
+    return {};
   }
 }

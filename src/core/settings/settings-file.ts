@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { NotificationRecord } from '../../shared/notification.js';
 import { writeFailureReason } from '../base/write-failure.js';
@@ -39,6 +40,18 @@ export class SettingsFile {
 
   async getAll(): Promise<Record<string, string>> {
     return { ...(await this.file.load()) };
+  }
+
+  /**
+   * One value read straight from the file, with no side effects: a damaged or unreadable file gives nothing here
+   * and is left to the first real load, which sets it aside and tells the window (none may be open yet).
+   */
+  async peek(key: string): Promise<string | undefined> {
+    try {
+      return parseSettings(await readFile(this.path, 'utf8'))?.[key];
+    } catch {
+      return undefined;
+    }
   }
 
   /**

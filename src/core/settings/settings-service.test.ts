@@ -54,6 +54,26 @@ describe('settings', () => {
     expect(services[0]).toMatch(/^vexa-bot@[0-9a-f]{12}$/);
   });
 
+  it('reads one plain setting from the file without opening the credential store, and never a credential', async () => {
+    const keyring = new MemoryKeyring();
+    const { settings, dataDir, services } = await service({ keyring });
+    // A credential left in the file by hand is not the page's to see either.
+    await writeFile(join(dataDir, 'settings.json'), JSON.stringify({ 'appearance.theme': 'light', 'bingx.apiSecret': 'S' }));
+    expect(await settings.getPlain('appearance.theme')).toBe('light');
+    expect(await settings.getPlain('overview.collapsed')).toBeUndefined();
+    expect(await settings.getPlain('bingx.apiSecret')).toBeUndefined();
+    expect(services).toEqual([]);
+  });
+
+  it('a damaged file read for the start page gives nothing and is still set aside and reported by the first load', async () => {
+    const { settings, dataDir, notifications } = await service({ keyring: new MemoryKeyring() });
+    await writeFile(join(dataDir, 'settings.json'), '{"appearance.theme": "li');
+    expect(await settings.getPlain('appearance.theme')).toBeUndefined();
+    expect(notifications).toEqual([]);
+    expect(await settings.getAll()).toEqual({});
+    expect(notifications.map((record) => record.title)).toEqual(['Damaged settings file']);
+  });
+
   it('removes a credential set to an empty text', async () => {
     const keyring = new MemoryKeyring();
     const { settings } = await service({ keyring });

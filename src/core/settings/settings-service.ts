@@ -82,6 +82,15 @@ export class SettingsService {
   }
 
   /**
+   * One plain setting for the start page, before any window is there: never a credential (no credential store is
+   * opened for it), and a damaged file is not reported here but by the window's own load of the settings.
+   */
+  async getPlain(key: string): Promise<string | undefined> {
+    if (isCredentialKey(key)) return undefined;
+    return this.file.peek(key);
+  }
+
+  /**
    * An empty credential removes it from the store rather than keeping an empty secret. Too large a value is
    * refused before anything is written; a failed write changes nothing. Both fail with a SettingError.
    */

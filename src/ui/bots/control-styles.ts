@@ -35,7 +35,7 @@ export const SYMBOL_BUTTON = 'status-mark whitespace-nowrap rounded px-1.5 py-0.
 /** The symbol button's background: the bot's status. */
 export const SYMBOL_BACKGROUND: Record<Tone, string> = {
   green: 'bg-emerald-700 text-white hover:bg-emerald-500',
-  red: 'bg-rose-600/80 text-white hover:bg-rose-500',
+  red: 'bg-rose-600 text-white hover:bg-rose-500',
   yellow: 'bg-yellow-400/90 text-slate-950 hover:bg-yellow-300',
   gray: 'bg-slate-600 text-slate-100 hover:bg-slate-700',
 };

@@ -1,5 +1,7 @@
 import { dispose, init, type Chart, type KLineData } from 'klinecharts';
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
+import type { Theme } from '../../shared/theme.js';
+import { useThemeStore } from '../theme/theme-store.js';
 import type { MarketDataRecord } from '../../shared/platform-records.js';
 import type { Candle, Position, Trade } from '../../shared/records.js';
 import { barsOldestFirst, barsToUpdate, periodOf, pricePrecisionFor } from './chart-candles.js';
@@ -20,7 +22,13 @@ export interface CandleChartInputs {
   printVexaIndicator: boolean;
 }
 
-const CHART_STYLES = { grid: { horizontal: { color: '#444' }, vertical: { color: '#444' } } };
+const grid = (color: string) => ({ horizontal: { color }, vertical: { color } });
+const tickText = (color: string) => ({ tickText: { color } });
+/** The widget's own style of each theme, with our grid; on white the axis figures take a darker slate. */
+const CHART_STYLES: Record<Theme, object> = {
+  dark: { grid: grid('#444') },
+  light: { grid: grid('#e2e8f0'), xAxis: tickText('#475569'), yAxis: tickText('#475569') },
+};
 
 /** Connects one widget to the chart's inputs: first load, polled updates, overlays by group, resize, disposal. */
 export function useCandleChart(container: Ref<HTMLElement | undefined>, inputs: () => CandleChartInputs) {
@@ -31,6 +39,12 @@ export function useCandleChart(container: Ref<HTMLElement | undefined>, inputs: 
   // What each group was last built from, so a poll that changes only the newest close rebuilds only what uses it.
   const builtFrom = new Map<OverlayGroup, unknown[]>();
   let observer: ResizeObserver | undefined;
+  const themes = useThemeStore();
+
+  function applyTheme(): void {
+    chart?.setStyles(themes.theme);
+    chart?.setStyles(CHART_STYLES[themes.theme]);
+  }
 
   function applyCandles(): void {
     const input = inputs();
@@ -84,11 +98,11 @@ export function useCandleChart(container: Ref<HTMLElement | undefined>, inputs: 
   onMounted(() => {
     registerChartTemplates();
     if (!container.value) return;
-    chart = init(container.value, { styles: 'dark', ...CHART_NUMBER_OPTIONS });
+    chart = init(container.value, { styles: themes.theme, ...CHART_NUMBER_OPTIONS });
     if (!chart) return;
     // End-to-end tests read the overlays through the widget's own getters.
     Object.defineProperty(container.value, 'vexaChart', { value: chart, configurable: true });
-    chart.setStyles(CHART_STYLES);
+    chart.setStyles(CHART_STYLES[themes.theme]);
     // The widget makes its canvas box focusable with a positive tabindex, which reorders the page's tab sequence.
     for (const element of container.value.querySelectorAll<HTMLElement>('[tabindex]')) if (element.tabIndex > 0) element.tabIndex = 0;
     if (inputs().printVexaIndicator) chart.createIndicator({ name: VEXA_INDICATOR, paneId: 'candle_pane' }, true);
@@ -101,6 +115,7 @@ export function useCandleChart(container: Ref<HTMLElement | undefined>, inputs: 
   });
 
   watch(() => inputs().klines, applyCandles);
+  watch(() => themes.theme, applyTheme);
   watch(
     () => {
       const input = inputs();

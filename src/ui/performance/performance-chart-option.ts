@@ -1,22 +1,26 @@
 import type { EChartsCoreOption } from 'echarts/core';
 import { formatAxisNumber, formatNumber } from '../format/number-format.js';
 import { MASK } from '../privacy/masking.js';
-import { CHART_COLORS, escapeHtml, tooltipStyle } from '../portfolio/chart-theme.js';
+import { CHART_COLORS, escapeHtml, tooltipStyleOf, type ChartColors } from '../portfolio/chart-theme.js';
 import type { CurveSeries } from './performance-results.js';
 
 export const MAX_PICKS = 5;
-const LINE_COLORS = ['#38bdf8', '#a78bfa', '#34d399', '#fbbf24', '#fb7185'];
 
 /** The cumulative net of each chosen bot or strategy per day; amounts and the value axis hidden while masked. */
-export function performanceChartOption(days: readonly string[], series: readonly CurveSeries[], masked: boolean): EChartsCoreOption {
+export function performanceChartOption(
+  days: readonly string[],
+  series: readonly CurveSeries[],
+  masked: boolean,
+  colors: ChartColors = CHART_COLORS,
+): EChartsCoreOption {
   return {
     animation: false,
-    color: LINE_COLORS,
+    color: colors.lines,
     grid: { left: 64, right: 16, top: 36, bottom: 28 },
-    legend: { top: 0, textStyle: { color: CHART_COLORS.text } },
+    legend: { top: 0, textStyle: { color: colors.text } },
     tooltip: {
       trigger: 'axis',
-      ...tooltipStyle,
+      ...tooltipStyleOf(colors),
       formatter: (params: unknown) => {
         const points = params as Array<{ axisValue: string; seriesName: string; value: number; marker: string }>;
         const lines = points.map((point) =>
@@ -28,14 +32,14 @@ export function performanceChartOption(days: readonly string[], series: readonly
       type: 'category',
       data: [...days],
       boundaryGap: false,
-      axisLine: { lineStyle: { color: CHART_COLORS.border } },
-      axisLabel: { color: CHART_COLORS.text },
+      axisLine: { lineStyle: { color: colors.border } },
+      axisLabel: { color: colors.text },
     },
     yAxis: {
       type: 'value',
       scale: true,
-      splitLine: { lineStyle: { color: CHART_COLORS.grid } },
-      axisLabel: { show: !masked, color: CHART_COLORS.text, formatter: formatAxisNumber },
+      splitLine: { lineStyle: { color: colors.grid } },
+      axisLabel: { show: !masked, color: colors.text, formatter: formatAxisNumber },
     },
     series: series.map((line) => ({ type: 'line', name: line.name, data: line.values, showSymbol: false, smooth: false })),
   };

@@ -1,7 +1,7 @@
 import type { EChartsCoreOption } from 'echarts/core';
 import { formatAxisNumber, formatNumber } from '../format/number-format.js';
 import { MASK } from '../privacy/masking.js';
-import { CHART_COLORS, escapeHtml, tooltipStyle } from './chart-theme.js';
+import { CHART_COLORS, escapeHtml, tooltipStyleOf, type ChartColors } from './chart-theme.js';
 import type { CurvePoint } from './equity-curve.js';
 
 const amountText = (value: number | undefined, masked: boolean): string =>
@@ -20,7 +20,7 @@ export function curveTooltip(point: CurvePoint, masked: boolean): string {
 }
 
 /** Balance and performance lines per day with the transfer days marked; amounts hidden while masked. */
-export function equityChartOption(points: readonly CurvePoint[], masked: boolean): EChartsCoreOption {
+export function equityChartOption(points: readonly CurvePoint[], masked: boolean, colors: ChartColors = CHART_COLORS): EChartsCoreOption {
   const days = points.map((point) => point.day);
   // Transfers sit on the balance line they move; without a known balance, on the performance line.
   const onBalance = points.some((point) => point.balance !== undefined);
@@ -28,7 +28,7 @@ export function equityChartOption(points: readonly CurvePoint[], masked: boolean
     .filter((point) => point.transfers !== 0)
     .map((point) => ({
       value: [point.day, onBalance ? point.balance : point.performance],
-      itemStyle: { color: point.transfers > 0 ? CHART_COLORS.deposit : CHART_COLORS.withdrawal },
+      itemStyle: { color: point.transfers > 0 ? colors.deposit : colors.withdrawal },
     }));
   const byDay = new Map(points.map((point) => [point.day, point]));
   const valueAxis = (gridIndex: number, name: string, color: string) => ({
@@ -38,16 +38,16 @@ export function equityChartOption(points: readonly CurvePoint[], masked: boolean
     name: masked ? '' : name,
     nameTextStyle: { color, align: 'left' },
     splitNumber: 3,
-    splitLine: { lineStyle: { color: CHART_COLORS.grid } },
-    axisLabel: { show: !masked, color: CHART_COLORS.text, formatter: formatAxisNumber },
+    splitLine: { lineStyle: { color: colors.grid } },
+    axisLabel: { show: !masked, color: colors.text, formatter: formatAxisNumber },
   });
   const dayAxis = (gridIndex: number, labels: boolean) => ({
     type: 'category',
     gridIndex,
     data: days,
     boundaryGap: false,
-    axisLine: { lineStyle: { color: CHART_COLORS.border } },
-    axisLabel: { show: labels, color: CHART_COLORS.text },
+    axisLine: { lineStyle: { color: colors.border } },
+    axisLabel: { show: labels, color: colors.text },
     axisTick: { show: labels },
   });
   const left = masked ? 24 : 80;
@@ -56,16 +56,16 @@ export function equityChartOption(points: readonly CurvePoint[], masked: boolean
   return {
     backgroundColor: 'transparent',
     animation: false,
-    textStyle: { color: CHART_COLORS.text },
+    textStyle: { color: colors.text },
     grid: [
       { left, right: 24, top: 44, height: '34%' },
       { left, right: 24, top: '58%', bottom: 64 },
     ],
     axisPointer: { link: [{ xAxisIndex: 'all' }] },
-    legend: { top: 0, textStyle: { color: CHART_COLORS.text }, data: ['Balance', 'Performance', 'Transfers'] },
+    legend: { top: 0, textStyle: { color: colors.text }, data: ['Balance', 'Performance', 'Transfers'] },
     tooltip: {
       trigger: 'axis',
-      ...tooltipStyle,
+      ...tooltipStyleOf(colors),
       formatter: (params: Array<{ axisValue: string }> | { axisValue: string }) => {
         const first = Array.isArray(params) ? params[0] : params;
         const point = first ? byDay.get(first.axisValue) : undefined;
@@ -73,7 +73,7 @@ export function equityChartOption(points: readonly CurvePoint[], masked: boolean
       },
     },
     xAxis: [dayAxis(0, false), dayAxis(1, true)],
-    yAxis: [valueAxis(0, 'Balance', CHART_COLORS.balance), valueAxis(1, 'Performance', CHART_COLORS.performance)],
+    yAxis: [valueAxis(0, 'Balance', colors.balance), valueAxis(1, 'Performance', colors.performance)],
     dataZoom: [
       { type: 'inside', xAxisIndex: [0, 1] },
       {
@@ -81,10 +81,10 @@ export function equityChartOption(points: readonly CurvePoint[], masked: boolean
         xAxisIndex: [0, 1],
         height: 20,
         bottom: 12,
-        borderColor: CHART_COLORS.border,
-        textStyle: { color: CHART_COLORS.text },
+        borderColor: colors.border,
+        textStyle: { color: colors.text },
         fillerColor: 'rgba(56, 189, 248, 0.15)',
-        dataBackground: { lineStyle: { color: CHART_COLORS.muted }, areaStyle: { color: CHART_COLORS.grid } },
+        dataBackground: { lineStyle: { color: colors.muted }, areaStyle: { color: colors.grid } },
       },
     ],
     series: [
@@ -92,14 +92,14 @@ export function equityChartOption(points: readonly CurvePoint[], masked: boolean
         name: 'Balance',
         type: 'line',
         showSymbol: false,
-        color: CHART_COLORS.balance,
+        color: colors.balance,
         data: points.map((point) => point.balance ?? null),
       },
       {
         name: 'Performance',
         type: 'line',
         showSymbol: false,
-        color: CHART_COLORS.performance,
+        color: colors.performance,
         xAxisIndex: 1,
         yAxisIndex: 1,
         areaStyle: { opacity: 0.08 },
@@ -110,7 +110,7 @@ export function equityChartOption(points: readonly CurvePoint[], masked: boolean
         type: 'scatter',
         symbol: 'pin',
         symbolSize: 22,
-        color: CHART_COLORS.deposit,
+        color: colors.deposit,
         xAxisIndex: onBalance ? 0 : 1,
         yAxisIndex: onBalance ? 0 : 1,
         data: transfers,
