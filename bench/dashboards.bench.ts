@@ -135,8 +135,16 @@ async function redrawFigure(server: ScriptedBridgeServer, page: Page, route: Rou
 
 /** Scrolls the grid step by step; the longest gap between two frames, and the most table rows ever in the page. */
 const SCROLL = `(async (steps) => {
-  const box = document.querySelector('[data-testid="symbol-transactions"]');
+  const grid = document.querySelector('[data-testid="symbol-transactions"]');
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  // The grid shows its first days in the page: open every day, then scroll the page it grows in.
+  const more = grid.querySelector('[data-testid="more-rows"][aria-expanded="false"]');
+  if (more) {
+    more.click();
+    await frame();
+    await frame();
+  }
+  const box = grid.scrollHeight > grid.clientHeight ? grid : document.querySelector('[data-testid="main-view"]');
   let last = await frame();
   let worstFrame = 0;
   let maxRows = 0;

@@ -60,7 +60,9 @@ export type RowParts = ReturnType<typeof buildRow>;
 const CELL = 'whitespace-nowrap px-1 py-1 2xl:px-2';
 /** Each cell's class; the amount and strategy cells hold their editor floating over the row. */
 const CELL_CLASSES = [
-  `${CELL} tabular-nums text-slate-400`, CELL, CELL, CELL, `relative ${CELL}`, CELL, `relative ${CELL}`, CELL, CELL, CELL, CELL, CELL, CELL,
+  `${CELL} tabular-nums text-slate-400`, CELL, CELL, CELL, `relative ${CELL}`, CELL, `relative ${CELL}`, CELL, CELL, CELL, CELL, CELL,
+  // Below 2xl a long liquidation range may break after its dash, so the strategy names keep room for two lines.
+  'px-1 py-1 2xl:whitespace-nowrap 2xl:px-2',
   // Below 2xl only the longest age ("less than a minute") and the NEW badge wrap, so a new bot does not widen the table.
   'py-1 pl-1 pr-0.5 2xl:whitespace-nowrap 2xl:px-2',
   CELL, CELL,

@@ -28,8 +28,9 @@ export const safeTone = (safe: unknown): string => (safe ? 'bg-emerald-700 text-
 export const AMOUNT_BADGE =
   'rounded bg-sky-500/20 px-1.5 py-0.5 text-[11px] font-bold tabular-nums text-sky-200 ring-1 ring-inset ring-sky-500/40 hover:bg-sky-500/30 disabled:cursor-not-allowed disabled:opacity-50';
 
+/** The whole name, on two lines where the column is narrow (the name keeps its own spacing). */
 export const STRATEGY_BUTTON =
-  'block max-w-20 truncate 2xl:max-w-64 rounded px-0.5 text-left hover:bg-slate-800 disabled:cursor-not-allowed disabled:opacity-60';
+  'block min-w-36 max-w-40 2xl:min-w-0 2xl:max-w-64 rounded px-0.5 text-left leading-tight hover:bg-slate-800 disabled:cursor-not-allowed disabled:opacity-60 [&>span]:whitespace-pre-wrap';
 
 export const SYMBOL_BUTTON = 'status-mark whitespace-nowrap rounded px-1.5 py-0.5 text-xs font-bold';
 /** The symbol button's background: the bot's status. */

@@ -17,3 +17,9 @@ export const ORDER_TONE: Record<OrderCountTone, string> = {
 
 /** The averaging fills of a side: grey none, violet some, rose many. */
 export const AVERAGES_TONE = { gray: 'text-slate-500', violet: 'text-violet-400', rose: 'text-rose-400' } as const;
+
+/**
+ * Rows each dashboard panel shows before its "n more" control: the page scrolls as one, so no panel scrolls
+ * inside itself, and the days match the balance panel's height beside them.
+ */
+export const ROW_CAP = { profitByDay: 14, lastTrades: 10, profitRanking: 10, positions: 10, symbolTrades: 12, symbolTransactions: 14 } as const;

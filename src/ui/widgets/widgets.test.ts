@@ -9,6 +9,7 @@ import KeyValue from './KeyValue.vue';
 import PositionSide from './PositionSide.vue';
 import Price from './Price.vue';
 import { virtualWindow } from './use-virtual-rows.js';
+import { capRows } from './use-row-cap.js';
 import Strategy from './Strategy.vue';
 import Table from './Table.vue';
 import { drawRows, releaseRows, type RowDrawer } from './row-drawer.js';
@@ -207,6 +208,53 @@ function stubLayout(property: 'offsetHeight' | 'offsetWidth', get: () => number)
     if (original) Object.defineProperty(HTMLElement.prototype, property, original);
   };
 }
+
+describe('capped rows', () => {
+  it.each([
+    { name: 'a short list keeps every row', rows: 3, cap: 5, expanded: false, shown: 3, hidden: 0 },
+    { name: 'a list of exactly the cap offers nothing more', rows: 5, cap: 5, expanded: false, shown: 5, hidden: 0 },
+    { name: 'a long list shows the cap and counts the rest', rows: 12, cap: 5, expanded: false, shown: 5, hidden: 7 },
+    { name: 'expanded, every row', rows: 12, cap: 5, expanded: true, shown: 12, hidden: 0 },
+    { name: 'no cap, every row', rows: 12, cap: undefined, expanded: false, shown: 12, hidden: 0 },
+    { name: 'an empty list', rows: 0, cap: 5, expanded: false, shown: 0, hidden: 0 },
+  ])('$name', ({ rows, cap, expanded, shown, hidden }) => {
+    const list = Array.from({ length: rows }, (_, index) => index);
+    const result = capRows(list, cap, expanded);
+    expect(result.shown).toEqual(list.slice(0, shown));
+    expect(result.hidden).toBe(hidden);
+  });
+
+  const capped = (items: readonly { symbol: string; amount: number }[], sortable = false) =>
+    mountUi(Table, {
+      props: { headers: ['symbol', 'amount'], items, capRows: 2, disableSort: !sortable },
+      slots: { default: ({ item }: { item: { symbol: string } }) => h('td', item.symbol) },
+    } as never);
+  const drawn = (wrapper: ReturnType<typeof mountUi>) => wrapper.findAll('tbody td').map((cell) => cell.text()).join('');
+  const items = ['D', 'B', 'A', 'C'].map((symbol, index) => ({ symbol, amount: 4 - index }));
+
+  it('shows the first rows in the page, reveals the rest from its control and folds them away again', async () => {
+    const wrapper = capped(items);
+    expect(wrapper.find('[data-testid="table-scroll"]').classes()).not.toContain('max-h-[24.5rem]');
+    expect(drawn(wrapper)).toBe('DB');
+    const more = wrapper.find('button[data-testid="more-rows"]');
+    expect(more.text()).toBe('2 more');
+    expect(more.attributes('aria-expanded')).toBe('false');
+    await more.trigger('click');
+    expect(drawn(wrapper)).toBe('DBAC');
+    expect(more.text()).toBe('show fewer');
+    expect(more.attributes('aria-expanded')).toBe('true');
+    await more.trigger('click');
+    expect(drawn(wrapper)).toBe('DB');
+  });
+
+  it('caps the sorted rows, and offers no control while every row fits', async () => {
+    const wrapper = capped(items, true);
+    await wrapper.findAll('th')[1].trigger('click');
+    expect(drawn(wrapper)).toBe('CA');
+    await wrapper.setProps({ items: items.slice(0, 2) });
+    expect(wrapper.find('[data-testid="more-rows"]').exists()).toBe(false);
+  });
+});
 
 describe('virtualWindow', () => {
   it.each([
