@@ -27,7 +27,8 @@ import type { BenchFigure } from './figure.js';
 const ROUNDS = 5;
 const SCROLL_STEPS = 120;
 const REPO = fileURLToPath(new URL('..', import.meta.url));
-const SETTINGS = { 'bingx.apiKey': 'bench-key', 'bingx.apiSecret': 'bench-secret' };
+// Both exchanges set up: an exchange without keys shows its "not set" screen instead of the dashboard.
+const SETTINGS = { 'bingx.apiKey': 'bench-key', 'bingx.apiSecret': 'bench-secret', 'bitget.apiKey': 'bench-key', 'bitget.apiSecret': 'bench-secret', 'bitget.password': 'bench-pass' };
 
 /** The floor's plain pass: the income records grouped by local day and symbol into plain objects. */
 const PLAIN_PASS = `(records) => {
