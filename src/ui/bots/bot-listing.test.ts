@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BotRecord, MarketDataRecord } from '../../shared/platform-records.js';
 import { makeBot } from './bot-fixtures.js';
 import { BotListing } from './bot-listing.js';
-import { botCounts, botRows } from './bots-table.js';
+import { botCounts, botRows } from './reference/bot-rows.js';
 
 const market = (symbol: string, exchange: string, price: number) => ({ symbol, exchange, price }) as MarketDataRecord;
 const NOW = new Date('2026-06-10T12:00:00');

@@ -10,15 +10,16 @@ import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
 import { DateTime, Exchange, PositionSide, Price } from '../widgets/index.js';
 import { makeBot } from './bot-fixtures.js';
-import BotAmount from './BotAmount.vue';
+import BotAmount from './reference/BotAmount.vue';
 import BotDelete from './BotDelete.vue';
 import BotReset from './BotReset.vue';
-import BotSafe from './BotSafe.vue';
+import BotSafe from './reference/BotSafe.vue';
 import BotStatus from './BotStatus.vue';
-import BotStrategy from './BotStrategy.vue';
-import BotSymbolCell from './BotSymbolCell.vue';
+import BotStrategy from './reference/BotStrategy.vue';
+import BotSymbolCell from './reference/BotSymbolCell.vue';
 import BotsTable from './BotsTable.vue';
-import { botRows, type BotRow } from './bots-table.js';
+import type { BotRow } from './bots-table.js';
+import { botRows } from './reference/bot-rows.js';
 import { useBotConfirmStore } from './confirm-store.js';
 
 /** Elements, sorted attributes and trimmed texts: the same markup, whatever the attribute order or spacing. */
