@@ -1,29 +1,24 @@
 import type { BotRecord, MarketDataRecord } from '../../shared/platform-records.js';
 import { readInstant } from '../format/date-format.js';
 import { sendable } from './bot-checks.js';
+import { ROW_FIELDS } from './bot-columns.js';
 import { ageKeyOf, CollationRanks, countLabel, indexMarket, isNewAt, marketOf, newSince, sameFields, type BotCounts, type BotRow } from './bots-table.js';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const sameTime = (x: unknown, y: unknown): boolean => x === y || (x instanceof Date && y instanceof Date && x.getTime() === y.getTime());
+const sameTime = (x: unknown, y: unknown): boolean => x instanceof Date && y instanceof Date && x.getTime() === y.getTime();
 
 /**
- * The same bot fields with the same values; dates by their time, since a reload decodes every date anew. Named
- * fields rather than a walk over the keys: this runs for every bot of every list, and the row draws only these.
+ * The same values in every field a row shows or acts with (`ROW_FIELDS`); dates by their time, since a reload
+ * decodes every date anew, and Object.is so an amount or count that is no number (drawn "---") stays the same row.
  */
-const sameRecord = (a: BotRecord, b: BotRecord): boolean =>
-  a.id === b.id &&
-  // Object.is: an amount or count that is no number (drawn "---") stays the same row.
-  Object.is(a.amount, b.amount) &&
-  Object.is(a.count, b.count) &&
-  a.status === b.status &&
-  a.safe === b.safe &&
-  a.strategy === b.strategy &&
-  a.symbol === b.symbol &&
-  a.exchange === b.exchange &&
-  a.positionSide === b.positionSide &&
-  a.securityToken === b.securityToken &&
-  sameTime(a.createdAt, b.createdAt);
+function sameRecord(a: BotRecord, b: BotRecord): boolean {
+  for (let at = 0; at < ROW_FIELDS.length; at += 1) {
+    const field = ROW_FIELDS[at];
+    if (!Object.is(a[field], b[field]) && !sameTime(a[field], b[field])) return false;
+  }
+  return true;
+}
 
 /** A bot's last drawn row and the record it was built from. */
 interface Kept {

@@ -127,8 +127,3 @@ export function detailPanelOf(exchange: unknown): 'bingx' | 'bitget' | undefined
   const name = text(exchange).toLowerCase();
   return name === 'bingx' || name === 'bitget' ? name : undefined;
 }
-
-export const BOTS_HEADERS = [
-  'index', 'exchange', 'symbol', 'positionSide', 'amount', 'count', 'strategy', 'status', 'safe', 'fomo', 'fud', 'price', 'liq',
-  'createdAt', 'reset', 'delete',
-];
