@@ -6,17 +6,32 @@ import { ageKeyOf, CollationRanks, countLabel, indexMarket, isNewAt, marketOf, n
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const sameTime = (x: unknown, y: unknown): boolean => x instanceof Date && y instanceof Date && x.getTime() === y.getTime();
+const sameTime = (x: unknown, y: unknown): boolean => x === y || (x instanceof Date && y instanceof Date && x.getTime() === y.getTime());
 
+type SameField = (a: BotRecord, b: BotRecord) => boolean;
 /**
- * The same values in every field a row shows or acts with (`ROW_FIELDS`); dates by their time, since a reload
- * decodes every date anew, and Object.is so an amount or count that is no number (drawn "---") stays the same row.
+ * Each record field's own comparison, written out: a loop reading the fields by name costs several times as much,
+ * and this runs for every bot of every list. Dates by their time, since a reload decodes every date anew; Object.is
+ * so an amount or count that is no number (drawn "---") stays the same.
  */
+const SAME_FIELD: { [K in keyof BotRecord]-?: SameField } = {
+  id: (a, b) => a.id === b.id,
+  securityToken: (a, b) => a.securityToken === b.securityToken,
+  symbol: (a, b) => a.symbol === b.symbol,
+  amount: (a, b) => Object.is(a.amount, b.amount),
+  status: (a, b) => a.status === b.status,
+  strategy: (a, b) => a.strategy === b.strategy,
+  positionSide: (a, b) => a.positionSide === b.positionSide,
+  exchange: (a, b) => a.exchange === b.exchange,
+  count: (a, b) => Object.is(a.count, b.count),
+  safe: (a, b) => a.safe === b.safe,
+  createdAt: (a, b) => sameTime(a.createdAt, b.createdAt),
+};
+/** The fields a row shows or acts with, as the columns name them: a reload that changes none keeps the row. */
+const SAME_ROW: readonly SameField[] = ROW_FIELDS.map((field) => SAME_FIELD[field]);
+
 function sameRecord(a: BotRecord, b: BotRecord): boolean {
-  for (let at = 0; at < ROW_FIELDS.length; at += 1) {
-    const field = ROW_FIELDS[at];
-    if (!Object.is(a[field], b[field]) && !sameTime(a[field], b[field])) return false;
-  }
+  for (let at = 0; at < SAME_ROW.length; at += 1) if (!SAME_ROW[at](a, b)) return false;
   return true;
 }
 
