@@ -8,32 +8,40 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 const sameTime = (x: unknown, y: unknown): boolean => x === y || (x instanceof Date && y instanceof Date && x.getTime() === y.getTime());
 
-type SameField = (a: BotRecord, b: BotRecord) => boolean;
-/**
- * Each record field's own comparison, written out: a loop reading the fields by name costs several times as much,
- * and this runs for every bot of every list. Dates by their time, since a reload decodes every date anew; Object.is
- * so an amount or count that is no number (drawn "---") stays the same.
- */
-const SAME_FIELD: { [K in keyof BotRecord]-?: SameField } = {
-  id: (a, b) => a.id === b.id,
-  securityToken: (a, b) => a.securityToken === b.securityToken,
-  symbol: (a, b) => a.symbol === b.symbol,
-  amount: (a, b) => Object.is(a.amount, b.amount),
-  status: (a, b) => a.status === b.status,
-  strategy: (a, b) => a.strategy === b.strategy,
-  positionSide: (a, b) => a.positionSide === b.positionSide,
-  exchange: (a, b) => a.exchange === b.exchange,
-  count: (a, b) => Object.is(a.count, b.count),
-  safe: (a, b) => a.safe === b.safe,
-  createdAt: (a, b) => sameTime(a.createdAt, b.createdAt),
+const shown = (field: keyof BotRecord): boolean => ROW_FIELDS.includes(field);
+/** Which record fields the redraw check compares: those the columns show or the row acts with (`ROW_FIELDS`). */
+const COMPARED: { [K in keyof BotRecord]-?: boolean } = {
+  id: shown('id'),
+  securityToken: shown('securityToken'),
+  symbol: shown('symbol'),
+  amount: shown('amount'),
+  status: shown('status'),
+  strategy: shown('strategy'),
+  positionSide: shown('positionSide'),
+  exchange: shown('exchange'),
+  count: shown('count'),
+  safe: shown('safe'),
+  createdAt: shown('createdAt'),
 };
-/** The fields a row shows or acts with, as the columns name them: a reload that changes none keeps the row. */
-const SAME_ROW: readonly SameField[] = ROW_FIELDS.map((field) => SAME_FIELD[field]);
 
-function sameRecord(a: BotRecord, b: BotRecord): boolean {
-  for (let at = 0; at < SAME_ROW.length; at += 1) if (!SAME_ROW[at](a, b)) return false;
-  return true;
-}
+/**
+ * The same values in the compared fields; dates by their time, since a reload decodes every date anew. Written out
+ * field by field rather than a loop over the names: this runs for every bot of every list, and a read by a varying
+ * name costs several times as much.
+ */
+const sameRecord = (a: BotRecord, b: BotRecord): boolean =>
+  (!COMPARED.id || a.id === b.id) &&
+  // Object.is: an amount or count that is no number (drawn "---") stays the same row.
+  (!COMPARED.amount || Object.is(a.amount, b.amount)) &&
+  (!COMPARED.count || Object.is(a.count, b.count)) &&
+  (!COMPARED.status || a.status === b.status) &&
+  (!COMPARED.safe || a.safe === b.safe) &&
+  (!COMPARED.strategy || a.strategy === b.strategy) &&
+  (!COMPARED.symbol || a.symbol === b.symbol) &&
+  (!COMPARED.exchange || a.exchange === b.exchange) &&
+  (!COMPARED.positionSide || a.positionSide === b.positionSide) &&
+  (!COMPARED.securityToken || a.securityToken === b.securityToken) &&
+  (!COMPARED.createdAt || sameTime(a.createdAt, b.createdAt));
 
 /** A bot's last drawn row and the record it was built from. */
 interface Kept {
