@@ -75,7 +75,7 @@ describe('bots table sorting', () => {
   });
 
   it('every column but the two buttons sorts, and those two offer no sort', async () => {
-    expect(BOT_COLUMNS.filter((spec) => !('sortValue' in spec && spec.sortValue)).map((spec) => spec.key)).toEqual(['reset', 'delete']);
+    expect(BOT_COLUMNS.filter((spec) => !spec.sortValue).map((spec) => spec.key)).toEqual(['reset', 'delete']);
     const { wrapper, order, header } = await mountSorted([{ amount: 30 }, { amount: 5 }, { amount: 20 }]);
     for (const key of ['reset', 'delete']) {
       await header(key).trigger('click');
