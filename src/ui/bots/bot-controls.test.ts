@@ -9,7 +9,7 @@ import { botBlocker, deleteTooltip } from './bot-checks.js';
 import { makeBot } from './bot-fixtures.js';
 import BotDelete from './BotDelete.vue';
 import BotReset from './BotReset.vue';
-import BotSafe from './BotSafe.vue';
+import BotSafe from './reference/BotSafe.vue';
 import BotStatus from './BotStatus.vue';
 import { useBotConfirmStore } from './confirm-store.js';
 

@@ -8,9 +8,9 @@ import { typeKeys } from '../testing/type-keys.js';
 import { wholeAmount } from './amount-text.js';
 import { makeBot } from './bot-fixtures.js';
 import { amountText, amountToSend, strategyChoices } from './bot-editors.js';
-import BotAmount from './BotAmount.vue';
+import BotAmount from './reference/BotAmount.vue';
 import BotAmountEditor from './BotAmountEditor.vue';
-import BotStrategy from './BotStrategy.vue';
+import BotStrategy from './reference/BotStrategy.vue';
 
 const STRATEGIES: StrategyRecord[] = [
   { id: '1', slug: 'grid', name: 'Grid Long', positionside: 'LONG' },

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { BotRecord, MarketDataRecord } from '../../shared/platform-records.js';
 import { makeBot } from './bot-fixtures.js';
+import { ROW_FIELDS } from './bot-columns.js';
 import { BotListing } from './bot-listing.js';
-import { botCounts, botRows } from './bots-table.js';
+import { botCounts, botRows } from './reference/bot-rows.js';
 
 const market = (symbol: string, exchange: string, price: number) => ({ symbol, exchange, price }) as MarketDataRecord;
 const NOW = new Date('2026-06-10T12:00:00');
@@ -85,6 +86,22 @@ describe('BotListing', () => {
     const before = listing.build(BOTS, MARKET, '', NOW).rows.filter((row) => row.id === '2' || row.id === '3');
     const after = next(listing).rows.filter((row) => row.id === '2' || row.id === '3');
     expect(after.some((row, at) => row !== before[at])).toBe(true);
+  });
+
+  // Another value for every record field; a field a column shows that the redraw check missed would keep a stale row.
+  const CHANGED: BotRecord = {
+    id: '22', securityToken: 'bx-other', symbol: 'SOLUSDT', amount: 21, status: 'stop', strategy: 'rsi-dip', positionSide: 'SHORT',
+    exchange: 'Bitget', count: 4, safe: false, createdAt: new Date('2026-06-10T02:00:00'),
+  };
+  it.each(ROW_FIELDS)('draws the row of a bot again when its %s changes', (field) => {
+    const listing = new BotListing();
+    const before = listing.build(WITH_IDS, MARKET, '', NOW).rows.find((row) => row.id === '2');
+    const changed = reload(WITH_IDS).map((bot) => (bot.id === '2' ? { ...bot, [field]: CHANGED[field] } : bot));
+    expect(changed.find((bot) => bot.id === '2')?.[field], field).not.toEqual(before?.[field]);
+    const id = field === 'id' ? CHANGED.id : '2';
+    const after = listing.build(changed, MARKET, '', NOW).rows.find((row) => row.id === id);
+    expect(after?.[field]).toEqual(CHANGED[field]);
+    expect(after).not.toBe(before);
   });
 
   it('keeps rows over a market list that brings the same figures again, and never keeps rows of bots without an id', () => {

@@ -1,29 +1,47 @@
 import type { BotRecord, MarketDataRecord } from '../../shared/platform-records.js';
 import { readInstant } from '../format/date-format.js';
 import { sendable } from './bot-checks.js';
+import { ROW_FIELDS } from './bot-columns.js';
 import { ageKeyOf, CollationRanks, countLabel, indexMarket, isNewAt, marketOf, newSince, sameFields, type BotCounts, type BotRow } from './bots-table.js';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const sameTime = (x: unknown, y: unknown): boolean => x === y || (x instanceof Date && y instanceof Date && x.getTime() === y.getTime());
 
+const shown = (field: keyof BotRecord): boolean => ROW_FIELDS.includes(field);
+/** Which record fields the redraw check compares: those the columns show or the row acts with (`ROW_FIELDS`). */
+const COMPARED: { [K in keyof BotRecord]-?: boolean } = {
+  id: shown('id'),
+  securityToken: shown('securityToken'),
+  symbol: shown('symbol'),
+  amount: shown('amount'),
+  status: shown('status'),
+  strategy: shown('strategy'),
+  positionSide: shown('positionSide'),
+  exchange: shown('exchange'),
+  count: shown('count'),
+  safe: shown('safe'),
+  createdAt: shown('createdAt'),
+};
+
 /**
- * The same bot fields with the same values; dates by their time, since a reload decodes every date anew. Named
- * fields rather than a walk over the keys: this runs for every bot of every list, and the row draws only these.
+ * The same values in the compared fields; dates by their time, since a reload decodes every date anew. Written out
+ * field by field rather than a loop over the names: this runs for every bot of every list, and a read by a varying
+ * name costs several times as much.
  */
 const sameRecord = (a: BotRecord, b: BotRecord): boolean =>
-  a.id === b.id &&
+  (!COMPARED.id || a.id === b.id) &&
   // Object.is: an amount or count that is no number (drawn "---") stays the same row.
-  Object.is(a.amount, b.amount) &&
-  Object.is(a.count, b.count) &&
-  a.status === b.status &&
-  a.safe === b.safe &&
-  a.strategy === b.strategy &&
-  a.symbol === b.symbol &&
-  a.exchange === b.exchange &&
-  a.positionSide === b.positionSide &&
-  a.securityToken === b.securityToken &&
-  sameTime(a.createdAt, b.createdAt);
+  (!COMPARED.amount || Object.is(a.amount, b.amount)) &&
+  (!COMPARED.count || Object.is(a.count, b.count)) &&
+  (!COMPARED.status || a.status === b.status) &&
+  (!COMPARED.safe || a.safe === b.safe) &&
+  (!COMPARED.strategy || a.strategy === b.strategy) &&
+  (!COMPARED.symbol || a.symbol === b.symbol) &&
+  (!COMPARED.exchange || a.exchange === b.exchange) &&
+  (!COMPARED.positionSide || a.positionSide === b.positionSide) &&
+  (!COMPARED.securityToken || a.securityToken === b.securityToken) &&
+  (!COMPARED.createdAt || sameTime(a.createdAt, b.createdAt));
 
 /** A bot's last drawn row and the record it was built from. */
 interface Kept {

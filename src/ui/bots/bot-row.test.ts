@@ -10,15 +10,17 @@ import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
 import { DateTime, Exchange, PositionSide, Price } from '../widgets/index.js';
 import { makeBot } from './bot-fixtures.js';
-import BotAmount from './BotAmount.vue';
+import BotAmount from './reference/BotAmount.vue';
 import BotDelete from './BotDelete.vue';
 import BotReset from './BotReset.vue';
-import BotSafe from './BotSafe.vue';
+import BotSafe from './reference/BotSafe.vue';
 import BotStatus from './BotStatus.vue';
-import BotStrategy from './BotStrategy.vue';
-import BotSymbolCell from './BotSymbolCell.vue';
+import BotStrategy from './reference/BotStrategy.vue';
+import BotSymbolCell from './reference/BotSymbolCell.vue';
 import BotsTable from './BotsTable.vue';
-import { botRows, type BotRow } from './bots-table.js';
+import { BOT_COLUMNS, type BotColumnKey } from './bot-columns.js';
+import type { BotRow } from './bots-table.js';
+import { botRows } from './reference/bot-rows.js';
 import { useBotConfirmStore } from './confirm-store.js';
 
 /** Elements, sorted attributes and trimmed texts: the same markup, whatever the attribute order or spacing. */
@@ -46,24 +48,24 @@ describe('bots table row', () => {
   });
 
   // What each cell of the old row drew: the widget or control component with the row's values.
-  const REFERENCE: Array<(row: BotRow) => Array<[Component, Record<string, unknown>]>> = [
-    () => [],
-    (row) => [[Exchange, { value: row.exchange }]],
-    (row) => [[BotSymbolCell, { bot: row }]],
-    (row) => [[PositionSide, { positionSide: row.positionSide }]],
-    (row) => [[BotAmount, { bot: row }]],
-    () => [],
-    (row) => [[BotStrategy, { bot: row }]],
-    (row) => [[BotStatus, { bot: row }]],
-    (row) => [[BotSafe, { bot: row }]],
-    (row) => [[Fomo, { value: row.market?.fomo }]],
-    (row) => [[Fud, { value: row.market?.fud }]],
-    (row) => [[Price, { value: row.market?.price, color: 'gray', plain: true }]],
-    (row) => [[Price, { value: row.market?.liqMax, color: 'green', plain: true }], [Price, { value: row.market?.liqMin, color: 'red', plain: true }]],
-    (row) => [[DateTime, { value: row.createdAt, compact: true }]],
-    (row) => [[BotReset, { bot: row }]],
-    (row) => [[BotDelete, { bot: row }]],
-  ];
+  const REFERENCE: Record<BotColumnKey, (row: BotRow) => Array<[Component, Record<string, unknown>]>> = {
+    index: () => [],
+    exchange: (row) => [[Exchange, { value: row.exchange }]],
+    symbol: (row) => [[BotSymbolCell, { bot: row }]],
+    positionSide: (row) => [[PositionSide, { positionSide: row.positionSide }]],
+    amount: (row) => [[BotAmount, { bot: row }]],
+    count: () => [],
+    strategy: (row) => [[BotStrategy, { bot: row }]],
+    status: (row) => [[BotStatus, { bot: row }]],
+    safe: (row) => [[BotSafe, { bot: row }]],
+    fomo: (row) => [[Fomo, { value: row.market?.fomo }]],
+    fud: (row) => [[Fud, { value: row.market?.fud }]],
+    price: (row) => [[Price, { value: row.market?.price, color: 'gray', plain: true }]],
+    liq: (row) => [[Price, { value: row.market?.liqMax, color: 'green', plain: true }], [Price, { value: row.market?.liqMin, color: 'red', plain: true }]],
+    createdAt: (row) => [[DateTime, { value: row.createdAt, compact: true }]],
+    reset: (row) => [[BotReset, { bot: row }]],
+    delete: (row) => [[BotDelete, { bot: row }]],
+  };
 
   it.each([
     { name: 'a long bot with market figures', row: () => rowOf({}) },
@@ -78,14 +80,15 @@ describe('bots table row', () => {
     if (privacy) usePrivacyStore().enabled = true;
     return nextTick().then(() => {
       const cells = wrapper.findAll('tbody tr[data-row] td');
-      expect(cells).toHaveLength(REFERENCE.length);
+      expect(cells).toHaveLength(BOT_COLUMNS.length);
       cells.forEach((cell, column) => {
-        const parts = REFERENCE[column](item);
+        const { key } = BOT_COLUMNS[column];
+        const parts = REFERENCE[key](item);
         if (parts.length === 0) return;
         const reference = parts.map(([component, props]) => shapeOfAll([mountUi(component, { props }, pinia).element]));
         // The cell's own texts beside the components: the " - " of liq, the NEW badge.
-        const own = column === 12 ? ' - ' : '';
-        expect(shapeOfAll(cell.element.childNodes).replace(/ <span [^>]*data-testid="new-badge"[^>]*>NEW<\/span>$/, ''), `column ${column}`).toBe(
+        const own = key === 'liq' ? ' - ' : '';
+        expect(shapeOfAll(cell.element.childNodes).replace(/ <span [^>]*data-testid="new-badge"[^>]*>NEW<\/span>$/, ''), key).toBe(
           reference.join(own.trim() === '' ? ' ' : ` ${own.trim()} `),
         );
       });

@@ -1,8 +1,6 @@
 import { subDays } from 'date-fns';
 import type { BotRecord, MarketDataRecord } from '../../shared/platform-records.js';
-import { readInstant } from '../format/date-format.js';
 import { compareText } from '../format/sort-records.js';
-import { sendable } from './bot-checks.js';
 
 /** A listed bot: its record, its number in the list, its symbol's market figures and the "NEW" flag. */
 export interface BotRow extends BotRecord {
@@ -49,24 +47,6 @@ function collationRanks(texts: Iterable<string>): Map<string, number> {
   return ranks;
 }
 
-const sharedRanks = new CollationRanks();
-
-/** Bots whose symbol contains the search (any case), by exchange and then symbol (locale order, stable). */
-function keptInOrder(bots: readonly BotRecord[], search: string): BotRecord[] {
-  const needle = search.toLowerCase();
-  const kept = needle === '' ? [...bots] : bots.filter((bot) => text(bot.symbol).toLowerCase().includes(needle));
-  const ranks = sharedRanks.rankAll(kept.flatMap((bot) => [text(bot.exchange), text(bot.symbol)]));
-  const rankOf = (ranks: Map<string, number>, value: unknown) => ranks.get(text(value)) as number;
-  return kept.sort(
-    (a, b) => rankOf(ranks, a.exchange) - rankOf(ranks, b.exchange) || rankOf(ranks, a.symbol) - rankOf(ranks, b.symbol),
-  );
-}
-
-/** The listed bots, numbered from 1 in their order. */
-export function listBots(bots: readonly BotRecord[], search: string): Array<BotRecord & { index: number }> {
-  return keptInOrder(bots, search).map((bot, position) => ({ ...bot, index: position + 1 }));
-}
-
 /** Market records by exchange and symbol, and by symbol alone (the first of each). */
 export function indexMarket(records: readonly MarketDataRecord[]) {
   const byExchange = new Map<string, MarketDataRecord>();
@@ -90,11 +70,6 @@ export const newSince = (now: Date): number => subDays(now, 1).getTime();
 /** "NEW" for a created-at that was read: after `newSince`; no badge for a date that does not parse. */
 export const isNewAt = (created: Date | undefined, since: number): boolean => created !== undefined && created.getTime() > since;
 
-/** "NEW": created after the same clock time one calendar day before now (local time); no badge for a date that does not parse. */
-export function isNewBot(createdAt: unknown, now: Date): boolean {
-  return isNewAt(readInstant(createdAt), newSince(now));
-}
-
 const MINUTE = 60_000;
 const ageKey = (elapsed: number): number =>
   Math.abs(elapsed) < 2 * 1440 * MINUTE ? Math.floor(elapsed / MINUTE) : 1e9 + Math.floor(elapsed / (60 * MINUTE));
@@ -104,21 +79,6 @@ export const ageKeyOf = (created: Date | undefined, nowTime: number): number => 
 
 /** "12/40 bots" while the search hides some, else "40 bots". */
 export const countLabel = (listed: number, total: number): string => (listed < total ? `${listed}/${total} bots` : `${total} bots`);
-
-export function botRows(bots: readonly BotRecord[], records: readonly MarketDataRecord[], search: string, now: Date): BotRow[] {
-  const market = indexMarket(records);
-  const since = newSince(now);
-  return keptInOrder(bots, search).map((bot, position) => {
-    const created = readInstant(bot.createdAt);
-    return {
-      ...bot,
-      index: position + 1,
-      market: marketOf(bot, market),
-      isNew: isNewAt(created, since),
-      ageKey: ageKeyOf(created, now.getTime()),
-    };
-  });
-}
 
 export function sameFields(a: object, b: object): boolean {
   const left = a as Record<string, unknown>;
@@ -145,16 +105,6 @@ export interface BotCounts {
   unsafe: BotRecord[];
 }
 
-export function botCounts(listed: readonly BotRecord[], total: number): BotCounts {
-  const counts = { active: 0, onlysell: 0, stop: 0 };
-  const unsafe: BotRecord[] = [];
-  for (const bot of listed) {
-    if (bot.status === 'active' || bot.status === 'onlysell' || bot.status === 'stop') counts[bot.status] += 1;
-    if (bot.safe === false && sendable(bot)) unsafe.push(bot);
-  }
-  return { label: countLabel(listed.length, total), ...counts, unsafe };
-}
-
 export type Tone = 'gray' | 'green' | 'yellow' | 'red';
 
 /** The count badge: grey for 0, green 1–6, yellow 7–11, red from 12; "---" and grey for a count that is no number. */
@@ -177,8 +127,3 @@ export function detailPanelOf(exchange: unknown): 'bingx' | 'bitget' | undefined
   const name = text(exchange).toLowerCase();
   return name === 'bingx' || name === 'bitget' ? name : undefined;
 }
-
-export const BOTS_HEADERS = [
-  'index', 'exchange', 'symbol', 'positionSide', 'amount', 'count', 'strategy', 'status', 'safe', 'fomo', 'fud', 'price', 'liq',
-  'createdAt', 'reset', 'delete',
-];

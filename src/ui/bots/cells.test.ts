@@ -3,7 +3,7 @@ import type { Position } from '../../shared/records.js';
 import { useBingxChartStore, useBitgetChartStore } from '../stores/selection-stores.js';
 import { mountUi } from '../testing/mount-ui.js';
 import Rescue from './Rescue.vue';
-import Symbol from './Symbol.vue';
+import SymbolCell from './Symbol.vue';
 
 const position = (overrides: Partial<Position>) =>
   ({ symbol: 'BTCUSDT', positionSide: 'LONG', positionValue: 1000, leverage: 10, markPrice: 90, avgPrice: 100, ...overrides }) as Position;
@@ -23,7 +23,7 @@ describe('Rescue', () => {
 
 describe('Symbol', () => {
   it('shows the short form, the contract state, and opens the detail panel of its exchange', async () => {
-    const wrapper = mountUi(Symbol, {
+    const wrapper = mountUi(SymbolCell, {
       props: {
         value: 'BTCUSDT',
         exchange: 'BingX',
@@ -37,7 +37,7 @@ describe('Symbol', () => {
   });
 
   it('marks a symbol without contract and opens nothing for another exchange', async () => {
-    const wrapper = mountUi(Symbol, { props: { value: 'XRPUSDT', exchange: 'kraken', contracts: [] } });
+    const wrapper = mountUi(SymbolCell, { props: { value: 'XRPUSDT', exchange: 'kraken', contracts: [] } });
     expect(wrapper.text()).toContain('NC');
     await wrapper.trigger('click');
     expect(useBingxChartStore().symbol).toBe('');
@@ -45,7 +45,7 @@ describe('Symbol', () => {
   });
 
   it('colours a short position without bot: yellow down marker, faint yellow name', () => {
-    const wrapper = mountUi(Symbol, {
+    const wrapper = mountUi(SymbolCell, {
       props: { value: 'BTCUSDT', exchange: 'bitget', positions: [position({ positionSide: 'SHORT' })] },
     });
     expect(wrapper.find('[data-testid="marker-down"]').classes()).toContain('text-yellow-300');

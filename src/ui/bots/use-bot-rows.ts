@@ -1,10 +1,10 @@
-import { getCurrentInstance, nextTick, shallowRef, watch, type DirectiveBinding, type ObjectDirective } from 'vue';
+import { computed, getCurrentInstance, nextTick, shallowRef, watch, type DirectiveBinding, type ObjectDirective } from 'vue';
 import type { BotStatus } from '../../shared/platform-records.js';
 import { usePrivacyStore } from '../privacy/privacy-store.js';
 import { useTalvorStrategiesStore } from '../stores/talvor-stores.js';
 import type { RowDrawer } from '../widgets/row-drawer.js';
-import { AMOUNT_CELL, buildRow, paintRow, STRATEGY_CELL, type RowParts } from './bot-row-dom.js';
-import { rowFace, type BotRowFace } from './bot-row-view.js';
+import { AMOUNT_CELL, botSortValues, dateOf, fullDateOf, STRATEGY_CELL } from './bot-columns.js';
+import { buildRow, paintRow, rowFace, type BotRowFace, type RowParts } from './bot-row.js';
 import type { BotRow } from './bots-table.js';
 import type { BotControl, BotRowAction } from './use-bot-holds.js';
 import { useBotDetail } from './use-bot-detail.js';
@@ -33,7 +33,7 @@ export interface OpenEditor {
 }
 
 /**
- * Draws the bots table's rows by hand (bot-row-dom.ts) and answers their controls: each control sends through
+ * Draws the bots table's rows by hand (bot-row.ts) and answers their controls: each control sends through
  * the table's holds, the symbol opens the detail panel, the amount and strategy badges open their editor, and
  * the created-at text is handed to the tooltip kit once the pointer is on it. Rows are drawn by position: an
  * open editor and the tooltip go when another bot takes the row.
@@ -90,7 +90,7 @@ export function useBotRows() {
   // The tooltip kit's own directive, driven by hand for the created-at texts.
   const binding = (value: string | null) => ({ value, oldValue: null, modifiers: {}, arg: undefined, instance: null, dir: {} }) as unknown as DirectiveBinding<string | null>;
   function handTooltip(row: DrawnRow, value: string | null): void {
-    const element = row.parts.date;
+    const element = dateOf(row.parts.columns);
     if (!row.bound) {
       if (value === null) return;
       tooltipKit?.beforeMount?.(element, binding(value), null as never, null as never);
@@ -101,7 +101,7 @@ export function useBotRows() {
     row.tooltip = value ?? undefined;
   }
   async function pointAtDate(row: DrawnRow, event: PointerEvent): Promise<void> {
-    const fullDate = row.face?.fullDate;
+    const fullDate = row.face && fullDateOf(row.face.cells);
     if (!fullDate || row.tooltip === fullDate) return;
     const target = event.currentTarget as HTMLElement;
     handTooltip(row, fullDate);
@@ -144,7 +144,7 @@ export function useBotRows() {
     release(element) {
       const row = rows.get(element);
       if (!row) return;
-      if (row.bound) tooltipKit?.beforeUnmount?.(row.parts.date, binding(null), null as never, null as never);
+      if (row.bound) tooltipKit?.beforeUnmount?.(dateOf(row.parts.columns), binding(null), null as never, null as never);
       closeEditorsOf(element);
       rows.delete(element);
     },
@@ -164,5 +164,8 @@ export function useBotRows() {
     closeEditor(open);
   }
 
-  return { drawer, editors, closeEditor, sendAmount, sendStrategy };
+  // The strategy column sorts by the names it shows, so the order follows the strategies' names.
+  const sortValues = computed(() => botSortValues({ strategies: strategies.strategies }));
+
+  return { drawer, editors, closeEditor, sendAmount, sendStrategy, sortValues };
 }

@@ -24,17 +24,27 @@ export function compareValues(a: unknown, b: unknown): number {
 }
 
 /**
+ * A sorted copy of `items` by the value `valueOf` gives each (asked once per item); items whose values compare
+ * equal keep their given order. The caller's list is never reordered.
+ */
+export function sortBy<T>(items: readonly T[], valueOf: (item: T) => unknown, direction: SortDirection): T[] {
+  const sign = direction === 'asc' ? 1 : -1;
+  const present: Array<{ item: T; value: unknown }> = [];
+  const absent: T[] = [];
+  for (const item of items) {
+    const value = valueOf(item);
+    if (isAbsent(value)) absent.push(item);
+    else present.push({ item, value });
+  }
+  present.sort((x, y) => sign * compareValues(x.value, y.value));
+  const sorted = present.map((entry) => entry.item);
+  return absent.length === 0 ? sorted : sorted.concat(absent);
+}
+
+/**
  * A sorted copy of `items` by the field `column`; records that compare equal keep their given order.
  * The caller's list is never reordered.
  */
 export function sortRecords<T>(items: readonly T[], column: string, direction: SortDirection): T[] {
-  const sign = direction === 'asc' ? 1 : -1;
-  const present: T[] = [];
-  const absent: T[] = [];
-  for (const item of items) {
-    const value = (item as Record<string, unknown> | null)?.[column];
-    (isAbsent(value) ? absent : present).push(item);
-  }
-  present.sort((x, y) => sign * compareValues((x as Record<string, unknown>)[column], (y as Record<string, unknown>)[column]));
-  return absent.length === 0 ? present : present.concat(absent);
+  return sortBy(items, (item) => (item as Record<string, unknown> | null)?.[column], direction);
 }

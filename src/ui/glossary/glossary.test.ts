@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { BOTS_HEADERS } from '../bots/bots-table.js';
+import { BOTS_HEADERS } from '../bots/bot-columns.js';
 import { bot, entry, fill, position } from '../dashboards/dashboard-fixtures.js';
 import ExchangeDashboard from '../dashboards/ExchangeDashboard.vue';
 import { RANKING_HEADERS } from '../dashboards/profit-ranking.js';

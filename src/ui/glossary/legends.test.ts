@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { countBadge } from '../bots/bots-table.js';
 import { COUNT_BADGE } from '../bots/control-styles.js';
-import Symbol from '../bots/Symbol.vue';
+import SymbolCell from '../bots/Symbol.vue';
 import { orderCountTone } from '../dashboards/dashboard-records.js';
 import { AVERAGES_TONE, ORDER_TONE } from '../dashboards/dashboard-styles.js';
 import { numTradesTone } from '../dashboards/day-cell-view.js';
@@ -49,7 +49,7 @@ describe('legends', () => {
   });
 
   it('says in words what a symbol marker colour tells', () => {
-    const wrapper = mountUi(Symbol, {
+    const wrapper = mountUi(SymbolCell, {
       props: { value: 'XRPUSDT', positions: [position({ symbol: 'XRPUSDT', positionSide: 'SHORT' })], bots: [], contracts: [] },
     });
     expect(wrapper.find('[data-testid="marker-down"]').attributes('title')).toBe('short: position without bot');

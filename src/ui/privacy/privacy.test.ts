@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { loadSettings, settingsWritten } from '../settings/settings-storage.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
-import BotAmount from '../bots/BotAmount.vue';
+import BotAmount from '../bots/reference/BotAmount.vue';
 import { makeBot } from '../bots/bot-fixtures.js';
 import KeyValue from '../widgets/KeyValue.vue';
 import Price from '../widgets/Price.vue';

@@ -1,7 +1,8 @@
+// The reference amount and strategy controls' edit state (see BotAmount.vue, BotStrategy.vue); not used by the running table.
 import { computed, ref, watch } from 'vue';
-import type { BotRecord } from '../../shared/platform-records.js';
-import { botBlocker } from './bot-checks.js';
-import { useBotAction } from './use-bot-action.js';
+import type { BotRecord } from '../../../shared/platform-records.js';
+import { botBlocker } from '../bot-checks.js';
+import { useBotAction } from '../use-bot-action.js';
 
 /**
  * The edit state of a row editor (amount, strategy): opened on the bot's value (the editor focuses its field),
