@@ -18,8 +18,8 @@ export const BITGET_RATE_LIMITS: Record<EndpointGroup, RateLimit> = {
 };
 
 /**
- * An address outside the key's allow list (40018, 49003 as general client libraries read Bitget's table): the user
- * is told so, not that the key is wrong.
+ * An address outside the key's allow list, in Bitget's error-code table "40018 | Invalid IP" and "49003 | illegal
+ * IP, access deny": the user is told so, not that the key is wrong.
  */
 export const BITGET_IP_CODES: ReadonlySet<string> = new Set(['40018', '49003']);
 
@@ -27,10 +27,13 @@ export const BITGET_IP_CODES: ReadonlySet<string> = new Set(['40018', '49003']);
 export const BITGET_IP_TEXT = 'the key does not allow this IP';
 
 /**
- * Bitget api-doc error codes: an invalid or unknown key, a wrong passphrase or key, a bad signature, a key without
- * the permission, an address outside the key's allow list refuse the credentials. 40004, 40005 ("Invalid
- * ACCESS_TIMESTAMP"), 40008 ("Request timestamp expired") and 40911 are an ACCESS-TIMESTAMP Bitget does not take,
- * most often one too far from its clock: re-sent once the offset is read again.
+ * Bitget's error-code table (bitget.com/legacy-docs/classic/contract/error-code/restapi): "40006 | Invalid
+ * ACCESS_KEY", "40009 | sign signature error", "40012 | apikey/password is incorrect", "40014 | Incorrect
+ * permissions, need {0} permissions", "40036 | passphrase is error", "40037 | Apikey does not exist" and "40038 |
+ * The current ip is not in the apikey ip whitelist" refuse the credentials. "40005 | Invalid ACCESS_TIMESTAMP" and
+ * "40008 | Request timestamp expired" are an ACCESS-TIMESTAMP Bitget does not take, most often one too far from its
+ * clock: re-sent once the offset is read again. The table lists no 40004 or 40911; general client libraries read
+ * both as refused timestamps, and so do we.
  */
 export const BITGET_ERRORS: ErrorTable = errorTable({
   ...Object.fromEntries(['40006', '40009', '40012', '40014', '40036', '40037', '40038', ...BITGET_IP_CODES]
