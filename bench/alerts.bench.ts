@@ -30,7 +30,7 @@ function fills(count: number, textTimes: boolean): Trade[] {
       side: index % 2 ? 'SELL' : 'BUY',
       positionSide: index % 3 ? 'LONG' : 'SHORT',
       role: 'taker',
-      total: null,
+      total: 0,
       realisedPNL: index % 2 ? ((index * 7919) % 200) / 10 - 10 : 0,
     };
   });

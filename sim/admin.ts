@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
-import { FAULT_KINDS, type Fault, type ServiceName, type SimMode } from './options.js';
+import { FAULT_KINDS, type BitgetTimestampCode, type Fault, type ServiceName, type SimMode } from './options.js';
 
 export interface AdminControls {
   setFault(fault: Fault): void;
@@ -64,9 +64,12 @@ function authorized(header: string | undefined, token: string): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+const TIMESTAMP_CODES: readonly BitgetTimestampCode[] = ['40004', '40005', '40008', '40911'];
+
 /**
- * `{"strict": true}` (or false), optionally `incomeRetention` "refuse"/"trim", `bingxPositionMode` "hedge"/"one-way"
- * and `bitgetKeyOtherIp` true/false.
+ * `{"strict": true}` (or false), optionally `incomeRetention` "refuse"/"trim", `bingxPositionMode` "hedge"/"one-way",
+ * `bitgetKeyOtherIp` true/false, `bitgetKeyIps` a list of addresses, `bitgetIpCode` "40018"/"49003" and
+ * `bitgetTimestampCode` "40004"/"40005"/"40008"/"40911".
  */
 export function parseMode(text: string): Partial<SimMode> | string {
   let value: unknown;
@@ -76,7 +79,8 @@ export function parseMode(text: string): Partial<SimMode> | string {
     return 'the body is not JSON';
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'the body must be an object';
-  const { strict, incomeRetention, bingxPositionMode, bitgetKeyOtherIp, ...rest } = value as Record<string, unknown>;
+  const { strict, incomeRetention, bingxPositionMode, bitgetKeyOtherIp, bitgetKeyIps, bitgetIpCode, bitgetTimestampCode, ...rest } =
+    value as Record<string, unknown>;
   const unknown = Object.keys(rest)[0];
   if (unknown !== undefined) return `unknown field ${unknown}`;
   const change: Partial<SimMode> = {};
@@ -95,6 +99,22 @@ export function parseMode(text: string): Partial<SimMode> | string {
   if (bitgetKeyOtherIp !== undefined) {
     if (typeof bitgetKeyOtherIp !== 'boolean') return 'bitgetKeyOtherIp must be true or false';
     change.bitgetKeyOtherIp = bitgetKeyOtherIp;
+  }
+  if (bitgetKeyIps !== undefined) {
+    if (!Array.isArray(bitgetKeyIps) || !bitgetKeyIps.every((ip) => typeof ip === 'string' && ip !== '')) {
+      return 'bitgetKeyIps must be a list of addresses';
+    }
+    change.bitgetKeyIps = bitgetKeyIps as string[];
+  }
+  if (bitgetIpCode !== undefined) {
+    if (bitgetIpCode !== '40018' && bitgetIpCode !== '49003') return 'bitgetIpCode must be "40018" or "49003"';
+    change.bitgetIpCode = bitgetIpCode;
+  }
+  if (bitgetTimestampCode !== undefined) {
+    if (!TIMESTAMP_CODES.includes(bitgetTimestampCode as BitgetTimestampCode)) {
+      return `bitgetTimestampCode must be one of ${TIMESTAMP_CODES.map((code) => `"${code}"`).join(', ')}`;
+    }
+    change.bitgetTimestampCode = bitgetTimestampCode as BitgetTimestampCode;
   }
   return change;
 }

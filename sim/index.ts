@@ -13,7 +13,7 @@ import { Scenario } from './scenario/scenario.js';
 import { TalvorSimulator } from './talvor/server.js';
 import { createTlsMaterial } from './tls.js';
 
-export type { Fault, FaultKind, IncomeRetention, LoggedRequest, PageOrder, PositionMode, Profile, Scale, ServiceName, SimMode,
+export type { BitgetIpCode, BitgetTimestampCode, Fault, FaultKind, IncomeRetention, LoggedRequest, PageOrder, PositionMode, Profile, Scale, ServiceName, SimMode,
   SimulatorOptions } from './options.js';
 export type { GroundTruth } from './ground-truth.js';
 
@@ -78,6 +78,9 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
     incomeRetention: options.incomeRetention ?? 'refuse',
     bingxPositionMode: options.bingxPositionMode ?? 'hedge',
     bitgetKeyOtherIp: options.bitgetKeyOtherIp ?? false,
+    bitgetKeyIps: options.bitgetKeyIps ?? [],
+    bitgetIpCode: options.bitgetIpCode ?? '40018',
+    bitgetTimestampCode: options.bitgetTimestampCode ?? '40008',
   };
   const scenario = new Scenario(seed, options.scale ?? 'small');
   const tls = await createTlsMaterial();

@@ -41,7 +41,16 @@ export interface SimMode {
   bingxPositionMode: PositionMode;
   /** Strict only: the Bitget key is bound to another IP, so every signed request is refused with 40018. */
   bitgetKeyOtherIp: boolean;
+  /** Strict only: the Bitget key's IP allow list (none: any address); a signed request from elsewhere is refused. */
+  bitgetKeyIps: readonly string[];
+  /** Strict only: the code of that refusal; 49003 is the one Bitget's table gives custody (broker) accounts. */
+  bitgetIpCode: BitgetIpCode;
+  /** Strict only: the code answering an ACCESS-TIMESTAMP more than 30 s from Bitget's clock. */
+  bitgetTimestampCode: BitgetTimestampCode;
 }
+
+export type BitgetIpCode = '40018' | '49003';
+export type BitgetTimestampCode = '40004' | '40005' | '40008' | '40911';
 
 export interface SimulatorOptions {
   seed?: number;
@@ -55,6 +64,9 @@ export interface SimulatorOptions {
   incomeRetention?: IncomeRetention;
   bingxPositionMode?: PositionMode;
   bitgetKeyOtherIp?: boolean;
+  bitgetKeyIps?: readonly string[];
+  bitgetIpCode?: BitgetIpCode;
+  bitgetTimestampCode?: BitgetTimestampCode;
   /** Faults armed before the first request. */
   faults?: Fault[];
   /** Multiplies every rate limit (benchmarks that scale the core's limits too); Infinity lifts them. Default 1. */

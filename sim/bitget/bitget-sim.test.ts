@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulators, startSimulators } from '../index.js';
+import { type SimMode, type Simulators, startSimulators } from '../index.js';
 import { bitgetGet, fetchRaw } from '../test-client.js';
 
 const BILLS = '/api/v2/mix/account/bill';
@@ -94,6 +94,30 @@ describe('Bitget simulator, strict profile', () => {
     expect(parse(bills.text).code).toBe('40017');
     const fills = await bitgetGet(sims, FILLS, { productType: 'USDT-FUTURES', startTime: String(now - 8 * DAY), endTime: String(now) });
     expect(parse(fills.text).code).toBe('40017');
+  });
+
+  // The key's allow list and the code of a refused timestamp are knobs; the caller here is 127.0.0.1.
+  it.each<[string, Partial<SimMode>, number, string, string]>([
+    ['a key bound to another IP', { bitgetKeyOtherIp: true }, 0, '40018', 'Invalid IP'],
+    ['an allow list without this address', { bitgetKeyIps: ['203.0.113.7'] }, 0, '40018', 'Invalid IP'],
+    ['that refusal with the custody code', { bitgetKeyIps: ['203.0.113.7'], bitgetIpCode: '49003' }, 0, '49003', 'illegal IP, access deny'],
+    ['an allow list holding this address', { bitgetKeyIps: ['203.0.113.7', '127.0.0.1'] }, 0, '00000', 'success'],
+    ['a timestamp 10 minutes off', {}, 600_000, '40008', 'Request timestamp expired'],
+    ['it answered 40004', { bitgetTimestampCode: '40004' }, 600_000, '40004', 'Request timestamp expired'],
+    ['it answered 40005', { bitgetTimestampCode: '40005' }, -600_000, '40005', 'Invalid ACCESS_TIMESTAMP'],
+    ['it answered 40911', { bitgetTimestampCode: '40911' }, 600_000, '40911', 'Request timestamp expired'],
+  ])('%s → code %s', async (_name, mode, skew, code, msg) => {
+    const before = sims.mode();
+    sims.setMode(mode);
+    sims.setClockSkew(skew);
+    try {
+      const answer = await bitgetGet(sims, BILLS, { productType: 'USDT-FUTURES', limit: '1' });
+      expect(JSON.parse(answer.text)).toMatchObject({ code, msg });
+      expect(answer.status).toBe(code === '00000' ? 200 : 400);
+    } finally {
+      sims.setClockSkew(0);
+      sims.setMode(before);
+    }
   });
 
   it('refuses an empty idLessThan with 40034', async () => {

@@ -1,4 +1,4 @@
-import type { FaultKind, Profile, SimMode } from '../options.js';
+import type { BitgetIpCode, BitgetTimestampCode, FaultKind, Profile, SimMode } from '../options.js';
 import { json, type ServiceHandler, type SimAnswer, type SimRequest } from '../http/https-server.js';
 import { SlidingWindowLimiter } from '../http/rate-limit.js';
 import type { Scenario } from '../scenario/scenario.js';
@@ -44,9 +44,9 @@ export class BitgetSimulator implements ServiceHandler {
     if (request.method !== 'GET') return bitgetError(405, '40404', `method ${request.method} not allowed`);
     if (endpoint.signed) {
       const refusal = checkBitgetAuth(request, this.credentials);
+      if (refusal?.code === '40008' && this.profile === 'strict') return timestampRefusal(this.mode.bitgetTimestampCode);
       if (refusal) return bitgetError(400, refusal.code, refusal.msg);
-      // Bitget's error table: 40018 "Invalid IP", for a key whose allow list leaves out the caller.
-      if (this.profile === 'strict' && this.mode.bitgetKeyOtherIp) return bitgetError(400, '40018', 'Invalid IP');
+      if (this.profile === 'strict' && !this.keyAllows(request.remoteAddress)) return ipRefusal(this.mode.bitgetIpCode);
     }
     const key = endpoint.signed ? `key:${request.path}` : `ip:${request.remoteAddress}:${request.path}`;
     if (!this.limiter.allow(key, endpoint.perSecond * this.rateLimitScale, 1000, Date.now())) return tooManyRequests();
@@ -66,6 +66,13 @@ export class BitgetSimulator implements ServiceHandler {
     }
   }
 
+  /** Whether the key's allow list holds the caller's address (IPv4 callers may come as IPv6-mapped addresses). */
+  private keyAllows(address: string): boolean {
+    if (this.mode.bitgetKeyOtherIp) return false;
+    const ips = this.mode.bitgetKeyIps;
+    return ips.length === 0 || ips.includes(address) || ips.includes(address.replace(/^::ffff:/, ''));
+  }
+
   faultAnswer(kind: FaultKind): SimAnswer {
     switch (kind) {
       case 'rate-limit': return tooManyRequests();
@@ -79,3 +86,18 @@ export class BitgetSimulator implements ServiceHandler {
 }
 
 const tooManyRequests = (): SimAnswer => bitgetError(429, '429', 'Too Many Requests');
+
+// Bitget's error-code table (bitget.com/legacy-docs/classic/contract/error-code/restapi): "40018 | Invalid IP" and,
+// among the custody (broker) codes, "49003 | illegal IP, access deny".
+const IP_REFUSALS: Readonly<Record<BitgetIpCode, string>> = { '40018': 'Invalid IP', '49003': 'illegal IP, access deny' };
+const ipRefusal = (code: BitgetIpCode): SimAnswer => bitgetError(400, code, IP_REFUSALS[code]);
+
+// The table: "40005 | Invalid ACCESS_TIMESTAMP", "40008 | Request timestamp expired". It lists no 40004 or 40911;
+// they are answered with the text general client libraries report for them.
+const TIMESTAMP_REFUSALS: Readonly<Record<BitgetTimestampCode, string>> = {
+  '40004': 'Request timestamp expired',
+  '40005': 'Invalid ACCESS_TIMESTAMP',
+  '40008': 'Request timestamp expired',
+  '40911': 'Request timestamp expired',
+};
+const timestampRefusal = (code: BitgetTimestampCode): SimAnswer => bitgetError(400, code, TIMESTAMP_REFUSALS[code]);

@@ -35,7 +35,7 @@ const trade = (orderId: string, pnl: number, minute: number, over: Partial<Trade
   side: 'SELL',
   positionSide: 'LONG',
   role: 'taker',
-  total: null,
+  total: 0,
   realisedPNL: pnl,
   ...over,
 });

@@ -31,7 +31,8 @@ export interface Trade {
   side: string;
   positionSide: string;
   role: string;
-  total: ExchangeValue;
+  /** The fill's value in the quote currency (USDT) on both exchanges: the same figure as `quoteQty`. */
+  total: number;
   realisedPNL: number;
 }
 

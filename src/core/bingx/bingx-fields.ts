@@ -4,7 +4,7 @@ export const INCOME_FIELDS = ['symbol', 'incomeType', 'income', 'asset', 'info',
 export const INCOME_REQUIRED = ['symbol', 'incomeType', 'income', 'time', 'tranId'];
 
 export const FILL_FIELDS = ['symbol', 'qty', 'price', 'quoteQty', 'commission', 'commissionAsset', 'orderId', 'tradeId',
-  'filledTime', 'side', 'positionSide', 'role', 'total', 'realisedPNL'];
+  'filledTime', 'side', 'positionSide', 'role', 'realisedPNL'];
 export const FILL_REQUIRED = ['symbol', 'qty', 'price', 'orderId', 'tradeId', 'filledTime', 'side', 'positionSide',
   'realisedPNL'];
 

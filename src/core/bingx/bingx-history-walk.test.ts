@@ -217,6 +217,59 @@ describe('fill paging', () => {
   });
 });
 
+describe('fills paged per symbol against the income', () => {
+  // Three BTC fills ten days back, and the income's profit entries booked at their times.
+  const fillTime0 = NOW_SECOND - 10 * DAY;
+  const store = fills(3, fillTime0, 'BTC-USDT');
+  const bookings = incomes(3, fillTime0, 1, 'BTC-USDT').map((row, index) => ({ ...row, time: fillTime0 - index * 1000 }));
+  const symbols = () => ['BTC-USDT'];
+  /** Answers the fill pages whose range holds the fills with an empty list. */
+  const emptyWhereFills = (options: FakeBingxOptions) => {
+    const answer = fakeBingx(options);
+    return (request: FixtureRequest) => {
+      const [start, end] = range(request, 'fills');
+      const holds = request.path.endsWith('fillHistory') && start <= fillTime0 && end >= fillTime0 - 2000;
+      return holds ? { body: { code: 0, msg: '', data: { fill_history_orders: [] } } } : answer(request);
+    };
+  };
+
+  it.each([
+    ['books the fills: the week is kept, told once, and read next cycle', bookings, true],
+    ['books none: the week is taken as quiet and costs nothing later', [], false],
+  ])('an empty week of a symbol whose income %s', async (_name, income, kept) => {
+    const { client, logs } = setup({ fills: store, incomes: income });
+    client.pagingState = { transactions: [], trades: [], fillsNeedSymbol: true };
+    fixture.answer(emptyWhereFills({ fills: store, incomes: income }));
+    await client.fetchTransactions([]);
+    const first = await client.fetchTrades([], symbols);
+    const again = await client.fetchTrades(first, symbols);
+    expect(again).toEqual([]);
+    const told = logs.all().match(/BingX answered no fills of BTC-USDT for a week the income books fills in/g) ?? [];
+    expect(told).toHaveLength(kept ? 1 : 0);
+    expect(client.pagingState.trades).toEqual(kept ? [expect.objectContaining({ symbol: 'BTC-USDT', emptyAnswers: 2 })] : []);
+
+    if (!kept) return;
+    fixture.answer(fakeBingx({ fills: store, incomes: income }));
+    const later = await client.fetchTrades(again, symbols);
+    expect(keys(later, fillKey)).toEqual(keys(store, fillKey));
+    expect(client.pagingState.trades).toEqual([]);
+  });
+
+  it('asks again the weeks of fill bookings the income found late, behind the newest fill held', async () => {
+    // The income missed the bookings in an earlier cycle (their window was kept), while a newer fill is held.
+    const newer = fills(1, NOW_SECOND - DAY, 'BTC-USDT').map((fill) => ({ ...fill, tradeId: 'newer' }));
+    const heldIncome = incomes(1, NOW_SECOND - DAY, 1, 'BTC-USDT').map((row) => ({ ...row, tranId: 'newer' }));
+    const { client } = setup({ fills: [...newer, ...store], incomes: [...heldIncome, ...bookings] });
+    const gap = { start: fillTime0 - DAY, end: fillTime0 + DAY };
+    client.pagingState = { transactions: [gap], trades: [], fillsNeedSymbol: true };
+    const income = await client.fetchTransactions(heldIncome);
+    expect(keys(income)).toEqual(keys([...heldIncome, ...bookings]));
+    const result = await client.fetchTrades(newer, symbols);
+    expect(keys(result, fillKey)).toEqual(keys([...newer, ...store], fillKey));
+    expect(client.pagingState.trades).toEqual([]);
+  });
+});
+
 describe.each(['newest-first', 'oldest-first'] as const)('paging with pages filled %s', (order) => {
   const emptyAt = (store: RawRow[], emptyPages: Set<number>) => {
     const answer = fakeBingx({ incomes: store, order });

@@ -65,6 +65,17 @@ export class HistoryWalker {
   private readonly refusedSymbols = new Set<string>();
   /** Progress of the fetch running now: a cycle fetches income, then fills, never both at once. */
   private tracker: WalkTracker | undefined;
+  /** The income history of the last fetch: its fees and profits tell which of a symbol's weeks hold fills. */
+  private income: readonly RawRow[] = [];
+  /** Per symbol, the sorted times of income booked by fills; built from `income` when first needed. */
+  private fillBookings: Map<string, number[]> | undefined;
+  /**
+   * Fill bookings the income fetches added since the last fill walk. One older than a symbol's newest fill held
+   * came late: its fill may lie in a week the walk passed while the income was missing, so that week is asked again.
+   */
+  private lateBookings: RawRow[] = [];
+  /** Symbols whose empty fill pages, against the income's bookings, were told already. */
+  private readonly emptySymbols = new Set<string>();
 
   constructor(
     private readonly fetchPage: PageFetcher,
@@ -89,9 +100,12 @@ export class HistoryWalker {
       await this.walkAndRemember(fetch, { start: newest + 1000, end }, false, 'transactions');
       await this.resume(fetch, pending, 'transactions');
     }, () => this.state.transactions.push(...pending));
+    this.lateBookings.push(...fetch.fresh.filter(isFillBooking));
     this.tracker.end(fetch.added, failed);
     this.client.logger.debug(`${INCOME.total}${fetch.size}`);
-    return inOrder(fetch, incomeTime);
+    this.income = inOrder(fetch, incomeTime);
+    this.fillBookings = undefined;
+    return this.income;
   }
 
   async fetchTrades(history: readonly RawRow[], symbols: () => Iterable<string>): Promise<readonly RawRow[]> {
@@ -102,12 +116,15 @@ export class HistoryWalker {
     this.state.trades = [];
     this.tracker = new WalkTracker(this.client.progress('fills'));
     const tracker = this.tracker;
+    const late: HistoryWindow[] = [];
     const failed = await this.guard(fetch, async () => {
       if (!this.state.fillsNeedSymbol) {
         const newest = newestTime(history, fillTime);
         const start = newest ?? lookBackStart(this.client.now());
         const outcome = await this.walkAndRemember(fetch, { start, end }, true, 'trades');
         if (outcome !== 'needs-symbol') {
+          // One walk from the newest fill: income found late does not point into a walked week.
+          this.lateBookings = [];
           await this.resume(fetch, pending, 'trades');
           return;
         }
@@ -115,19 +132,40 @@ export class HistoryWalker {
         this.client.logger.warn('BingX asks for a symbol on fill history; fills are paged per symbol');
       }
       const perSymbol = this.fillSymbols(history, symbols());
+      const starts = perSymbol.map((symbol) => {
+        const ofSymbol = (fill: RawRow) => stripFirstHyphen(String(fill.symbol ?? '')) === stripFirstHyphen(symbol);
+        // Symbols come from the income history, which reaches back as far as BingX keeps it.
+        const newest = [newestTime(history, fillTime, ofSymbol), newestTime(fetch.fresh, fillTime, ofSymbol)].filter((time) => time !== undefined);
+        return newest.length > 0 ? Math.max(...newest) : incomeLookBackStart(this.client.now());
+      });
+      late.push(...this.lateFillWindows(perSymbol, starts, end));
       for (const [index, symbol] of perSymbol.entries()) {
         tracker.part = { index, of: perSymbol.length };
-        const ofSymbol = (fill: RawRow) => stripFirstHyphen(String(fill.symbol ?? '')) === stripFirstHyphen(symbol);
-        const newest = [newestTime(history, fillTime, ofSymbol), newestTime(fetch.fresh, fillTime, ofSymbol)].filter((time) => time !== undefined);
-        // Symbols come from the income history, which reaches back as far as BingX keeps it.
-        const start = newest.length > 0 ? Math.max(...newest) : incomeLookBackStart(this.client.now());
-        await this.walkAndRemember(fetch, { start, end, symbol }, true, 'trades');
+        await this.walkAndRemember(fetch, { start: starts[index]!, end, symbol }, true, 'trades');
       }
-      await this.resume(fetch, pending.filter((window) => window.symbol !== undefined), 'trades');
-    }, () => this.state.trades.push(...pending));
+      await this.resume(fetch, [...pending.filter((window) => window.symbol !== undefined), ...late], 'trades');
+    }, () => this.state.trades.push(...pending, ...late));
     tracker.end(fetch.added, failed);
     this.client.logger.debug(`${FILLS.total}${fetch.size}`);
     return inOrder(fetch, fillTime);
+  }
+
+  /**
+   * Per symbol, one window around its late fill bookings, those older than the start of its walk (a minute either
+   * side, for a fill booked a little apart). The bookings are used up.
+   */
+  private lateFillWindows(symbols: readonly string[], starts: readonly number[], end: number): HistoryWindow[] {
+    const indexOf = new Map(symbols.map((symbol, index) => [stripFirstHyphen(symbol), index]));
+    const ranges = new Map<string, { start: number; end: number }>();
+    for (const row of this.lateBookings.splice(0)) {
+      const index = indexOf.get(stripFirstHyphen(String(row.symbol)));
+      const time = incomeTime(row);
+      if (index === undefined || time >= starts[index]!) continue;
+      const symbol = symbols[index]!;
+      const range = ranges.get(symbol) ?? { start: time, end: time };
+      ranges.set(symbol, { start: Math.min(range.start, time), end: Math.max(range.end, time) });
+    }
+    return [...ranges].map(([symbol, range]) => ({ start: range.start - 60_000, end: Math.min(range.end + 60_000, end), symbol }));
   }
 
   /** Hyphenated symbols to page fills for: those asked for plus those of the fills already held. */
@@ -280,7 +318,10 @@ export class HistoryWalker {
       }
       let records = outcome.ok ? this.records(kind, outcome.value) : undefined;
       if (!records) return 'stopped';
-      if (records.list.length === 0 && piece.expected && piece.emptyAnswers === undefined) {
+      // Most of a symbol's 7-day windows are not full pages, so an empty answer there is only taken as a quiet
+      // week when the income shows no fill of the symbol in it either.
+      const expected = piece.expected || (records.list.length === 0 && this.bookedFills(range.symbol, piece.start, piece.end));
+      if (records.list.length === 0 && expected && piece.emptyAnswers === undefined) {
         // Ask once more before keeping the window for a later cycle.
         const again = await this.page(fetch, piece.start, piece.end, range.symbol);
         records = again.ok ? this.records(kind, again.value) : undefined;
@@ -288,7 +329,11 @@ export class HistoryWalker {
       }
       if (records.list.length === 0) {
         todo.pop();
-        if (piece.expected) this.keepEmpty(list, piece, range.symbol);
+        if (expected && !piece.expected && range.symbol !== undefined && !this.emptySymbols.has(range.symbol)) {
+          this.emptySymbols.add(range.symbol);
+          this.client.logger.warn(`[${kind.name}] BingX answered no fills of ${range.symbol} for a week the income books fills in; kept for a later cycle`);
+        }
+        if (expected) this.keepEmpty(list, piece, range.symbol);
         continue;
       }
       fetch.append(records.list, checked || kind.checkedMainPages);
@@ -320,6 +365,22 @@ export class HistoryWalker {
     return 'done';
   }
 
+  /** Whether the income books a trading fee or a realized profit of `symbol` (fills paged per symbol) in the range. */
+  private bookedFills(symbol: string | undefined, start: number, end: number): boolean {
+    if (symbol === undefined) return false;
+    this.fillBookings ??= fillBookingTimes(this.income);
+    const times = this.fillBookings.get(stripFirstHyphen(symbol));
+    if (!times) return false;
+    let low = 0;
+    let high = times.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (times[middle]! < start) low = middle + 1;
+      else high = middle;
+    }
+    return low < times.length && times[low]! <= end;
+  }
+
   /** Which end of its range a full page came from, learnt from the first page whose times differ. */
   private pageOrder(kind: HistoryKind, first: number, last: number): PageOrder | undefined {
     if (first === last) return this.orders.get(kind.name);
@@ -339,6 +400,15 @@ export class HistoryWalker {
         `${piece.end} ${iso(piece.end)} for a later cycle`,
     );
     const marks = markedEmpty({ emptyAnswers: piece.emptyAnswers }, this.client.now());
+    // A symbol's walk and a resumed window of it may keep the same week in one cycle: one window holds both.
+    const kept = this.state[list].find((window) => window.symbol === symbol && window.emptyAnswers !== undefined &&
+      window.start <= piece.end && piece.start <= window.end);
+    if (kept) {
+      kept.start = Math.min(kept.start, piece.start);
+      kept.end = Math.max(kept.end, piece.end);
+      if (marks.emptyAnswers > (kept.emptyAnswers ?? 0)) Object.assign(kept, marks);
+      return;
+    }
     this.state[list].push({ start: piece.start, end: piece.end, ...(symbol ? { symbol } : {}), ...marks });
   }
 
@@ -386,6 +456,27 @@ export class HistoryWalker {
 }
 
 const iso = (ms: number): string => new Date(ms).toISOString();
+
+/** Income types BingX books at a fill's own time. */
+const FILL_BOOKINGS: ReadonlySet<unknown> = new Set(['TRADING_FEE', 'REALIZED_PNL']);
+
+const isFillBooking = (row: RawRow): boolean =>
+  FILL_BOOKINGS.has(row.incomeType) && typeof row.symbol === 'string' && row.symbol !== '' && Number.isFinite(incomeTime(row));
+
+/** Sorted times of the income entries booked by fills, per symbol without its hyphen. */
+function fillBookingTimes(income: readonly RawRow[]): Map<string, number[]> {
+  const bySymbol = new Map<string, number[]>();
+  for (const row of income) {
+    if (!isFillBooking(row)) continue;
+    const time = incomeTime(row);
+    const symbol = stripFirstHyphen(String(row.symbol));
+    let times = bySymbol.get(symbol);
+    if (!times) bySymbol.set(symbol, (times = []));
+    times.push(time);
+  }
+  for (const times of bySymbol.values()) times.sort((a, b) => a - b);
+  return bySymbol;
+}
 
 type PageOrder = 'newest-first' | 'oldest-first';
 

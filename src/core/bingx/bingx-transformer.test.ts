@@ -20,12 +20,22 @@ describe('BingxTransformer', () => {
     ]);
   });
 
-  it('maps a fill, passing filledTime and total on unchanged', () => {
+  it('maps a fill, passing filledTime on unchanged', () => {
     expect(BingxTransformer.tradesTransform([fill])).toEqual([
       { symbol: 'BTCUSDT', qty: 0.002, price: 42000.5, quoteQty: 84.001, commission: -0.0168, commissionAsset: 'USDT',
         orderId: '1736012345678901234', tradeId: '77', filledTime: '2023-12-16T20:58:36.000+0800', side: 'SELL',
-        positionSide: 'LONG', role: 'taker', total: '84.001', realisedPNL: 1.5 },
+        positionSide: 'LONG', role: 'taker', total: 84.001, realisedPNL: 1.5 },
     ]);
+  });
+
+  // Bitget's total is the fill's quote volume; BingX's reference has no per-fill total, only a count of records.
+  it.each([
+    ['a total equal to the value', { total: '84.001' }],
+    ['a total that counts records', { total: 3 }],
+    ['no total', { total: undefined }],
+  ])('gives total as the fill\'s quote value whatever the row holds: %s', (_name, fields) => {
+    const [trade] = BingxTransformer.tradesTransform([{ ...fill, ...fields }]);
+    expect([trade!.total, trade!.quoteQty]).toEqual([84.001, 84.001]);
   });
 
   it.each([

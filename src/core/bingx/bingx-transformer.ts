@@ -62,7 +62,9 @@ export function tradeTransform(raw: RawRow): Trade {
     side: text(raw.side),
     positionSide: text(raw.positionSide),
     role: text(raw.role),
-    total: asIs(raw.total),
+    // BingX's reference lists no per-fill `total` (its `total` beside the list counts the records): the fill's
+    // value, as Bitget's quoteVolume gives it.
+    total: num(raw.quoteQty),
     realisedPNL: num(raw.realisedPNL),
   };
 }

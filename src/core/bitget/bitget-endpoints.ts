@@ -44,8 +44,8 @@ export const BITGET_RATE_LIMITS: Record<EndpointGroup, RateLimit> = {
 };
 
 /**
- * An address outside the key's allow list (40018, 49003 as general client libraries read Bitget's table): the user
- * is told so, not that the key is wrong.
+ * An address outside the key's allow list, in Bitget's error-code table "40018 | Invalid IP" and "49003 | illegal
+ * IP, access deny": the user is told so, not that the key is wrong.
  */
 export const BITGET_IP_CODES: ReadonlySet<string> = new Set(['40018', '49003']);
 
@@ -53,15 +53,19 @@ export const BITGET_IP_CODES: ReadonlySet<string> = new Set(['40018', '49003']);
 export const BITGET_IP_TEXT = 'the key does not allow this IP';
 
 /**
- * What Bitget's answers mean (api-doc error codes): an invalid or unknown key, a wrong passphrase or key, a bad
- * signature, a key without the permission, an address outside the key's allow list refuse the credentials. 40004,
- * 40005, 40008 and 40911 are an ACCESS-TIMESTAMP Bitget does not take, most often one too far from its clock.
+ * Bitget's error-code table (bitget.com/legacy-docs/classic/contract/error-code/restapi): "40006 | Invalid
+ * ACCESS_KEY", "40009 | sign signature error", "40012 | apikey/password is incorrect", "40014 | Incorrect
+ * permissions, need {0} permissions", "40036 | passphrase is error", "40037 | Apikey does not exist" and "40038 |
+ * The current ip is not in the apikey ip whitelist" refuse the credentials. "40005 | Invalid ACCESS_TIMESTAMP" and
+ * "40008 | Request timestamp expired" are an ACCESS-TIMESTAMP Bitget does not take, most often one too far from its
+ * clock: re-sent once the offset is read again. The table lists no 40004 or 40911; general client libraries read
+ * both as refused timestamps, and so do we.
  */
 export const BITGET_ERRORS: ErrorTable = errorTable(
   {
     // {"code":"40006","msg":"Invalid ACCESS_KEY"}, {"code":"40009","msg":"sign signature error"},
     // {"code":"40012","msg":"apikey/password is incorrect"}, {"code":"40014","msg":"Incorrect permissions"},
-    // {"code":"40037","msg":"Apikey does not exist"}, {"code":"40038","msg":"The current request IP is not in the
+    // {"code":"40037","msg":"Apikey does not exist"}, {"code":"40038","msg":"The current ip is not in the apikey ip
     // whitelist"}, {"code":"40018","msg":"Invalid IP"}
     ...Object.fromEntries(['40006', '40009', '40012', '40014', '40036', '40037', '40038', ...BITGET_IP_CODES]
       .map((code) => [code, 'auth' as const])),

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulators, type FaultKind, type Profile, type Simulators } from '../../../sim/index.js';
+import { startSimulators, type BitgetTimestampCode, type FaultKind, type Profile, type SimMode, type Simulators } from '../../../sim/index.js';
 import { tradeId } from '../../../sim/bitget/records.js';
 import { trustCertificateAuthority } from '../base/http.js';
 import { credentialsDigest } from '../cache/credentials-digest.js';
@@ -208,20 +208,60 @@ describe('Bitget against faults of the strict simulator', () => {
     }
   });
 
-  it('tells a key bound to another IP as such and ends the cycle like a refused key', async () => {
+  it.each<[string, Partial<SimMode>, string]>([
+    ['bound to another IP', { bitgetKeyOtherIp: true }, 'Invalid IP'],
+    ['whose allow list leaves this address out', { bitgetKeyIps: ['203.0.113.7'] }, 'Invalid IP'],
+    ['of a custody account, refused 49003', { bitgetKeyIps: ['203.0.113.7'], bitgetIpCode: '49003' }, 'illegal IP, access deny'],
+  ])('tells a key %s as not allowing this IP and ends the cycle like a refused key', async (_name, mode, msg) => {
     const ipDir = await mkdtemp(join(tmpdir(), 'bitget-ip-'));
-    sims.setMode({ bitgetKeyOtherIp: true });
+    sims.setMode(mode);
     try {
       const { service, messages, answer } = await makeHost(sims, ipDir, RATE_SCALE);
       expect(answer).toMatchObject({ success: false, credentials: 'refused' });
       await service.loadData();
       const notified = messages.flatMap((message) => (message.store === 'notification' ? [message.notification] : []));
       expect(notified).toEqual([expect.objectContaining({ api: 'Bitget', type: 'error', metadata: { credentials: 'refused' } })]);
-      expect(notified[0]!.message).toContain('the key does not allow this IP');
+      expect(notified[0]!.message).toBe(`Bitget refused the API key: the key does not allow this IP (${msg})`);
       expect(service.originalData.transactions).toEqual([]);
+      expect(messages.some((message) => message.store === 'bitgetTransactions' || message.store === 'bitgetTrades')).toBe(false);
     } finally {
-      sims.setMode({ bitgetKeyOtherIp: false });
+      sims.setMode({ bitgetKeyOtherIp: false, bitgetKeyIps: [], bitgetIpCode: '40018' });
       await rm(ipDir, { recursive: true, force: true });
+    }
+  });
+
+  it('loads the account for a key whose allow list holds this address', async () => {
+    const ipDir = await mkdtemp(join(tmpdir(), 'bitget-ip-'));
+    sims.setMode({ bitgetKeyIps: ['203.0.113.7', '127.0.0.1'] });
+    try {
+      const { service, answer } = await makeHost(sims, ipDir, RATE_SCALE);
+      expect(answer).toMatchObject({ success: true, credentials: 'accepted' });
+      expect(billIds(service.originalData.transactions)).toEqual(billIds(sims.groundTruth().bitget.bills));
+    } finally {
+      sims.setMode({ bitgetKeyIps: [] });
+      await rm(ipDir, { recursive: true, force: true });
+    }
+  });
+
+  // Bitget's clock 10 minutes ahead: the first signed request is refused with the code, Bitget's time is read and
+  // the request sent again in it.
+  it.each<BitgetTimestampCode>(['40004', '40005', '40008', '40911'])('re-sends a timestamp refused with %s after reading Bitget\'s time, losing nothing', async (code) => {
+    const skewDir = await mkdtemp(join(tmpdir(), 'bitget-timestamp-'));
+    const skew = 600_000;
+    sims.setMode({ bitgetTimestampCode: code });
+    sims.setClockSkew(skew);
+    sims.clearRequestLog();
+    try {
+      const { service, messages } = await makeHost(sims, skewDir, RATE_SCALE);
+      expect(sims.requestLog('bitget').filter((request) => request.path === '/api/v2/public/time')).toHaveLength(1);
+      expect(logs.all()).toContain('Bitget\'s clock is');
+      expect(billIds(service.originalData.transactions)).toEqual(billIds(sims.groundTruth().bitget.bills));
+      expect(messages.some((message) => message.store === 'notification')).toBe(false);
+      expect(Math.abs(service.restClient.clock.offset - skew)).toBeLessThan(1500);
+    } finally {
+      sims.setClockSkew(0);
+      sims.setMode({ bitgetTimestampCode: '40008' });
+      await rm(skewDir, { recursive: true, force: true });
     }
   });
 

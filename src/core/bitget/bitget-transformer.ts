@@ -39,7 +39,10 @@ function sumOfNumbers(...values: unknown[]): number {
   return numbers.length === 0 ? Number.NaN : numbers.reduce((sum, value) => sum + value, 0);
 }
 
-/** Bitget writes "-1" or "0" for a position that cannot be liquidated (no price): no number, not a price of 0. */
+/**
+ * Bitget's Get All Positions: "If the value <= 0, it means the position is at low risk and there is no liquidation
+ * price at this time" ("-1" or "0" in practice): no number, not a price of 0 or below.
+ */
 function liquidationPrice(raw: unknown): number {
   const price = amount(raw);
   return price > 0 ? price : Number.NaN;

@@ -158,7 +158,7 @@ describe('both exchanges in one file', () => {
   it('merges fills too, and one side empty leaves the other whole', () => {
     const trade = (filledTime: string, tradeId: string): Trade => ({
       symbol: 'ETHUSDT', qty: 1, price: 3000, quoteQty: 3000, commission: -0.1, commissionAsset: 'USDT', orderId: 'o',
-      tradeId, filledTime, side: 'BUY', positionSide: 'LONG', role: 'MAKER', total: '3000', realisedPNL: 0,
+      tradeId, filledTime, side: 'BUY', positionSide: 'LONG', role: 'MAKER', total: 3000, realisedPNL: 0,
     });
     const both = fillsCsv(
       [
@@ -193,7 +193,7 @@ describe('fills CSV', () => {
     const trade = (filledTime: string | Date, fields: Partial<Trade> = {}): Trade => ({
       symbol: 'ETHUSDT', qty: 0.015, price: 3123.45, quoteQty: 46.85175, commission: -0.0234, commissionAsset: 'USDT',
       orderId: '1736000000000104729', tradeId: '1200000000000000007', filledTime, side: 'SELL', positionSide: 'LONG',
-      role: 'TAKER', total: '46.85', realisedPNL: 1.23456789012, ...fields,
+      role: 'TAKER', total: 46.85175, realisedPNL: 1.23456789012, ...fields,
     });
     const trades = [trade(new Date('2026-05-04T21:59:59Z')), trade('2026-05-04T06:30:00.000+0800'), trade('not a time')];
     const file = fillsCsv([{ exchange: 'Bitget', records: trades }], { from: '2026-05-04', to: '2026-05-04' }, createDayKeyer());
