@@ -1,5 +1,6 @@
 import type { BotRecord } from '../../shared/platform-records.js';
 import type { Balance, Position, Transaction } from '../../shared/records.js';
+import { derived } from '../format/list-appends.js';
 import { dayKeyOf, daysBetweenKeys } from './day-keys.js';
 import { percentOf, summable } from './dashboard-records.js';
 
@@ -60,12 +61,19 @@ export function riskTone(risk: number | undefined): RiskTone {
 }
 
 /** Calendar days from the oldest entry's local date to today's; 0 without a dated entry. */
-export function dayCount(transactions: readonly Transaction[], now: Date): number {
+const oldestTimes = new WeakMap<readonly Transaction[], number>();
+
+function oldestTime(transactions: readonly Transaction[]): number {
   let oldest = Number.POSITIVE_INFINITY;
   for (const entry of transactions) {
     const time = entry?.time;
     if (typeof time === 'number' && Number.isFinite(time) && time < oldest) oldest = time;
   }
+  return oldest;
+}
+
+export function dayCount(transactions: readonly Transaction[], now: Date): number {
+  const oldest = derived(oldestTimes, transactions, oldestTime, (earlier, { added }) => Math.min(earlier, oldestTime(added)));
   const from = Number.isFinite(oldest) ? dayKeyOf(oldest) : undefined;
   const today = dayKeyOf(now);
   if (from === undefined || today === undefined) return 0;

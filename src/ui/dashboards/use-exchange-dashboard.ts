@@ -4,7 +4,7 @@ import type { Balance, Contract, Position, Trade, Transaction } from '../../shar
 import { ACCOUNT_STORES } from '../stores/account-stores.js';
 import { useBingxPreferencesStore, useBitgetPreferencesStore } from '../stores/selection-stores.js';
 import { useTalvorBotsStore } from '../stores/talvor-stores.js';
-import { exchangeBots, splitEntries, type DashboardExchange } from './dashboard-records.js';
+import { exchangeBots, splitEntriesOf, type DashboardExchange } from './dashboard-records.js';
 
 export interface ExchangeDashboardData {
   exchange: DashboardExchange;
@@ -44,7 +44,7 @@ function exchangeStores(exchange: DashboardExchange) {
 export function useExchangeDashboard(exchange: DashboardExchange): ExchangeDashboardData {
   const stores = exchangeStores(exchange);
   const botsStore = useTalvorBotsStore();
-  const split = computed(() => splitEntries(list(stores.transactions.transactions)));
+  const split = computed(() => splitEntriesOf(list(stores.transactions.transactions)));
   return {
     exchange,
     symbolEntries: computed(() => markRaw(split.value.symbolEntries)),

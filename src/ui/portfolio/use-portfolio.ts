@@ -8,7 +8,7 @@ import {
   useBitgetBalanceStore,
   useBitgetTransactionsStore,
 } from '../stores/account-stores.js';
-import { buildDailyLedger, mergeLedgers, type DailyLedger } from './daily-ledger.js';
+import { dailyLedgerOf, mergeLedgers, type DailyLedger } from './daily-ledger.js';
 import { createDayKeyer } from '../dashboards/day-keyer.js';
 import { equityCurve, type CurvePoint } from './equity-curve.js';
 import { useStartingCapital } from './use-starting-capital.js';
@@ -54,7 +54,7 @@ let firstLedgerStart: number | undefined;
 function ledgerOf(transactions: () => readonly Transaction[]): ComputedRef<DailyLedger> {
   return computed(() => {
     firstLedgerStart ??= performance.now();
-    return markRaw(buildDailyLedger(transactions(), createDayKeyer()));
+    return markRaw(dailyLedgerOf(transactions(), createDayKeyer()));
   });
 }
 

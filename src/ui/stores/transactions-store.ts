@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, markRaw, shallowRef } from 'vue';
 import { addedRecords, type HistoryChange } from '../../shared/list-push.js';
 import type { Transaction } from '../../shared/records.js';
+import { noteAppend } from '../format/list-appends.js';
 import { compareText } from '../format/sort-records.js';
 import type { SourceName } from '../../shared/source-status.js';
 import { useLoadState } from './load-state.js';
@@ -43,6 +44,8 @@ export function defineTransactionsStore(id: string, source: SourceName) {
       const added = change && change.before === before ? (addedRecords(change) as Transaction[] | undefined) : undefined;
       symbols.value = markRaw(added ? withSymbolsOf(symbols.value, added) : distinctSymbols(list)) as readonly string[];
       lastAppend.value = added ? markRaw({ before, added }) : undefined;
+      // Figures kept for the list before take in only the news.
+      if (added) noteAppend(list, before, added);
       transactions.value = markRaw(list);
       noteUpdate();
     }
