@@ -105,6 +105,22 @@ describe('figures after an append', () => {
     expect(ledger.days.get('2026-05-10')).not.toBe(earlierLedger.days.get('2026-05-10'));
   });
 
+  it('a history without account entries is its own symbol part, before and after an append (no copy of it)', () => {
+    const store = useBingxTransactionsStore();
+    const symbolsOnly = held.filter((record) => record.symbol);
+    store.processMessage(symbolsOnly);
+    expect(figures(symbolsOnly).symbolEntries).toBe(symbolsOnly);
+    for (const splices of [front(income('2026-05-11T01:00:00', 'BTCUSDT', 1)), front(income('2026-05-11T02:00:00', '', 5, 'TRANSFER'))]) {
+      const before = store.transactions;
+      const next = applySplices(before, splices);
+      store.processMessage(next, { before, splices });
+      expect(figures(next)).toEqual(recomputed(next));
+      const ownPart = splitEntriesOf(next).symbolEntries === next;
+      expect(ownPart).toBe(Boolean((splices[0]!.records[0] as Transaction).symbol));
+    }
+    expect(splitEntriesOf(store.transactions).accountEntries).toHaveLength(1);
+  });
+
   it('chains appends: each one extends the figures of the one before', () => {
     const store = useBingxTransactionsStore();
     store.processMessage(held);

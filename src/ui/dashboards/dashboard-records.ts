@@ -66,14 +66,25 @@ export function splitEntries(transactions: readonly Transaction[]): SplitEntries
 }
 
 const splits = new WeakMap<readonly Transaction[], SplitEntries>();
+const NO_ENTRIES: Transaction[] = [];
+
+/** A history without account entries is its own symbol part: no copy of a list of millions. */
+function wholeSplit(transactions: readonly Transaction[]): SplitEntries {
+  const split = splitEntries(transactions);
+  return split.symbolEntries.length === transactions.length ? { symbolEntries: transactions as Transaction[], accountEntries: NO_ENTRIES } : split;
+}
 
 /**
  * `splitEntries` kept per list. After an append each part is noted as an append of its earlier self, so the
  * figures over either part take in just the news; news at the front are put before the earlier parts as they are.
  */
 export function splitEntriesOf(transactions: readonly Transaction[]): SplitEntries {
-  return derived(splits, transactions, splitEntries, (earlier, { added, atFront }) => {
+  return derived(splits, transactions, wholeSplit, (earlier, { before, added, atFront }) => {
     const news = splitEntries(added);
+    // Still its own symbol part: the list is already noted as an append of the earlier one.
+    if (earlier.symbolEntries === before && news.symbolEntries.length === added.length) {
+      return { symbolEntries: transactions as Transaction[], accountEntries: earlier.accountEntries };
+    }
     const whole = atFront ? undefined : splitEntries(transactions);
     // A part that gained nothing stays the very same list, so nothing drawn from it recomputes.
     const part = (key: keyof SplitEntries): Transaction[] => {
