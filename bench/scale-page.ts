@@ -8,6 +8,7 @@ import { startScriptedBridgeServer, type ScriptedBridgeServer } from '../e2e/tes
 import { historyFrames } from '../src/core/bridge/history-frames.js';
 import { encodeFrame } from '../src/shared/codec.js';
 import type { Transaction } from '../src/shared/records.js';
+import { PREPARE_ABOVE } from '../src/ui/stores/transactions-store.js';
 import { syntheticTransactions } from './synthetic-records.js';
 
 const records = Number(process.argv[2]);
@@ -22,12 +23,16 @@ const MARK = 4321.5;
  * whole list and a splice, each with the moment after the frame that paints what it changed (a task queued from
  * the frame's animation callback runs once that frame's style, layout and paint are done).
  */
-const OBSERVE = `(() => {
+const OBSERVE = () => `(() => {
   const bench = (window.__scale = { tasks: [], start: 0, end: 0, drawn: 0, splice: 0, flushed: 0, painted: 0, shown: false });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const afterPaint = (mark) => requestAnimationFrame(() => setTimeout(() => mark(performance.now()), 0));
+  // A big whole list is shown once the store has prepared it, some steps after its end came.
+  new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => entry.name === 'history-shown')) afterPaint((at) => (bench.drawn = at));
+  }).observe({ type: 'mark' });
   const Native = window.WebSocket;
   class Instrumented extends Native {
     set onmessage(handler) {
@@ -39,7 +44,8 @@ const OBSERVE = `(() => {
         if (kind === 'listChunk' && !bench.start) bench.start = arrived;
         if (kind === 'listEnd') {
           bench.end = arrived;
-          afterPaint((at) => (bench.drawn = at));
+          // Lists up to the store's preparing size are shown at once.
+          if (${records <= PREPARE_ABOVE}) afterPaint((at) => (bench.drawn = at));
         }
         if (kind === 'listSplice') {
           bench.splice = arrived;
@@ -129,7 +135,7 @@ interface TraceEvent {
 
 /** With VEXA_SCALE_TRACE set: the main thread's time per kind of work during the splice, to stderr. */
 function printTrace(trace: { traceEvents: TraceEvent[] }): void {
-  const tasks = trace.traceEvents.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) > 20_000);
+  const tasks = trace.traceEvents.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) > 50_000).sort((a, b) => b.dur! - a.dur!).slice(0, 4);
   for (const task of tasks) {
     const inside = trace.traceEvents.filter((event) => event.tid === task.tid && event.ph === 'X' && event.ts >= task.ts && event.ts < task.ts + task.dur! && event.name !== 'RunTask');
     const by = new Map<string, number>();
@@ -146,12 +152,19 @@ async function measure(route: Route, list: Transaction[], news: Transaction[]) {
   const browser = await launchChromium(['--enable-precise-memory-info']);
   try {
     const page: Page = await browser.newPage({ viewport: VIEWPORT });
-    await page.addInitScript(OBSERVE);
+    await page.addInitScript(OBSERVE());
     await page.goto(server.url);
     await page.waitForSelector('header');
     await page.evaluate((hash) => ((globalThis as unknown as { location: { hash: string } }).location.hash = hash), `#/${route}`);
     await connected(server);
     await pause(1000);
+    const traceWhole = process.env.VEXA_SCALE_TRACE === 'whole';
+    const wholeProfiler = process.env.VEXA_SCALE_PROFILE === 'whole' ? await page.context().newCDPSession(page) : undefined;
+    if (wholeProfiler) {
+      await wholeProfiler.send('Profiler.enable');
+      await wholeProfiler.send('Profiler.start');
+    }
+    if (traceWhole) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] });
     const pushed = performance.now();
     for await (const text of historyFrames({ store: 'bingxTransactions', version: 1, list })) server.pushText(text);
     const read = () => page.evaluate(() => (globalThis as unknown as ScaleWindow).__scale);
@@ -161,8 +174,10 @@ async function measure(route: Route, list: Transaction[], news: Transaction[]) {
     // Collections of the chunks' garbage land after the draw: they count as part of the update.
     await pause(1500);
     const whole = await read();
-    const profiler = process.env.VEXA_SCALE_PROFILE ? await page.context().newCDPSession(page) : undefined;
-    if (process.env.VEXA_SCALE_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
+    if (wholeProfiler) printProfile((await wholeProfiler.send('Profiler.stop')).profile as unknown as CpuProfile);
+    if (traceWhole) printTrace(JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] });
+    const profiler = process.env.VEXA_SCALE_PROFILE === 'splice' ? await page.context().newCDPSession(page) : undefined;
+    if (process.env.VEXA_SCALE_TRACE === 'splice') await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
     if (profiler) {
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -172,7 +187,7 @@ async function measure(route: Route, list: Transaction[], news: Transaction[]) {
     await page.waitForFunction(() => (globalThis as unknown as ScaleWindow).__scale.painted > 0, undefined, { timeout: 60_000, polling: 50 });
     await pause(1500);
     const after = await read();
-    if (process.env.VEXA_SCALE_TRACE) printTrace(JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] });
+    if (process.env.VEXA_SCALE_TRACE === 'splice') printTrace(JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] });
     if (profiler) printProfile((await profiler.send('Profiler.stop')).profile as unknown as CpuProfile);
     if (process.env.VEXA_SCALE_TRACE) console.error(await page.evaluate(`JSON.stringify({ nodes: document.querySelectorAll('*').length, rows: document.querySelectorAll('tr').length, tables: [...document.querySelectorAll('[data-testid]')].filter((el) => el.querySelectorAll('*').length > 500).map((el) => el.dataset.testid + ':' + el.querySelectorAll('*').length) })`));
     const heapMb = ((await page.evaluate('performance.memory.usedJSHeapSize')) as number) / 2 ** 20;

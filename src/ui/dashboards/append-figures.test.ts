@@ -1,9 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applySplices, type Splice } from '../../shared/list-push.js';
 import type { Transaction } from '../../shared/records.js';
 import { dailyLedgerOf, buildDailyLedger } from '../portfolio/daily-ledger.js';
+import { addPreparer } from '../format/list-appends.js';
 import { useBingxTransactionsStore } from '../stores/account-stores.js';
+import { PREPARE_ABOVE } from '../stores/transactions-store.js';
 import { useTimeZone } from '../testing/time-zone.js';
 import { dayCount } from './balance-figures.js';
 import { createDayKeyer } from './day-keyer.js';
@@ -11,6 +13,9 @@ import { entry } from './dashboard-fixtures.js';
 import { splitEntries, splitEntriesOf } from './dashboard-records.js';
 import { profitRanking } from './profit-ranking.js';
 import { entryAggregate } from './symbol-transactions.js';
+// The dashboard's figures are prepared for a big list as the screen would have them.
+import './use-exchange-dashboard.js';
+import '../portfolio/use-portfolio.js';
 
 useTimeZone('Europe/Berlin');
 
@@ -135,5 +140,45 @@ describe('figures after an append', () => {
     }
     expect(figures(list)).toEqual(recomputed(list));
     expect(buildDailyLedger(list, createDayKeyer()).days.get('2026-05-11')).toMatchObject({ realizedCount: 1, realized: 2.5 });
+  });
+});
+
+describe('a big whole list', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+
+  /** Two days of a few symbols, newest first: over the size a store prepares before it shows a list. */
+  const big = (): Transaction[] =>
+    Array.from({ length: PREPARE_ABOVE + 5000 }, (_, index) =>
+      income(index % 2 ? '2026-05-10T08:00:00' : '2026-05-09T08:00:00', ['BTCUSDT', 'ETHUSDT', 'SOLUSDT'][index % 3]!, (index % 8) / 4 - 1));
+
+  it('is shown once prepared, with the updates after it in order, and the figures equal a full recompute', async () => {
+    const store = useBingxTransactionsStore();
+    const list = big();
+    store.processMessage(list);
+    // Not yet shown: the figures are being made a slice at a time.
+    expect(store.transactions).toEqual([]);
+    const splices = front(income('2026-05-11T09:00:00', 'ADAUSDT', 2));
+    const next = applySplices(list, splices);
+    store.processMessage(next, { before: list, splices });
+    await store.settled();
+    expect(store.transactions).toBe(next);
+    expect(store.lastAppend?.added).toEqual(splices[0]!.records);
+    expect(store.allSymbols).toEqual(['ADAUSDT', 'BTCUSDT', 'ETHUSDT', 'SOLUSDT']);
+    expect(figures(next)).toEqual(recomputed(next));
+  });
+
+  it('a preparation that fails still shows the list', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    addPreparer(function* () {
+      yield;
+      throw new Error('broken figure');
+    });
+    const store = useBingxTransactionsStore();
+    const list = big();
+    store.processMessage(list);
+    await store.settled();
+    expect(store.transactions).toBe(list);
+    expect(store.allSymbols).toEqual(['BTCUSDT', 'ETHUSDT', 'SOLUSDT']);
+    expect(error).toHaveBeenCalledOnce();
   });
 });

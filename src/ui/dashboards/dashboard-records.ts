@@ -1,6 +1,6 @@
 import { isShortStrategy, type BotRecord } from '../../shared/platform-records.js';
 import { isRealizedProfit, type Transaction } from '../../shared/records.js';
-import { derived, noteAppend } from '../format/list-appends.js';
+import { derived, noteAppend, prepared } from '../format/list-appends.js';
 
 /** The exchange names the dashboards hand to their panels. */
 export type DashboardExchange = 'bingx' | 'bitget';
@@ -69,10 +69,22 @@ const splits = new WeakMap<readonly Transaction[], SplitEntries>();
 const NO_ENTRIES: Transaction[] = [];
 
 /** A history without account entries is its own symbol part: no copy of a list of millions. */
-function wholeSplit(transactions: readonly Transaction[]): SplitEntries {
-  const split = splitEntries(transactions);
-  return split.symbolEntries.length === transactions.length ? { symbolEntries: transactions as Transaction[], accountEntries: NO_ENTRIES } : split;
-}
+const ownPart = (transactions: readonly Transaction[], split: SplitEntries): SplitEntries =>
+  split.symbolEntries.length === transactions.length ? { symbolEntries: transactions as Transaction[], accountEntries: NO_ENTRIES } : split;
+
+const wholeSplit = (transactions: readonly Transaction[]): SplitEntries => ownPart(transactions, splitEntries(transactions));
+
+/** `splitEntriesOf` a whole new list, a slice per step. */
+export const prepareSplit = (transactions: readonly Transaction[]) =>
+  prepared(
+    splits,
+    transactions,
+    (): SplitEntries => ({ symbolEntries: [], accountEntries: [] }),
+    (split, slice) => {
+      for (const entry of slice) if (entry) (entry.symbol ? split.symbolEntries : split.accountEntries).push(entry);
+    },
+    (split) => ownPart(transactions, split),
+  );
 
 /**
  * `splitEntries` kept per list. After an append each part is noted as an append of its earlier self, so the

@@ -1,5 +1,5 @@
 import type { Transaction } from '../../shared/records.js';
-import { derived } from '../format/list-appends.js';
+import { derived, prepared } from '../format/list-appends.js';
 import { hiddenTest, matchesSearch, summable } from './dashboard-records.js';
 
 export type RankingWindow = '4h' | '24h' | '1w';
@@ -35,14 +35,18 @@ interface RankingBase {
   since: number;
 }
 
-function rankingBase(transactions: readonly Transaction[], since: number): RankingBase {
-  const symbols = new Set<string>();
-  const recent: Transaction[] = [];
+function addToBase(transactions: readonly Transaction[], symbols: Set<string>, recent: Transaction[], since: number): void {
   for (const entry of transactions) {
     if (!entry?.symbol) continue;
     symbols.add(entry.symbol);
     if (entry.time > since) recent.push(entry);
   }
+}
+
+function rankingBase(transactions: readonly Transaction[], since: number): RankingBase {
+  const symbols = new Set<string>();
+  const recent: Transaction[] = [];
+  addToBase(transactions, symbols, recent, since);
   return { symbols: [...symbols], recent, since };
 }
 
@@ -65,6 +69,18 @@ function baseOf(transactions: readonly Transaction[], week: number): RankingBase
     atFront ? extendBase(earlier, added) : undefined);
   // A clock set back: the kept entries may start too late.
   return base.since <= week ? base : rankingBase(transactions, week);
+}
+
+/** The ranking's walk of a whole new list, a slice per step, for the week before `now`. */
+export function prepareRanking(transactions: readonly Transaction[], now: Date) {
+  const since = rankingBounds(now).week;
+  return prepared(
+    bases,
+    transactions,
+    () => ({ symbols: new Set<string>(), recent: [] as Transaction[] }),
+    (state, slice) => addToBase(slice, state.symbols, state.recent, since),
+    (state) => ({ symbols: [...state.symbols], recent: state.recent, since }),
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { Transaction } from '../../shared/records.js';
-import { derived } from '../format/list-appends.js';
+import { derived, prepared } from '../format/list-appends.js';
 import { compareText } from '../format/sort-records.js';
 import { createDayKeyer, warnOnce } from './day-keyer.js';
 import { startOfDayKey, type DayKey } from './day-keys.js';
@@ -135,29 +135,40 @@ const emptyRow = (day: DayKey): SymbolDayRow => ({ day, label: day, total: 0, nu
 const emptyCell = (): SymbolDayCell => ({ num: 0, numLong: 0, numShort: 0, pnl: 0, charges: 0, all: 0, count: 0 });
 const emptyTotals = (): EntryTotals => ({ num: 0, pnl: 0, charges: 0, all: 0 });
 
-function wholeAggregate(transactions: readonly Transaction[]): EntryAggregate {
+/** Day rows and undated totals filled slice by slice; `end` gives the aggregate. */
+function aggregateBuilder() {
   const days = new Map<DayKey, SymbolDayRow>();
   const undated = new Map<string, EntryTotals>();
-  addEntries(
-    transactions,
-    (day) => {
-      let row = days.get(day);
-      if (!row) days.set(day, (row = emptyRow(day)));
-      return row;
-    },
-    (row, symbol) => {
-      let cell = row.cells.get(symbol);
-      if (!cell) row.cells.set(symbol, (cell = emptyCell()));
-      return cell;
-    },
-    (symbol) => {
-      let total = undated.get(symbol);
-      if (!total) undated.set(symbol, (total = emptyTotals()));
-      return total;
-    },
-  );
-  return { rows: [...days.values()].sort(newestFirst), undated };
+  const rowOf = (day: DayKey): SymbolDayRow => {
+    let row = days.get(day);
+    if (!row) days.set(day, (row = emptyRow(day)));
+    return row;
+  };
+  const cellOf = (row: SymbolDayRow, symbol: string): SymbolDayCell => {
+    let cell = row.cells.get(symbol);
+    if (!cell) row.cells.set(symbol, (cell = emptyCell()));
+    return cell;
+  };
+  const undatedOf = (symbol: string): EntryTotals => {
+    let total = undated.get(symbol);
+    if (!total) undated.set(symbol, (total = emptyTotals()));
+    return total;
+  };
+  return {
+    add: (entries: readonly Transaction[]) => addEntries(entries, rowOf, cellOf, undatedOf),
+    end: (): EntryAggregate => ({ rows: [...days.values()].sort(newestFirst), undated }),
+  };
 }
+
+function wholeAggregate(transactions: readonly Transaction[]): EntryAggregate {
+  const builder = aggregateBuilder();
+  builder.add(transactions);
+  return builder.end();
+}
+
+/** `entryAggregate` of a whole new list, a slice per step. */
+export const prepareAggregate = (transactions: readonly Transaction[]) =>
+  prepared(aggregates, transactions, aggregateBuilder, (builder, slice) => builder.add(slice), (builder) => builder.end());
 
 /** The earlier aggregate with `added` in it: the rows, cells and totals it touches are copies, the rest shared. */
 export function extendAggregate(earlier: EntryAggregate, added: readonly Transaction[]): EntryAggregate {

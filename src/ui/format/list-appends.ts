@@ -43,3 +43,48 @@ export function derived<T, F>(
   cache.set(list, figure);
   return figure;
 }
+
+/** Records a preparation step takes at once: a few ms of work, so the page stays responsive between steps. */
+export const SLICE = 20_000;
+
+/** The list in slices of `SLICE` records. */
+export function* slices<T>(list: readonly T[]): Generator<readonly T[]> {
+  for (let start = 0; start < list.length; start += SLICE) yield list.slice(start, start + SLICE);
+}
+
+/**
+ * Work that brings a figure kept per list up to date for a whole new list, one slice per step (yield), so no
+ * task of the page runs long; the figure is kept for the list at the end, and asked for later it costs nothing.
+ */
+export type Preparer<T> = (list: readonly T[]) => Iterable<void>;
+
+const preparers = new Set<Preparer<never>>();
+
+/** Screens add the figures they draw; a store holding a big new list runs them before it shows the list. */
+export function addPreparer<T>(preparer: Preparer<T>): void {
+  preparers.add(preparer as Preparer<never>);
+}
+
+export function* prepareAll<T>(list: readonly T[]): Generator<void> {
+  for (const preparer of preparers) yield* (preparer as Preparer<T>)(list);
+}
+
+/** `whole` of a list built in slices: `start` gives a builder, its `add` takes each slice, `end` the figure. */
+export function* prepared<T, F, B>(
+  cache: WeakMap<readonly T[], F>,
+  list: readonly T[],
+  start: () => B,
+  add: (builder: B, slice: readonly T[]) => void,
+  end: (builder: B) => F,
+): Generator<void, F> {
+  const known = cache.get(list);
+  if (known !== undefined) return known;
+  const builder = start();
+  for (const slice of slices(list)) {
+    add(builder, slice);
+    yield;
+  }
+  const figure = end(builder);
+  cache.set(list, figure);
+  return figure;
+}

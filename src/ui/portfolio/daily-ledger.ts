@@ -1,7 +1,7 @@
 import type { Transaction } from '../../shared/records.js';
 import type { DayKey } from '../dashboards/day-keys.js';
 import type { DayKeyer } from '../dashboards/day-keyer.js';
-import { derived } from '../format/list-appends.js';
+import { derived, prepared } from '../format/list-appends.js';
 import { entryKind, usableAmount } from './entry-kinds.js';
 
 /** One local day of one account (or of both, summed). */
@@ -141,6 +141,12 @@ export function extendLedger(earlier: DailyLedger, added: readonly Transaction[]
 }
 
 const ledgers = new WeakMap<readonly Transaction[], DailyLedger>();
+
+/** `dailyLedgerOf` a whole new list, a slice per step. */
+export function prepareLedger(entries: readonly Transaction[], keyOf: DayKeyer) {
+  const empty: DailyLedger = { days: new Map(), skipped: 0 };
+  return prepared(ledgers, entries, () => ({ ledger: empty }), (state, slice) => (state.ledger = extendLedger(state.ledger, slice, keyOf)), (state) => state.ledger);
+}
 
 /** The ledger of a published history, kept per list and extended by an append. */
 export function dailyLedgerOf(entries: readonly Transaction[], keyOf: DayKeyer): DailyLedger {
