@@ -119,7 +119,7 @@ function printProfile(profile: CpuProfile): void {
       inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
     }
   });
-  for (const [name, ms] of [...inclusive].filter(([name]) => !name.startsWith('(')).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.error(`incl ${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  for (const [name, ms] of [...inclusive].filter(([name]) => !name.startsWith('(') || name.includes('.js')).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.error(`incl ${ms.toFixed(1).padStart(8)} ms  ${name}`);
   const total = [...self].filter(([name]) => !name.startsWith('(idle)')).reduce((sum, [, ms]) => sum + ms, 0);
   console.error(`busy ${total.toFixed(0)} ms in all`);
   for (const [name, ms] of top) console.error(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
