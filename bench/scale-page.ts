@@ -162,6 +162,7 @@ async function measure(route: Route, list: Transaction[], news: Transaction[]) {
     const wholeProfiler = process.env.VEXA_SCALE_PROFILE === 'whole' ? await page.context().newCDPSession(page) : undefined;
     if (wholeProfiler) {
       await wholeProfiler.send('Profiler.enable');
+      await wholeProfiler.send('Profiler.setSamplingInterval', { interval: 200 });
       await wholeProfiler.send('Profiler.start');
     }
     if (traceWhole) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] });

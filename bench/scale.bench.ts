@@ -77,6 +77,8 @@ async function pagePoint(records: number, root: string): Promise<PagePoint> {
   return JSON.parse(stdout.trim().split('\n').at(-1)!) as PagePoint;
 }
 
+const UNDER_50 = '0 is no task of 50 ms or more, the browser\'s long-task mark';
+
 /** The page's figures of one point: the longest task of each update on both screens, and the append drawn. */
 function pageFigures(page: PagePoint, base: PagePoint | undefined, scale: number, at: string): BenchFigure[] {
   const taskLimit = scale >= PAGE_LIMITS_FROM ? 100 : Infinity;
@@ -89,7 +91,7 @@ function pageFigures(page: PagePoint, base: PagePoint | undefined, scale: number
         unit: 'ms',
         limit: taskLimit,
         kind: 'max' as const,
-        detail: `first chunk to the list drawn ${screen.wholeMs.toFixed(0)} ms${growth(screen.wholeMs, first?.wholeMs)}; page heap ${screen.heapMb.toFixed(0)} MB`,
+        detail: `first chunk to the list drawn ${screen.wholeMs.toFixed(0)} ms${growth(screen.wholeMs, first?.wholeMs)}; page heap ${screen.heapMb.toFixed(0)} MB; ${UNDER_50}`,
       },
       {
         name: `page, ${name}: longest main-thread task while a splice of 100 new records arrives, ${at}`,
@@ -97,6 +99,7 @@ function pageFigures(page: PagePoint, base: PagePoint | undefined, scale: number
         unit: 'ms',
         limit: taskLimit,
         kind: 'max' as const,
+        detail: UNDER_50,
       },
     ]),
     {
