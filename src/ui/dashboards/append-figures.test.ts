@@ -167,6 +167,18 @@ describe('a big whole list', () => {
     expect(figures(next)).toEqual(recomputed(next));
   });
 
+  it('a list with holes in it is shown, and the update after it too', async () => {
+    const store = useBingxTransactionsStore();
+    const list = big();
+    list[7] = null as unknown as Transaction;
+    list[PREPARE_ABOVE] = undefined as unknown as Transaction;
+    store.processMessage(list);
+    const after = big().slice(0, 10);
+    store.processMessage(after);
+    await store.settled();
+    expect(store.transactions).toBe(after);
+  });
+
   it('a preparation that fails still shows the list', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     addPreparer(function* () {

@@ -11,7 +11,7 @@ import { useLoadState } from './load-state.js';
 export function distinctSymbols(transactions: readonly Transaction[]): string[] {
   const symbols = new Set<string>();
   for (const transaction of transactions) {
-    if (transaction.symbol) symbols.add(transaction.symbol);
+    if (transaction?.symbol) symbols.add(transaction.symbol);
   }
   return [...symbols].sort(compareText);
 }
@@ -60,7 +60,7 @@ async function runInSteps(steps: Iterator<void>): Promise<void> {
 function* symbolSteps(list: readonly Transaction[], into: { symbols: readonly string[] }): Generator<void> {
   const symbols = new Set<string>();
   for (const slice of slices(list)) {
-    for (const transaction of slice) if (transaction.symbol) symbols.add(transaction.symbol);
+    for (const transaction of slice) if (transaction?.symbol) symbols.add(transaction.symbol);
     yield;
   }
   into.symbols = [...symbols].sort(compareText);
@@ -122,8 +122,13 @@ export function defineTransactionsStore(id: string, source: SourceName) {
       const prior = queue;
       const work = prior ? prior.then(() => take(list, change)) : take(list, change);
       if (!work) return;
-      const tail: Promise<void> = work.then(() => {
+      // Settles either way, so one failed update never holds back the ones after it.
+      const done = () => {
         if (queue === tail) queue = undefined;
+      };
+      const tail: Promise<void> = work.then(done, (error: unknown) => {
+        console.error('A history update failed', error);
+        done();
       });
       queue = tail;
     }
