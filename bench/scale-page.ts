@@ -1,7 +1,8 @@
 // The page's side of one point of the scaling bench, in a process of its own: real headless Chromium on the built
 // UI (argv[3]) fed by a scripted bridge. A whole BingX history of argv[2] incomes arrives in chunks, then a cycle's
 // 100 new records as a splice, on the BingX dashboard and on the bots screen (which draws none of the history).
-// The page's long tasks are read from PerformanceObserver 'longtask' entries. Prints one JSON line.
+// The page's long tasks are read from PerformanceObserver 'longtask' entries. Prints one JSON line; to find what
+// a long task was, see bench/page-diagnosis.ts.
 import type { Page } from 'playwright-core';
 import { launchChromium, VIEWPORT } from '../e2e/testing/browser.js';
 import { startScriptedBridgeServer, type ScriptedBridgeServer } from '../e2e/testing/scripted-bridge-server.js';
@@ -9,6 +10,7 @@ import { historyFrames } from '../src/core/bridge/history-frames.js';
 import { encodeFrame } from '../src/shared/codec.js';
 import type { Transaction } from '../src/shared/records.js';
 import { PREPARE_ABOVE } from '../src/ui/stores/transactions-store.js';
+import { diagnose } from './page-diagnosis.js';
 import { syntheticTransactions } from './synthetic-records.js';
 
 const records = Number(process.argv[2]);
@@ -89,61 +91,6 @@ async function connected(server: ScriptedBridgeServer): Promise<void> {
   throw new Error('the page did not connect');
 }
 
-interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>;
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** With VEXA_SCALE_PROFILE set: the functions the page spent most self time in during the splice, to stderr. */
-function printProfile(profile: CpuProfile): void {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, index) => {
-    const frame = byId.get(id)!.callFrame;
-    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-  });
-  const top = [...self].filter(([name]) => !name.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, 25);
-  // Inclusive time of each function (once per sample however deep it recurses).
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const inclusive = new Map<string, number>();
-  profile.samples.forEach((id, index) => {
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const frame = byId.get(at)!.callFrame;
-      const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
-      if (seen.has(name)) continue;
-      seen.add(name);
-      inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-    }
-  });
-  for (const [name, ms] of [...inclusive].filter(([name]) => !name.startsWith('(') || name.includes('.js')).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.error(`incl ${ms.toFixed(1).padStart(8)} ms  ${name}`);
-  const total = [...self].filter(([name]) => !name.startsWith('(idle)')).reduce((sum, [, ms]) => sum + ms, 0);
-  console.error(`busy ${total.toFixed(0)} ms in all`);
-  for (const [name, ms] of top) console.error(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  tid: number;
-}
-
-/** With VEXA_SCALE_TRACE set: the main thread's time per kind of work during the splice, to stderr. */
-function printTrace(trace: { traceEvents: TraceEvent[] }): void {
-  const tasks = trace.traceEvents.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) > 50_000).sort((a, b) => b.dur! - a.dur!).slice(0, 4);
-  for (const task of tasks) {
-    const inside = trace.traceEvents.filter((event) => event.tid === task.tid && event.ph === 'X' && event.ts >= task.ts && event.ts < task.ts + task.dur! && event.name !== 'RunTask');
-    const by = new Map<string, number>();
-    for (const event of inside) by.set(event.name, (by.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
-    console.error(`task ${(task.dur! / 1000).toFixed(0)} ms: ${[...by].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}`);
-  }
-}
-
 const longest = (tasks: ReadonlyArray<{ start: number; duration: number }>, from: number, to: number): number =>
   tasks.filter((task) => task.start + task.duration >= from && task.start <= to).reduce((most, task) => Math.max(most, task.duration), 0);
 
@@ -158,14 +105,7 @@ async function measure(route: Route, list: Transaction[], news: Transaction[]) {
     await page.evaluate((hash) => ((globalThis as unknown as { location: { hash: string } }).location.hash = hash), `#/${route}`);
     await connected(server);
     await pause(1000);
-    const traceWhole = process.env.VEXA_SCALE_TRACE === 'whole';
-    const wholeProfiler = process.env.VEXA_SCALE_PROFILE === 'whole' ? await page.context().newCDPSession(page) : undefined;
-    if (wholeProfiler) {
-      await wholeProfiler.send('Profiler.enable');
-      await wholeProfiler.send('Profiler.setSamplingInterval', { interval: 200 });
-      await wholeProfiler.send('Profiler.start');
-    }
-    if (traceWhole) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] });
+    const wholeDiagnosis = await diagnose(browser, page, 'whole');
     const pushed = performance.now();
     for await (const text of historyFrames({ store: 'bingxTransactions', version: 1, list })) server.pushText(text);
     const read = () => page.evaluate(() => (globalThis as unknown as ScaleWindow).__scale);
@@ -175,22 +115,13 @@ async function measure(route: Route, list: Transaction[], news: Transaction[]) {
     // Collections of the chunks' garbage land after the draw: they count as part of the update.
     await pause(1500);
     const whole = await read();
-    if (wholeProfiler) printProfile((await wholeProfiler.send('Profiler.stop')).profile as unknown as CpuProfile);
-    if (traceWhole) printTrace(JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] });
-    const profiler = process.env.VEXA_SCALE_PROFILE === 'splice' ? await page.context().newCDPSession(page) : undefined;
-    if (process.env.VEXA_SCALE_TRACE === 'splice') await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
-    if (profiler) {
-      await profiler.send('Profiler.enable');
-      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
-      await profiler.send('Profiler.start');
-    }
+    await wholeDiagnosis();
+    const spliceDiagnosis = await diagnose(browser, page, 'splice');
     server.pushText(encodeFrame({ type: 'listSplice', store: 'bingxTransactions', base: 1, version: 2, splices: [{ at: 0, remove: 0, records: news }] }));
     await page.waitForFunction(() => (globalThis as unknown as ScaleWindow).__scale.painted > 0, undefined, { timeout: 60_000, polling: 50 });
     await pause(1500);
     const after = await read();
-    if (process.env.VEXA_SCALE_TRACE === 'splice') printTrace(JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] });
-    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile as unknown as CpuProfile);
-    if (process.env.VEXA_SCALE_TRACE) console.error(await page.evaluate(`JSON.stringify({ nodes: document.querySelectorAll('*').length, rows: document.querySelectorAll('tr').length, tables: [...document.querySelectorAll('[data-testid]')].filter((el) => el.querySelectorAll('*').length > 500).map((el) => el.dataset.testid + ':' + el.querySelectorAll('*').length) })`));
+    await spliceDiagnosis();
     const heapMb = ((await page.evaluate('performance.memory.usedJSHeapSize')) as number) / 2 ** 20;
     return {
       wholeLongestTask: longest(after.tasks, whole.start, whole.drawn + 1500),
