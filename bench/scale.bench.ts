@@ -1,10 +1,16 @@
 // Years of history: the cache and the history pushes at 1×, 4× and 10× of the large scenario's BingX incomes
 // (10× is about 3 M records, over 900 M characters of JSON: more than one V8 string holds). Each point runs in a
 // process of its own with room for the records (bench/scale-point.ts); each figure is printed with its growth
-// against 1×. Run alone with `npm run bench scale`.
+// against 1×. The page's side of each point runs after it in real headless Chromium (bench/scale-page.ts): its
+// longest tasks while a whole list and then a cycle's splice arrive, and the splice drawn. Run alone with
+// `npm run bench scale`.
 import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { build } from 'vite';
 import type { BenchFigure } from './figure.js';
 
 const execute = promisify(execFile);
@@ -12,6 +18,10 @@ const execute = promisify(execFile);
 const LARGE = 297_500;
 const SCALES = [1, 4, 10];
 const POINT = fileURLToPath(new URL('./scale-point.ts', import.meta.url));
+const PAGE_POINT = fileURLToPath(new URL('./scale-page.ts', import.meta.url));
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+/** The page's task limits hold from 4× on; 1× is printed for its growth. */
+const PAGE_LIMITS_FROM = 4;
 
 interface Point {
   records: number;
@@ -44,18 +54,87 @@ async function point(records: number): Promise<Point> {
   return JSON.parse(stdout.trim().split('\n').at(-1)!) as Point;
 }
 
+interface PageScreen {
+  wholeLongestTask: number;
+  wholeMs: number;
+  spliceLongestTask: number;
+  spliceDrawnMs: number;
+  spliceFlushMs: number;
+  shown: boolean;
+  heapMb: number;
+}
+
+interface PagePoint {
+  dashboard: PageScreen;
+  bots: PageScreen;
+}
+
+async function pagePoint(records: number, root: string): Promise<PagePoint> {
+  const { stdout } = await execute(process.execPath, ['--max-old-space-size=16384', '--import', 'tsx', PAGE_POINT, String(records), root], {
+    maxBuffer: 1024 * 1024,
+    timeout: 30 * 60_000,
+  });
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as PagePoint;
+}
+
+const UNDER_50 = '0 is no task of 50 ms or more, the browser\'s long-task mark';
+
+/** The page's figures of one point: the longest task of each update on both screens, and the append drawn. */
+function pageFigures(page: PagePoint, base: PagePoint | undefined, scale: number, at: string): BenchFigure[] {
+  const taskLimit = scale >= PAGE_LIMITS_FROM ? 100 : Infinity;
+  const screens = [['BingX dashboard', page.dashboard, base?.dashboard], ['bots screen', page.bots, base?.bots]] as const;
+  return [
+    ...screens.flatMap(([name, screen, first]) => [
+      {
+        name: `page, ${name}: longest main-thread task while a whole list arrives in chunks, ${at}`,
+        value: screen.wholeLongestTask,
+        unit: 'ms',
+        limit: taskLimit,
+        kind: 'max' as const,
+        detail: `first chunk to the list drawn ${screen.wholeMs.toFixed(0)} ms${growth(screen.wholeMs, first?.wholeMs)}; page heap ${screen.heapMb.toFixed(0)} MB; ${UNDER_50}`,
+      },
+      {
+        name: `page, ${name}: longest main-thread task while a splice of 100 new records arrives, ${at}`,
+        value: screen.spliceLongestTask,
+        unit: 'ms',
+        limit: taskLimit,
+        kind: 'max' as const,
+        detail: UNDER_50,
+      },
+    ]),
+    {
+      name: `page, BingX dashboard: 100 new records drawn, from the splice's arrival to the frame painted with them, ${at}`,
+      value: page.dashboard.shown ? page.dashboard.spliceDrawnMs : Infinity,
+      unit: 'ms',
+      limit: 50,
+      kind: 'max',
+      detail: `${page.dashboard.shown ? '' : 'the news were not shown; '}store and figures updated and patched ${page.dashboard.spliceFlushMs.toFixed(0)} ms${growth(page.dashboard.spliceDrawnMs, base?.dashboard.spliceDrawnMs)}`,
+    },
+  ];
+}
+
 const growth = (value: number, base: number | undefined): string => (base ? `, ${(value / base).toFixed(1)}× of 1×` : '');
 
 export async function run(): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = [];
   let base: Point | undefined;
-  for (const scale of SCALES) {
+  let pageBase: PagePoint | undefined;
+  const ui = await mkdtemp(join(tmpdir(), 'vexa-scale-ui-'));
+  await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'warn', build: { outDir: ui, emptyOutDir: true } });
+  try {
+    for (const scale of SCALES) await runPoint(scale);
+  } finally {
+    await rm(ui, { recursive: true, force: true });
+  }
+  return figures;
+
+  async function runPoint(scale: number): Promise<void> {
     let measured: Point;
     try {
       measured = await point(LARGE * scale);
     } catch (error) {
       figures.push({ name: `${scale}× did not run (${(error as Error).message.split('\n')[0]})`, value: Infinity, unit: '', limit: 0, kind: 'max' });
-      continue;
+      return;
     }
     base ??= measured;
     const at = `${scale}× (${(measured.records / 1e6).toFixed(2)} M incomes, ${(measured.jsonChars / 1e6).toFixed(0)} M chars of JSON)`;
@@ -109,6 +188,13 @@ export async function run(): Promise<BenchFigure[]> {
         detail: `${growth(measured.applyMs, base.applyMs).slice(2)}`,
       },
     );
+    // The page in its own process after the core's, so only one point's records are held at a time.
+    try {
+      const page = await pagePoint(LARGE * scale, ui);
+      pageBase ??= page;
+      figures.push(...pageFigures(page, pageBase, scale, at));
+    } catch (error) {
+      figures.push({ name: `page at ${scale}× did not run (${(error as Error).message.split('\n')[0]})`, value: Infinity, unit: '', limit: 0, kind: 'max' });
+    }
   }
-  return figures;
 }

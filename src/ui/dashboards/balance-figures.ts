@@ -1,5 +1,6 @@
 import type { BotRecord } from '../../shared/platform-records.js';
 import type { Balance, Position, Transaction } from '../../shared/records.js';
+import { derived, prepared } from '../format/list-appends.js';
 import { dayKeyOf, daysBetweenKeys } from './day-keys.js';
 import { percentOf, summable } from './dashboard-records.js';
 
@@ -60,12 +61,23 @@ export function riskTone(risk: number | undefined): RiskTone {
 }
 
 /** Calendar days from the oldest entry's local date to today's; 0 without a dated entry. */
-export function dayCount(transactions: readonly Transaction[], now: Date): number {
-  let oldest = Number.POSITIVE_INFINITY;
+const oldestTimes = new WeakMap<readonly Transaction[], number>();
+
+function oldestTime(transactions: readonly Transaction[], from = Number.POSITIVE_INFINITY): number {
+  let oldest = from;
   for (const entry of transactions) {
     const time = entry?.time;
     if (typeof time === 'number' && Number.isFinite(time) && time < oldest) oldest = time;
   }
+  return oldest;
+}
+
+/** The oldest time of a whole new list, a slice per step. */
+export const prepareDayCount = (transactions: readonly Transaction[]) =>
+  prepared(oldestTimes, transactions, () => ({ oldest: Number.POSITIVE_INFINITY }), (state, slice) => (state.oldest = oldestTime(slice, state.oldest)), (state) => state.oldest);
+
+export function dayCount(transactions: readonly Transaction[], now: Date): number {
+  const oldest = derived(oldestTimes, transactions, oldestTime, (earlier, { added }) => Math.min(earlier, oldestTime(added)));
   const from = Number.isFinite(oldest) ? dayKeyOf(oldest) : undefined;
   const today = dayKeyOf(now);
   if (from === undefined || today === undefined) return 0;

@@ -1,5 +1,6 @@
 import { isShortStrategy, type BotRecord } from '../../shared/platform-records.js';
 import { isRealizedProfit, type Transaction } from '../../shared/records.js';
+import { derived, noteAppend, prepared } from '../format/list-appends.js';
 
 /** The exchange names the dashboards hand to their panels. */
 export type DashboardExchange = 'bingx' | 'bitget';
@@ -62,6 +63,50 @@ export function splitEntries(transactions: readonly Transaction[]): SplitEntries
     (entry.symbol ? symbolEntries : accountEntries).push(entry);
   }
   return { symbolEntries, accountEntries };
+}
+
+const splits = new WeakMap<readonly Transaction[], SplitEntries>();
+const NO_ENTRIES: Transaction[] = [];
+
+/** A history without account entries is its own symbol part: no copy of a list of millions. */
+const ownPart = (transactions: readonly Transaction[], split: SplitEntries): SplitEntries =>
+  split.symbolEntries.length === transactions.length ? { symbolEntries: transactions as Transaction[], accountEntries: NO_ENTRIES } : split;
+
+const wholeSplit = (transactions: readonly Transaction[]): SplitEntries => ownPart(transactions, splitEntries(transactions));
+
+/** `splitEntriesOf` a whole new list, a slice per step. */
+export const prepareSplit = (transactions: readonly Transaction[]) =>
+  prepared(
+    splits,
+    transactions,
+    (): SplitEntries => ({ symbolEntries: [], accountEntries: [] }),
+    (split, slice) => {
+      for (const entry of slice) if (entry) (entry.symbol ? split.symbolEntries : split.accountEntries).push(entry);
+    },
+    (split) => ownPart(transactions, split),
+  );
+
+/**
+ * `splitEntries` kept per list. After an append each part is noted as an append of its earlier self, so the
+ * figures over either part take in just the news; news at the front are put before the earlier parts as they are.
+ */
+export function splitEntriesOf(transactions: readonly Transaction[]): SplitEntries {
+  return derived(splits, transactions, wholeSplit, (earlier, { before, added, atFront }) => {
+    const news = splitEntries(added);
+    // Still its own symbol part: the list is already noted as an append of the earlier one.
+    if (earlier.symbolEntries === before && news.symbolEntries.length === added.length) {
+      return { symbolEntries: transactions as Transaction[], accountEntries: earlier.accountEntries };
+    }
+    const whole = atFront ? undefined : splitEntries(transactions);
+    // A part that gained nothing stays the very same list, so nothing drawn from it recomputes.
+    const part = (key: keyof SplitEntries): Transaction[] => {
+      if (news[key].length === 0) return earlier[key];
+      const next = whole ? whole[key] : news[key].concat(earlier[key]);
+      noteAppend(next, earlier[key], news[key]);
+      return next;
+    };
+    return { symbolEntries: part('symbolEntries'), accountEntries: part('accountEntries') };
+  });
 }
 
 export function exchangeBots(bots: readonly BotRecord[], exchange: string): BotRecord[] {

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { Transaction } from '../../shared/records.js';
+import { derived, prepared } from '../format/list-appends.js';
 import { compareText } from '../format/sort-records.js';
 import { createDayKeyer, warnOnce } from './day-keyer.js';
 import { startOfDayKey, type DayKey } from './day-keys.js';
@@ -78,24 +79,29 @@ export interface EntryAggregate {
 // so one walk per list serves them all.
 const aggregates = new WeakMap<readonly Transaction[], EntryAggregate>();
 
-/** Entries grouped by local day and symbol in one walk, kept for the list it was made from. */
-export function entryAggregate(transactions: readonly Transaction[]): EntryAggregate {
-  const known = aggregates.get(transactions);
-  if (known) return known;
+const newestFirst = (a: SymbolDayRow, b: SymbolDayRow): number => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0);
+
+/**
+ * Adds entries to day rows and undated totals. `rowOf` and `undatedOf` hand out the object to add to, so an
+ * append can copy the rows it touches and leave those of the earlier list as they were.
+ */
+function addEntries(
+  entries: readonly Transaction[],
+  rowOf: (day: DayKey) => SymbolDayRow,
+  cellOf: (row: SymbolDayRow, symbol: string) => SymbolDayCell,
+  undatedOf: (symbol: string) => EntryTotals,
+): void {
   const keyOf = createDayKeyer();
-  const days = new Map<DayKey, SymbolDayRow>();
-  const undated = new Map<string, EntryTotals>();
   let last: SymbolDayRow | undefined;
   let undatedCount = 0;
-  for (const entry of transactions) {
+  for (const entry of entries) {
     if (!entry?.symbol) continue;
     const income = summable(entry.income);
     const realized = isRealizedProfit(entry);
     const day = keyOf(entry.time);
     if (day === undefined) {
       undatedCount += 1;
-      let total = undated.get(entry.symbol);
-      if (!total) undated.set(entry.symbol, (total = { num: 0, pnl: 0, charges: 0, all: 0 }));
+      const total = undatedOf(entry.symbol);
       if (realized) {
         total.num += 1;
         total.pnl += income;
@@ -104,11 +110,9 @@ export function entryAggregate(transactions: readonly Transaction[]): EntryAggre
       continue;
     }
     // Histories are sorted, so the row of the entry before is nearly always the row wanted.
-    let row = last?.day === day ? last : days.get(day);
-    if (!row) days.set(day, (row = { day, label: day, total: 0, num: 0, pnl: 0, charges: 0, cells: new Map() }));
+    const row = last?.day === day ? last : rowOf(day);
     last = row;
-    let cell = row.cells.get(entry.symbol);
-    if (!cell) row.cells.set(entry.symbol, (cell = { num: 0, numLong: 0, numShort: 0, pnl: 0, charges: 0, all: 0, count: 0 }));
+    const cell = cellOf(row, entry.symbol);
     if (realized) {
       cell.num += 1;
       row.num += 1;
@@ -125,11 +129,90 @@ export function entryAggregate(transactions: readonly Transaction[]): EntryAggre
     cell.count += 1;
   }
   if (undatedCount > 0) warnOnce('entries:time', `${undatedCount} income entries without a readable time are left out of every day figure`);
+}
 
-  const rows = [...days.values()].sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
-  const aggregate = { rows, undated };
-  aggregates.set(transactions, aggregate);
-  return aggregate;
+const emptyRow = (day: DayKey): SymbolDayRow => ({ day, label: day, total: 0, num: 0, pnl: 0, charges: 0, cells: new Map() });
+const emptyCell = (): SymbolDayCell => ({ num: 0, numLong: 0, numShort: 0, pnl: 0, charges: 0, all: 0, count: 0 });
+const emptyTotals = (): EntryTotals => ({ num: 0, pnl: 0, charges: 0, all: 0 });
+
+/** Day rows and undated totals filled slice by slice; `end` gives the aggregate. */
+function aggregateBuilder() {
+  const days = new Map<DayKey, SymbolDayRow>();
+  const undated = new Map<string, EntryTotals>();
+  const rowOf = (day: DayKey): SymbolDayRow => {
+    let row = days.get(day);
+    if (!row) days.set(day, (row = emptyRow(day)));
+    return row;
+  };
+  const cellOf = (row: SymbolDayRow, symbol: string): SymbolDayCell => {
+    let cell = row.cells.get(symbol);
+    if (!cell) row.cells.set(symbol, (cell = emptyCell()));
+    return cell;
+  };
+  const undatedOf = (symbol: string): EntryTotals => {
+    let total = undated.get(symbol);
+    if (!total) undated.set(symbol, (total = emptyTotals()));
+    return total;
+  };
+  return {
+    add: (entries: readonly Transaction[]) => addEntries(entries, rowOf, cellOf, undatedOf),
+    end: (): EntryAggregate => ({ rows: [...days.values()].sort(newestFirst), undated }),
+  };
+}
+
+function wholeAggregate(transactions: readonly Transaction[]): EntryAggregate {
+  const builder = aggregateBuilder();
+  builder.add(transactions);
+  return builder.end();
+}
+
+/** `entryAggregate` of a whole new list, a slice per step. */
+export const prepareAggregate = (transactions: readonly Transaction[]) =>
+  prepared(aggregates, transactions, aggregateBuilder, (builder, slice) => builder.add(slice), (builder) => builder.end());
+
+/** The earlier aggregate with `added` in it: the rows, cells and totals it touches are copies, the rest shared. */
+export function extendAggregate(earlier: EntryAggregate, added: readonly Transaction[]): EntryAggregate {
+  const days = new Map(earlier.rows.map((row) => [row.day, row]));
+  const copied = new Set<SymbolDayRow>();
+  const copiedCells = new Set<SymbolDayCell>();
+  const undated = new Map(earlier.undated);
+  const copiedTotals = new Set<EntryTotals>();
+  let newDay = false;
+  addEntries(
+    added,
+    (day) => {
+      let row = days.get(day);
+      if (row && copied.has(row)) return row;
+      newDay ||= !row;
+      row = row ? { ...row, cells: new Map(row.cells) } : emptyRow(day);
+      copied.add(row);
+      days.set(day, row);
+      return row;
+    },
+    (row, symbol) => {
+      let cell = row.cells.get(symbol);
+      if (cell && copiedCells.has(cell)) return cell;
+      cell = cell ? { ...cell } : emptyCell();
+      copiedCells.add(cell);
+      row.cells.set(symbol, cell);
+      return cell;
+    },
+    (symbol) => {
+      let total = undated.get(symbol);
+      if (total && copiedTotals.has(total)) return total;
+      total = total ? { ...total } : emptyTotals();
+      copiedTotals.add(total);
+      undated.set(symbol, total);
+      return total;
+    },
+  );
+  const rows = newDay ? [...days.values()].sort(newestFirst) : earlier.rows.map((row) => days.get(row.day)!);
+  return { rows, undated };
+}
+
+/** Entries grouped by local day and symbol in one walk, kept for the list it was made from (or extended). */
+export function entryAggregate(transactions: readonly Transaction[]): EntryAggregate {
+  return derived(aggregates, transactions, wholeAggregate, (earlier, { added }) => extendAggregate(earlier, added));
 }
 
 /** Entries grouped by local day and symbol, newest day first; totals count every symbol of the day. */

@@ -4,7 +4,11 @@ import type { Balance, Contract, Position, Trade, Transaction } from '../../shar
 import { ACCOUNT_STORES } from '../stores/account-stores.js';
 import { useBingxPreferencesStore, useBitgetPreferencesStore } from '../stores/selection-stores.js';
 import { useTalvorBotsStore } from '../stores/talvor-stores.js';
-import { exchangeBots, splitEntries, type DashboardExchange } from './dashboard-records.js';
+import { addPreparer } from '../format/list-appends.js';
+import { prepareDayCount } from './balance-figures.js';
+import { exchangeBots, prepareSplit, splitEntriesOf, type DashboardExchange } from './dashboard-records.js';
+import { prepareRanking } from './profit-ranking.js';
+import { prepareAggregate } from './symbol-transactions.js';
 
 export interface ExchangeDashboardData {
   exchange: DashboardExchange;
@@ -22,6 +26,14 @@ export interface ExchangeDashboardData {
   hidedSymbols: ComputedRef<string[]>;
   setHidden(next: string[]): void;
 }
+
+// A big new history is shown with the walks the panels need already made, a slice at a time.
+addPreparer<Transaction>(function* (list) {
+  const { symbolEntries } = yield* prepareSplit(list);
+  yield* prepareAggregate(symbolEntries);
+  yield* prepareRanking(symbolEntries, new Date());
+  yield* prepareDayCount(symbolEntries);
+});
 
 const NO_FILLS: readonly Trade[] = markRaw([]);
 const list = <T>(value: readonly T[] | undefined | null): readonly T[] => (Array.isArray(value) ? value : []);
@@ -44,7 +56,7 @@ function exchangeStores(exchange: DashboardExchange) {
 export function useExchangeDashboard(exchange: DashboardExchange): ExchangeDashboardData {
   const stores = exchangeStores(exchange);
   const botsStore = useTalvorBotsStore();
-  const split = computed(() => splitEntries(list(stores.transactions.transactions)));
+  const split = computed(() => splitEntriesOf(list(stores.transactions.transactions)));
   return {
     exchange,
     symbolEntries: computed(() => markRaw(split.value.symbolEntries)),

@@ -1,6 +1,7 @@
 import type { Transaction } from '../../shared/records.js';
 import type { DayKey } from '../dashboards/day-keys.js';
 import type { DayKeyer } from '../dashboards/day-keyer.js';
+import { derived, prepared } from '../format/list-appends.js';
 import { entryKind, usableAmount } from './entry-kinds.js';
 
 /** One local day of one account (or of both, summed). */
@@ -45,12 +46,18 @@ const emptyDay = (): DayTotals => ({
   bySymbol: new Map(),
 });
 
-/** Groups an income history by local day in one pass; entries without a usable amount or time are skipped. */
-export function buildDailyLedger(entries: readonly Transaction[], keyOf: DayKeyer): DailyLedger {
-  const days = new Map<DayKey, DayTotals>();
+/**
+ * Adds entries to the days `dayOf` hands out (an append copies the days it touches, leaving the earlier
+ * ledger's as they were); returns how many were skipped.
+ */
+function addEntries(
+  entries: readonly Transaction[],
+  keyOf: DayKeyer,
+  dayOf: (key: DayKey) => DayTotals,
+  sumOf: (day: DayTotals, symbol: string) => SymbolSum | undefined,
+  bounds: { firstDay?: DayKey; lastDay?: DayKey },
+): number {
   let skipped = 0;
-  let firstDay: DayKey | undefined;
-  let lastDay: DayKey | undefined;
   let currentKey: DayKey | undefined;
   let current: DayTotals | undefined;
   for (const entry of entries) {
@@ -62,10 +69,9 @@ export function buildDailyLedger(entries: readonly Transaction[], keyOf: DayKeye
     }
     if (key !== currentKey) {
       currentKey = key;
-      current = days.get(key);
-      if (!current) days.set(key, (current = emptyDay()));
-      if (firstDay === undefined || key < firstDay) firstDay = key;
-      if (lastDay === undefined || key > lastDay) lastDay = key;
+      current = dayOf(key);
+      if (bounds.firstDay === undefined || key < bounds.firstDay) bounds.firstDay = key;
+      if (bounds.lastDay === undefined || key > bounds.lastDay) bounds.lastDay = key;
     }
     const day = current as DayTotals;
     day.entryCount += 1;
@@ -79,11 +85,72 @@ export function buildDailyLedger(entries: readonly Transaction[], keyOf: DayKeye
       day.realizedCount += 1;
     } else if (kind === 'funding') day.funding += amount as number;
     else day.fees += amount as number;
-    const sum = day.bySymbol.get(entry.symbol);
+    const sum = sumOf(day, entry.symbol);
     if (sum) sum.result += amount as number;
     else day.bySymbol.set(entry.symbol, { result: amount as number });
   }
-  return { days, firstDay, lastDay, skipped };
+  return skipped;
+}
+
+/** Groups an income history by local day in one pass; entries without a usable amount or time are skipped. */
+export function buildDailyLedger(entries: readonly Transaction[], keyOf: DayKeyer): DailyLedger {
+  const days = new Map<DayKey, DayTotals>();
+  const bounds: { firstDay?: DayKey; lastDay?: DayKey } = {};
+  const skipped = addEntries(
+    entries,
+    keyOf,
+    (key) => {
+      let day = days.get(key);
+      if (!day) days.set(key, (day = emptyDay()));
+      return day;
+    },
+    (day, symbol) => day.bySymbol.get(symbol),
+    bounds,
+  );
+  return { days, firstDay: bounds.firstDay, lastDay: bounds.lastDay, skipped };
+}
+
+/** The earlier ledger with `added` in it: the days and symbol sums it touches are copies, the rest shared. */
+export function extendLedger(earlier: DailyLedger, added: readonly Transaction[], keyOf: DayKeyer): DailyLedger {
+  const days = new Map(earlier.days);
+  const copied = new Set<DayTotals>();
+  const copiedSums = new Set<SymbolSum>();
+  const bounds = { firstDay: earlier.firstDay, lastDay: earlier.lastDay };
+  const skipped = addEntries(
+    added,
+    keyOf,
+    (key) => {
+      let day = days.get(key);
+      if (day && copied.has(day)) return day;
+      day = day ? { ...day, bySymbol: new Map(day.bySymbol) } : emptyDay();
+      copied.add(day);
+      days.set(key, day);
+      return day;
+    },
+    (day, symbol) => {
+      let sum = day.bySymbol.get(symbol);
+      if (!sum || copiedSums.has(sum)) return sum;
+      sum = { ...sum };
+      copiedSums.add(sum);
+      day.bySymbol.set(symbol, sum);
+      return sum;
+    },
+    bounds,
+  );
+  return { days, firstDay: bounds.firstDay, lastDay: bounds.lastDay, skipped: earlier.skipped + skipped };
+}
+
+const ledgers = new WeakMap<readonly Transaction[], DailyLedger>();
+
+/** `dailyLedgerOf` a whole new list, a slice per step. */
+export function prepareLedger(entries: readonly Transaction[], keyOf: DayKeyer) {
+  const empty: DailyLedger = { days: new Map(), skipped: 0 };
+  return prepared(ledgers, entries, () => ({ ledger: empty }), (state, slice) => (state.ledger = extendLedger(state.ledger, slice, keyOf)), (state) => state.ledger);
+}
+
+/** The ledger of a published history, kept per list and extended by an append. */
+export function dailyLedgerOf(entries: readonly Transaction[], keyOf: DayKeyer): DailyLedger {
+  return derived(ledgers, entries, (list) => buildDailyLedger(list, keyOf), (earlier, { added }) => extendLedger(earlier, added, keyOf));
 }
 
 /** Both accounts' days summed day by day (symbols of the same name are summed too). */

@@ -8,7 +8,8 @@ import {
   useBitgetBalanceStore,
   useBitgetTransactionsStore,
 } from '../stores/account-stores.js';
-import { buildDailyLedger, mergeLedgers, type DailyLedger } from './daily-ledger.js';
+import { addPreparer } from '../format/list-appends.js';
+import { dailyLedgerOf, mergeLedgers, prepareLedger, type DailyLedger } from './daily-ledger.js';
 import { createDayKeyer } from '../dashboards/day-keyer.js';
 import { equityCurve, type CurvePoint } from './equity-curve.js';
 import { useStartingCapital } from './use-starting-capital.js';
@@ -37,6 +38,9 @@ export interface AccountView {
 
 const PERFORMANCE_MARK = 'portfolio-figures';
 
+// A big new history is shown with its ledger already made, a slice at a time.
+addPreparer<Transaction>((list) => prepareLedger(list, createDayKeyer()));
+
 /** Today's local day key, checked once a minute so the windows move on at midnight. */
 function useToday() {
   const today = ref<DayKey>(dayKeyOf(Date.now()) as DayKey);
@@ -54,7 +58,7 @@ let firstLedgerStart: number | undefined;
 function ledgerOf(transactions: () => readonly Transaction[]): ComputedRef<DailyLedger> {
   return computed(() => {
     firstLedgerStart ??= performance.now();
-    return markRaw(buildDailyLedger(transactions(), createDayKeyer()));
+    return markRaw(dailyLedgerOf(transactions(), createDayKeyer()));
   });
 }
 

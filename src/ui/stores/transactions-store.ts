@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, markRaw, shallowRef } from 'vue';
 import { addedRecords, type HistoryChange } from '../../shared/list-push.js';
 import type { Transaction } from '../../shared/records.js';
+import { noteAppend, prepareAll, slices } from '../format/list-appends.js';
 import { compareText } from '../format/sort-records.js';
 import type { SourceName } from '../../shared/source-status.js';
 import { useLoadState } from './load-state.js';
@@ -10,7 +11,7 @@ import { useLoadState } from './load-state.js';
 export function distinctSymbols(transactions: readonly Transaction[]): string[] {
   const symbols = new Set<string>();
   for (const transaction of transactions) {
-    if (transaction.symbol) symbols.add(transaction.symbol);
+    if (transaction?.symbol) symbols.add(transaction.symbol);
   }
   return [...symbols].sort(compareText);
 }
@@ -29,6 +30,42 @@ export interface TransactionsAppend {
   added: readonly Transaction[];
 }
 
+/** Whole lists above this many records are prepared in steps before they are shown. */
+export const PREPARE_ABOVE = 50_000;
+const STEP_MS = 8;
+export const SHOWN_MARK = 'history-shown';
+
+/** A turn of the page's event loop: input, drawing and messages go first. */
+const nextTurn = (): Promise<void> =>
+  new Promise((resolve) => {
+    // A message, not a timer: nested timers are held back to 4 ms each.
+    const channel = new MessageChannel();
+    const port = channel.port1 as unknown as { onmessage: (() => void) | null; close(): void };
+    port.onmessage = () => {
+      port.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+
+/** Runs the steps a few ms at a time, letting the page in between. */
+async function runInSteps(steps: Iterator<void>): Promise<void> {
+  for (;;) {
+    const until = performance.now() + STEP_MS;
+    while (performance.now() < until) if (steps.next().done) return;
+    await nextTurn();
+  }
+}
+
+function* symbolSteps(list: readonly Transaction[], into: { symbols: readonly string[] }): Generator<void> {
+  const symbols = new Set<string>();
+  for (const slice of slices(list)) {
+    for (const transaction of slice) if (transaction?.symbol) symbols.add(transaction.symbol);
+    yield;
+  }
+  into.symbols = [...symbols].sort(compareText);
+}
+
 export function defineTransactionsStore(id: string, source: SourceName) {
   return defineStore(id, () => {
     const transactions = shallowRef<Transaction[]>(markRaw([]));
@@ -36,16 +73,69 @@ export function defineTransactionsStore(id: string, source: SourceName) {
     const lastAppend = shallowRef<TransactionsAppend | undefined>(undefined);
     const allSymbols = computed(() => symbols.value as string[]);
     const { noteUpdate, ...state } = useLoadState(source);
-    /** A whole list is taken as it is; a splice of the list held now only adds what it brought. */
-    function processMessage(next: Transaction[], change?: HistoryChange): void {
-      const list = Array.isArray(next) ? next : [];
-      const before = transactions.value;
-      const added = change && change.before === before ? (addedRecords(change) as Transaction[] | undefined) : undefined;
-      symbols.value = markRaw(added ? withSymbolsOf(symbols.value, added) : distinctSymbols(list)) as readonly string[];
-      lastAppend.value = added ? markRaw({ before, added }) : undefined;
+    /** Updates waiting for a big list being prepared, in the order they came. */
+    let queue: Promise<void> | undefined;
+
+    function show(list: Transaction[], nextSymbols: readonly string[], append?: TransactionsAppend): void {
+      symbols.value = markRaw(nextSymbols) as readonly string[];
+      lastAppend.value = append ? markRaw(append) : undefined;
       transactions.value = markRaw(list);
       noteUpdate();
     }
-    return { transactions, allSymbols, lastAppend, ...state, processMessage };
+
+    /** A whole list is taken as it is; a splice of the list held now only adds what it brought. */
+    function take(list: Transaction[], change?: HistoryChange): Promise<void> | undefined {
+      const before = transactions.value;
+      const added = change && change.before === before ? (addedRecords(change) as Transaction[] | undefined) : undefined;
+      if (added) {
+        // Figures kept for the list before take in only the news.
+        noteAppend(list, before, added);
+        show(list, withSymbolsOf(symbols.value, added), { before, added });
+        return undefined;
+      }
+      if (list.length <= PREPARE_ABOVE) {
+        show(list, distinctSymbols(list));
+        return undefined;
+      }
+      // A big whole list: its symbols and the screens' figures are made a slice at a time, then it is shown at
+      // once, so no task of the page runs long and the figures it is drawn with are ready.
+      const made = { symbols: [] as readonly string[] };
+      function* steps(): Generator<void> {
+        yield* symbolSteps(list, made);
+        yield* prepareAll(list);
+      }
+      return runInSteps(steps()).then(
+        () => {
+          show(list, made.symbols);
+          // The scaling benchmark reads this mark; it costs nothing worth counting.
+          performance.mark(SHOWN_MARK, { detail: id });
+        },
+        (error: unknown) => {
+          console.error('Preparing a history failed; it is shown as it is', error);
+          show(list, distinctSymbols(list));
+        },
+      );
+    }
+
+    function processMessage(next: Transaction[], change?: HistoryChange): void {
+      const list = Array.isArray(next) ? next : [];
+      const prior = queue;
+      const work = prior ? prior.then(() => take(list, change)) : take(list, change);
+      if (!work) return;
+      // Settles either way, so one failed update never holds back the ones after it.
+      const done = () => {
+        if (queue === tail) queue = undefined;
+      };
+      const tail: Promise<void> = work.then(done, (error: unknown) => {
+        console.error('A history update failed', error);
+        done();
+      });
+      queue = tail;
+    }
+
+    /** Resolves once every update taken so far is shown. */
+    const settled = (): Promise<void> => queue ?? Promise.resolve();
+
+    return { transactions, allSymbols, lastAppend, ...state, processMessage, settled };
   });
 }
