@@ -113,7 +113,8 @@ describe('the overview strip', () => {
     await rows.first().getByTestId('overview-position-symbol').click();
     const panel = page.getByTestId(`${exchange}-detail`);
     await panel.waitFor({ timeout: 10_000 });
-    expect(await panel.textContent()).toContain(symbol);
+    // The panel's captions come with its charts, which load after the panel opens.
+    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toContain(symbol);
     await panel.getByTestId('panel-close').click();
     await panel.waitFor({ state: 'detached', timeout: 5_000 });
     // The what-if panel: typed key by key, one sentence per exchange.
