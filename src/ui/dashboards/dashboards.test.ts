@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import {
   useBingxPositionsStore,
@@ -9,6 +9,7 @@ import {
 } from '../stores/account-stores.js';
 import { useBingxPreferencesStore, useBitgetPreferencesStore } from '../stores/selection-stores.js';
 import { useTalvorBotsStore } from '../stores/talvor-stores.js';
+import { PREPARE_ABOVE } from '../stores/transactions-store.js';
 import { installFakeBridge } from '../testing/fake-bridge.js';
 import { mountUi } from '../testing/mount-ui.js';
 import { storeExchangeKeys } from '../testing/stored-keys.js';
@@ -279,5 +280,20 @@ describe('exchange dashboard', () => {
     expect(wrapper.findAll('[data-testid="symbol-column"]')).toHaveLength(1);
     expect(wrapper.find('[data-testid="day-total"]').text()).toContain('3,0000');
     expect(wrapper.findAll('[data-testid="profit-by-day"] tbody tr[data-row]')).toHaveLength(1);
+  });
+
+  it('mounts the panels of a big history a group per frame, top first, and ends with every panel in its place', async () => {
+    const PANELS = ['balance-panel', 'profit-by-day', 'last-trades', 'profit-ranking', 'position-summary', 'symbol-trades', 'symbol-transactions'];
+    const panels = (wrapper: ReturnType<typeof mountUi>) => [
+      ...new Set(wrapper.findAll('[data-testid]').map((node) => node.attributes('data-testid')).filter((id) => id && PANELS.includes(id))),
+    ];
+    const now = Date.now();
+    const store = useBingxTransactionsStore();
+    store.processMessage(Array.from({ length: PREPARE_ABOVE + 10 }, (_, index) => entry({ symbol: index % 2 ? 'ETHUSDT' : 'BTCUSDT', time: now - index * 1000 })));
+    await store.settled();
+    const wrapper = mountUi(ExchangeDashboard, { props: { exchange: 'bingx' }, global: { stubs: { RouterLink: true } } }, pinia);
+    expect(panels(wrapper)).toEqual(['balance-panel', 'profit-by-day']);
+    await vi.waitFor(() => expect(panels(wrapper)).toEqual(PANELS), { timeout: 5000 });
+    wrapper.unmount();
   });
 });
