@@ -177,6 +177,9 @@ export function incomeSide(entry: Transaction, fills: FillSides, funding = false
   return moment === 'both' ? undefined : moment;
 }
 
+/** The side an entry's own texts name, if any. */
+export const namedSideOf = (entry: Transaction): 'LONG' | 'SHORT' | undefined => namedSide(entry.incomeType ?? '', entry.info ?? '');
+
 // A history holds a handful of type and info texts: each pair is read once.
 const namedSides = new Map<string, Map<string, 'LONG' | 'SHORT' | undefined>>();
 const NAMED_SIDES_KEPT = 256;
@@ -215,6 +218,10 @@ export interface Booking {
    */
   ownerOf(exchange: ExchangeName, symbol: string, side: 'LONG' | 'SHORT' | undefined, time: number | undefined, create?: boolean): number;
   strategyOf(owner: number, time: number | undefined): number;
+  /** The walk's step now: account × 2, + 1 for its income (fills go first). */
+  phase: number;
+  /** Per "no bot" owner, the step that made it: a whole walk makes them in this order. */
+  firstPhase: Map<number, number>;
 }
 
 function bookingOf(history: readonly BotHistoryEntry[]): Booking {
@@ -244,12 +251,14 @@ function bookingOf(history: readonly BotHistoryEntry[]): Booking {
     return index;
   };
   const noBot: Record<ExchangeName, Map<string, Record<string, number>>> = { BingX: new Map(), Bitget: new Map() };
+  const firstPhase = new Map<number, number>();
   const noBotOwner = (exchange: ExchangeName, symbol: string, side: string, create: boolean): number => {
     let sides = noBot[exchange].get(symbol);
     let index = sides?.[side];
     if (index !== undefined || !create) return index ?? -1;
     if (!sides) noBot[exchange].set(symbol, (sides = {}));
     sides[side] = index = owners.push({ exchange, symbol, side, start: Number.NaN, end: Number.NaN }) - 1;
+    firstPhase.set(index, booking.phase);
     return index;
   };
   // The bot created last whose lifetime holds `time` on one seat; -1 when none. The seat's bots are sorted by
@@ -290,7 +299,8 @@ function bookingOf(history: readonly BotHistoryEntry[]): Booking {
     const spans = interned[owner];
     return spans ? (valueAt(spans, time ?? Number.POSITIVE_INFINITY) ?? -1) : -1;
   };
-  return { owners, strategies, ownerOf, strategyOf };
+  const booking: Booking = { owners, strategies, ownerOf, strategyOf, phase: 0, firstPhase };
+  return booking;
 }
 
 /** The index of a time's local day in `days`, a new day added on first sight; -1 for no usable time. */
@@ -369,7 +379,10 @@ export interface AccountState {
 
 export interface AttributionState {
   history: readonly BotHistoryEntry[];
+  /** Shared by the attributions that extend this one; they make no owners. */
   booking: Booking;
+  /** `booking.firstPhase` as of this attribution: news can need an owner sooner than the walk before did. */
+  firstPhase: Map<number, number>;
   dayIndex: Map<DayKey, number>;
   accounts: AccountState[];
 }
@@ -400,22 +413,24 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
 
   const incomeRuns: Array<{ from: number; to: number }> = [];
   const states: AccountState[] = [];
-  for (const account of accounts) {
+  for (const [at, account] of accounts.entries()) {
     const runStart = income.length;
     const keyOfSymbol = symbolKeys();
+    booking.phase = at * 2;
     const fillTimes = fillTimesOf(account.trades);
     const fillOrder = fillOrderOf(fillTimes);
     const fillSides = fillSidesOf(account.trades, fillTimes, fillOrder);
     for (let index = 0; index < account.trades.length; index += 1) {
       bookFill(fills, booking, dayOf, keyOfSymbol, account.exchange, account.trades[index], fillTimes[index]);
     }
+    booking.phase = at * 2 + 1;
     for (const entry of account.transactions) bookIncome(income, booking, dayOf, keyOfSymbol, account.exchange, entry, fillSides);
     incomeRuns.push({ from: runStart, to: income.length });
     states.push({ exchange: account.exchange, transactions: account.transactions, trades: account.trades, fillTimes, fillOrder, fillSides, ordered: true, newest: Number.NEGATIVE_INFINITY });
   }
   const order = chronological(income, incomeRuns, states);
   const attribution = { owners: booking.owners, days, strategies: booking.strategies, income, fills, incomeOrder: order };
-  keepState(attribution, { history, booking, dayIndex, accounts: states });
+  keepState(attribution, { history, booking, firstPhase: new Map(booking.firstPhase), dayIndex, accounts: states });
   return attribution;
 }
 
