@@ -132,9 +132,9 @@ describe('results after an append', () => {
     { name: 'the first entry of a new day', bingx: { income: front(income(T0 + 3 * DAY + H, -0.7)) }, extended: true },
     { name: 'an entry of a "no bot" seat already held', bingx: { income: front(income(NEWEST + H, 0.3, { symbol: 'ETH-USDT', incomeType: 'FUNDING_FEE', info: 'Funding fee' })) }, extended: true },
     { name: 'a new symbol with no bot', bingx: { income: front(income(NEWEST + H, 0.9, { symbol: 'SOL-USDT' })) }, extended: false },
-    // No bot's entries: "no bot" rows keep the order a whole walk makes them in (ETHUSDT's funding, then the undated one).
+    // "No bot" rows are numbered by seat, not by the entry that needed them first.
     { name: '"no bot" entries in the order made', bingx: { income: front(income(NEWEST + H, 0.3, { symbol: 'ETH-USDT', incomeType: 'FUNDING_FEE', info: 'Funding fee' }), { ...income(NEWEST, 0.1), time: Number.NaN }) }, extended: true },
-    { name: 'an entry without a time, its "no bot" row needed sooner than one made before it', bingx: { income: front({ ...income(NEWEST, 0.1), time: Number.NaN }) }, extended: false },
+    { name: 'an entry without a time, its "no bot" row needed before the funding one\'s now', bingx: { income: front({ ...income(NEWEST, 0.1), time: Number.NaN }) }, extended: true },
     { name: 'an entry at the newest held time', bingx: { income: front(income(NEWEST, 0.1)) }, extended: true },
     { name: 'an entry older than the newest', bingx: { income: front(income(NEWEST - H, 0.1)) }, extended: false },
     { name: 'an entry inserted within the list', bingx: { income: at(3, income(T0 + 2 * DAY + H, 0.1)) }, extended: false },

@@ -71,26 +71,6 @@ function touches(trade: Trade | undefined, time: number, reliesOn: { tradeIds: S
 
 const searchOf = ({ descending, ascending }: FillOrder): string => (descending ? 'newest first' : ascending ? 'oldest first' : 'by map');
 
-/**
- * Whether "no bot" owners keep the order a whole walk would make them in, now that the news of step `phase` come
- * before the records held there: those of them that an earlier step does not already make must be the next ones
- * made from this step on, in the order the news need them. Updates `firstPhase` to match.
- */
-function keepsOwnerOrder(firstPhase: Map<number, number>, phase: number, owners: ArrayLike<number>, atFront: boolean): boolean {
-  const later = [...firstPhase].filter(([, made]) => made >= phase).map(([owner]) => owner).sort((a, b) => a - b);
-  let next = 0;
-  const seen = new Set<number>();
-  for (const owner of Array.from(owners)) {
-    const made = firstPhase.get(owner);
-    if (made === undefined || made < phase || seen.has(owner)) continue;
-    if (!atFront || later[next] !== owner) return false;
-    seen.add(owner);
-    next += 1;
-    firstPhase.set(owner, phase);
-  }
-  return true;
-}
-
 /** A copy of the columns with room for `extra` more. */
 function grown(from: AttributedColumns & { kind?: Uint8Array }, extra: number, withKind: boolean): AttributedColumns & { kind: Uint8Array } {
   const into = columns(from.length + extra, withKind);
@@ -157,22 +137,18 @@ export function extendAttribution(
   const dayIndex = new Map(state.dayIndex);
   const dayOf = dayBookOf(keyOf, days, dayIndex);
   const { booking } = state;
-  const firstPhase = new Map(state.firstPhase);
   const runs: Uint32Array[] = [];
   const accountStates: AccountState[] = [];
   for (const [index, { account, before, income: added, fills: addedFills }] of changes.entries()) {
     const fillState = fillStates[index];
     const keyOfSymbol = symbolKeys();
-    const fillsFrom = fills.length;
     for (const [at, trade] of addedFills.added.entries()) {
       if (!bookFill(fills, booking, dayOf, keyOfSymbol, account.exchange, trade, fillState.addedTimes?.[at] ?? Number.NaN, false)) return undefined;
     }
-    if (!keepsOwnerOrder(firstPhase, index * 2, fills.owner.subarray(fillsFrom, fills.length), addedFills.atFront)) return undefined;
     const from = income.length;
     for (const entry of added) {
       if (!bookIncome(income, booking, dayOf, keyOfSymbol, account.exchange, entry, fillState.fillSides, false)) return undefined;
     }
-    if (!keepsOwnerOrder(firstPhase, index * 2 + 1, income.owner.subarray(from, income.length), true)) return undefined;
     // The added entries oldest first, each at or after the newest held.
     const run: number[] = [];
     let newest = before.newest;
@@ -184,9 +160,6 @@ export function extendAttribution(
       run.push(at);
     }
     runs.push(Uint32Array.from(run));
-    // Shared with the earlier attribution: more reliances there only send it to a whole recompute sooner.
-    const { reliesOn } = fillState;
-    if (reliesOn) for (const entry of added) reliances(entry, reliesOn);
     accountStates.push({ ...fillState, addedTimes: undefined, transactions: account.transactions, newest } as AccountState);
   }
   // A whole recompute merges the accounts' runs in order, an earlier account first at equal times: the new
@@ -197,13 +170,20 @@ export function extendAttribution(
     const behind = state.accounts.some((other, at) => at !== index && (at < index ? oldest < other.newest : oldest <= other.newest));
     if (behind) return undefined;
   }
+  // The reliances move on to the new attribution with its news added; the earlier one makes its own again if asked.
+  for (const [index, { before, income: added }] of changes.entries()) {
+    const { reliesOn } = before;
+    before.reliesOn = undefined;
+    accountStates[index].reliesOn = reliesOn;
+    if (reliesOn) for (const entry of added) reliances(entry, reliesOn);
+  }
   const tail = runs.reduce((merged, run) => merge(merged, run, income.time), new Uint32Array(0));
   const incomeOrder = new Uint32Array(previous.incomeOrder.length + tail.length);
   incomeOrder.set(previous.incomeOrder);
   incomeOrder.set(tail, previous.incomeOrder.length);
 
   const attribution: Attribution = { owners: previous.owners, days, strategies: previous.strategies, income, fills, incomeOrder };
-  keepState(attribution, { history, booking, firstPhase, dayIndex, accounts: accountStates });
+  keepState(attribution, { history, booking, dayIndex, accounts: accountStates });
   extensions.set(attribution, { from: previous, incomeOrderFrom: previous.incomeOrder.length, fillsFrom: previous.fills.length });
   return attribution;
 }

@@ -218,10 +218,8 @@ export interface Booking {
    */
   ownerOf(exchange: ExchangeName, symbol: string, side: 'LONG' | 'SHORT' | undefined, time: number | undefined, create?: boolean): number;
   strategyOf(owner: number, time: number | undefined): number;
-  /** The walk's step now: account × 2, + 1 for its income (fills go first). */
-  phase: number;
-  /** Per "no bot" owner, the step that made it: a whole walk makes them in this order. */
-  firstPhase: Map<number, number>;
+  /** Puts the "no bot" owners in their lasting order once a whole walk is booked, renumbering the entries. */
+  settle(...books: AttributedColumns[]): void;
 }
 
 function bookingOf(history: readonly BotHistoryEntry[]): Booking {
@@ -251,14 +249,12 @@ function bookingOf(history: readonly BotHistoryEntry[]): Booking {
     return index;
   };
   const noBot: Record<ExchangeName, Map<string, Record<string, number>>> = { BingX: new Map(), Bitget: new Map() };
-  const firstPhase = new Map<number, number>();
   const noBotOwner = (exchange: ExchangeName, symbol: string, side: string, create: boolean): number => {
     let sides = noBot[exchange].get(symbol);
     let index = sides?.[side];
     if (index !== undefined || !create) return index ?? -1;
     if (!sides) noBot[exchange].set(symbol, (sides = {}));
     sides[side] = index = owners.push({ exchange, symbol, side, start: Number.NaN, end: Number.NaN }) - 1;
-    firstPhase.set(index, booking.phase);
     return index;
   };
   // The bot created last whose lifetime holds `time` on one seat; -1 when none. The seat's bots are sorted by
@@ -299,8 +295,34 @@ function bookingOf(history: readonly BotHistoryEntry[]): Booking {
     const spans = interned[owner];
     return spans ? (valueAt(spans, time ?? Number.POSITIVE_INFINITY) ?? -1) : -1;
   };
-  const booking: Booking = { owners, strategies, ownerOf, strategyOf, phase: 0, firstPhase };
-  return booking;
+  const settle = (...books: AttributedColumns[]): void => {
+    sortNoBot(owners, ...books);
+    for (const [index, owner] of owners.entries()) {
+      const sides = noBot[owner.exchange].get(owner.symbol);
+      if (owner.botId === undefined && sides) sides[owner.side] = index;
+    }
+  };
+  return { owners, strategies, ownerOf, strategyOf, settle };
+}
+
+const compareNoBot = (a: Owner, b: Owner): number =>
+  EXCHANGES.indexOf(a.exchange) - EXCHANGES.indexOf(b.exchange) || (a.symbol < b.symbol ? -1 : a.symbol > b.symbol ? 1 : 0) || (a.side < b.side ? -1 : a.side > b.side ? 1 : 0);
+
+/**
+ * "No bot" owners by exchange, symbol and side after the bots, whatever entry needed them first: a row keeps its
+ * place (and its key) when news of it come first, and an extended attribution numbers owners as a whole one.
+ */
+function sortNoBot(owners: Owner[], ...books: AttributedColumns[]): void {
+  const first = owners.findIndex((owner) => owner.botId === undefined);
+  if (first < 0 || first === owners.length - 1) return;
+  const moved = owners.slice(first).map((owner, at) => ({ owner, from: first + at })).sort((a, b) => compareNoBot(a.owner, b.owner));
+  if (moved.every(({ from }, at) => from === first + at)) return;
+  const target = new Int32Array(owners.length).map((_, index) => index);
+  moved.forEach(({ owner, from }, at) => {
+    owners[first + at] = owner;
+    target[from] = first + at;
+  });
+  for (const book of books) for (let index = 0; index < book.length; index += 1) book.owner[index] = target[book.owner[index]];
 }
 
 /** The index of a time's local day in `days`, a new day added on first sight; -1 for no usable time. */
@@ -381,8 +403,6 @@ export interface AttributionState {
   history: readonly BotHistoryEntry[];
   /** Shared by the attributions that extend this one; they make no owners. */
   booking: Booking;
-  /** `booking.firstPhase` as of this attribution: news can need an owner sooner than the walk before did. */
-  firstPhase: Map<number, number>;
   dayIndex: Map<DayKey, number>;
   accounts: AccountState[];
 }
@@ -413,24 +433,23 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
 
   const incomeRuns: Array<{ from: number; to: number }> = [];
   const states: AccountState[] = [];
-  for (const [at, account] of accounts.entries()) {
+  for (const account of accounts) {
     const runStart = income.length;
     const keyOfSymbol = symbolKeys();
-    booking.phase = at * 2;
     const fillTimes = fillTimesOf(account.trades);
     const fillOrder = fillOrderOf(fillTimes);
     const fillSides = fillSidesOf(account.trades, fillTimes, fillOrder);
     for (let index = 0; index < account.trades.length; index += 1) {
       bookFill(fills, booking, dayOf, keyOfSymbol, account.exchange, account.trades[index], fillTimes[index]);
     }
-    booking.phase = at * 2 + 1;
     for (const entry of account.transactions) bookIncome(income, booking, dayOf, keyOfSymbol, account.exchange, entry, fillSides);
     incomeRuns.push({ from: runStart, to: income.length });
     states.push({ exchange: account.exchange, transactions: account.transactions, trades: account.trades, fillTimes, fillOrder, fillSides, ordered: true, newest: Number.NEGATIVE_INFINITY });
   }
+  booking.settle(income, fills);
   const order = chronological(income, incomeRuns, states);
   const attribution = { owners: booking.owners, days, strategies: booking.strategies, income, fills, incomeOrder: order };
-  keepState(attribution, { history, booking, firstPhase: new Map(booking.firstPhase), dayIndex, accounts: states });
+  keepState(attribution, { history, booking, dayIndex, accounts: states });
   return attribution;
 }
 
