@@ -194,6 +194,27 @@ describe('results after an append', () => {
     expect(figures(later)).toEqual(recomputed(bots, next));
   });
 
+  it('one attribution extended twice with other news (a fill giving its held fee a side, then another cycle) equals a whole recompute each time', () => {
+    const accounts = held();
+    const earlier = attribute(bots, accounts, keyOf);
+    figures(earlier);
+    const plain = changed(accounts, { name: 'plain', extended: true, bingx: { income: front(fee(NEWEST + H, -0.1, 'soon')), fills: front(fill(NEWEST + 2 * H)) } });
+    const first = attributed(earlier, bots, plain, keyOf);
+    expect(extensionOf(first)?.from).toBe(earlier);
+    // The first extension's fee relies on trade id "soon": a second, other extension of the earlier attribution
+    // must not take that reliance for its own, nor lose the earlier's.
+    const other = changed(accounts, { name: 'other', extended: true, bingx: { fills: front(fill(NEWEST + H, { tradeId: 'soon', positionSide: 'SHORT' })) } });
+    const second = attributed(earlier, bots, other, keyOf);
+    expect(extensionOf(second)?.from).toBe(earlier);
+    expect(figures(second)).toEqual(recomputed(bots, other));
+    const lost = changed(accounts, { name: 'lost', extended: false, bingx: { fills: at(3, fill(T0 + H, { tradeId: 'lost', positionSide: 'SHORT' })) } });
+    expect(figures(attributed(earlier, bots, lost, keyOf))).toEqual(recomputed(bots, lost));
+    const late = changed(plain, { name: 'late', extended: false, bingx: { fills: front(fill(NEWEST + 3 * H, { tradeId: 'soon', positionSide: 'SHORT' })) } });
+    const third = attributed(first, bots, late, keyOf);
+    expect(extensionOf(third)).toBeUndefined();
+    expect(figures(third)).toEqual(recomputed(bots, late));
+  });
+
   it('appends in a row, on both exchanges, each extending the one before, equal a whole recompute every time', () => {
     let accounts = held();
     let attribution = attribute(bots, accounts, keyOf);
