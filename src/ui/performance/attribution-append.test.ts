@@ -209,6 +209,16 @@ describe('results after an append', () => {
     expect(figures(second)).toEqual(recomputed(bots, other));
     const lost = changed(accounts, { name: 'lost', extended: false, bingx: { fills: at(3, fill(T0 + H, { tradeId: 'lost', positionSide: 'SHORT' })) } });
     expect(figures(attributed(earlier, bots, lost, keyOf))).toEqual(recomputed(bots, lost));
+    // Extensions of `first` write past its records: the second of them must not write over the first's.
+    const grownA = changed(plain, { name: 'a', extended: true, bingx: { income: front(income(NEWEST + 3 * H, 0.7)) } });
+    const grownB = changed(plain, { name: 'b', extended: true, bingx: { income: front(income(NEWEST + 3 * H, -0.3, { info: 'Buy to close short' })) } });
+    const childA = attributed(first, bots, grownA, keyOf);
+    const figuresA = figures(childA);
+    const childB = attributed(first, bots, grownB, keyOf);
+    expect([extensionOf(childA)?.from, extensionOf(childB)?.from]).toEqual([first, first]);
+    expect(figures(childB)).toEqual(recomputed(bots, grownB));
+    expect(figures(childA)).toEqual(figuresA);
+    expect(figuresA).toEqual(recomputed(bots, grownA));
     const late = changed(plain, { name: 'late', extended: false, bingx: { fills: front(fill(NEWEST + 3 * H, { tradeId: 'soon', positionSide: 'SHORT' })) } });
     const third = attributed(first, bots, late, keyOf);
     expect(extensionOf(third)).toBeUndefined();

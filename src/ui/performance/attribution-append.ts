@@ -71,9 +71,18 @@ function touches(trade: Trade | undefined, time: number, reliesOn: { tradeIds: S
 
 const searchOf = ({ descending, ascending }: FillOrder): string => (descending ? 'newest first' : ascending ? 'oldest first' : 'by map');
 
-/** A copy of the columns with room for `extra` more. */
-function grown(from: AttributedColumns & { kind?: Uint8Array }, extra: number, withKind: boolean): AttributedColumns & { kind: Uint8Array } {
-  const into = columns(from.length + extra, withKind);
+// Room for a few hundred cycles of news past a copy, so most cycles copy nothing.
+const withRoom = (size: number): number => size + Math.ceil(size / 16) + 1_024;
+
+/**
+ * Columns with room for `extra` more records: those of `from` when they have it and nobody took it (the records
+ * past `from.length` are then only the new attribution's), else a copy with room to spare.
+ */
+function grown(from: AttributedColumns & { kind?: Uint8Array }, extra: number, withKind: boolean, useRoom: boolean): AttributedColumns & { kind: Uint8Array } {
+  if (useRoom && from.owner.length >= from.length + extra && (!withKind || (from.kind?.length ?? 0) >= from.length + extra)) {
+    return { ...from, kind: from.kind ?? new Uint8Array(0) };
+  }
+  const into = columns(withRoom(from.length + extra), withKind);
   into.length = from.length;
   into.owner.set(from.owner.subarray(0, from.length));
   into.strategy.set(from.strategy.subarray(0, from.length));
@@ -131,8 +140,8 @@ export function extendAttribution(
 
   const incomeCount = changes.reduce((sum, change) => sum + change.income.length, 0);
   const fillCount = changes.reduce((sum, change) => sum + change.fills.added.length, 0);
-  const income = grown(previous.income, incomeCount, true);
-  const fills = grown(previous.fills, fillCount, false);
+  const income = grown(previous.income, incomeCount, true, !state.roomTaken);
+  const fills = grown(previous.fills, fillCount, false, !state.roomTaken);
   const days = [...previous.days];
   const dayIndex = new Map(state.dayIndex);
   const dayOf = dayBookOf(keyOf, days, dayIndex);
@@ -178,12 +187,18 @@ export function extendAttribution(
     if (reliesOn) for (const entry of added) reliances(entry, reliesOn);
   }
   const tail = runs.reduce((merged, run) => merge(merged, run, income.time), new Uint32Array(0));
-  const incomeOrder = new Uint32Array(previous.incomeOrder.length + tail.length);
-  incomeOrder.set(previous.incomeOrder);
-  incomeOrder.set(tail, previous.incomeOrder.length);
+  const held = previous.incomeOrder.length;
+  let orderBuffer = state.orderBuffer;
+  if (state.roomTaken || orderBuffer.length < held + tail.length) {
+    orderBuffer = new Uint32Array(withRoom(held + tail.length));
+    orderBuffer.set(previous.incomeOrder);
+  }
+  orderBuffer.set(tail, held);
+  const incomeOrder = orderBuffer.subarray(0, held + tail.length);
+  state.roomTaken = true;
 
   const attribution: Attribution = { owners: previous.owners, days, strategies: previous.strategies, income, fills, incomeOrder };
-  keepState(attribution, { history, booking, dayIndex, accounts: accountStates });
+  keepState(attribution, { history, booking, dayIndex, accounts: accountStates, orderBuffer, roomTaken: false });
   extensions.set(attribution, { from: previous, incomeOrderFrom: previous.incomeOrder.length, fillsFrom: previous.fills.length });
   return attribution;
 }

@@ -405,6 +405,10 @@ export interface AttributionState {
   booking: Booking;
   dayIndex: Map<DayKey, number>;
   accounts: AccountState[];
+  /** Holds `incomeOrder` and room past it; the columns too may have room past their length. */
+  orderBuffer: Uint32Array;
+  /** Whether an extension took the room past this attribution's records (only one may write there). */
+  roomTaken: boolean;
 }
 
 const states = new WeakMap<Attribution, AttributionState>();
@@ -449,7 +453,7 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
   booking.settle(income, fills);
   const order = chronological(income, incomeRuns, states);
   const attribution = { owners: booking.owners, days, strategies: booking.strategies, income, fills, incomeOrder: order };
-  keepState(attribution, { history, booking, dayIndex, accounts: states });
+  keepState(attribution, { history, booking, dayIndex, accounts: states, orderBuffer: order, roomTaken: false });
   return attribution;
 }
 
