@@ -153,6 +153,9 @@ describe('results after an append', () => {
     { name: 'a fill at the moment of an earlier clearance', bingx: { fills: at(3, fill(T0 + 9 * H, { positionSide: 'LONG' })) }, extended: false },
     { name: 'fills put out of time order', bingx: { fills: front(fill(T0 - DAY, { realisedPNL: 0.3 })) }, extended: false },
     { name: 'the bot list changed', bots: (list) => [...list, bot('late', NEWEST - DAY, { side: 'SHORT' })], bingx: { income: front(income(NEWEST + H, 0.1)) }, extended: false },
+    { name: 'the bot history seen again later', bots: (list) => list.map((entry) => ({ ...entry, lastSeen: NEWEST + H })), bingx: { income: front(income(NEWEST + H, 0.1)) }, extended: true },
+    { name: 'a bot\'s amount changed', bots: (list) => list.map((entry, index) => (index ? entry : { ...entry, amounts: [...entry.amounts, { value: 900, from: NEWEST }] })), bingx: { income: front(income(NEWEST + H, 0.1)) }, extended: false },
+    { name: 'a bot gone', bots: (list) => list.map((entry, index) => (index ? entry : { ...entry, goneAt: NEWEST })), bingx: { income: front(income(NEWEST + H, 0.1)) }, extended: false },
     { name: 'the bot list rebuilt with the same content', bots: (list) => list.map((entry) => structuredClone(entry)), bingx: { income: front(income(NEWEST + H, 0.1)) }, extended: true },
     {
       name: 'both exchanges, news on each',

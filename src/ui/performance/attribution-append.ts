@@ -30,12 +30,17 @@ export function attributed(
   return (previous && extendAttribution(previous, history, accounts, keyOf)) ?? attribute(history, accounts, keyOf);
 }
 
-// The bot list is rebuilt per update (listed bots not yet in the history are new objects each time): equal content
-// is the same list.
-function sameBots(before: readonly BotHistoryEntry[], after: readonly BotHistoryEntry[]): boolean {
-  if (before.length !== after.length) return false;
-  return before.every((bot, index) => bot === after[index] || JSON.stringify(bot) === JSON.stringify(after[index]));
-}
+const sameSpans = <T>(a: ReadonlyArray<{ value: T; from: number }>, b: ReadonlyArray<{ value: T; from: number }>): boolean =>
+  a.length === b.length && a.every((span, index) => span.value === b[index].value && span.from === b[index].from);
+
+/** Whether two entries of the bot history book and show alike (when a bot was last seen moves every few minutes). */
+const sameBot = (a: BotHistoryEntry, b: BotHistoryEntry): boolean =>
+  a === b || (a.id === b.id && a.exchange === b.exchange && a.symbol === b.symbol && a.side === b.side && a.createdAt === b.createdAt
+    && a.firstSeen === b.firstSeen && a.goneAt === b.goneAt && sameSpans(a.strategies, b.strategies) && sameSpans(a.amounts, b.amounts));
+
+// The bot list is rebuilt per update: listed bots not yet in the history are new objects each time.
+const sameBots = (before: readonly BotHistoryEntry[], after: readonly BotHistoryEntry[]): boolean =>
+  before.length === after.length && before.every((bot, index) => sameBot(bot, after[index]));
 
 /** The records added to `before` to make `after`: none when it is the same list; undefined when not an append. */
 function addedTo<T>(before: readonly T[], after: readonly T[], atFrontOnly: boolean): { added: readonly T[]; atFront: boolean } | undefined {
