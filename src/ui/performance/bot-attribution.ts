@@ -214,7 +214,7 @@ export interface Booking {
   strategies: string[];
   /**
    * The owner of an entry; a "no bot" owner is made on first need, or with `create` false the answer is -1 (an
-   * extension of an earlier attribution must not add owners: a whole recompute would order them otherwise).
+   * extension of an earlier attribution must not add owners: a whole recompute would number a new seat among the rest).
    */
   ownerOf(exchange: ExchangeName, symbol: string, side: 'LONG' | 'SHORT' | undefined, time: number | undefined, create?: boolean): number;
   strategyOf(owner: number, time: number | undefined): number;
