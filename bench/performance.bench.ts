@@ -3,11 +3,14 @@
 import type { BotHistoryEntry } from '../src/shared/bot-history.js';
 import type { Trade, Transaction } from '../src/shared/records.js';
 import { createDayKeyer } from '../src/ui/dashboards/day-keyer.js';
-import { attribute, type ExchangeHistory } from '../src/ui/performance/bot-attribution.js';
+import { noteAppend } from '../src/ui/format/list-appends.js';
+import { attributed } from '../src/ui/performance/attribution-append.js';
+import { attribute, type Attribution, type ExchangeHistory } from '../src/ui/performance/bot-attribution.js';
 import { botRows, strategyRows } from '../src/ui/performance/performance-results.js';
 import type { BenchFigure } from './figure.js';
 
 const ROUNDS = 5;
+const APPENDED = 100; // a cycle's news: income entries and fills over both exchanges
 const PER_KIND = 300_000; // income entries and fills of each exchange: ~600k records per history
 const BOTS = 2_000;
 const SYMBOLS = ['BTCUSDT', 'ETHUSDT', 'SOLUSDT', 'DOGEUSDT', 'XRPUSDT', 'ADAUSDT', 'LINKUSDT', 'AVAXUSDT'];
@@ -38,11 +41,12 @@ function history(): BotHistoryEntry[] {
   return bots;
 }
 
-function account(exchange: 'BingX' | 'Bitget'): ExchangeHistory {
+function account(exchange: 'BingX' | 'Bitget', count = PER_KIND, newest = END, idFrom = 0): ExchangeHistory {
   const transactions: Transaction[] = [];
   const trades: Trade[] = [];
-  for (let index = 0; index < PER_KIND; index += 1) {
-    const time = END - Math.floor((index * SPAN) / PER_KIND);
+  for (let at = 0; at < count; at += 1) {
+    const index = idFrom + at;
+    const time = newest - Math.floor((at * SPAN) / PER_KIND);
     const symbol = SYMBOLS[next() % SYMBOLS.length];
     const long = next() % 2 === 0;
     const tradeId = `${exchange}${index}`;
@@ -96,8 +100,46 @@ export async function run(): Promise<BenchFigure[]> {
     }
     sink += sums.size;
   });
+  // Two cycles' news on both exchanges, newest first at the front, noted as the stores note them. The screen's
+  // figures for the second extend those of the first (the steady state), against a whole recompute of the lists.
+  const cycle = (lists: ExchangeHistory[], turn: number): ExchangeHistory[] => lists.map((held) => {
+    const count = APPENDED / 4;
+    const added = account(held.exchange, count, END + turn * count * (SPAN / PER_KIND), PER_KIND + (turn - 1) * count);
+    const transactions = [...added.transactions, ...held.transactions];
+    const trades = [...added.trades, ...held.trades];
+    noteAppend(transactions, held.transactions, added.transactions);
+    noteAppend(trades, held.trades, added.trades);
+    return { exchange: held.exchange, transactions, trades };
+  });
+  const first = cycle(accounts, 1);
+  const second = cycle(first, 2);
+  const grownPeriod = { ...period, toMs: END + SPAN };
+  const rowsOf = (attribution: Attribution) => botRows(attribution, { ...grownPeriod }, () => 'active').length + strategyRows(attribution, { ...grownPeriod }).length;
+  let extended = 0;
+  let appended = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const held = attribute(bots, accounts, createDayKeyer());
+    sink += rowsOf(held);
+    const before = attributed(held, bots, first, createDayKeyer());
+    sink += rowsOf(before);
+    const started = performance.now();
+    const next = attributed(before, bots, second, createDayKeyer());
+    sink += rowsOf(next);
+    appended = Math.min(appended, performance.now() - started);
+    if (next !== before && next.owners === held.owners) extended += 1;
+  }
+  const whole = best(() => {
+    sink += rowsOf(attribute(bots, second, createDayKeyer()));
+  });
   if (sink < 0) console.log(sink);
   return [{
+    name: `performance results after an append of ${APPENDED} records vs a full recompute, 2 × ${2 * PER_KIND / 1000}k records`,
+    value: appended / whole,
+    unit: '×',
+    limit: 0.1,
+    kind: 'ratio',
+    detail: `${appended.toFixed(1)} ms against ${whole.toFixed(0)} ms${extended === ROUNDS ? '' : ', not extended: a whole recompute'}`,
+  }, {
     name: `performance attribution and both tables, 2 × ${2 * PER_KIND / 1000}k records, ${BOTS} bots, vs a plain pass`,
     value: figures / plain,
     unit: '×',

@@ -120,6 +120,22 @@ describe('attributing entries to bots', () => {
   });
 });
 
+describe('"no bot" owners', () => {
+  it('come after the bots by exchange, symbol and side, whichever entry needed one first', () => {
+    const accounts: ExchangeHistory[] = [
+      { exchange: 'BingX', transactions: [income(T0 + 3 * H, { symbol: 'SOL-USDT' }), income(T0 + 2 * H, { info: 'Buy to close short' })], trades: [fill(T0 + H, { symbol: 'ETH-USDT' })] },
+      { exchange: 'Bitget', transactions: [income(T0 + H, { symbol: 'ADAUSDT', incomeType: 'close_short', info: 'close_short' })], trades: [] },
+    ];
+    const result = attribute([bot('a', T0 + DAY)], accounts, keyOf);
+    expect(result.owners.map((at) => `${at.botId ?? 'no bot'} ${at.exchange} ${at.symbol} ${at.side}`)).toEqual([
+      'a BingX BTCUSDT LONG', 'no bot BingX BTCUSDT SHORT', 'no bot BingX ETHUSDT LONG', 'no bot BingX SOLUSDT LONG', 'no bot Bitget ADAUSDT SHORT',
+    ]);
+    const booked = (columns: { length: number; owner: Int32Array }) => Array.from(columns.owner.subarray(0, columns.length), (index) => result.owners[index].symbol);
+    expect(booked(result.income)).toEqual(['SOLUSDT', 'BTCUSDT', 'ADAUSDT']);
+    expect(booked(result.fills)).toEqual(['ETHUSDT']);
+  });
+});
+
 describe('a fee\'s fill found by trade id', () => {
   const history = [bot('long', T0), bot('short', T0, { side: 'SHORT' })];
   const fee = income(T0 + 5 * H, { incomeType: 'TRADING_FEE', info: 'Trading fee', tradeId: 'mine', income: -1 });

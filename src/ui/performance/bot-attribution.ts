@@ -82,12 +82,13 @@ export interface FillSides {
 // An entry is booked with its fill, within moments; the fill is looked for this far either side of the entry.
 const TRADE_WINDOW_MS = 60_000;
 
-/**
- * The fills' sides for the income entries of one account; `times` holds each fill's time. A fill history in time
- * order (either way) is searched around the entry's time, which spares a map of every trade id per update; one out
- * of order is put in a map on first need. The moment index is built on first need: few entries want it.
- */
-function fillSidesOf(trades: readonly Trade[], times: Float64Array): FillSides {
+/** How a fill history is ordered by time: searched around a time when in order either way. */
+export interface FillOrder {
+  descending: boolean;
+  ascending: boolean;
+}
+
+export function fillOrderOf(times: Float64Array): FillOrder {
   let descending = true;
   let ascending = true;
   for (let index = 1; index < times.length && (descending || ascending); index += 1) {
@@ -96,6 +97,22 @@ function fillSidesOf(trades: readonly Trade[], times: Float64Array): FillSides {
     if (after > before) descending = false;
     if (after < before) ascending = false;
   }
+  return { descending, ascending };
+}
+
+/** Each fill's time (NaN for none). */
+export function fillTimesOf(trades: readonly Trade[]): Float64Array {
+  const times = new Float64Array(trades.length);
+  trades.forEach((trade, index) => (times[index] = timeOf(trade?.filledTime) ?? Number.NaN));
+  return times;
+}
+
+/**
+ * The fills' sides for the income entries of one account; `times` holds each fill's time. A fill history in time
+ * order (either way) is searched around the entry's time, which spares a map of every trade id per update; one out
+ * of order is put in a map on first need. The moment index is built on first need: few entries want it.
+ */
+export function fillSidesOf(trades: readonly Trade[], times: Float64Array, { descending, ascending }: FillOrder = fillOrderOf(times)): FillSides {
   const sideAt = (index: number) => sideKey(trades[index]?.positionSide);
   let byTrade: Map<string, 'LONG' | 'SHORT'> | undefined;
   let byMoment: Map<string, 'LONG' | 'SHORT' | 'both'> | undefined;
@@ -160,6 +177,9 @@ export function incomeSide(entry: Transaction, fills: FillSides, funding = false
   return moment === 'both' ? undefined : moment;
 }
 
+/** The side an entry's own texts name, if any. */
+export const namedSideOf = (entry: Transaction): 'LONG' | 'SHORT' | undefined => namedSide(entry.incomeType ?? '', entry.info ?? '');
+
 // A history holds a handful of type and info texts: each pair is read once.
 const namedSides = new Map<string, Map<string, 'LONG' | 'SHORT' | undefined>>();
 const NAMED_SIDES_KEPT = 256;
@@ -188,12 +208,21 @@ export function valueAt<T>(values: ReadonlyArray<TimedValue<T>>, time: number): 
 
 const lifetimeStart = (bot: BotHistoryEntry): number => bot.createdAt ?? bot.firstSeen;
 
-/**
- * Books each entry to the bot whose exchange, symbol and side match and whose lifetime holds its time; of two
- * such bots the one created last; an entry whose side nothing tells may go to either side's bot. Entries no bot
- * covers (or without a time) go to "no bot" of their symbol and side.
- */
-export function attribute(history: readonly BotHistoryEntry[], accounts: readonly ExchangeHistory[], keyOf: DayKeyer): Attribution {
+/** Whose an entry is: the owners, the bots' strategies, and the lookups that book an entry. */
+export interface Booking {
+  owners: Owner[];
+  strategies: string[];
+  /**
+   * The owner of an entry; a "no bot" owner is made on first need, or with `create` false the answer is -1 (an
+   * extension of an earlier attribution must not add owners: a whole recompute would number a new seat among the rest).
+   */
+  ownerOf(exchange: ExchangeName, symbol: string, side: 'LONG' | 'SHORT' | undefined, time: number | undefined, create?: boolean): number;
+  strategyOf(owner: number, time: number | undefined): number;
+  /** Puts the "no bot" owners in their lasting order once a whole walk is booked, renumbering the entries. */
+  settle(...books: AttributedColumns[]): void;
+}
+
+function bookingOf(history: readonly BotHistoryEntry[]): Booking {
   const owners: Owner[] = [];
   // Per exchange, per symbol, per side: the bots' indexes by start (no key text built per entry).
   const bySeat: Record<ExchangeName, Map<string, { LONG: number[]; SHORT: number[] }>> = { BingX: new Map(), Bitget: new Map() };
@@ -220,11 +249,12 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
     return index;
   };
   const noBot: Record<ExchangeName, Map<string, Record<string, number>>> = { BingX: new Map(), Bitget: new Map() };
-  const noBotOwner = (exchange: ExchangeName, symbol: string, side: string): number => {
+  const noBotOwner = (exchange: ExchangeName, symbol: string, side: string, create: boolean): number => {
     let sides = noBot[exchange].get(symbol);
+    let index = sides?.[side];
+    if (index !== undefined || !create) return index ?? -1;
     if (!sides) noBot[exchange].set(symbol, (sides = {}));
-    let index = sides[side];
-    if (index === undefined) sides[side] = index = owners.push({ exchange, symbol, side, start: Number.NaN, end: Number.NaN }) - 1;
+    sides[side] = index = owners.push({ exchange, symbol, side, start: Number.NaN, end: Number.NaN }) - 1;
     return index;
   };
   // The bot created last whose lifetime holds `time` on one seat; -1 when none. The seat's bots are sorted by
@@ -241,7 +271,7 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
     for (let at = low - 1; at >= 0; at -= 1) if (time < owners[list[at]].end) return list[at];
     return -1;
   };
-  const ownerOf = (exchange: ExchangeName, symbol: string, side: 'LONG' | 'SHORT' | undefined, time: number | undefined): number => {
+  const ownerOf: Booking['ownerOf'] = (exchange, symbol, side, time, create = true) => {
     const seat = bySeat[exchange].get(symbol);
     if (time !== undefined && seat) {
       if (side) {
@@ -257,7 +287,7 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
         }
       }
     }
-    return noBotOwner(exchange, symbol, side ?? '');
+    return noBotOwner(exchange, symbol, side ?? '', create);
   };
   // Each bot's strategies interned once, not once per entry.
   const interned = owners.map((owner) => owner.bot?.strategies.map((span) => ({ value: internStrategy(span.value), from: span.from })));
@@ -265,13 +295,42 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
     const spans = interned[owner];
     return spans ? (valueAt(spans, time ?? Number.POSITIVE_INFINITY) ?? -1) : -1;
   };
+  const settle = (...books: AttributedColumns[]): void => {
+    sortNoBot(owners, ...books);
+    for (const [index, owner] of owners.entries()) {
+      const sides = noBot[owner.exchange].get(owner.symbol);
+      if (owner.botId === undefined && sides) sides[owner.side] = index;
+    }
+  };
+  return { owners, strategies, ownerOf, strategyOf, settle };
+}
 
-  const days: DayKey[] = [];
-  const dayIndex = new Map<DayKey, number>();
+const compareNoBot = (a: Owner, b: Owner): number =>
+  EXCHANGES.indexOf(a.exchange) - EXCHANGES.indexOf(b.exchange) || (a.symbol < b.symbol ? -1 : a.symbol > b.symbol ? 1 : 0) || (a.side < b.side ? -1 : a.side > b.side ? 1 : 0);
+
+/**
+ * "No bot" owners by exchange, symbol and side after the bots, whatever entry needed them first: a row keeps its
+ * place (and its key) when news of it come first, and an extended attribution numbers owners as a whole one.
+ */
+function sortNoBot(owners: Owner[], ...books: AttributedColumns[]): void {
+  const first = owners.findIndex((owner) => owner.botId === undefined);
+  if (first < 0 || first === owners.length - 1) return;
+  const moved = owners.slice(first).map((owner, at) => ({ owner, from: first + at })).sort((a, b) => compareNoBot(a.owner, b.owner));
+  if (moved.every(({ from }, at) => from === first + at)) return;
+  const target = new Int32Array(owners.length).map((_, index) => index);
+  moved.forEach(({ owner, from }, at) => {
+    owners[first + at] = owner;
+    target[from] = first + at;
+  });
+  for (const book of books) for (let index = 0; index < book.length; index += 1) book.owner[index] = target[book.owner[index]];
+}
+
+/** The index of a time's local day in `days`, a new day added on first sight; -1 for no usable time. */
+export function dayBookOf(keyOf: DayKeyer, days: DayKey[], dayIndex: Map<DayKey, number>): (time: number | undefined) => number {
   let lastKey: DayKey | undefined;
   let lastIndex = -1;
   // Histories are sorted, so most entries fall on the day of the one before.
-  const dayOf = (time: number | undefined): number => {
+  return (time) => {
     const key = time === undefined ? undefined : keyOf(time);
     if (key === undefined) return -1;
     if (key === lastKey) return lastIndex;
@@ -280,6 +339,93 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
     [lastKey, lastIndex] = [key, index];
     return index;
   };
+}
+
+/** A memo of symbol keys: a history holds a handful of symbols. */
+export function symbolKeys(): (symbol: string) => string {
+  const symbols = new Map<string, string>();
+  return (symbol) => {
+    let key = symbols.get(symbol);
+    if (key === undefined) symbols.set(symbol, (key = symbolKey(symbol)));
+    return key;
+  };
+}
+
+export const incomeTime = (entry: Transaction): number | undefined =>
+  typeof entry.time === 'number' && Number.isFinite(entry.time) ? entry.time : undefined;
+
+/** Books one fill; false when it needs an owner `create` forbids. */
+export function bookFill(
+  into: AttributedColumns, booking: Booking, dayOf: (time: number | undefined) => number, keyOfSymbol: (symbol: string) => string,
+  exchange: ExchangeName, trade: Trade | undefined, fillTime: number, create = true,
+): boolean {
+  if (!trade || !trade.symbol) return true;
+  const time = Number.isNaN(fillTime) ? undefined : fillTime;
+  const pnl = trade.realisedPNL;
+  const owner = booking.ownerOf(exchange, keyOfSymbol(trade.symbol), sideKey(trade.positionSide), time, create);
+  if (owner < 0) return false;
+  push(into, owner, booking.strategyOf(owner, time), time, dayOf(time), usableAmount(pnl) ? pnl : 0);
+  return true;
+}
+
+/** Books one income entry (transfers and unusable amounts are left out); false when it needs an owner `create` forbids. */
+export function bookIncome(
+  into: AttributedColumns & { kind: Uint8Array }, booking: Booking, dayOf: (time: number | undefined) => number,
+  keyOfSymbol: (symbol: string) => string, exchange: ExchangeName, entry: Transaction | undefined, fillSides: FillSides, create = true,
+): boolean {
+  if (!entry || !usableAmount(entry.income)) return true;
+  const kind = entryKind(entry);
+  if (kind === 'transfer') return true;
+  const time = incomeTime(entry);
+  const owner = booking.ownerOf(exchange, keyOfSymbol(entry.symbol), incomeSide(entry, fillSides, kind === 'funding'), time, create);
+  if (owner < 0) return false;
+  into.kind[into.length] = KIND_CODE[kind];
+  push(into, owner, booking.strategyOf(owner, time), time, dayOf(time), entry.income);
+  return true;
+}
+
+/** What an attribution was made of, so the next one can extend it when the histories only grew. */
+export interface AccountState {
+  exchange: ExchangeName;
+  transactions: readonly Transaction[];
+  trades: readonly Trade[];
+  fillTimes: Float64Array;
+  fillOrder: FillOrder;
+  fillSides: FillSides;
+  /** Whether the account's timed income, read backwards, came in time order (no sort), and its newest time. */
+  ordered: boolean;
+  newest: number;
+  /** Trade ids and `symbol|time` moments earlier entries may take their side from; made on first need. */
+  reliesOn?: { tradeIds: Set<string>; moments: Set<string> };
+}
+
+export interface AttributionState {
+  history: readonly BotHistoryEntry[];
+  /** Shared by the attributions that extend this one; they make no owners. */
+  booking: Booking;
+  dayIndex: Map<DayKey, number>;
+  accounts: AccountState[];
+  /** Holds `incomeOrder` and room past it; the columns too may have room past their length. */
+  orderBuffer: Uint32Array;
+  /** Whether an extension took the room past this attribution's records (only one may write there). */
+  roomTaken: boolean;
+}
+
+const states = new WeakMap<Attribution, AttributionState>();
+
+export const attributionState = (attribution: Attribution): AttributionState | undefined => states.get(attribution);
+export const keepState = (attribution: Attribution, state: AttributionState): void => void states.set(attribution, state);
+
+/**
+ * Books each entry to the bot whose exchange, symbol and side match and whose lifetime holds its time; of two
+ * such bots the one created last; an entry whose side nothing tells may go to either side's bot. Entries no bot
+ * covers (or without a time) go to "no bot" of their symbol and side.
+ */
+export function attribute(history: readonly BotHistoryEntry[], accounts: readonly ExchangeHistory[], keyOf: DayKeyer): Attribution {
+  const booking = bookingOf(history);
+  const days: DayKey[] = [];
+  const dayIndex = new Map<DayKey, number>();
+  const dayOf = dayBookOf(keyOf, days, dayIndex);
   let incomeCount = 0;
   let fillCount = 0;
   for (const account of accounts) {
@@ -290,42 +436,29 @@ export function attribute(history: readonly BotHistoryEntry[], accounts: readonl
   const fills = columns(fillCount, false);
 
   const incomeRuns: Array<{ from: number; to: number }> = [];
+  const states: AccountState[] = [];
   for (const account of accounts) {
     const runStart = income.length;
-    const symbols = new Map<string, string>();
-    const keyOfSymbol = (symbol: string): string => {
-      let key = symbols.get(symbol);
-      if (key === undefined) symbols.set(symbol, (key = symbolKey(symbol)));
-      return key;
-    };
-    const fillTimes = new Float64Array(account.trades.length);
-    account.trades.forEach((trade, index) => (fillTimes[index] = timeOf(trade?.filledTime) ?? Number.NaN));
-    const fillSides = fillSidesOf(account.trades, fillTimes);
+    const keyOfSymbol = symbolKeys();
+    const fillTimes = fillTimesOf(account.trades);
+    const fillOrder = fillOrderOf(fillTimes);
+    const fillSides = fillSidesOf(account.trades, fillTimes, fillOrder);
     for (let index = 0; index < account.trades.length; index += 1) {
-      const trade = account.trades[index];
-      if (!trade || !trade.symbol) continue;
-      const side = sideKey(trade.positionSide);
-      const time = Number.isNaN(fillTimes[index]) ? undefined : fillTimes[index];
-      const pnl = trade.realisedPNL;
-      const owner = ownerOf(account.exchange, keyOfSymbol(trade.symbol), side, time);
-      push(fills, owner, strategyOf(owner, time), time, dayOf(time), usableAmount(pnl) ? pnl : 0);
+      bookFill(fills, booking, dayOf, keyOfSymbol, account.exchange, account.trades[index], fillTimes[index]);
     }
-    for (const entry of account.transactions) {
-      if (!entry || !usableAmount(entry.income)) continue;
-      const kind = entryKind(entry);
-      if (kind === 'transfer') continue;
-      const time = typeof entry.time === 'number' && Number.isFinite(entry.time) ? entry.time : undefined;
-      const owner = ownerOf(account.exchange, keyOfSymbol(entry.symbol), incomeSide(entry, fillSides, kind === 'funding'), time);
-      income.kind[income.length] = KIND_CODE[kind];
-      push(income, owner, strategyOf(owner, time), time, dayOf(time), entry.income);
-    }
+    for (const entry of account.transactions) bookIncome(income, booking, dayOf, keyOfSymbol, account.exchange, entry, fillSides);
     incomeRuns.push({ from: runStart, to: income.length });
+    states.push({ exchange: account.exchange, transactions: account.transactions, trades: account.trades, fillTimes, fillOrder, fillSides, ordered: true, newest: Number.NEGATIVE_INFINITY });
   }
-  return { owners, days, strategies, income, fills, incomeOrder: chronological(income, incomeRuns) };
+  booking.settle(income, fills);
+  const order = chronological(income, incomeRuns, states);
+  const attribution = { owners: booking.owners, days, strategies: booking.strategies, income, fills, incomeOrder: order };
+  keepState(attribution, { history, booking, dayIndex, accounts: states, orderBuffer: order, roomTaken: false });
+  return attribution;
 }
 
 // Both column sets have one shape (the fills' `kind` is empty), so the code that fills them sees one kind of object.
-function columns(size: number, withKind: boolean): AttributedColumns & { kind: Uint8Array } {
+export function columns(size: number, withKind: boolean): AttributedColumns & { kind: Uint8Array } {
   return {
     length: 0,
     kind: new Uint8Array(withKind ? size : 0),
@@ -350,21 +483,26 @@ function push(into: AttributedColumns, owner: number, strategy: number, time: nu
  * Timed entries oldest first. Each history comes sorted (newest first), so each is read backwards as a run and the
  * runs are merged; a run out of order falls back to a sort.
  */
-function chronological(entries: AttributedColumns, runs: ReadonlyArray<{ from: number; to: number }>): Uint32Array {
+function chronological(
+  entries: AttributedColumns, runs: ReadonlyArray<{ from: number; to: number }>, states: Array<{ ordered: boolean; newest: number }>,
+): Uint32Array {
   const { time } = entries;
   const sortedRuns: Uint32Array[] = [];
-  for (const { from, to } of runs) {
+  for (const [at, { from, to }] of runs.entries()) {
     const run: number[] = [];
     for (let index = to - 1; index >= from; index -= 1) if (!Number.isNaN(time[index])) run.push(index);
     let ordered = true;
     for (let at = 1; at < run.length && ordered; at += 1) ordered = time[run[at - 1]] <= time[run[at]];
     const array = Uint32Array.from(run);
+    states[at].ordered = ordered;
+    // Only an ordered run is extended; its newest time is its last.
+    if (run.length > 0) states[at].newest = time[run[run.length - 1]];
     sortedRuns.push(ordered ? array : array.sort((a, b) => time[a] - time[b] || a - b));
   }
   return sortedRuns.reduce((merged, run) => merge(merged, run, time), new Uint32Array(0));
 }
 
-function merge(a: Uint32Array, b: Uint32Array, time: Float64Array): Uint32Array {
+export function merge(a: Uint32Array, b: Uint32Array, time: Float64Array): Uint32Array {
   if (a.length === 0) return b;
   if (b.length === 0) return a;
   const out = new Uint32Array(a.length + b.length);

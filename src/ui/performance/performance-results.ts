@@ -1,5 +1,6 @@
 import { valueAt, type Attribution, type ExchangeName, type Owner } from './bot-attribution.js';
 import type { DayKey } from '../dashboards/day-keys.js';
+import { extensionOf } from './attribution-append.js';
 
 const DAY_MS = 86_400_000;
 
@@ -103,22 +104,38 @@ interface PeriodSums {
   strategyWins: Uint32Array;
 }
 
-// Both tables read the same sums: one pass per attribution and period, kept for the other table.
+// Both tables read the same sums: one pass per attribution and period, kept for the other table and for the
+// attribution that extends this one.
 const lastSums = new WeakMap<Attribution, { period: PeriodBounds; sums: PeriodSums }>();
 
-/** Per owner and per strategy: the period's income (in time order, for the drawdown) and fills. */
+const samePeriod = (a: PeriodBounds, b: PeriodBounds): boolean => a.from === b.from && a.to === b.to && a.fromMs === b.fromMs && a.toMs === b.toMs;
+
+const copySums = (sums: PeriodSums): PeriodSums => ({
+  owners: sums.owners.map((owner) => ({ ...owner })),
+  strategyNet: sums.strategyNet.slice(),
+  strategyCloses: sums.strategyCloses.slice(),
+  strategyWins: sums.strategyWins.slice(),
+});
+
+/**
+ * Per owner and per strategy: the period's income (in time order, for the drawdown) and fills. An attribution
+ * that extends one with sums for the same period goes on from those: its new entries follow all the earlier ones.
+ */
 function periodSums(attribution: Attribution, period: PeriodBounds): PeriodSums {
   const kept = lastSums.get(attribution);
-  if (kept && kept.period === period) return kept.sums;
-  const sums = attribution.owners.map(emptySums);
+  if (kept && samePeriod(kept.period, period)) return kept.sums;
+  const extension = extensionOf(attribution);
+  const earlier = extension && lastSums.get(extension.from);
+  const fromEarlier = earlier && extension && samePeriod(earlier.period, period) && earlier.sums.owners.length === attribution.owners.length;
   const slots = attribution.strategies.length * 2;
-  const strategyNet = new Float64Array(slots);
-  const strategyCloses = new Uint32Array(slots);
-  const strategyWins = new Uint32Array(slots);
+  const { owners: sums, strategyNet, strategyCloses, strategyWins } = fromEarlier
+    ? copySums(earlier.sums)
+    : { owners: attribution.owners.map(emptySums), strategyNet: new Float64Array(slots), strategyCloses: new Uint32Array(slots), strategyWins: new Uint32Array(slots) };
   const exchangeSlot = Int32Array.from(attribution.owners, (owner) => (owner.exchange === 'BingX' ? 0 : 1));
   const { income, fills, incomeOrder } = attribution;
   const within = periodDays(attribution, period);
-  for (const index of incomeOrder) {
+  for (let at = fromEarlier ? extension.incomeOrderFrom : 0; at < incomeOrder.length; at += 1) {
+    const index = incomeOrder[at];
     const day = income.day[index];
     if (!within(day)) continue;
     const ownerIndex = income.owner[index];
@@ -138,7 +155,7 @@ function periodSums(attribution: Attribution, period: PeriodBounds): PeriodSums 
     const strategy = income.strategy[index];
     if (strategy >= 0) strategyNet[strategy * 2 + exchangeSlot[ownerIndex]] += amount;
   }
-  for (let index = 0; index < fills.length; index += 1) {
+  for (let index = fromEarlier ? extension.fillsFrom : 0; index < fills.length; index += 1) {
     const pnl = fills.amount[index];
     if (pnl === 0 || !within(fills.day[index])) continue;
     const ownerIndex = fills.owner[index];

@@ -11,7 +11,8 @@ import {
   useBitgetTransactionsStore,
 } from '../stores/account-stores.js';
 import { useTalvorBotHistoryStore, useTalvorBotsStore } from '../stores/talvor-stores.js';
-import { attribute } from './bot-attribution.js';
+import { attributed } from './attribution-append.js';
+import type { Attribution } from './bot-attribution.js';
 import { periodBounds, type PerformancePeriodId } from './performance-period.js';
 import { botRows, strategyRows, totalsOf } from './performance-results.js';
 
@@ -49,11 +50,13 @@ export function usePerformance() {
   const customFrom = ref('');
   const customTo = ref('');
 
+  // The attribution before: a cycle that only added records extends it instead of booking every entry again.
+  let previous: Attribution | undefined;
   const attribution = computed(() =>
-    markRaw(attribute(withListedBots(stores.history.bots, stores.bots.bots), [
+    markRaw((previous = attributed(previous, withListedBots(stores.history.bots, stores.bots.bots), [
       { exchange: 'BingX', transactions: stores.bingxIncome.transactions, trades: stores.bingxFills.trades },
       { exchange: 'Bitget', transactions: stores.bitgetIncome.transactions, trades: stores.bitgetFills.trades },
-    ], createDayKeyer())));
+    ], createDayKeyer()))));
 
   const lastDay = computed(() => {
     let last: DayKey | undefined;

@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia';
 import { markRaw, shallowRef, type ShallowRef } from 'vue';
+import { addedRecords, type HistoryChange } from '../../shared/list-push.js';
 import type { SourceName } from '../../shared/source-status.js';
+import { noteAppend } from '../format/list-appends.js';
 import { useLoadState, type LoadState } from './load-state.js';
 
 type StateFields = Pick<LoadState, 'loaded' | 'updatedAt' | 'failure'>;
@@ -13,12 +15,16 @@ export function defineListStore<T, K extends string>(id: string, field: K, sourc
   return defineStore(id, () => {
     const list = shallowRef<T[]>(markRaw([]));
     const { noteUpdate, ...state } = useLoadState(source);
-    function processMessage(next: T[]): void {
-      list.value = markRaw(Array.isArray(next) ? next : []);
+    /** A splice of the list held now that only adds records is noted, so figures kept for it take in just those. */
+    function processMessage(next: T[], change?: HistoryChange): void {
+      const after = Array.isArray(next) ? next : [];
+      const added = change && change.before === list.value ? addedRecords(change) : undefined;
+      if (added) noteAppend(after, list.value, added as T[]);
+      list.value = markRaw(after);
       noteUpdate();
     }
     return { [field]: list, ...state, processMessage } as Record<K, ShallowRef<T[]>> & StateFields & {
-      processMessage: (next: T[]) => void;
+      processMessage: (next: T[], change?: HistoryChange) => void;
     };
   });
 }

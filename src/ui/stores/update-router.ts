@@ -75,13 +75,13 @@ export function createUpdateRouter(): (message: UpdateMessage, change?: HistoryC
 
   const handlers: UpdateHandlers = {
     bingxTransactions: (message, change) => bingxTransactions.processMessage(message.transactions, change),
-    bingxTrades: (message) => bingxTrades.processMessage(message.trades),
+    bingxTrades: (message, change) => bingxTrades.processMessage(message.trades, change),
     bingxBalance: (message) => bingxBalance.processMessage(message.balance),
     bingxPositions: (message) => bingxPositions.processMessage(message.positions),
     bingxContracts: (message) => bingxContracts.processMessage(message.contracts),
     bingxKLines: (message) => bingxKLines.processMessage(message.symbol, message.period, message.klines),
     bitgetTransactions: (message, change) => bitgetTransactions.processMessage(message.transactions, change),
-    bitgetTrades: (message) => bitgetTrades.processMessage(message.trades),
+    bitgetTrades: (message, change) => bitgetTrades.processMessage(message.trades, change),
     bitgetBalance: (message) => bitgetBalance.processMessage(message.balance),
     bitgetPositions: (message) => bitgetPositions.processMessage(message.positions),
     bitgetContracts: (message) => bitgetContracts.processMessage(message.contracts),
