@@ -176,8 +176,8 @@ try {
     const published = performance.now() - started;
     cold = { drawn: marks.drawn - pageAhead - startedAt, firstChunk: marks.history - pageAhead - startedAt, peak: await peakOf(core.child.pid!), published };
     if (process.env.VEXA_BENCH_TRACE) {
-      const lines = core.output().split('\n').filter((line) => !line.includes('DEBUG'));
-      console.error(`started at ${new Date(startedAt).toISOString()}\n${lines.slice(0, 60).join('\n')}`);
+      const lines = core.output().split('\n').filter((line) => !line.includes('DEBUG') || /Cache|cache|push|loadData|window|restor/i.test(line));
+      console.error(`started at ${new Date(startedAt).toISOString()}\n${lines.slice(0, 120).join('\n')}`);
     }
   } finally {
     await core.stop();
