@@ -7,6 +7,18 @@ import { SourceHealth } from './source-health.js';
 
 export const REFRESH_INTERVAL_MS = 60_000;
 
+/**
+ * The services of one core (one publisher) take turns to read their caches and show what they hold: on the one
+ * thread, two big caches parsed at once would each be shown only once both are read.
+ */
+const showingTurns = new WeakMap<UpdatePublisher, Promise<unknown>>();
+
+function inTurn<T>(updates: UpdatePublisher, work: () => Promise<T>): Promise<T> {
+  const turn = (showingTurns.get(updates) ?? Promise.resolve()).then(work);
+  showingTurns.set(updates, turn.catch(() => undefined));
+  return turn;
+}
+
 /** How the snapshot step ended: the snapshots to map, or the end of the cycle (with a failure text, or none). */
 export type SnapshotRead<Snapshots> = { snapshots: Snapshots } | { end: string | undefined };
 
@@ -53,13 +65,17 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
   async loadData(signal: AbortSignal = this.cycles.signal): Promise<string | undefined> {
     this.logger.debug(this.loadLine);
     if (!this.canSync()) return undefined;
-    if (!(await this.restore(signal))) return undefined;
     if (this.showHeld) {
-      this.showHeld = false;
-      this.pushed.clear();
-      // The requests wait for these pushes: encoding them while pages arrive would hold back both.
-      if (this.publishHeld()) await this.pushesSent(this.updates);
-    }
+      const shown = await inTurn(this.updates, async () => {
+        if (!(await this.restore(signal))) return false;
+        this.showHeld = false;
+        this.pushed.clear();
+        // The requests wait for these pushes: encoding them while pages arrive would hold back both.
+        if (this.publishHeld()) await this.pushesSent(this.updates);
+        return true;
+      });
+      if (!shown) return undefined;
+    } else if (!(await this.restore(signal))) return undefined;
     if (!(await this.fetchHistories(signal))) return undefined;
     const read = await this.readSnapshots(signal);
     if ('end' in read) return read.end;
