@@ -182,6 +182,24 @@ describe('pushing updates', () => {
     await page.close();
   });
 
+  it('keeps a window that reads once the core itself was busy through the whole drain wait', async () => {
+    const page = await connect();
+    const socket = (page.socket as unknown as { _socket: Socket })._socket;
+    socket.pause();
+    const transactions = Array.from({ length: 40_000 }, (_, i) => ({ symbol: `S${i}`, note: 'n'.repeat(400) })) as never[];
+    // The core blocks its thread longer than the drain wait (a big parse), then the window reads on.
+    setTimeout(() => {
+      const until = Date.now() + 2500;
+      while (Date.now() < until);
+      socket.resume();
+    }, 50);
+    server.publish({ store: 'bingxTransactions', transactions });
+    await page.waitFor(() => page.frames.some((frame) => frame.type === 'update'), 20_000);
+    expect(server.windowCount).toBe(1);
+    expect(log.join('')).not.toMatch(/stopped reading/);
+    await page.close();
+  });
+
   it('never holds the reading windows up for a paused one, which gets the latest of what it missed once it reads again', async () => {
     await server.close();
     // A cap far above the list: the paused window is skipped, not closed.

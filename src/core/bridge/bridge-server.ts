@@ -42,6 +42,8 @@ const SMALL_BODY = 64 * 1024;
 const CLOSE_GRACE_MS = 2000;
 /** While a long update streams to windows that are all behind, the time one of them has to read on. */
 const DRAIN_WAIT_MS = 2000;
+/** A wait's turn counts at most this long: a core busy elsewhere (a parse, a collection) gave no window a chance to read. */
+const DRAIN_TURN_MS = 50;
 /** How often windows that were skipped are looked at, to send them what they missed once they read again. */
 const CATCH_UP_POLL_MS = 50;
 
@@ -313,8 +315,14 @@ export class BridgeServer implements UpdatePublisher {
     const keepingUp = () => open().some((socket) => !this.behind(socket));
     if (keepingUp()) return;
     const before = new Map(open().map((socket) => [socket, socket.bufferedAmount]));
-    const deadline = Date.now() + DRAIN_WAIT_MS;
-    while (open().length > 0 && !keepingUp() && Date.now() < deadline) await new Promise((wake) => setTimeout(wake, 5));
+    let waited = 0;
+    let last = Date.now();
+    while (open().length > 0 && !keepingUp() && waited < DRAIN_WAIT_MS) {
+      await new Promise((wake) => setTimeout(wake, 5));
+      const now = Date.now();
+      waited += Math.min(now - last, DRAIN_TURN_MS);
+      last = now;
+    }
     if (keepingUp()) return;
     for (const socket of open()) {
       if (socket.bufferedAmount < (before.get(socket) ?? 0)) continue;
