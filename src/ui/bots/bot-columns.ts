@@ -53,7 +53,7 @@ export interface BotColumn<Key extends string = string, Parts = unknown, Face = 
 }
 
 // Each column keeps its own parts and face types; the table holds them side by side.
-const column = <const Key extends string, Parts, Face>(spec: BotColumn<Key, Parts, Face>) => spec as unknown as BotColumn<Key>;
+const column = <const Key extends string, Parts, Face>(definition: BotColumn<Key, Parts, Face>) => definition as unknown as BotColumn<Key>;
 
 const CELL = 'whitespace-nowrap px-1 py-1 2xl:px-2';
 // The amount and strategy cells hold their editor floating over the row.
@@ -388,9 +388,9 @@ export const BOT_COLUMNS = [
 
 export type BotColumnKey = (typeof BOT_COLUMNS)[number]['key'];
 
-export const BOTS_HEADERS: string[] = BOT_COLUMNS.map((spec) => spec.key);
+export const BOTS_HEADERS: string[] = BOT_COLUMNS.map((entry) => entry.key);
 
-const cellOf = (key: BotColumnKey): number => BOT_COLUMNS.findIndex((spec) => spec.key === key);
+const cellOf = (key: BotColumnKey): number => BOT_COLUMNS.findIndex((entry) => entry.key === key);
 export const AMOUNT_CELL = cellOf('amount');
 export const STRATEGY_CELL = cellOf('strategy');
 const CREATED_AT_CELL = cellOf('createdAt');
@@ -400,15 +400,15 @@ const CREATED_AT_CELL = cellOf('createdAt');
  * their actions. A reload that changes none of them keeps the drawn row.
  */
 export const ROW_FIELDS: readonly (keyof BotRecord)[] = [
-  ...new Set<keyof BotRecord>(['id', 'securityToken', 'symbol', 'exchange', ...BOT_COLUMNS.flatMap((spec) => spec.fields)]),
+  ...new Set<keyof BotRecord>(['id', 'securityToken', 'symbol', 'exchange', ...BOT_COLUMNS.flatMap((entry) => entry.fields)]),
 ];
 
 /** The value each sortable column sorts by, given what the sort may read beside the rows. */
 export function botSortValues(context: SortContext): Record<string, (row: BotRow) => unknown> {
   const values: Record<string, (row: BotRow) => unknown> = {};
-  for (const spec of BOT_COLUMNS) {
-    const sortValue = spec.sortValue;
-    if (sortValue) values[spec.key] = (row) => sortValue(row, context);
+  for (const entry of BOT_COLUMNS) {
+    const sortValue = entry.sortValue;
+    if (sortValue) values[entry.key] = (row) => sortValue(row, context);
   }
   return values;
 }
