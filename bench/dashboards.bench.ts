@@ -23,26 +23,13 @@ import { startSimulators } from '../sim/index.js';
 import { groundTruth } from '../sim/ground-truth.js';
 import { Scenario } from '../sim/scenario/scenario.js';
 import type { BenchFigure } from './figure.js';
+import { PAINT_CLOCK, PLAIN_PASS, type ColdWindow } from './cold-page.js';
 
 const ROUNDS = 5;
 const SCROLL_STEPS = 120;
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 // Both exchanges set up: an exchange without keys shows its "not set" screen instead of the dashboard.
 const SETTINGS = { 'bingx.apiKey': 'bench-key', 'bingx.apiSecret': 'bench-secret', 'bitget.apiKey': 'bench-key', 'bitget.apiSecret': 'bench-secret', 'bitget.password': 'bench-pass' };
-
-/** The floor's plain pass: the income records grouped by local day and symbol into plain objects. */
-const PLAIN_PASS = `(records) => {
-  const days = {};
-  for (const record of records) {
-    const date = new Date(record.time);
-    const day = date.getFullYear() + '-' + (date.getMonth() + 1) + '-' + date.getDate();
-    const symbols = (days[day] ??= {});
-    const cell = (symbols[record.symbol] ??= { sum: 0, count: 0 });
-    cell.sum += record.income;
-    cell.count += 1;
-  }
-  return days;
-}`;
 
 /**
  * Big frames are handed to the app, then timed from the store's update (the app's handler has returned) until
@@ -174,37 +161,6 @@ interface ScrollResult {
 async function scrollFigure(page: Page): Promise<ScrollResult> {
   await page.locator('[data-testid="symbol-transactions"] tbody tr[data-row]').first().waitFor();
   return page.evaluate(SCROLL) as Promise<ScrollResult>;
-}
-
-/**
- * The page's own clock (epoch ms) of the first history frame handed to the app and of the first frame painted
- * with a row of the day grid. Playwright learns both late: DevTools mirrors every WebSocket message to it, tens of
- * megabytes here, and its answers queue behind them.
- */
-const PAINT_CLOCK = `(() => {
-  const now = () => performance.timeOrigin + performance.now();
-  const marks = (window.__cold = { history: 0, drawn: 0 });
-  const Native = window.WebSocket;
-  class Timed extends Native {
-    set onmessage(handler) {
-      super.onmessage = (event) => {
-        if (!marks.history && typeof event.data === 'string' && event.data.length > 1000000) marks.history = now();
-        return handler.call(this, event);
-      };
-    }
-    get onmessage() { return super.onmessage; }
-  }
-  window.WebSocket = Timed;
-  const rows = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid="symbol-transactions"] tbody tr[data-row]')) return;
-    rows.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => { marks.drawn = now(); }));
-  });
-  rows.observe(document, { childList: true, subtree: true });
-})()`;
-
-interface ColdWindow {
-  __cold: { history: number; drawn: number };
 }
 
 const timed = async (work: () => unknown): Promise<number> => {

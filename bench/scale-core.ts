@@ -20,6 +20,7 @@ import { credentialsDigest } from '../src/core/cache/credentials-digest.js';
 import { setLogStreams } from '../src/core/logger.js';
 import { startCoreProcess } from '../src/core/testing/core-process.js';
 import { startSimulators, type Simulators } from '../sim/index.js';
+import { PAINT_CLOCK, PLAIN_PASS, type ColdWindow } from './cold-page.js';
 
 const scale = Number(process.argv[2]);
 const main = process.argv[3]!;
@@ -94,47 +95,6 @@ async function saveCredentials(sims: Simulators, dataDir: string, browser: Await
 async function peakOf(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) * 1024;
-}
-
-/** The page's clock at the first history chunk handed to the app and at the first frame painted with a grid row. */
-const PAINT_CLOCK = `(() => {
-  const now = () => performance.timeOrigin + performance.now();
-  const marks = (window.__cold = { history: 0, drawn: 0 });
-  const Native = window.WebSocket;
-  class Timed extends Native {
-    set onmessage(handler) {
-      super.onmessage = (event) => {
-        if (!marks.history && typeof event.data === 'string' && event.data.startsWith('{"type":"listChunk"') && event.data.includes('bingxTransactions')) marks.history = now();
-        return handler.call(this, event);
-      };
-    }
-    get onmessage() { return super.onmessage; }
-  }
-  window.WebSocket = Timed;
-  const rows = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid="symbol-transactions"] tbody tr[data-row]')) return;
-    rows.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => { marks.drawn = now(); }));
-  });
-  rows.observe(document, { childList: true, subtree: true });
-})()`;
-
-/** The floor's plain pass: the incomes grouped by local day and symbol into plain objects. */
-const PLAIN_PASS = `(records) => {
-  const days = {};
-  for (const record of records) {
-    const date = new Date(record.time);
-    const day = date.getFullYear() + '-' + (date.getMonth() + 1) + '-' + date.getDate();
-    const symbols = (days[day] ??= {});
-    const cell = (symbols[record.symbol] ??= { sum: 0, count: 0 });
-    cell.sum += record.income;
-    cell.count += 1;
-  }
-  return days;
-}`;
-
-interface ColdWindow {
-  __cold: { history: number; drawn: number };
 }
 
 const loaded = (output: string) => output.includes('BingxService Data loaded') && output.includes('BitgetService Data loaded');
