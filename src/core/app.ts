@@ -18,6 +18,7 @@ import { LAUNCH_FILE_LIFETIME_MS, removeLaunchFile, sweepLaunchFiles } from './s
 import { prepareDataDir } from './shell/data-dir.js';
 import { WindowOpener } from './shell/window-opener.js';
 import { readOrCreateKeyFile } from './base/key-file.js';
+import { StartupWork, type StartupHooks } from './base/startup-work.js';
 import { WindowWatch } from './shell/window-watch.js';
 
 export interface CoreOptions {
@@ -32,6 +33,8 @@ export interface CoreOptions {
   platform?: NodeJS.Platform;
   /** How long no window must be connected before the last window counts as closed. */
   lastWindowGraceMs?: number;
+  /** Told when the services' first cycles (cache reads, first walks and pushes) begin and when the last has ended. */
+  startup?: StartupHooks;
 }
 
 export interface RunningCore {
@@ -109,7 +112,7 @@ async function startLocked(options: CoreOptions, env: NodeJS.ProcessEnv, logger:
     settled: () => server.settled(),
   };
   const hosts = hostsFromEnv(env);
-  const context: CoreContext = { dataDir, hosts, publisher };
+  const context: CoreContext = { dataDir, hosts, publisher, startup: new StartupWork(options.startup) };
   const host = new ServiceHost({
     context,
     settings,

@@ -73,8 +73,12 @@ async function run(options: RunOptions): Promise<void> {
   // The core holds a long history for hours and makes garbage each cycle (pushes, walks, saves). V8's default
   // growth lets that garbage reach half as much again as it holds before a full collection; a step of a
   // twentieth keeps the peak close to it, for one more full collection a cycle or so (once a minute). Relative,
-  // so a larger account is never capped.
-  setFlagsFromString('--heap-growing-percent=5');
+  // so a larger account is never capped. Not while the services start, though: a cache read grows the heap by
+  // gigabytes, and a full collection every 5 % of that doubled the read; V8's own growth (0) holds until then.
+  const heapGrowth = {
+    begun: () => setFlagsFromString('--heap-growing-percent=0'),
+    settled: () => setFlagsFromString('--heap-growing-percent=5'),
+  };
   // Loading a long history makes V8 grow its young generation to its 32 MB maximum, kept for good though a
   // cycle's pieces die within a few MB; it stays at the few MB it has now.
   setFlagsFromString('--semi-space-growth-factor=1');
@@ -86,7 +90,7 @@ async function run(options: RunOptions): Promise<void> {
   // The log file's last lines reach the disk before the process ends (waited for a second at most).
   const exit = (code: number) => void stopLogFile().finally(() => process.exit(code));
   try {
-    const core = await startCore({ dataDir, noWindow: options.noWindow, port: options.port, onExit: exit });
+    const core = await startCore({ dataDir, noWindow: options.noWindow, port: options.port, onExit: exit, startup: heapGrowth });
     const stop = () => void core.shutdown().then(() => exit(0));
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);

@@ -62,6 +62,7 @@ export class BingxService extends AccountSyncService<Snapshots> {
     clientOptions: Partial<BingxRestClientOptions> = {},
   ) {
     super('BingxService', 'bingx', context.publisher, {
+      startup: context.startup,
       safe: (text) => this.client.safe(text),
       skippedTick: 'Skipped a refresh tick: the previous load cycle is still running',
     });

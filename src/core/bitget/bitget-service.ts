@@ -69,7 +69,7 @@ export class BitgetService extends AccountSyncService<Snapshots> {
     password: string,
     options: Partial<BitgetRestClientOptions> = {},
   ) {
-    super('BitgetService', 'bitget', context.publisher);
+    super('BitgetService', 'bitget', context.publisher, { startup: context.startup });
     this.logger.debug('BitgetService constructor ');
     this.restClient = new BitgetRestClient(apiKey, apiSecret, password, {
       baseUrl: context.hosts.bitgetBaseUrl,

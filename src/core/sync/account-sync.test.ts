@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateMessage, UpdatePublisher } from '../../shared/update-message.js';
+import { StartupWork } from '../base/startup-work.js';
 import { AccountSyncService, type SnapshotRead } from './account-sync.js';
 
 interface Gate {
@@ -23,8 +24,9 @@ class StepService extends AccountSyncService<object> {
     private readonly log: string[],
     private readonly reading: Promise<void> = Promise.resolve(),
     private readonly fails = false,
+    startup?: StartupWork,
   ) {
-    super(label, 'bingx', updates);
+    super(label, 'bingx', updates, { startup });
   }
 
   protected async restore(): Promise<boolean> {
@@ -107,5 +109,46 @@ describe('showing the cached histories at start', () => {
     expect(log).toEqual(expect.arrayContaining(['bingx reads', 'bitget reads', 'bitget shows']));
     reading.open();
     await cycles[0];
+  });
+});
+
+describe('the start as a whole', () => {
+  it.each([
+    { name: 'both read their caches', fails: false },
+    { name: 'one cannot read its cache', fails: true },
+  ])('settles once the first cycle of every started service has ended: $name', async ({ fails }) => {
+    const calls: string[] = [];
+    const startup = new StartupWork({ begun: () => calls.push('begun'), settled: () => calls.push('settled') });
+    const log: string[] = [];
+    const reading = gate();
+    const updates = publisher(log);
+    const bingx = new StepService('bingx', updates, log, reading.opened, fails, startup);
+    const bitget = new StepService('bitget', updates, log, Promise.resolve(), false, startup);
+    bingx.startAutoRefresh(60_000);
+    bitget.startAutoRefresh(60_000);
+    await new Promise((done) => setTimeout(done, 10));
+    expect(calls).toEqual(['begun']);
+    reading.open();
+    await Promise.all([bingx.idle(), bitget.idle()]);
+    expect(calls).toEqual(['begun', 'settled']);
+    // A later cycle is no start; a new hand-over of credentials is.
+    bingx.refreshNow();
+    await bingx.idle();
+    expect(calls).toEqual(['begun', 'settled']);
+    bingx.startAutoRefresh(60_000);
+    await bingx.idle();
+    expect(calls).toEqual(['begun', 'settled', 'begun', 'settled']);
+    bingx.stopAutoRefresh();
+    bitget.stopAutoRefresh();
+  });
+
+  it('ends a service part of the start when it is stopped before its cycle ran', () => {
+    const calls: string[] = [];
+    const startup = new StartupWork({ settled: () => calls.push('settled') });
+    const service = new StepService('bingx', publisher([]), [], new Promise(() => undefined), false, startup);
+    service.startAutoRefresh(60_000);
+    service.stopAutoRefresh();
+    expect(calls).toEqual(['settled']);
+    expect(startup.busy).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import type { RefreshingService } from '../core-context.js';
 import type { UpdateMessage, UpdatePublisher } from '../../shared/update-message.js';
 import type { SourceName } from '../../shared/source-status.js';
 import { LoggerService } from '../logger.js';
+import type { StartupWork } from '../base/startup-work.js';
 import { CycleRunner, type CycleRunnerOptions } from './cycle-runner.js';
 import { SourceHealth } from './source-health.js';
 
@@ -34,26 +35,36 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
   private showHeld = true;
   /** The lists pushed last, by store: a cycle that found nothing new does not push a whole history again. */
   private readonly pushed = new Map<UpdateMessage['store'], unknown>();
+  private readonly startup: StartupWork | undefined;
+  /** Ends this service's part of the start: set from a start until the cycle that shows what is held has run. */
+  private endStartup: (() => void) | undefined;
 
   protected constructor(
     name: string,
     source: SourceName,
     private readonly updates: UpdatePublisher,
-    options: Pick<CycleRunnerOptions, 'safe' | 'skippedTick'> = {},
+    options: Pick<CycleRunnerOptions, 'safe' | 'skippedTick'> & { startup?: StartupWork } = {},
   ) {
     this.logger = new LoggerService(name);
+    const { startup, ...runner } = options;
+    this.startup = startup;
     this.health = new SourceHealth(source, updates, REFRESH_INTERVAL_MS);
-    const safe = options.safe ?? ((text: string) => text);
+    const safe = runner.safe ?? ((text: string) => text);
     const cycle = async (signal: AbortSignal) => {
+      // The start this cycle serves; one begun meanwhile (a new account) waits for its own cycle.
+      const start = this.showHeld ? this.endStartup : undefined;
       try {
         return await this.loadData(signal);
       } catch (error) {
         // The runner logs it; the status says it too, so the source does not look fine meanwhile.
         if (!signal.aborted) this.health.failed(safe(error instanceof Error ? error.message : String(error)));
         throw error;
+      } finally {
+        // Whether it showed the cache, walked and pushed or failed, the start's heavy part is over.
+        if (start && start === this.endStartup) this.startupEnded();
       }
     };
-    this.cycles = new CycleRunner({ name, logger: this.logger, cycle, ...options });
+    this.cycles = new CycleRunner({ name, logger: this.logger, cycle, ...runner });
   }
 
   /**
@@ -145,12 +156,14 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
     this.cycles.newAccount();
     this.health.reset();
     this.showHeld = true;
+    this.startupBegun();
     this.pushed.clear();
   }
 
   /** Also a window's hand-over of credentials: the next cycle shows it what is held before asking anything. */
   startAutoRefresh(intervalMs = REFRESH_INTERVAL_MS): void {
     this.showHeld = true;
+    this.startupBegun();
     this.health.intervalMs = intervalMs;
     if (this.canSync()) this.health.announce();
     this.cycles.start(intervalMs);
@@ -164,6 +177,16 @@ export abstract class AccountSyncService<Snapshots> implements RefreshingService
   /** Stops the refresh timer only. */
   stopAutoRefresh(): void {
     this.cycles.stop();
+    this.startupEnded();
+  }
+
+  private startupBegun(): void {
+    this.endStartup ??= this.startup?.begin();
+  }
+
+  private startupEnded(): void {
+    this.endStartup?.();
+    this.endStartup = undefined;
   }
 
   /** The service's refresh timer (one at most). */
