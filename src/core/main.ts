@@ -73,10 +73,11 @@ async function run(options: RunOptions): Promise<void> {
   // The core holds a long history for hours and makes garbage each cycle (pushes, walks, saves). V8's default
   // growth lets that garbage reach half as much again as it holds before a full collection; a step of a
   // twentieth keeps the peak close to it, for one more full collection a cycle or so (once a minute). Relative,
-  // so a larger account is never capped. Not while the services start, though: a cache read grows the heap by
-  // gigabytes, and a full collection every 5 % of that doubled the read; V8's own growth (0) holds until then.
+  // so a larger account is never capped. While the services start, a cache read grows the heap by gigabytes: a
+  // full collection every 5 % of that doubled the read, and V8's own growth let the peak reach 1.75× the
+  // records; a fifth costs a little of both (measured at 4× and 10× the large history in the scaling bench).
   const heapGrowth = {
-    begun: () => setFlagsFromString('--heap-growing-percent=0'),
+    begun: () => setFlagsFromString('--heap-growing-percent=20'),
     settled: () => setFlagsFromString('--heap-growing-percent=5'),
   };
   // Loading a long history makes V8 grow its young generation to its 32 MB maximum, kept for good though a
