@@ -74,7 +74,7 @@ async function heldRecords(dataDir: string, sims: Simulators): Promise<HeldRecor
   return JSON.parse(stdout.trim().split('\n').pop()!) as HeldRecords;
 }
 
-async function coreFigures(): Promise<{ figures: BenchFigure[]; pushes: string[] }> {
+async function coreFigures(): Promise<{ figures: BenchFigure[]; pushes: string[][] }> {
   const main = join(root, 'dist', 'core', 'main.js');
   // Always rebuild: a dist/ left from older sources would measure another core.
   const build = spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
@@ -115,7 +115,8 @@ async function coreFigures(): Promise<{ figures: BenchFigure[]; pushes: string[]
           detail: `peak ${(peak / MB).toFixed(0)} MB${resettable ? '' : ' (sampled: no peak counter)'}, between cycles ${(after.now / MB).toFixed(0)} MB; records ${(held.totalBytes / MB).toFixed(0)} MB (raw ${(held.rawBytes / MB).toFixed(0)}, mapped ${(held.mappedBytes / MB).toFixed(0)}): ${records}; ${window.pushes} pushes read`,
         },
       ];
-      return { figures, pushes: HISTORY_STORES.map((store) => window.kept.get(store) ?? '').filter((text) => text !== '') };
+      const lists = HISTORY_STORES.map((store) => window.kept.get(store)).filter((frames) => frames !== undefined);
+      return { figures, pushes: lists };
     } finally {
       window.close();
       await core.stop();
@@ -127,8 +128,8 @@ async function coreFigures(): Promise<{ figures: BenchFigure[]; pushes: string[]
 }
 
 /**
- * Counts big frames as they arrive; mode "retain" keeps a plain parse of each instead of handing it to the app,
- * to weigh the decoded records alone.
+ * Counts whole lists (their end frames) as they arrive; mode "retain" keeps a plain parse of each chunk's records
+ * instead of handing the frames to the app, to weigh the decoded records alone.
  */
 const INSTRUMENT = `(() => {
   const Native = window.WebSocket;
@@ -136,10 +137,10 @@ const INSTRUMENT = `(() => {
   class Instrumented extends Native {
     set onmessage(handler) {
       super.onmessage = (event) => {
-        if (typeof event.data !== 'string' || event.data.length < 1000000) return handler.call(this, event);
-        if (bench.mode === 'retain') bench.retained.push(JSON.parse(event.data));
-        else handler.call(this, event);
-        bench.seen += 1;
+        if (typeof event.data !== 'string' || !event.data.startsWith('{"type":"list')) return handler.call(this, event);
+        if (bench.mode !== 'retain') handler.call(this, event);
+        else if (event.data.startsWith('{"type":"listChunk"')) bench.retained.push(JSON.parse(event.data).records);
+        if (event.data.startsWith('{"type":"listEnd"')) bench.seen += 1;
       };
     }
     get onmessage() { return super.onmessage; }
@@ -147,13 +148,17 @@ const INSTRUMENT = `(() => {
   window.WebSocket = Instrumented;
 })();`;
 
+interface IdleScope {
+  requestIdleCallback(callback: () => void, options: { timeout: number }): number;
+}
+
 interface BenchWindow {
   __bench: { mode: 'app' | 'retain'; seen: number; retained: unknown[] };
 }
 
-/** The page given the four history pushes the core sent: its heap growth against the same records decoded alone. */
-async function pageFigure(pushes: string[]): Promise<BenchFigure[]> {
-  if (pushes.length < HISTORY_STORES.length) throw new Error(`only ${pushes.length} history pushes were read`);
+/** The page given the four whole history lists the core sent: its heap growth against the same records decoded alone. */
+async function pageFigure(pushes: string[][]): Promise<BenchFigure[]> {
+  if (pushes.length < HISTORY_STORES.length) throw new Error(`only ${pushes.length} whole history lists were read`);
   const outDir = await mkdtemp(join(tmpdir(), 'vexa-memory-ui-'));
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const settings = { 'bingx.apiKey': 'bench-key', 'bingx.apiSecret': 'bench-secret' };
@@ -168,7 +173,10 @@ async function pageFigure(pushes: string[]): Promise<BenchFigure[]> {
       page.waitForFunction((n) => (globalThis as unknown as BenchWindow).__bench.seen >= n, count, { timeout: 300_000 });
     await page.evaluate(() => ((globalThis as unknown as BenchWindow).__bench.mode = 'retain'));
     const base = await heapUsed(page);
-    for (const text of pushes) server.pushText(text);
+    const pushAll = () => {
+      for (const list of pushes) for (const text of list) server.pushText(text);
+    };
+    pushAll();
     await seen(pushes.length);
     const decoded = (await heapUsed(page)) - base;
     await page.evaluate(() => {
@@ -177,10 +185,12 @@ async function pageFigure(pushes: string[]): Promise<BenchFigure[]> {
       bench.mode = 'app';
     });
     const before = await heapUsed(page);
-    for (const text of pushes) server.pushText(text);
+    pushAll();
     await seen(pushes.length * 2);
+    // A big list is prepared a slice at a time after its last frame: idle twice means the stores show them all.
+    for (let turn = 0; turn < 2; turn += 1) await page.evaluate(() => new Promise<void>((idle) => (globalThis as unknown as IdleScope).requestIdleCallback(() => idle(), { timeout: 60_000 })));
     const held = (await heapUsed(page)) - before;
-    const frames = pushes.reduce((sum, text) => sum + text.length, 0);
+    const frames = pushes.flat().reduce((sum, text) => sum + text.length, 0);
     return [
       {
         name: 'page heap for the four large histories vs the same records decoded alone',

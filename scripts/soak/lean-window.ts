@@ -11,7 +11,7 @@ interface Reply {
 
 const NOTIFICATION = '{"type":"update","message":{"store":"notification"';
 const KEPT_NOTIFICATIONS = 500;
-const STORE = /^\{"type":"update","message":\{"store":"(\w+)"/;
+const LIST_FRAME = /^\{"type":"(listStart|listChunk|listEnd)","store":"(\w+)"/;
 
 /**
  * A window that reads every push but keeps none but the notifications: over hundreds of cycles the full lists
@@ -20,9 +20,10 @@ const STORE = /^\{"type":"update","message":\{"store":"(\w+)"/;
 export class LeanWindow {
   pushes = 0;
   readonly notifications: NotificationRecord[] = [];
-  /** The latest text of each store in `keep` (none unless asked for). */
-  readonly kept = new Map<string, string>();
+  /** The frames of the latest whole list of each history store in `keep` (none unless asked for). */
+  readonly kept = new Map<string, string[]>();
   keep = new Set<string>();
+  private readonly gathering = new Map<string, string[]>();
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: Reply) => void>();
 
@@ -34,8 +35,7 @@ export class LeanWindow {
         if (text.startsWith(NOTIFICATION) && this.notifications.length < KEPT_NOTIFICATIONS) {
           this.notifications.push((JSON.parse(text) as { message: { notification: NotificationRecord } }).message.notification);
         }
-        const store = STORE.exec(text.slice(0, 80))?.[1];
-        if (store && this.keep.has(store)) this.kept.set(store, text);
+        if (this.keep.size > 0) this.gather(text);
         return;
       }
       const reply = JSON.parse(text) as Reply;
@@ -46,6 +46,17 @@ export class LeanWindow {
       for (const settle of this.waiting.values()) settle({ id: 0, ok: false, error: 'closed' });
       this.waiting.clear();
     });
+  }
+
+  private gather(text: string): void {
+    const [, type, store] = LIST_FRAME.exec(text.slice(0, 80)) ?? [];
+    if (!store || !this.keep.has(store)) return;
+    if (type === 'listStart') this.gathering.set(store, [text]);
+    else this.gathering.get(store)?.push(text);
+    if (type !== 'listEnd') return;
+    const frames = this.gathering.get(store);
+    this.gathering.delete(store);
+    if (frames) this.kept.set(store, frames);
   }
 
   static open(port: number, secret: string): Promise<LeanWindow> {
