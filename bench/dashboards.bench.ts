@@ -24,6 +24,7 @@ import { groundTruth } from '../sim/ground-truth.js';
 import { Scenario } from '../sim/scenario/scenario.js';
 import type { BenchFigure } from './figure.js';
 import { PAINT_CLOCK, PLAIN_PASS, type ColdWindow } from './cold-page.js';
+import { SHOWN_MARK } from '../src/ui/stores/transactions-store.js';
 
 const ROUNDS = 5;
 const SCROLL_STEPS = 120;
@@ -33,31 +34,45 @@ const SETTINGS = { 'bingx.apiKey': 'bench-key', 'bingx.apiSecret': 'bench-secret
 
 /**
  * Big frames are handed to the app, then timed from the store's update (the app's handler has returned) until
- * the frame after the redraw has been painted; the same records are then grouped by day and symbol into plain
- * objects, the floor. Frames of other kinds pass untouched.
+ * the frame after the redraw has been painted. A big whole list is prepared a slice at a time and shown some
+ * steps later (the store marks that moment), so the redraw is timed to the frame after that mark, and the
+ * recompute and patch from the mark to Vue's flush. Once painted, the same records are grouped by day and symbol
+ * into plain objects, the floor. Frames of other kinds pass untouched.
  */
 const INSTRUMENT = `(() => {
   const Native = window.WebSocket;
   const bench = (window.__bench = { samples: [] });
-  const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   const plainPass = ${PLAIN_PASS};
+  let pending;
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (name === ${JSON.stringify(SHOWN_MARK)} && pending && !pending.shown) {
+      const sample = pending;
+      sample.shown = performance.now();
+      // Queued after the store's change queued Vue's flush: runs once every panel is recomputed and patched.
+      void Promise.resolve().then(() => { sample.flushed = performance.now(); });
+      // A task queued from the frame's animation callback runs once that frame is painted.
+      requestAnimationFrame(() => setTimeout(() => {
+        const drawn = performance.now();
+        const records = JSON.parse(sample.text).message.transactions;
+        const t0 = performance.now();
+        plainPass(records);
+        bench.samples.push({ draw: drawn - sample.routed, prepare: sample.shown - sample.routed, flush: sample.flushed - sample.shown,
+          route: sample.routed - sample.arrived, pass: performance.now() - t0 });
+        pending = undefined;
+      }, 0));
+    }
+    return entry;
+  };
   class Instrumented extends Native {
     set onmessage(handler) {
       super.onmessage = (event) => {
         if (typeof event.data !== 'string' || event.data.length < 1000000 || !event.data.includes('Transactions"')) return handler.call(this, event);
         const arrived = performance.now();
         handler.call(this, event);
-        const routed = performance.now();
-        // Vue's flush was queued by the handler, so this runs once every panel is recomputed and patched.
-        let flushed = 0;
-        void Promise.resolve().then(() => { flushed = performance.now(); });
-        void frame().then(() => {
-          const drawn = performance.now();
-          const records = JSON.parse(event.data).message.transactions;
-          const t0 = performance.now();
-          plainPass(records);
-          bench.samples.push({ draw: drawn - routed, flush: flushed - routed, route: routed - arrived, pass: performance.now() - t0 });
-        });
+        // Parsed for the floor once painted, not here: that would hold up the store's first step.
+        pending = { arrived, routed: performance.now(), text: event.data };
       };
     }
     get onmessage() { return super.onmessage; }
@@ -65,8 +80,10 @@ const INSTRUMENT = `(() => {
   window.WebSocket = Instrumented;
 })();`;
 
+type SampleKey = 'draw' | 'prepare' | 'flush' | 'route' | 'pass';
+
 interface BenchWindow {
-  __bench: { samples: Array<{ draw: number; flush: number; route: number; pass: number }> };
+  __bench: { samples: Array<Record<SampleKey, number>> };
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -106,19 +123,19 @@ async function openDashboard(server: ScriptedBridgeServer, page: Page, route: Ro
   await page.evaluate((hash) => (globalThis as unknown as { location: { hash: string } }).location.hash = hash, `#/${route}`);
 }
 
-async function redrawFigure(server: ScriptedBridgeServer, page: Page, route: Route, setup: UpdateMessage[], text: string) {
+async function redrawFigure(server: ScriptedBridgeServer, page: Page, route: Route, setup: UpdateMessage[], frameOf: (round: number) => string) {
   await page.addInitScript(INSTRUMENT);
   await openDashboard(server, page, route);
   for (const message of setup) server.push(message);
   for (let round = 1; round <= ROUNDS; round += 1) {
-    server.pushText(text);
+    server.pushText(frameOf(round));
     await page.waitForFunction((count) => (globalThis as unknown as BenchWindow).__bench.samples.length >= count, round, { timeout: 180_000 });
   }
   if (route !== 'bots') await page.getByTestId(`${route}-dashboard`).waitFor();
   const samples = await page.evaluate(() => (globalThis as unknown as BenchWindow).__bench.samples);
-  const mid = (key: 'draw' | 'flush' | 'route' | 'pass') => median(samples.map((sample) => sample[key]));
+  const mid = (key: SampleKey) => median(samples.map((sample) => sample[key]));
   const rows = (await page.evaluate("document.querySelectorAll('tr').length")) as number;
-  return { draw: mid('draw'), flush: mid('flush'), route: mid('route'), pass: mid('pass'), rows };
+  return { draw: mid('draw'), prepare: mid('prepare'), flush: mid('flush'), route: mid('route'), pass: mid('pass'), rows };
 }
 
 /** Scrolls the grid step by step; the longest gap between two frames, and the most table rows ever in the page. */
@@ -307,11 +324,17 @@ export async function run(): Promise<BenchFigure[]> {
 
     if (process.env.VEXA_BENCH_GRID_ONLY) return figures;
     const { transactions, trades } = largeHistory();
-    const frameOf = (route: Route) =>
-      encodeFrame({
+    const newest = transactions.reduce((latest, record) => Math.max(latest, record.time), 0);
+    // Each round's list is a new one with a record the last lacked, as a cycle's: figures kept for the list
+    // before cannot serve it.
+    const frameOf = (route: Route) => (round: number) => {
+      const news: Transaction = { ...transactions[0], tranId: `bench-round-${round}`, time: newest + round * 1000, income: round };
+      const list = [news, ...transactions];
+      return encodeFrame({
         type: 'update',
-        message: route === 'bitget' ? { store: 'bitgetTransactions', transactions } : { store: 'bingxTransactions', transactions },
+        message: route === 'bitget' ? { store: 'bitgetTransactions', transactions: list } : { store: 'bingxTransactions', transactions: list },
       });
+    };
     const measure = async (route: Route) => {
       const page = await context.newPage();
       const setup: UpdateMessage[] = route === 'bitget' ? [] : [{ store: 'bingxTrades', trades }];
@@ -323,7 +346,7 @@ export async function run(): Promise<BenchFigure[]> {
     // collected): the bots screen, which draws none of the history, gives that share so it can be set apart.
     const idle = await measure('bots');
     for (const route of ['bingx', 'bitget'] as const) {
-      const { draw, flush, route: routing, pass, rows } = await measure(route);
+      const { draw, prepare, flush, route: routing, pass, rows } = await measure(route);
       const own = Math.max(0, draw - idle.draw);
       figures.push({
         name: `${route === 'bingx' ? 'BingX' : 'Bitget'} dashboard: panels recomputed and drawn after a ${Math.round(transactions.length / 1000)}k-transaction update vs one plain pass`,
@@ -333,7 +356,8 @@ export async function run(): Promise<BenchFigure[]> {
         kind: 'ratio',
         detail:
           `store→painted ${draw.toFixed(0)} ms less ${idle.draw.toFixed(0)} ms on a screen drawing none of it = ${own.toFixed(0)} ms ` +
-          `(recomputed and patched ${flush.toFixed(0)} ms; decode and routing before it ${routing.toFixed(0)} ms), plain pass ${pass.toFixed(0)} ms` +
+          `(prepared in steps and shown ${prepare.toFixed(0)} ms, against ${idle.prepare.toFixed(0)} ms there; recomputed and patched ${flush.toFixed(0)} ms; ` +
+          `decode and routing before it ${routing.toFixed(0)} ms), plain pass ${pass.toFixed(0)} ms` +
           (route === 'bingx' ? `, ${Math.round(trades.length / 1000)}k fills` : ''),
       });
       figures.push({ name: `${route === 'bingx' ? 'BingX' : 'Bitget'} dashboard with that history: table rows in the page`, value: rows, unit: 'rows', limit: 2000, kind: 'max' });

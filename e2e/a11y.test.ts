@@ -2,16 +2,12 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appSuite } from './testing/app-suite.js';
-import { enterDemoCredentials } from './testing/demo-credentials.js';
+import { signIn } from './testing/demo-credentials.js';
+import { everyScreen, SIZES } from './testing/screens.js';
 
 const suite = appSuite(11);
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const ROUTES = ['bots', 'bingx', 'bitget', 'data-market', 'charts', 'portfolio', 'performance', 'alerts', 'alert-settings'];
 const THEMES = ['dark', 'light'] as const;
-const SIZES = [
-  { width: 1920, height: 1080 },
-  { width: 1366, height: 768 },
-];
 
 interface Finding {
   id: string;
@@ -58,11 +54,7 @@ const rootTheme = (page: Page) => page.evaluate(() => (globalThis as unknown as 
 async function signedIn(): Promise<Page> {
   const core = await suite.app.core(await suite.app.dataDir());
   // The app's CSP admits no inline script; the test context lets axe in without changing what the app serves.
-  const page = await suite.app.open(core, await suite.browser.newContext({ viewport: SIZES[0], bypassCSP: true }));
-  await page.getByTestId('config-form').waitFor({ timeout: 15_000 });
-  await enterDemoCredentials(page, suite.sims);
-  await page.locator('header').waitFor({ timeout: 15_000 });
-  return page;
+  return signIn(suite.app, suite.sims, core, await suite.browser.newContext({ viewport: SIZES[0], bypassCSP: true }));
 }
 
 describe('accessibility', () => {
@@ -71,25 +63,10 @@ describe('accessibility', () => {
     const found: Record<string, Finding[]> = {};
     const small: Record<string, string[]> = {};
     // The default theme follows the system: each pass sets the system's preference and runs every screen in it.
-    for (const theme of THEMES) {
-      await page.emulateMedia({ colorScheme: theme });
-      for (const size of SIZES) {
-        await page.setViewportSize(size);
-        for (const route of ROUTES) {
-          await page.goto(page.url().replace(/#.*$/, `#/${route}`));
-          await page.waitForTimeout(2500);
-          found[`${theme} ${route} ${size.width}`] = await axeFindings(page);
-          small[`${theme} ${route} ${size.width}`] = await smallTexts(page);
-        }
-        await page.goto(page.url().replace(/#.*$/, '#/bots'));
-        await page.getByTestId('bot-symbol').first().click();
-        await page.getByTestId('candle-chart').first().waitFor({ timeout: 30_000 });
-        await page.waitForTimeout(1500);
-        found[`${theme} detail ${size.width}`] = await axeFindings(page);
-        small[`${theme} detail ${size.width}`] = await smallTexts(page);
-        await page.keyboard.press('Escape');
-      }
-    }
+    await everyScreen(page, THEMES, 2500, async ({ name, theme, size }) => {
+      found[`${theme} ${name} ${size.width}`] = await axeFindings(page);
+      small[`${theme} ${name} ${size.width}`] = await smallTexts(page);
+    });
     expect(Object.fromEntries(Object.entries(found).filter(([, findings]) => findings.length > 0))).toEqual({});
     expect(Object.fromEntries(Object.entries(small).filter(([, texts]) => texts.length > 0))).toEqual({});
   }, 480_000);

@@ -1,44 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulators, type Simulators } from '../sim/index.js';
-import { AppFixture, ARTIFACTS } from './testing/app-fixture.js';
-import { enterDemoCredentials } from './testing/demo-credentials.js';
-import { launchChromium } from './testing/browser.js';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Simulators } from '../sim/index.js';
+import { signedInSuite } from './testing/app-suite.js';
+import { screenshots as takeScreenshots, SIZES } from './testing/screens.js';
 
+const suite = signedInSuite(7);
 let sims: Simulators;
-let browser: Browser;
-let app: AppFixture;
 let page: Page;
 
-const SCREENS = join(ARTIFACTS, 'screens');
-const SIZES = [
-  { width: 1920, height: 1080 },
-  { width: 1366, height: 768 },
-];
 
 beforeAll(async () => {
-  sims = await startSimulators({ seed: 7, scale: 'small' });
-  browser = await launchChromium();
-  app = new AppFixture(browser, sims);
-  const core = await app.core(await app.dataDir());
-  page = await app.open(core);
-  await page.getByTestId('config-form').waitFor({ timeout: 15_000 });
-  await enterDemoCredentials(page, sims);
+  ({ sims, page } = suite);
   await botRows().first().waitFor({ timeout: 20_000 });
-  mkdirSync(SCREENS, { recursive: true });
-});
-
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await sims?.close();
-});
-
-beforeEach(({ task, onTestFailed }) => {
-  onTestFailed(() => app.screenshot(task.name));
-  sims.clearFaults();
 });
 
 const botRows = (): Locator => page.locator('tbody tr[data-row]');
@@ -57,14 +30,7 @@ function actionBodies(): Array<Record<string, unknown>> {
 }
 const withoutCredentials = ({ username: _u, clave: _c, ...rest }: Record<string, unknown>) => rest;
 
-async function screenshots(name: string): Promise<void> {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: join(SCREENS, `${name}-${size.width}x${size.height}.png`) });
-  }
-  await page.setViewportSize(SIZES[0]);
-}
+const screenshots = (name: string): Promise<void> => takeScreenshots(page, name);
 
 /** Every column, reset and delete included, fits a 1366 px screen without a sideways scroll. */
 async function expectTableFits1366(): Promise<void> {

@@ -1,44 +1,24 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulators, type Simulators } from '../sim/index.js';
-import { AppFixture, ARTIFACTS } from './testing/app-fixture.js';
-import { launchChromium } from './testing/browser.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Simulators } from '../sim/index.js';
+import { ARTIFACTS, type AppFixture } from './testing/app-fixture.js';
+import { appSuite } from './testing/app-suite.js';
 import type { CoreProcess } from '../src/core/testing/core-process.js';
-import { enterDemoCredentials } from './testing/demo-credentials.js';
+import { signIn } from './testing/demo-credentials.js';
 
+const suite = appSuite(7, { live: true, liveIntervalMs: 2000 });
 let sims: Simulators;
-let browser: Browser;
 let app: AppFixture;
 let core: CoreProcess;
 
 beforeAll(async () => {
-  sims = await startSimulators({ seed: 7, scale: 'small', live: true, liveIntervalMs: 2000 });
-  browser = await launchChromium();
-  app = new AppFixture(browser, sims);
+  ({ sims, app } = suite);
   core = await app.core(await app.dataDir());
 });
 
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await sims?.close();
-});
-
-beforeEach(({ task, onTestFailed }) => {
-  onTestFailed(() => app.screenshot(task.name));
-  sims.clearFaults();
-});
-
-async function signedIn(): Promise<Page> {
-  const page = await app.open(core);
-  const form = page.getByTestId('config-form');
-  await Promise.race([form.waitFor({ timeout: 15_000 }), page.locator('header').waitFor({ timeout: 15_000 })]);
-  if (await form.isVisible()) await enterDemoCredentials(page, sims);
-  await page.locator('header').waitFor({ timeout: 15_000 });
-  return page;
-}
+const signedIn = (): Promise<Page> => signIn(app, sims, core);
 
 /** Counts of the chart's overlays by group and name, read through the widget's own getters. */
 type ChartElement = { vexaChart?: { getOverlays(filter?: object): Array<{ groupId: string; name: string; lock: boolean }>; getDataList(): unknown[]; getIndicators(filter?: object): Array<{ name: string }> } };

@@ -1,55 +1,26 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulators, type Simulators } from '../sim/index.js';
-import { AppFixture, ARTIFACTS } from './testing/app-fixture.js';
-import { launchChromium } from './testing/browser.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Simulators } from '../sim/index.js';
+import { ARTIFACTS, type AppFixture } from './testing/app-fixture.js';
+import { appSuite } from './testing/app-suite.js';
+import { signIn } from './testing/demo-credentials.js';
 import type { CoreProcess } from '../src/core/testing/core-process.js';
 
+const suite = appSuite(11);
 let sims: Simulators;
-let browser: Browser;
 let app: AppFixture;
 let dataDir: string;
 let core: CoreProcess;
 
 beforeAll(async () => {
-  sims = await startSimulators({ seed: 11, scale: 'small' });
-  browser = await launchChromium();
-  app = new AppFixture(browser, sims);
+  ({ sims, app } = suite);
   dataDir = await app.dataDir();
   core = await app.core(dataDir);
 });
 
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await sims?.close();
-});
-
-beforeEach(({ task, onTestFailed }) => {
-  onTestFailed(() => app.screenshot(task.name));
-  sims.clearFaults();
-});
-
-async function signedIn(): Promise<Page> {
-  const page = await app.open(core);
-  const form = page.getByTestId('config-form');
-  await Promise.race([form.waitFor({ timeout: 15_000 }), page.locator('header').waitFor({ timeout: 15_000 })]);
-  if (await form.isVisible()) {
-    const { bingx, bitget, talvor } = sims.credentials;
-    await page.getByTestId('talvor-username').fill(talvor.username);
-    await page.getByTestId('talvor-token').fill(talvor.token);
-    await page.getByTestId('bingx-api-key').fill(bingx.apiKey);
-    await page.getByTestId('bingx-api-secret').fill(bingx.apiSecret);
-    await page.getByTestId('bitget-api-key').fill(bitget.apiKey);
-    await page.getByTestId('bitget-api-secret').fill(bitget.apiSecret);
-    await page.getByTestId('bitget-password').fill(bitget.password);
-    await page.getByTestId('config-save').click();
-  }
-  await page.locator('header').waitFor({ timeout: 15_000 });
-  return page;
-}
+const signedIn = (): Promise<Page> => signIn(app, sims, core);
 
 async function openDashboard(page: Page, exchange: 'bingx' | 'bitget'): Promise<void> {
   await page.goto(page.url().replace(/#.*$/, `#/${exchange}`));

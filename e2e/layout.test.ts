@@ -1,38 +1,13 @@
 // The screens on a 1366×768 laptop: one header row, whole strategy names, and dashboards that scroll as one page.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulators, type Simulators } from '../sim/index.js';
-import { AppFixture } from './testing/app-fixture.js';
-import { launchChromium } from './testing/browser.js';
-import { enterDemoCredentials } from './testing/demo-credentials.js';
-import type { CoreProcess } from '../src/core/testing/core-process.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { signedInSuite } from './testing/app-suite.js';
 
-let sims: Simulators;
-let browser: Browser;
-let app: AppFixture;
-let core: CoreProcess;
+const suite = signedInSuite(11, { width: 1366, height: 768 });
 let page: Page;
 
-beforeAll(async () => {
-  sims = await startSimulators({ seed: 11, scale: 'small' });
-  browser = await launchChromium();
-  app = new AppFixture(browser, sims);
-  core = await app.core(await app.dataDir());
-  page = await app.open(core);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  await page.getByTestId('config-form').waitFor({ timeout: 15_000 });
-  await enterDemoCredentials(page, sims);
-  await page.locator('header').waitFor({ timeout: 15_000 });
-});
-
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await sims?.close();
-});
-
-beforeEach(({ task, onTestFailed }) => {
-  onTestFailed(() => app.screenshot(task.name));
+beforeAll(() => {
+  page = suite.page;
 });
 
 async function open(route: string, ready: string): Promise<void> {

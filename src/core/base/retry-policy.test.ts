@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Verdict } from './error-table.js';
 import type { FailureKind } from './result.js';
-import { done, resendAs, retryAfterMs, withResends, type AttemptOutcome, type RetryPolicy } from './retry-policy.js';
+import { done, resendAs, retryAfterMs, waitText, withResends, type AttemptOutcome, type RetryPolicy } from './retry-policy.js';
 
 describe('withResends', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -32,8 +32,8 @@ describe('withResends waits', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const resendAfter = (retryAfterMs?: number) => async (): Promise<AttemptOutcome<string>> =>
-    ({ kind: 'resend', giveUp: () => 'gave up', ...(retryAfterMs === undefined ? {} : { retryAfterMs }) });
+  const resendAfter = (retryAfterMs?: number, onWait?: (ms: number) => void) => async (): Promise<AttemptOutcome<string>> =>
+    ({ kind: 'resend', giveUp: () => 'gave up', onWait, ...(retryAfterMs === undefined ? {} : { retryAfterMs }) });
 
   it.each([
     ['the delay when Retry-After asks for less', 200, 1000],
@@ -41,20 +41,25 @@ describe('withResends waits', () => {
     ['Retry-After up to the cap', 10_000, 10_000],
   ])('waits %s', async (_name, retryAfterMs, gap) => {
     const times: number[] = [];
+    const told: number[] = [];
     const result = withResends({ maxResends: 1, delayMs: 1000, maxWaitMs: 10_000 }, async (resends) => {
       times.push(Date.now());
-      return resends === 0 ? resendAfter(retryAfterMs)() : done('sent again');
+      return resends === 0 ? resendAfter(retryAfterMs, (ms) => told.push(ms))() : done('sent again');
     });
     await vi.runAllTimersAsync();
     await expect(result).resolves.toBe('sent again');
     expect(times[1] - times[0]).toBe(gap);
+    // The attempt is told the wait it gets, as taken.
+    expect(told).toEqual([gap]);
   });
 
-  it('gives up at once when Retry-After asks for longer than the cap', async () => {
-    const attempt = vi.fn(resendAfter(10_001));
+  it('gives up at once when Retry-After asks for longer than the cap, telling no wait', async () => {
+    const onWait = vi.fn();
+    const attempt = vi.fn(resendAfter(10_001, onWait));
     const result = withResends({ maxResends: 5, delayMs: 1000, maxWaitMs: 10_000 }, attempt);
     await expect(result).resolves.toBe('gave up');
     expect(attempt).toHaveBeenCalledTimes(1);
+    expect(onWait).not.toHaveBeenCalled();
   });
 
   it('ends a wait at once when the signal aborts, and sends nothing after an abort', async () => {
@@ -69,6 +74,20 @@ describe('withResends waits', () => {
     expect(vi.getTimerCount()).toBe(0);
     await expect(withResends({ maxResends: 5, delayMs: 60_000 }, attempt, account.signal)).resolves.toBe('gave up');
     expect(attempt).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('waitText', () => {
+  it.each([
+    [0, '0 ms'],
+    [20, '20 ms'],
+    [999, '999 ms'],
+    [1000, '1 second'],
+    [1500, '1.5 seconds'],
+    [2000, '2 seconds'],
+    [29_960, '30 seconds'],
+  ])('%i ms reads "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
   });
 });
 

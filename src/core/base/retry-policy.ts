@@ -18,7 +18,14 @@ export interface RetryPolicy {
 /** What one attempt asks for: its result, or another attempt (with what to give when none is left). */
 export type AttemptOutcome<T> =
   | { kind: 'done'; value: T }
-  | { kind: 'resend'; giveUp: () => T | Promise<T>; /** The answer's Retry-After, when it gave one. */ retryAfterMs?: number };
+  | {
+      kind: 'resend';
+      giveUp: () => T | Promise<T>;
+      /** The answer's Retry-After, when it gave one. */
+      retryAfterMs?: number;
+      /** Told the wait before the re-send, once it is sure to come. */
+      onWait?: (ms: number) => void;
+    };
 
 export const resends = (policy: RetryPolicy, kind: FailureKind): boolean => policy.kinds.includes(kind);
 
@@ -63,6 +70,13 @@ export function retryAfterMs(header: string | string[] | undefined, nowMs: numbe
   return Number.isNaN(date) ? undefined : Math.max(0, date - nowMs);
 }
 
+/** A wait as a log line says it: "20 ms", "1 second", "2.5 seconds". */
+export function waitText(ms: number): string {
+  if (ms < 1000) return `${Math.round(ms)} ms`;
+  const seconds = Math.round(ms / 100) / 10;
+  return seconds === 1 ? '1 second' : `${seconds} seconds`;
+}
+
 /**
  * Runs `attempt` until it is done, waiting before each re-send: `delayMs`, or the answer's Retry-After when that
  * is longer. After `maxResends` re-sends, on a Retry-After beyond `maxWaitMs`, or once `signal` aborts (a wait
@@ -80,6 +94,8 @@ export async function withResends<T>(
     if (resends >= policy.maxResends) return outcome.giveUp();
     const asked = outcome.retryAfterMs ?? 0;
     if (policy.maxWaitMs !== undefined && asked > policy.maxWaitMs) return outcome.giveUp();
-    if (!(await waitUnlessAborted(Math.max(policy.delayMs, asked), signal))) return outcome.giveUp();
+    const wait = Math.max(policy.delayMs, asked);
+    outcome.onWait?.(wait);
+    if (!(await waitUnlessAborted(wait, signal))) return outcome.giveUp();
   }
 }

@@ -32,7 +32,7 @@ const hmac = (text: string) => createHmac('sha256', SECRET).update(text).digest(
 /** The value of a read, undefined for a failed one. */
 const valueOf = <T>(result: Result<T>): T | undefined => (result.ok ? result.value : undefined);
 
-function setup(options: { delayMs?: number; timeoutMs?: number; host?: string } = {}) {
+function setup(options: { delayMs?: number; timeoutMs?: number; host?: string; now?: () => number } = {}) {
   const publisher = recordingPublisher();
   const logs = captureLogs();
   const client = new BingxRestClient(KEY, SECRET, {
@@ -41,6 +41,7 @@ function setup(options: { delayMs?: number; timeoutMs?: number; host?: string } 
     queue: fastQueue(),
     retryPolicy: { ...BINGX_RETRY_POLICY, maxResends: 5, delayMs: options.delayMs ?? 20 },
     timeoutMs: options.timeoutMs,
+    now: options.now,
   });
   const notifications = () =>
     publisher.messages.flatMap((message) => (message.store === 'notification' ? [message.notification] : []));
@@ -92,10 +93,10 @@ describe('request function', () => {
   });
 
   it.each<[string, FixtureAnswer, string]>([
-    ['429 with 100410', { status: 429, body: { code: 100410, msg: 'rate limited' } }, 'Retry connection after 1 second'],
-    ['100410 inside a 200', { body: { code: 100410, msg: 'rate limited' } }, 'Retry connection after 1 second'],
-    ['a bare 429 whose body is not JSON', { status: 429, body: '<html>Too Many Requests</html>' }, 'Retry connection after 1 second'],
-    ['100500 "system busy"', { body: { code: 100500, msg: 'System busy. Please retry later.' } }, 'Retry connection after 1 second'],
+    ['429 with 100410', { status: 429, body: { code: 100410, msg: 'rate limited' } }, 'Retry connection after 20 ms'],
+    ['100410 inside a 200', { body: { code: 100410, msg: 'rate limited' } }, 'Retry connection after 20 ms'],
+    ['a bare 429 whose body is not JSON', { status: 429, body: '<html>Too Many Requests</html>' }, 'Retry connection after 20 ms'],
+    ['100500 "system busy"', { body: { code: 100500, msg: 'System busy. Please retry later.' } }, 'Retry connection after 20 ms'],
     ['100421 inside a 200', { body: { code: 100421, msg: 'timestamp mismatch' } }, '----- TIMESTAMP ERROR'],
     ['100421 on HTTP 400', { status: 400, body: { code: 100421, msg: 'timestamp mismatch' } }, '----- TIMESTAMP ERROR'],
   ])('re-sends after %s with a fresh signature, and gives up after five re-sends', async (_name, answer, line) => {
@@ -148,11 +149,30 @@ describe('request function', () => {
     expect(second.time - first.time).toBeGreaterThanOrEqual(atLeast);
   });
 
+  // The client's clock stands still on a whole second, so a date Retry-After is an exact wait.
+  const NOW = 1_700_000_000_000;
+  it.each([
+    ['no Retry-After: the policy\'s pause', undefined, 'Retry connection after 20 ms'],
+    ['a Retry-After in seconds', '2', 'Retry connection after 2 seconds'],
+    ['a Retry-After as an HTTP date', new Date(NOW + 2000).toUTCString(), 'Retry connection after 2 seconds'],
+  ])('logs the wait it takes before a re-send after %s', async (_name, retryAfter, line) => {
+    const { client, logs } = setup({ now: () => NOW });
+    let calls = 0;
+    fixture.answer((request) => (++calls === 1
+      ? { status: 429, body: { code: 100410, msg: 'rate limited' }, headers: retryAfter ? { 'retry-after': retryAfter } : {} }
+      : fakeBingx({})(request)));
+    await client.fetchBalance();
+    expect(fixture.requests).toHaveLength(2);
+    expect(logs.all().split('\n').filter((text) => text.includes('Retry connection'))).toEqual([expect.stringContaining(line)]);
+  });
+
   it('does not re-send an answer whose Retry-After asks for longer than 30 s, and tells the failure', async () => {
-    const { client, notifications } = setup();
+    const { client, logs, notifications } = setup();
     fixture.answer(() => ({ status: 429, body: { code: 100410, msg: 'rate limited' }, headers: { 'retry-after': '120' } }));
     expect(valueOf(await client.fetchBalance())).toBeUndefined();
     expect(fixture.requests).toHaveLength(1);
+    // No retry follows, so none is announced.
+    expect(logs.all()).not.toContain('Retry connection');
     expect(notifications()).toEqual([expect.objectContaining({ action: 'Fetch Balance', title: 'Communication Error' })]);
   });
 

@@ -2,7 +2,7 @@ import { describeAnswer, httpRequest, isSuccessStatus, shorten, type HttpAnswer 
 import { RESEND_PRIORITY, RequestQueue } from '../base/request-queue.js';
 import { judgeAnswer } from '../base/error-table.js';
 import { fail, ok, type Failure, type Result } from '../base/result.js';
-import { done, resendAs, retryAfterMs, withResends, type AttemptOutcome, type RetryPolicy } from '../base/retry-policy.js';
+import { done, resendAs, retryAfterMs, waitText, withResends, type AttemptOutcome, type RetryPolicy } from '../base/retry-policy.js';
 import { ClockOffset, serverTimeOf } from '../base/clock-offset.js';
 import { FieldReport } from '../base/field-report.js';
 import { REFUSAL_METADATA, RefusalNotice } from '../base/refusal-notice.js';
@@ -356,8 +356,8 @@ export class BingxRestClient {
   }
 
   private resendAfterRateLimit(failure: Failure, retry: Resend): AttemptOutcome<Result<unknown>> {
-    this.logger.error('Retry connection after 1 second');
-    return this.resend(failure, retry);
+    // Said once the wait is known: the policy's pause or a longer Retry-After, and only when a re-send follows.
+    return { ...this.resend(failure, retry), onWait: (ms) => this.logger.error(`Retry connection after ${waitText(ms)}`) };
   }
 
   private resendAfterTimestamp(failure: Failure, retry: Resend): AttemptOutcome<Result<unknown>> {
@@ -367,7 +367,7 @@ export class BingxRestClient {
   }
 
   /** Given up, the failure is told, unless the account changed meanwhile: then it is only logged. */
-  private resend(failure: Failure, retry: Resend): AttemptOutcome<Result<unknown>> {
+  private resend(failure: Failure, retry: Resend): Extract<AttemptOutcome<Result<unknown>>, { kind: 'resend' }> {
     const giveUp = () => this.failedExchange(retry.account.aborted ? undefined : retry.action, failure, retry.body, retry.address);
     return { kind: 'resend', giveUp, ...(retry.retryAfterMs === undefined ? {} : { retryAfterMs: retry.retryAfterMs }) };
   }

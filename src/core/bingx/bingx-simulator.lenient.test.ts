@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulators, type Simulators } from '../../../sim/index.js';
 import { trustCertificateAuthority } from '../base/http.js';
-import type { CoreContext } from '../core-context.js';
-import { ServiceHost } from '../host/service-host.js';
 import { BingxService } from './bingx-service.js';
 import { captureLogs } from '../testing/log-capture.js';
 import {
-  cleanups, context, describeSimulatorSuite, expectCacheHoldsServedRows, simulatorPace, useFreshDataDir,
+  bingxOnlyHost, cleanups, context, describeSimulatorSuite, expectCacheHoldsServedRows, simulatorPace, useFreshDataDir,
 } from './testing/simulator-suite.js';
 
 useFreshDataDir();
@@ -18,14 +16,7 @@ describe('credentials the simulator refuses', () => {
     cleanups.push(() => sims.close());
     trustCertificateAuthority(sims.caPem);
     captureLogs();
-    const { ctx, publisher } = context(sims);
-    const factories = {
-      bingx: (c: CoreContext, key: string, secret: string) => new BingxService(c, key, secret, { queue: simulatorPace() }),
-      bitget: () => { throw new Error('unused'); },
-      talvor: () => { throw new Error('unused'); },
-    };
-    const host = new ServiceHost({ context: ctx, settings: { getAll: async () => ({}), set: async () => undefined },
-      openExternal: () => undefined, factories });
+    const { host, publisher } = bingxOnlyHost(sims);
     const { apiKey, apiSecret } = sims.credentials.bingx;
     expect(await host.setBingXCredentials('mistyped-key', apiSecret)).toMatchObject({ success: false, credentials: 'refused' });
     const service = host.bingx as BingxService;

@@ -22,7 +22,7 @@ describe('against the strict simulator', () => {
     await service.loadData();
     await service.loadData();
     await expectCacheEqualsGroundTruth(sims);
-    expect(logs.all()).not.toContain('Retry connection after 1 second');
+    expect(logs.all()).not.toContain('Retry connection after');
     expect(logs.all()).not.toContain('TIMESTAMP ERROR');
     expect(publisher.messages.filter((m) => m.store === 'notification')).toEqual([]);
     const cached = await cachedHistory(sims);

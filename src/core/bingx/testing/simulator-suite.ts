@@ -45,6 +45,19 @@ export function context(sims: Simulators) {
   return { ctx, publisher };
 }
 
+/** A host that makes only BingX services (paced for the simulator), on the simulators' context. */
+export function bingxOnlyHost(sims: Simulators) {
+  const { ctx, publisher } = context(sims);
+  const factories = {
+    bingx: (c: CoreContext, key: string, secret: string) => new BingxService(c, key, secret, { queue: simulatorPace() }),
+    bitget: () => { throw new Error('unused'); },
+    talvor: () => { throw new Error('unused'); },
+  };
+  const host = new ServiceHost({ context: ctx, settings: { getAll: async () => ({}), set: async () => undefined },
+    openExternal: () => undefined, factories });
+  return { host, publisher };
+}
+
 export async function cachedHistory(sims: Simulators) {
   const { apiKey, apiSecret } = sims.credentials.bingx;
   const cache = new BingxCacheService(dataDir);
@@ -100,14 +113,7 @@ export function describeSimulatorSuite(strict: boolean, orders: readonly PageOrd
       captureLogs();
       const { apiKey, apiSecret } = sims.credentials.bingx;
       const start = async () => {
-        const { ctx, publisher } = context(sims);
-        const factories = {
-          bingx: (c: CoreContext, key: string, secret: string) => new BingxService(c, key, secret, { queue: simulatorPace() }),
-          bitget: () => { throw new Error('unused'); },
-          talvor: () => { throw new Error('unused'); },
-        };
-        const host = new ServiceHost({ context: ctx, settings: { getAll: async () => ({}), set: async () => undefined },
-          openExternal: () => undefined, factories });
+        const { host, publisher } = bingxOnlyHost(sims);
         expect(await host.setBingXCredentials(apiKey, apiSecret)).toEqual({ success: true, credentials: 'accepted' });
         const service = host.bingx as BingxService;
         cleanups.push(() => service.stopAutoRefresh());
