@@ -41,6 +41,18 @@ describe('RotatingLog', () => {
     expect(await readFile(join(dir, 'app.log'), 'utf8')).toBe(lines(3, 1).join(''));
   });
 
+  it('waits on close for the lines still queued on a file it moved aside', async () => {
+    const dir = await tempDir();
+    // Megabytes queued on the first file, one short line on the next: the first takes longer to reach the disk.
+    const big = `${'x'.repeat(1023)}\n`;
+    const log = new RotatingLog({ dir, name: 'app.log', maxBytes: 16 * 1024 * 1024, files: 2, maxPendingBytes: 64 * 1024 * 1024, onFailure: () => undefined });
+    for (let index = 0; index < 16 * 1024; index += 1) log.write(big);
+    log.write('last\n');
+    await log.close();
+    expect((await stat(join(dir, 'app.log.1'))).size).toBe(16 * 1024 * 1024);
+    expect(await readFile(join(dir, 'app.log'), 'utf8')).toBe('last\n');
+  });
+
   it('keeps a line longer than the limit whole, in a file of its own', async () => {
     const dir = await tempDir();
     const { log } = openLog(dir, { maxBytes: 10, files: 3 });

@@ -27,6 +27,8 @@ export class RotatingLog {
   private size = 0;
   private failed = false;
   private dropped = 0;
+  /** Streams of files moved aside whose queued lines are still on their way. */
+  private readonly ending = new Set<Promise<void>>();
 
   constructor(private readonly options: RotatingLogOptions) {
     this.path = join(options.dir, options.name);
@@ -67,16 +69,24 @@ export class RotatingLog {
     }
   }
 
-  /** Resolves once everything written so far is on disk (or the file has failed). */
-  close(): Promise<void> {
+  /** Resolves once everything written so far is on disk, the files moved aside included (or the file has failed). */
+  async close(): Promise<void> {
     const stream = this.stream;
     this.stream = undefined;
     this.failed = true;
-    if (!stream || stream.closed) return Promise.resolve();
-    return new Promise((done) => {
+    if (stream) this.end(stream);
+    await Promise.all(this.ending);
+  }
+
+  /** Ends `stream` after its queued lines; close() waits for it. */
+  private end(stream: WriteStream): void {
+    if (stream.closed) return;
+    const closed = new Promise<void>((done) => {
       stream.once('close', () => done());
       stream.end();
     });
+    this.ending.add(closed);
+    void closed.then(() => this.ending.delete(closed));
   }
 
   private open(): void {
@@ -96,7 +106,7 @@ export class RotatingLog {
   /** The current file becomes `.1`, each older one moves up by one and the oldest falls off the end. */
   private rotate(): void {
     // Lines still queued on the old stream land in the moved file: its descriptor follows the file.
-    this.stream?.end();
+    if (this.stream) this.end(this.stream);
     this.stream = undefined;
     for (let index = this.options.files - 2; index >= 1; index -= 1) {
       try {
