@@ -176,7 +176,7 @@ function coreFigures(core: CorePoint, base: CorePoint, scale: number): BenchFigu
       limit: Infinity,
       kind: 'max',
       detail:
-        `${core.newestMs < core.drawnMs ? `${(core.drawnMs - core.newestMs).toFixed(0)} ms before the whole list` : 'not before the whole list'}, ` +
+        `${core.drawnMs - core.newestMs >= 1 ? `${(core.drawnMs - core.newestMs).toFixed(0)} ms before the whole list` : 'not before the whole list'}, ` +
         `${(core.newestMs - core.firstChunkMs).toFixed(0)} ms after the first BingX chunk came${growth(core.newestMs, base.newestMs)}`,
     },
     {
