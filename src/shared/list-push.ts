@@ -148,12 +148,17 @@ interface Gathering {
 
 /** A partial list is handed out each time the gathered records have grown this many times over the last one. */
 export const PARTIAL_GROWTH = 4;
+/**
+ * Partial lists stop once the records gathered pass this share of the total: each one is prepared and drawn as a
+ * whole new list on the page's one thread, so together they cost at most 4/3 of it (a third of the whole list).
+ */
+export const PARTIAL_SHARE = 1 / 4;
 
 export interface ListAssemblerOptions {
   /**
    * Also hand out the newest part of a list while a store has none to show yet (a cold start, a first window):
    * at the first chunk, then each time the records gathered have grown `PARTIAL_GROWTH` times, and only while
-   * they are at most a quarter of the total, so all partial lists together hold at most a third of the whole.
+   * they are at most `PARTIAL_SHARE` of the total.
    */
   partials?: boolean;
 }
@@ -237,7 +242,7 @@ export class ListAssembler {
     if (!this.options.partials || partial.suspect || this.wholeGiven.has(store)) return undefined;
     const received = partial.records.length;
     const given = this.partialGiven.get(store);
-    if (received === 0 || received * 4 > partial.total || (given !== undefined && received < given * PARTIAL_GROWTH)) return undefined;
+    if (received === 0 || received > partial.total * PARTIAL_SHARE || (given !== undefined && received < given * PARTIAL_GROWTH)) return undefined;
     this.partialGiven.set(store, received);
     return { message: historyMessage(store, partial.records.slice()), progress: { received, total: partial.total } };
   }
