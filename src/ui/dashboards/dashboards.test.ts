@@ -244,6 +244,11 @@ describe('exchange dashboard', () => {
     const wrapper = mountUi(ExchangeDashboard, { props: { exchange: 'bingx' }, global: { stubs: { RouterLink: true } } }, pinia);
     const line = () => wrapper.find('[data-testid="history-partial"]');
     expect(line().exists()).toBe(false);
+    // A newest part holding only transfers is no sign that the history has no trades.
+    useBingxTransactionsStore().processMessage([entry({ symbol: '', incomeType: 'TRANSFER', income: 500 })], undefined, { received: 2_000, total: 2_980_000 });
+    await nextTick();
+    expect(wrapper.find('[data-testid="no-transactions"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="history-loading"]').text()).toBe('Loading …');
     useBingxTransactionsStore().processMessage(whole.slice(0, 8), undefined, { received: 8_000, total: 2_980_000 });
     useBingxTradesStore().processMessage([fill({})], undefined, { received: 2_000, total: 20_000 });
     await nextTick();
