@@ -2,7 +2,7 @@
 // its UI built beside it) started with argv[2] times the large scenario's BingX incomes and Bitget bills in its
 // cache, the way a user starts it. Measures its peak RSS once both exchanges' first cycle has published, against
 // the heap the same records take alone (bench/held-records.ts), and the time from its start to the BingX dashboard
-// drawn in real Chromium, against the floors no start can skip. Prints one JSON line.
+// drawn in real Chromium with the newest days and with the whole list, against the floors no start can skip. Prints one JSON line.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -114,7 +114,7 @@ try {
   const started = performance.now();
   const startedAt = Date.now();
   const core = await startCoreProcess(['--no-window'], { VEXA_DATA_DIR: dataDir, ...coreEnv(sims) }, dataDir, { testHooks: false, entry: main, timeoutMs: 120_000 });
-  let cold: { drawn: number; firstChunk: number; peak: number; published: number };
+  let cold: { newest: number; drawn: number; firstChunk: number; peak: number; published: number };
   const page = await browser.newPage({ viewport: VIEWPORT });
   try {
     await page.addInitScript(PAINT_CLOCK);
@@ -134,7 +134,7 @@ try {
       await new Promise((done) => setTimeout(done, 200));
     }
     const published = performance.now() - started;
-    cold = { drawn: marks.drawn - pageAhead - startedAt, firstChunk: marks.history - pageAhead - startedAt, peak: await peakOf(core.child.pid!), published };
+    cold = { newest: marks.newest - pageAhead - startedAt, drawn: marks.drawn - pageAhead - startedAt, firstChunk: marks.history - pageAhead - startedAt, peak: await peakOf(core.child.pid!), published };
     if (process.env.VEXA_BENCH_TRACE) {
       const lines = core.output().split('\n').filter((line) => !line.includes('DEBUG') || /Cache|cache|push|loadData|window|restor/i.test(line));
       console.error(`started at ${new Date(startedAt).toISOString()}\n${lines.slice(0, 120).join('\n')}`);
@@ -186,6 +186,7 @@ try {
       heldMb: held.totalBytes / 2 ** 20,
       peakRssMb: cold.peak / 2 ** 20,
       publishedMs: cold.published,
+      newestMs: cold.newest,
       drawnMs: cold.drawn,
       firstChunkMs: cold.firstChunk,
       cacheLoadMs: cacheLoad,

@@ -26,11 +26,18 @@ const MARK = 4321.5;
  * the frame's animation callback runs once that frame's style, layout and paint are done).
  */
 const OBSERVE = () => `(() => {
-  const bench = (window.__scale = { tasks: [], start: 0, end: 0, drawn: 0, splice: 0, flushed: 0, painted: 0, shown: false });
+  const bench = (window.__scale = { tasks: [], start: 0, end: 0, newest: 0, drawn: 0, splice: 0, flushed: 0, painted: 0, shown: false });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const afterPaint = (mark) => requestAnimationFrame(() => setTimeout(() => mark(performance.now()), 0));
+  // The newest part of the list, drawn while the rest comes.
+  const rows = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="symbol-transactions"] tbody tr[data-row]')) return;
+    rows.disconnect();
+    afterPaint((at) => (bench.newest = at));
+  });
+  rows.observe(document, { childList: true, subtree: true });
   // A big whole list is shown once the store has prepared it, some steps after its end came.
   new PerformanceObserver((list) => {
     if (list.getEntries().some((entry) => entry.name === 'history-shown')) afterPaint((at) => (bench.drawn = at));
@@ -71,6 +78,7 @@ interface ScaleWindow {
     tasks: Array<{ start: number; duration: number }>;
     start: number;
     end: number;
+    newest: number;
     drawn: number;
     splice: number;
     flushed: number;
@@ -126,6 +134,7 @@ async function measure(route: Route, list: Transaction[], news: Transaction[]) {
     return {
       wholeLongestTask: longest(after.tasks, whole.start, whole.drawn + 1500),
       wholeMs: whole.drawn - whole.start,
+      newestMs: whole.newest ? whole.newest - whole.start : NaN,
       pushMs,
       spliceLongestTask: longest(after.tasks, after.splice, after.painted + 1500),
       spliceDrawnMs: after.painted - after.splice,

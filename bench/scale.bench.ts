@@ -4,8 +4,9 @@
 // against 1×. The page's side of each point runs after it in real headless Chromium (bench/scale-page.ts): its
 // longest tasks while a whole list and then a cycle's splice arrive, and the splice drawn. Then the compiled core
 // itself is started on that many BingX incomes and Bitget bills cached (bench/scale-core.ts): its peak RSS and its
-// cold start to the BingX dashboard drawn. Run alone with `npm run bench scale`; VEXA_SCALE_POINTS=4,10 runs only
-// those points, VEXA_SCALE_PARTS=core (or cache, page; comma-separated) only those parts.
+// cold start to the BingX dashboard drawn, with the newest days and then with the whole list. Run alone with
+// `npm run bench scale`; VEXA_SCALE_POINTS=4,10 runs only those points, VEXA_SCALE_PARTS=core (or cache, page;
+// comma-separated) only those parts.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -62,6 +63,8 @@ async function point(records: number): Promise<Point> {
 interface PageScreen {
   wholeLongestTask: number;
   wholeMs: number;
+  /** First chunk to the newest part drawn (NaN on a screen that draws no history). */
+  newestMs: number;
   spliceLongestTask: number;
   spliceDrawnMs: number;
   spliceFlushMs: number;
@@ -96,7 +99,7 @@ function pageFigures(page: PagePoint, base: PagePoint | undefined, scale: number
         unit: 'ms',
         limit: taskLimit,
         kind: 'max' as const,
-        detail: `first chunk to the list drawn ${screen.wholeMs.toFixed(0)} ms${growth(screen.wholeMs, first?.wholeMs)}; page heap ${screen.heapMb.toFixed(0)} MB; ${UNDER_50}`,
+        detail: `first chunk to the list drawn ${screen.wholeMs.toFixed(0)} ms${growth(screen.wholeMs, first?.wholeMs)}${Number.isFinite(screen.newestMs) ? `, to its newest part drawn ${screen.newestMs.toFixed(0)} ms` : ''}; page heap ${screen.heapMb.toFixed(0)} MB; ${UNDER_50}`,
       },
       {
         name: `page, ${name}: longest main-thread task while a splice of 100 new records arrives, ${at}`,
@@ -126,6 +129,7 @@ interface CorePoint {
   heldMb: number;
   peakRssMb: number;
   publishedMs: number;
+  newestMs: number;
   drawnMs: number;
   firstChunkMs: number;
   cacheLoadMs: number;
@@ -166,13 +170,23 @@ function coreFigures(core: CorePoint, base: CorePoint, scale: number): BenchFigu
       detail: `peak (VmHWM) ${core.peakRssMb.toFixed(0)} MB${growth(core.peakRssMb, base.peakRssMb)}; records ${core.heldMb.toFixed(0)} MB (raw as cached ${core.heldRawMb.toFixed(0)}, so ${(core.peakRssMb / core.heldRawMb).toFixed(2)}× raw alone); published ${(core.publishedMs / 1000).toFixed(1)} s after start`,
     },
     {
-      name: `cold start: compiled core start to the BingX dashboard drawn vs the sum of the floors, ${at}`,
+      name: `cold start: compiled core start to the BingX dashboard drawn with the newest days (the rest still on its way), ${at}`,
+      value: core.newestMs,
+      unit: 'ms',
+      limit: Infinity,
+      kind: 'max',
+      detail:
+        `${core.drawnMs - core.newestMs >= 1 ? `${(core.drawnMs - core.newestMs).toFixed(0)} ms before the whole list` : 'not before the whole list'}, ` +
+        `${(core.newestMs - core.firstChunkMs).toFixed(0)} ms after the first BingX chunk came${growth(core.newestMs, base.newestMs)}`,
+    },
+    {
+      name: `cold start: compiled core start to the BingX dashboard drawn with the whole list vs the sum of the floors, ${at}`,
       value: core.drawnMs / floors,
       unit: '× floors',
       limit: scale >= 10 ? 2 : Infinity,
       kind: 'ratio',
       detail:
-        `start→drawn ${core.drawnMs.toFixed(0)} ms${growth(core.drawnMs, base.drawnMs)}, first BingX chunk in the page at ${core.firstChunkMs.toFixed(0)} ms (the dashboard draws once the whole list is in: not newest days first); ` +
+        `start→drawn with the whole list ${core.drawnMs.toFixed(0)} ms${growth(core.drawnMs, base.drawnMs)}, first BingX chunk in the page at ${core.firstChunkMs.toFixed(0)} ms, newest days drawn at ${core.newestMs.toFixed(0)} ms; ` +
         `floors ${floors.toFixed(0)} ms (BingX cache load ${core.cacheLoadMs.toFixed(0)}, chunks encoded ${core.encodeMs.toFixed(0)}, JSON.parse in the page ${core.pageParseMs.toFixed(0)}, plain pass over ${core.passRecords} ${core.passMs.toFixed(0)})`,
     },
   ];

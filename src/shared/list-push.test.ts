@@ -81,3 +81,77 @@ describe('ListAssembler', () => {
     expect(streaming.receive(splice(1, 2))).toBeUndefined();
   });
 });
+
+describe('ListAssembler with partial lists', () => {
+  const store = 'bingxTransactions' as const;
+  const list = records(400);
+  const frames = (version: number, perChunk: number, of: unknown[] = list): ListFrame[] => [
+    { type: 'listStart', store, version, total: of.length },
+    ...Array.from({ length: Math.ceil(of.length / perChunk) }, (_, i) => ({
+      type: 'listChunk' as const,
+      store,
+      version,
+      records: of.slice(i * perChunk, (i + 1) * perChunk),
+    })),
+    { type: 'listEnd', store, version },
+  ];
+  const partialSizes = (results: ReturnType<ListAssembler['receive']>[]) =>
+    results.flatMap((result) => (result && 'progress' in result && result.progress ? [result.progress.received] : []));
+
+  it.each([
+    // Growth points: the first chunk, then each fourfold, never past a quarter of the whole.
+    ['chunks of 5', 5, [5, 20, 80]],
+    ['chunks of 10', 10, [10, 40]],
+    ['chunks of 7 (points fall between chunk ends)', 7, [7, 28]],
+    ['chunks of 100 (the first chunk is a quarter)', 100, [100]],
+    ['chunks of 150 (the first chunk is more than a quarter)', 150, []],
+  ])('hand out the newest part at the growth points while nothing is shown: %s', (_name, perChunk, sizes) => {
+    const results = new ListAssembler({ partials: true }).receiveAll(frames(1, perChunk));
+    expect(partialSizes(results)).toEqual(sizes);
+    // Each partial is the head of the list, newest first, as a list of its own.
+    for (const result of results.slice(0, -1)) {
+      if (!result || !('message' in result)) continue;
+      const shown = (result.message as unknown as { transactions: unknown[] }).transactions;
+      expect(shown).toEqual(list.slice(0, shown.length));
+      expect(result.progress?.total).toBe(400);
+    }
+    expect(partialSizes(results).reduce((sum, size) => sum + size, 0)).toBeLessThanOrEqual(list.length / 3);
+    expect(results.at(-1)).toEqual({ message: { store, transactions: list } });
+  });
+
+  it('hands out no partial list once a whole one was given, not even after a new connection', () => {
+    const assembler = new ListAssembler({ partials: true });
+    assembler.receiveAll(frames(1, 5));
+    expect(partialSizes(assembler.receiveAll(frames(2, 5)))).toEqual([]);
+    assembler.reset();
+    const again = assembler.receiveAll(frames(3, 5));
+    expect(partialSizes(again)).toEqual([]);
+    expect(again.at(-1)).toEqual({ message: { store, transactions: list } });
+  });
+
+  it('hands out none unless asked to', () => {
+    expect(partialSizes(new ListAssembler().receiveAll(frames(1, 5)))).toEqual([]);
+  });
+
+  // Chunks of 5: partials at 5 and 20 records come before chunk 6 (records 25–29) goes wrong.
+  it.each([
+    ['a chunk that is no list', { type: 'listChunk', store, version: 1, records: 'x' as never } as ListFrame, 'at once'],
+    ['a frame lost unread', undefined, 'at the end'],
+  ] as const)('ask for the whole list after %s during a first list; the partial shown stays, nothing smaller or stale follows', (_name, instead, when) => {
+    const assembler = new ListAssembler({ partials: true });
+    const sent = frames(1, 5);
+    const results = assembler.receiveAll(sent.slice(0, 6));
+    if (!instead) assembler.noteLost();
+    const rest = [...(instead ? [instead] : []), ...sent.slice(7)];
+    results.push(...assembler.receiveAll(rest));
+    expect(partialSizes(results)).toEqual([5, 20]);
+    expect(results.findIndex((result) => result && 'resend' in result)).toBe(when === 'at once' ? 6 : results.length - 1);
+    expect(results.filter(Boolean)).toHaveLength(3);
+    // A splice against the broken list is dropped: it never asks twice, and never yields a list.
+    expect(assembler.receive({ type: 'listSplice', store, base: 1, version: 2, splices: [] })).toBeUndefined();
+    // The resent list grows past the partial shown before it shows a new one.
+    const resent = assembler.receiveAll(frames(3, 5));
+    expect(partialSizes(resent)).toEqual([80]);
+    expect(resent.at(-1)).toEqual({ message: { store, transactions: list } });
+  });
+});

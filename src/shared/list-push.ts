@@ -123,28 +123,83 @@ export function addedRecords(change: HistoryChange): unknown[] | undefined {
   return change.splices.flatMap((splice) => splice.records);
 }
 
-/**
- * What a frame comes to for the page: a whole list to show (with how it came from the last one, for a splice),
- * a request for the whole list, or nothing yet.
- */
-export type Assembled = { message: UpdateMessage; change?: HistoryChange } | { resend: HistoryStore } | undefined;
+/** How much of a whole list on its way a partial one holds: the newest `received` of `total` records. */
+export interface ListProgress {
+  received: number;
+  total: number;
+}
 
 /**
- * The page's side of the protocol: chunks gathered until the end (a window never shows half a list), splices
- * applied only to the very version they were made against. Anything out of step (a missing chunk, a splice for
- * another version) drops what it had for that store and asks for the whole list again.
+ * What a frame comes to for the page: a whole list to show (with how it came from the last one, for a splice),
+ * the newest part of a first list still on its way (with its progress), a request for the whole list, or nothing yet.
+ */
+export type Assembled =
+  | { message: UpdateMessage; change?: HistoryChange; progress?: ListProgress }
+  | { resend: HistoryStore }
+  | undefined;
+
+/** A whole list on its way; `suspect` once a frame was lost meanwhile, so its records may have a gap. */
+interface Gathering {
+  version: number;
+  total: number;
+  records: unknown[];
+  suspect?: boolean;
+}
+
+/** A partial list is handed out each time the gathered records have grown this many times over the last one. */
+export const PARTIAL_GROWTH = 4;
+/**
+ * Partial lists stop once the records gathered pass this share of the total: each one is prepared and drawn as a
+ * whole new list on the page's one thread, so together they cost at most 4/3 of it (a third of the whole list).
+ */
+export const PARTIAL_SHARE = 1 / 4;
+
+export interface ListAssemblerOptions {
+  /**
+   * Also hand out the newest part of a list while a store has none to show yet (a cold start, a first window):
+   * at the first chunk, then each time the records gathered have grown `PARTIAL_GROWTH` times, and only while
+   * they are at most `PARTIAL_SHARE` of the total.
+   */
+  partials?: boolean;
+}
+
+/**
+ * The page's side of the protocol: chunks gathered until the end (a window that shows a list never shows half a
+ * list), splices applied only to the very version they were made against. Anything out of step (a missing chunk,
+ * a splice for another version) drops what it had for that store and asks for the whole list again.
  */
 export class ListAssembler {
   private readonly held = new Map<HistoryStore, { version: number; list: unknown[] }>();
-  private readonly partial = new Map<HistoryStore, { version: number; total: number; records: unknown[] }>();
+  private readonly partial = new Map<HistoryStore, Gathering>();
   /** Stores asked for again and not yet started anew: asked once, however many frames were out of step meanwhile. */
   private readonly asked = new Set<HistoryStore>();
+  /**
+   * Stores the page has been handed a whole list of, and the size of the last partial list handed out of the
+   * others. Both outlive a new connection: the page's stores keep showing what they had.
+   */
+  private readonly wholeGiven = new Set<HistoryStore>();
+  private readonly partialGiven = new Map<HistoryStore, number>();
+
+  constructor(private readonly options: ListAssemblerOptions = {}) {}
 
   /** A new connection: nothing held before it may take a splice. */
   reset(): void {
     this.held.clear();
     this.partial.clear();
     this.asked.clear();
+  }
+
+  /**
+   * A frame came that could not be read: it may have been a chunk, so no list on its way is shown in part any more
+   * (the count at its end tells whether one was lost).
+   */
+  noteLost(): void {
+    for (const gathering of this.partial.values()) gathering.suspect = true;
+  }
+
+  /** Each frame's outcome, in order. */
+  receiveAll(frames: readonly ListFrame[]): Assembled[] {
+    return frames.map((frame) => this.receive(frame));
   }
 
   receive(frame: ListFrame): Assembled {
@@ -158,13 +213,15 @@ export class ListAssembler {
         const partial = this.partial.get(store);
         if (!partial || partial.version !== frame.version || !Array.isArray(frame.records)) return this.outOfStep(store);
         for (const record of frame.records) partial.records.push(record);
-        return undefined;
+        return this.partialOf(store, partial);
       }
       case 'listEnd': {
         const partial = this.partial.get(store);
         this.partial.delete(store);
         if (!partial || partial.version !== frame.version || partial.records.length !== partial.total) return this.outOfStep(store);
         this.held.set(store, { version: frame.version, list: partial.records });
+        this.wholeGiven.add(store);
+        this.partialGiven.delete(store);
         return { message: historyMessage(store, partial.records) };
       }
       case 'listSplice': {
@@ -178,6 +235,16 @@ export class ListAssembler {
         return { message: historyMessage(store, list), change: { before: held.list, splices: frame.splices } };
       }
     }
+  }
+
+  /** The records gathered so far, as a list of their own, when they have grown enough since the last handed out. */
+  private partialOf(store: HistoryStore, partial: Gathering): Assembled {
+    if (!this.options.partials || partial.suspect || this.wholeGiven.has(store)) return undefined;
+    const received = partial.records.length;
+    const given = this.partialGiven.get(store);
+    if (received === 0 || received > partial.total * PARTIAL_SHARE || (given !== undefined && received < given * PARTIAL_GROWTH)) return undefined;
+    this.partialGiven.set(store, received);
+    return { message: historyMessage(store, partial.records.slice()), progress: { received, total: partial.total } };
   }
 
   private outOfStep(store: HistoryStore): Assembled {

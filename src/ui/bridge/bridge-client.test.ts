@@ -129,6 +129,30 @@ describe('BridgeClient', () => {
     expect(last().sent).toContainEqual({ type: 'resend', store });
   });
 
+  it('hands a first history over in part with its progress, holds no part for a sink not yet there, and shows no part after an unreadable frame', async () => {
+    const { client, last } = setup();
+    void client.connect();
+    last().accept();
+    const store = 'bingxTransactions';
+    const rows = Array.from({ length: 200 }, (_, index) => ({ id: `r${index}` }));
+    const chunk = (version: number, from: number) => ({ type: 'listChunk', store, version, records: rows.slice(from, from + 2) });
+    last().push({ type: 'listStart', store, version: 1, total: 200 });
+    last().push(chunk(1, 0));
+    const seen: Array<[UpdateMessage, unknown]> = [];
+    client.onUpdateData((message, _change, progress) => seen.push([message, progress]));
+    // The part that came before any sink is not held as if it were the whole list.
+    expect(seen).toEqual([]);
+    for (let from = 2; from < 10; from += 2) last().push(chunk(1, from));
+    expect(seen).toEqual([[{ store, transactions: rows.slice(0, 8) }, { received: 8, total: 200 }]]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    last().onmessage?.({ data: '{"type":"listChunk", broken' });
+    // The frame lost may have been a chunk: the part at 32 records would have a gap.
+    for (let from = 12; from < 200; from += 2) last().push(chunk(1, from));
+    last().push({ type: 'listEnd', store, version: 1 });
+    expect(seen).toHaveLength(1);
+    expect(last().sent).toContainEqual({ type: 'resend', store });
+  });
+
   it('ignores garbage and unknown replies without breaking later frames', async () => {
     const { client, last } = setup();
     void client.connect();

@@ -3,7 +3,7 @@ import type { BotAction } from '../../shared/bot-action.js';
 import type { BridgeApi, CredentialsResult, OperationResult, ServerFrame, TestAlertResult } from '../../shared/bridge-ops.js';
 import { encodeFrame } from '../../shared/codec.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
-import { isHistoryStore, ListAssembler, type HistoryChange, type ListFrame } from '../../shared/list-push.js';
+import { isHistoryStore, ListAssembler, type HistoryChange, type ListFrame, type ListProgress } from '../../shared/list-push.js';
 import type { SourceName } from '../../shared/source-status.js';
 import { proofText, splitWindowToken } from '../../shared/window-handshake.js';
 import { decodeServerFrame } from './revive-dates.js';
@@ -44,6 +44,8 @@ const OPEN = 1;
 /** Updates that arrive before the router is registered are held, but never without bound. */
 const MAX_EARLY_UPDATES = 200;
 
+export type UpdateSink = (message: UpdateMessage, change?: HistoryChange, progress?: ListProgress) => void;
+
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
 /** Where a connection's handshake stands: hello sent; the listener's proof being checked; our proof sent. */
@@ -55,9 +57,10 @@ export class BridgeClient implements BridgeApi {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly outbox: Array<{ id: number; text: string }> = [];
-  private readonly updateSinks: Array<(message: UpdateMessage, change?: HistoryChange) => void> = [];
+  private readonly updateSinks: Array<UpdateSink> = [];
   private readonly earlyUpdates: UpdateMessage[] = [];
-  private readonly lists = new ListAssembler();
+  // A window with no list yet draws the newest records while the rest are on their way.
+  private readonly lists = new ListAssembler({ partials: true });
   private readonly stateSinks = new Set<(state: ConnectionState) => void>();
   private readonly reconnectSinks = new Set<() => void>();
   private currentState: ConnectionState = 'connecting';
@@ -102,8 +105,11 @@ export class BridgeClient implements BridgeApi {
     return () => this.reconnectSinks.delete(sink);
   }
 
-  /** `change` comes with a history that was spliced: how it came from the list delivered before. */
-  onUpdateData(callback: (message: UpdateMessage, change?: HistoryChange) => void): void {
+  /**
+   * `change` comes with a history that was spliced: how it came from the list delivered before; `progress` with
+   * the newest part of a first history still on its way.
+   */
+  onUpdateData(callback: UpdateSink): void {
     this.updateSinks.push(callback);
     if (this.updateSinks.length === 1) {
       for (const message of this.earlyUpdates.splice(0)) this.deliver(message);
@@ -217,6 +223,7 @@ export class BridgeClient implements BridgeApi {
       frame = decodeServerFrame(data) as ServerFrame;
     } catch {
       console.error('Bridge: dropped a frame that is not JSON');
+      this.lists.noteLost();
       return;
     }
     // Until the core has admitted this connection, a listener is nobody: only its handshake frames count.
@@ -234,7 +241,7 @@ export class BridgeClient implements BridgeApi {
   private historyFrame(socket: SocketLike, frame: ListFrame): void {
     const assembled = this.lists.receive(frame);
     if (!assembled) return;
-    if ('message' in assembled) return this.deliver(assembled.message, assembled.change);
+    if ('message' in assembled) return this.deliver(assembled.message, assembled.change, assembled.progress);
     console.warn(`Bridge: ${assembled.resend} came out of step; asking for the whole list again`);
     if (socket.readyState === OPEN) socket.send(encodeFrame({ type: 'resend', store: assembled.resend }));
   }
@@ -284,15 +291,16 @@ export class BridgeClient implements BridgeApi {
     else pending.reject(new Error(frame.error));
   }
 
-  private deliver(message: UpdateMessage, change?: HistoryChange): void {
+  private deliver(message: UpdateMessage, change?: HistoryChange, progress?: ListProgress): void {
     if (this.updateSinks.length === 0) {
-      // Held without its change: a store taking it then works over the whole list.
-      if (this.earlyUpdates.length < MAX_EARLY_UPDATES) this.earlyUpdates.push(message);
+      // Held without its change: a store taking it then works over the whole list. A part of a list is not held:
+      // it would count as the whole.
+      if (!progress && this.earlyUpdates.length < MAX_EARLY_UPDATES) this.earlyUpdates.push(message);
       return;
     }
     for (const sink of this.updateSinks) {
       try {
-        sink(message, change);
+        sink(message, change, progress);
       } catch (error) {
         console.error('Bridge: an update sink failed', error);
       }

@@ -238,6 +238,31 @@ describe('exchange dashboard', () => {
     expect(wrapper.find('[data-testid="position-summary"]').exists()).toBe(true);
   });
 
+  it('draws the newest part of a first history with a loading line, and drops the line once the whole list is in', async () => {
+    const now = Date.now();
+    const whole = Array.from({ length: 40 }, (_, index) => entry({ symbol: 'ETHUSDT', time: now - index * 60_000, tranId: `t${index}` }));
+    const wrapper = mountUi(ExchangeDashboard, { props: { exchange: 'bingx' }, global: { stubs: { RouterLink: true } } }, pinia);
+    const line = () => wrapper.find('[data-testid="history-partial"]');
+    expect(line().exists()).toBe(false);
+    // A newest part holding only transfers is no sign that the history has no trades.
+    useBingxTransactionsStore().processMessage([entry({ symbol: '', incomeType: 'TRANSFER', income: 500 })], undefined, { received: 2_000, total: 2_980_000 });
+    await nextTick();
+    expect(wrapper.find('[data-testid="no-transactions"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="history-loading"]').text()).toBe('Loading …');
+    useBingxTransactionsStore().processMessage(whole.slice(0, 8), undefined, { received: 8_000, total: 2_980_000 });
+    useBingxTradesStore().processMessage([fill({})], undefined, { received: 2_000, total: 20_000 });
+    await nextTick();
+    expect(line().text()).toBe('Loading the cached history: 10,000 of 3,000,000 records, newest first');
+    expect(line().attributes('role')).toBe('status');
+    expect(wrapper.find('[data-testid="bingx-dashboard"]').exists()).toBe(true);
+    useBingxTransactionsStore().processMessage(whole);
+    await nextTick();
+    expect(line().text()).toBe('Loading the cached history: 2,000 of 20,000 records, newest first');
+    useBingxTradesStore().processMessage([fill({})]);
+    await nextTick();
+    expect(line().exists()).toBe(false);
+  });
+
   it('counts only its own exchange bots and leaves out the position summary and fills on Bitget', async () => {
     useBitgetTransactionsStore().processMessage([entry({ time: Date.now() })]);
     useBingxTradesStore().processMessage([fill({ positionSide: 'LONG' })]);

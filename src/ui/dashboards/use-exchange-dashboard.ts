@@ -23,6 +23,8 @@ export interface ExchangeDashboardData {
   /** Whether the bot list and the history have come at all: an empty list before that means "not loaded". */
   botsLoaded: ComputedRef<boolean>;
   transactionsLoaded: ComputedRef<boolean>;
+  /** While the history shown is the newest part of one still coming. */
+  historyInPart: ComputedRef<boolean>;
   hidedSymbols: ComputedRef<string[]>;
   setHidden(next: string[]): void;
 }
@@ -70,6 +72,7 @@ export function useExchangeDashboard(exchange: DashboardExchange): ExchangeDashb
     bots: computed(() => markRaw(exchangeBots(list(botsStore.bots), exchange))),
     botsLoaded: computed(() => botsStore.loaded),
     transactionsLoaded: computed(() => stores.transactions.loaded),
+    historyInPart: computed(() => stores.transactions.progress !== undefined),
     hidedSymbols: computed(() => stores.preferences.hidedSymbols),
     setHidden(next) {
       stores.preferences.hidedSymbols = next;

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { markRaw, shallowRef, type ShallowRef } from 'vue';
-import { addedRecords, type HistoryChange } from '../../shared/list-push.js';
+import { addedRecords, type HistoryChange, type ListProgress } from '../../shared/list-push.js';
 import type { SourceName } from '../../shared/source-status.js';
 import { noteAppend } from '../format/list-appends.js';
 import { useLoadState, type LoadState } from './load-state.js';
@@ -14,17 +14,27 @@ type StateFields = Pick<LoadState, 'loaded' | 'updatedAt' | 'failure'>;
 export function defineListStore<T, K extends string>(id: string, field: K, source: SourceName) {
   return defineStore(id, () => {
     const list = shallowRef<T[]>(markRaw([]));
+    /** While the newest part of a first list is shown: how much of it. */
+    const progress = shallowRef<ListProgress | undefined>(undefined);
+    let wholeShown = false;
     const { noteUpdate, ...state } = useLoadState(source);
-    /** A splice of the list held now that only adds records is noted, so figures kept for it take in just those. */
-    function processMessage(next: T[], change?: HistoryChange): void {
+    /**
+     * A splice of the list held now that only adds records is noted, so figures kept for it take in just those.
+     * A part of a list (`partial`) is shown only until a whole one is.
+     */
+    function processMessage(next: T[], change?: HistoryChange, partial?: ListProgress): void {
+      if (partial && wholeShown) return;
       const after = Array.isArray(next) ? next : [];
       const added = change && change.before === list.value ? addedRecords(change) : undefined;
       if (added) noteAppend(after, list.value, added as T[]);
       list.value = markRaw(after);
+      progress.value = partial ? markRaw({ received: partial.received, total: partial.total }) : undefined;
+      if (!partial) wholeShown = true;
       noteUpdate();
     }
-    return { [field]: list, ...state, processMessage } as Record<K, ShallowRef<T[]>> & StateFields & {
-      processMessage: (next: T[], change?: HistoryChange) => void;
+    return { [field]: list, progress, ...state, processMessage } as Record<K, ShallowRef<T[]>> & StateFields & {
+      progress: ShallowRef<ListProgress | undefined>;
+      processMessage: (next: T[], change?: HistoryChange, partial?: ListProgress) => void;
     };
   });
 }

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isReactive } from 'vue';
+import { isReactive, watch } from 'vue';
 import type { BridgeApi } from '../../shared/bridge-ops.js';
 import type { Candle, Transaction } from '../../shared/records.js';
 import type { UpdateMessage } from '../../shared/update-message.js';
@@ -14,7 +14,7 @@ import { useBingxPreferencesStore } from './selection-stores.js';
 import { useTalvorBotsStore } from './talvor-stores.js';
 import { createUpdateRouter, type UpdateHandlers } from './update-router.js';
 import { useRefusalsStore } from './refusals-store.js';
-import { distinctSymbols } from './transactions-store.js';
+import { distinctSymbols, PREPARE_ABOVE } from './transactions-store.js';
 import { applySplices } from '../../shared/list-push.js';
 
 function fakeBridge() {
@@ -99,6 +99,51 @@ describe('update router', () => {
     // @ts-expect-error: a trades update carries no transactions
     const wrongPayload: UpdateHandlers['bingxTrades'] = (message) => message.transactions;
     expect([incomplete, wrongPayload]).toHaveLength(2);
+  });
+});
+
+describe('a first history shown in part while the rest comes', () => {
+  const transactions = (count: number) => Array.from({ length: count }, (_, index) => ({ ...tx(`S${index % 7}`), tranId: `t${index}` }));
+  const stores = [
+    ['BingX incomes', 'bingxTransactions', 'transactions', () => useBingxTransactionsStore()],
+    ['BingX fills', 'bingxTrades', 'trades', () => useBingxTradesStore()],
+  ] as const;
+  const message = (store: string, field: string, list: unknown[]) => ({ store, [field]: list }) as unknown as UpdateMessage;
+  const listOf = (store: object, field: string) => (store as Record<string, unknown[]>)[field];
+
+  it.each(stores)('%s: the part is shown with its progress, then the whole list without', async (_name, kind, field, use) => {
+    const route = createUpdateRouter();
+    const whole = transactions(40);
+    route(message(kind, field, whole.slice(0, 10)), undefined, { received: 10, total: 40 });
+    const store = use();
+    expect(store.loaded).toBe(true);
+    expect(listOf(store, field)).toHaveLength(10);
+    expect(store.progress).toEqual({ received: 10, total: 40 });
+    route(message(kind, field, whole));
+    expect(listOf(store, field)).toBe(whole);
+    expect(store.progress).toBeUndefined();
+  });
+
+  it.each(stores)('%s: a part of a list never replaces a whole one shown', (_name, kind, field, use) => {
+    const route = createUpdateRouter();
+    const whole = transactions(40);
+    route(message(kind, field, whole));
+    route(message(kind, field, transactions(5)), undefined, { received: 5, total: 80 });
+    expect(listOf(use(), field)).toBe(whole);
+    expect(use().progress).toBeUndefined();
+  });
+
+  it('a big part still being prepared when the whole list comes is never shown', async () => {
+    const route = createUpdateRouter();
+    const store = useBingxTransactionsStore();
+    const shown: unknown[][] = [];
+    watch(() => store.transactions, (list) => shown.push(list), { flush: 'sync' });
+    const whole = transactions(PREPARE_ABOVE * 4);
+    route(message('bingxTransactions', 'transactions', whole.slice(0, PREPARE_ABOVE * 2)), undefined, { received: PREPARE_ABOVE * 2, total: whole.length });
+    route(message('bingxTransactions', 'transactions', whole));
+    await store.settled();
+    expect(shown).toEqual([whole]);
+    expect(store.progress).toBeUndefined();
   });
 });
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { computed, markRaw, shallowRef } from 'vue';
-import { addedRecords, type HistoryChange } from '../../shared/list-push.js';
+import { addedRecords, type HistoryChange, type ListProgress } from '../../shared/list-push.js';
 import type { Transaction } from '../../shared/records.js';
 import { noteAppend, prepareAll, slices } from '../format/list-appends.js';
 import { compareText } from '../format/sort-records.js';
@@ -48,12 +48,13 @@ const nextTurn = (): Promise<void> =>
     channel.port2.postMessage(0);
   });
 
-/** Runs the steps a few ms at a time, letting the page in between. */
-async function runInSteps(steps: Iterator<void>): Promise<void> {
+/** Runs the steps a few ms at a time, letting the page in between; false when `dropped` stopped them first. */
+async function runInSteps(steps: Iterator<void>, dropped: () => boolean = () => false): Promise<boolean> {
   for (;;) {
     const until = performance.now() + STEP_MS;
-    while (performance.now() < until) if (steps.next().done) return;
+    while (performance.now() < until) if (steps.next().done) return true;
     await nextTurn();
+    if (dropped()) return false;
   }
 }
 
@@ -71,20 +72,33 @@ export function defineTransactionsStore(id: string, source: SourceName) {
     const transactions = shallowRef<Transaction[]>(markRaw([]));
     const symbols = shallowRef<readonly string[]>(markRaw([]));
     const lastAppend = shallowRef<TransactionsAppend | undefined>(undefined);
+    /** While the newest part of a first list is shown: how much of it. */
+    const progress = shallowRef<ListProgress | undefined>(undefined);
+    /** Once a whole list is shown, a part of one never replaces it. */
+    let wholeShown = false;
+    /** Counts the updates taken: a part of a list outdated by a later update is not shown. */
+    let updates = 0;
     const allSymbols = computed(() => symbols.value as string[]);
     const { noteUpdate, ...state } = useLoadState(source);
     /** Updates waiting for a big list being prepared, in the order they came. */
     let queue: Promise<void> | undefined;
 
-    function show(list: Transaction[], nextSymbols: readonly string[], append?: TransactionsAppend): void {
+    function show(list: Transaction[], nextSymbols: readonly string[], append?: TransactionsAppend, partial?: ListProgress): void {
       symbols.value = markRaw(nextSymbols) as readonly string[];
       lastAppend.value = append ? markRaw(append) : undefined;
       transactions.value = markRaw(list);
+      progress.value = partial ? markRaw({ received: partial.received, total: partial.total }) : undefined;
+      if (!partial) wholeShown = true;
       noteUpdate();
     }
 
-    /** A whole list is taken as it is; a splice of the list held now only adds what it brought. */
-    function take(list: Transaction[], change?: HistoryChange): Promise<void> | undefined {
+    /**
+     * A whole list is taken as it is; a splice of the list held now only adds what it brought. A part of a list
+     * counts as a whole new list, shown only while no whole one is and no later update has come.
+     */
+    function take(list: Transaction[], change: HistoryChange | undefined, partial: ListProgress | undefined, taken: number): Promise<void> | undefined {
+      const outdated = () => partial !== undefined && (wholeShown || taken !== updates);
+      if (outdated()) return undefined;
       const before = transactions.value;
       const added = change && change.before === before ? (addedRecords(change) as Transaction[] | undefined) : undefined;
       if (added) {
@@ -94,7 +108,7 @@ export function defineTransactionsStore(id: string, source: SourceName) {
         return undefined;
       }
       if (list.length <= PREPARE_ABOVE) {
-        show(list, distinctSymbols(list));
+        show(list, distinctSymbols(list), undefined, partial);
         return undefined;
       }
       // A big whole list: its symbols and the screens' figures are made a slice at a time, then it is shown at
@@ -104,23 +118,27 @@ export function defineTransactionsStore(id: string, source: SourceName) {
         yield* symbolSteps(list, made);
         yield* prepareAll(list);
       }
-      return runInSteps(steps()).then(
-        () => {
-          show(list, made.symbols);
-          // The scaling benchmark reads this mark; it costs nothing worth counting.
-          performance.mark(SHOWN_MARK, { detail: id });
+      // A part of a list stops being prepared as soon as a later update comes: the whole list is not held up by it.
+      return runInSteps(steps(), outdated).then(
+        (finished) => {
+          if (!finished || outdated()) return;
+          show(list, made.symbols, undefined, partial);
+          // The scaling benchmark reads this mark (of whole lists); it costs nothing worth counting.
+          if (!partial) performance.mark(SHOWN_MARK, { detail: id });
         },
         (error: unknown) => {
           console.error('Preparing a history failed; it is shown as it is', error);
-          show(list, distinctSymbols(list));
+          if (!outdated()) show(list, distinctSymbols(list), undefined, partial);
         },
       );
     }
 
-    function processMessage(next: Transaction[], change?: HistoryChange): void {
+    /** `partial`: the list is the newest part of a first list still on its way. */
+    function processMessage(next: Transaction[], change?: HistoryChange, partial?: ListProgress): void {
       const list = Array.isArray(next) ? next : [];
+      const taken = (updates += 1);
       const prior = queue;
-      const work = prior ? prior.then(() => take(list, change)) : take(list, change);
+      const work = prior ? prior.then(() => take(list, change, partial, taken)) : take(list, change, partial, taken);
       if (!work) return;
       // Settles either way, so one failed update never holds back the ones after it.
       const done = () => {
@@ -136,6 +154,6 @@ export function defineTransactionsStore(id: string, source: SourceName) {
     /** Resolves once every update taken so far is shown. */
     const settled = (): Promise<void> => queue ?? Promise.resolve();
 
-    return { transactions, allSymbols, lastAppend, ...state, processMessage, settled };
+    return { transactions, allSymbols, lastAppend, progress, ...state, processMessage, settled };
   });
 }

@@ -1,4 +1,4 @@
-import type { HistoryChange } from '../../shared/list-push.js';
+import type { HistoryChange, ListProgress } from '../../shared/list-push.js';
 import type { UpdateKind, UpdateMessage } from '../../shared/update-message.js';
 import { useAlertsStore } from '../alerts/alerts-store.js';
 import {
@@ -35,14 +35,14 @@ import {
 
 /** One handler per update kind: a kind added to `UpdateMessage` without one here does not compile. */
 export type UpdateHandlers = {
-  [K in UpdateKind]: (message: Extract<UpdateMessage, { store: K }>, change?: HistoryChange) => void;
+  [K in UpdateKind]: (message: Extract<UpdateMessage, { store: K }>, change?: HistoryChange, progress?: ListProgress) => void;
 };
 
 /**
  * Creates every store (so none misses an early update) and returns the one update sink that hands each
  * message to the store of its kind. Must run inside an active Pinia.
  */
-export function createUpdateRouter(): (message: UpdateMessage, change?: HistoryChange) => void {
+export function createUpdateRouter(): (message: UpdateMessage, change?: HistoryChange, progress?: ListProgress) => void {
   const bingxTransactions = useBingxTransactionsStore();
   const bingxTrades = useBingxTradesStore();
   const bingxBalance = useBingxBalanceStore();
@@ -74,14 +74,14 @@ export function createUpdateRouter(): (message: UpdateMessage, change?: HistoryC
   useBitgetChartStore();
 
   const handlers: UpdateHandlers = {
-    bingxTransactions: (message, change) => bingxTransactions.processMessage(message.transactions, change),
-    bingxTrades: (message, change) => bingxTrades.processMessage(message.trades, change),
+    bingxTransactions: (message, change, progress) => bingxTransactions.processMessage(message.transactions, change, progress),
+    bingxTrades: (message, change, progress) => bingxTrades.processMessage(message.trades, change, progress),
     bingxBalance: (message) => bingxBalance.processMessage(message.balance),
     bingxPositions: (message) => bingxPositions.processMessage(message.positions),
     bingxContracts: (message) => bingxContracts.processMessage(message.contracts),
     bingxKLines: (message) => bingxKLines.processMessage(message.symbol, message.period, message.klines),
-    bitgetTransactions: (message, change) => bitgetTransactions.processMessage(message.transactions, change),
-    bitgetTrades: (message, change) => bitgetTrades.processMessage(message.trades, change),
+    bitgetTransactions: (message, change, progress) => bitgetTransactions.processMessage(message.transactions, change, progress),
+    bitgetTrades: (message, change, progress) => bitgetTrades.processMessage(message.trades, change, progress),
     bitgetBalance: (message) => bitgetBalance.processMessage(message.balance),
     bitgetPositions: (message) => bitgetPositions.processMessage(message.positions),
     bitgetContracts: (message) => bitgetContracts.processMessage(message.contracts),
@@ -102,7 +102,7 @@ export function createUpdateRouter(): (message: UpdateMessage, change?: HistoryC
   // A core newer than this page may push kinds it does not know: said once per kind, not once per push.
   const warned = new Set<string>();
 
-  return (message: UpdateMessage, change?: HistoryChange): void => {
+  return (message: UpdateMessage, change?: HistoryChange, progress?: ListProgress): void => {
     const kind: unknown = message?.store;
     if (typeof kind !== 'string' || !Object.hasOwn(handlers, kind)) {
       const name = String(kind);
@@ -114,6 +114,6 @@ export function createUpdateRouter(): (message: UpdateMessage, change?: HistoryC
     }
     const service = serviceOfUpdate(message.store);
     if (service) refusals.connected(service);
-    (handlers[message.store] as (message: UpdateMessage, change?: HistoryChange) => void)(message, change);
+    (handlers[message.store] as (message: UpdateMessage, change?: HistoryChange, progress?: ListProgress) => void)(message, change, progress);
   };
 }
