@@ -1,5 +1,6 @@
 // Run as its own process (node --expose-gc): the heap the four histories need when they are all it holds, raw
 // as cached and mapped as pushed, read and mapped by the core's own code. Prints one JSON line.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { BingxCacheService } from '../src/core/bingx/bingx-cache-service.js';
 import { tradeTransform, transactionTransform } from '../src/core/bingx/bingx-transformer.js';
 import { BitgetCacheService } from '../src/core/bitget/bitget-cache-service.js';
@@ -12,7 +13,10 @@ const collect = globalThis.gc;
 if (!collect) throw new Error('run with --expose-gc');
 setLogStreams({ stdout: { write: () => true } as never, stderr: process.stderr });
 
-const heap = () => {
+// Read a turn of the event loop later: until then the turn that dropped a copy still holds it (about 40 MB of the
+// warm-up's copy was read as the base, and taken off the records).
+const heap = async () => {
+  await nextTurn();
   collect();
   collect();
   return process.memoryUsage().heapUsed;
@@ -45,10 +49,10 @@ const map = (raw: Awaited<ReturnType<typeof load>>) => {
 // they are made once on copies that are then dropped.
 const warmUp = async (): Promise<void> => void map(await load());
 await warmUp();
-const base = heap();
+const base = await heap();
 const raw = await load();
-const rawBytes = heap() - base;
+const rawBytes = (await heap()) - base;
 const mapped = map(raw);
-const totalBytes = heap() - base;
+const totalBytes = (await heap()) - base;
 const counts = Object.fromEntries(Object.entries(mapped).map(([name, list]) => [name, list.length]));
 process.stdout.write(`${JSON.stringify({ rawBytes, mappedBytes: totalBytes - rawBytes, totalBytes, counts })}\n`);

@@ -103,6 +103,7 @@ async function coreFigures(): Promise<{ figures: BenchFigure[]; pushes: string[]
       sims.advance();
       await core.cyclesAhead(STEADY_CYCLES, 600_000);
       const after = await residentOf(pid);
+      const heap = await core.health();
       const peak = resettable ? after.peak : Math.max(before.now, after.now);
       const records = Object.entries(held.counts).map(([name, count]) => `${name} ${count}`).join(', ');
       const figures: BenchFigure[] = [
@@ -112,7 +113,7 @@ async function coreFigures(): Promise<{ figures: BenchFigure[]; pushes: string[]
           unit: '× records heap',
           limit: 1.5,
           kind: 'ratio',
-          detail: `peak ${(peak / MB).toFixed(0)} MB${resettable ? '' : ' (sampled: no peak counter)'}, between cycles ${(after.now / MB).toFixed(0)} MB; records ${(held.totalBytes / MB).toFixed(0)} MB (raw ${(held.rawBytes / MB).toFixed(0)}, mapped ${(held.mappedBytes / MB).toFixed(0)}): ${records}; ${window.pushes} pushes read`,
+          detail: `peak ${(peak / MB).toFixed(0)} MB${resettable ? '' : ' (sampled: no peak counter)'}, between cycles ${(after.now / MB).toFixed(0)} MB (heap used ${(heap.heapUsedBytes / MB).toFixed(0)} of ${(heap.heapTotalBytes / MB).toFixed(0)}, external ${(heap.externalBytes / MB).toFixed(0)}, outside the heap ${((heap.rssBytes - heap.heapTotalBytes) / MB).toFixed(0)}); records ${(held.totalBytes / MB).toFixed(0)} MB (raw ${(held.rawBytes / MB).toFixed(0)}, mapped ${(held.mappedBytes / MB).toFixed(0)}): ${records}; ${window.pushes} pushes read`,
         },
       ];
       const lists = HISTORY_STORES.map((store) => window.kept.get(store)).filter((frames) => frames !== undefined);

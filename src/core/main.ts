@@ -72,13 +72,14 @@ async function run(options: RunOptions): Promise<void> {
 
   // The core holds a long history for hours and makes garbage each cycle (pushes, walks, saves). V8's default
   // growth lets that garbage reach half as much again as it holds before a full collection; a step of a
-  // twentieth keeps the peak close to it, for one more full collection a cycle or so (once a minute). Relative,
-  // so a larger account is never capped. While the services start, a cache read grows the heap by gigabytes: a
+  // fiftieth (V8 adds at least 8 MB) keeps the peak close to it, for a full collection a cycle or so (once a
+  // minute; a twentieth let a cycle's garbage lift the large account's peak by up to 27 MB more). Relative, so
+  // a larger account is never capped. While the services start, a cache read grows the heap by gigabytes: a
   // full collection every 5 % of that doubled the read, and V8's own growth let the peak reach 1.75× the
   // records; a fifth costs a little of both (measured at 4× and 10× the large history in the scaling bench).
   const heapGrowth = {
     begun: () => setFlagsFromString('--heap-growing-percent=20'),
-    settled: () => setFlagsFromString('--heap-growing-percent=5'),
+    settled: () => setFlagsFromString('--heap-growing-percent=2'),
   };
   // Loading a long history makes V8 grow its young generation to its 32 MB maximum, kept for good though a
   // cycle's pieces die within a few MB; it stays at the few MB it has now.

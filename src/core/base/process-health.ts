@@ -4,6 +4,10 @@ import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 export interface ProcessHealth {
   rssBytes: number;
   heapUsedBytes: number;
+  /** The heap V8 has taken from the system: what it holds, its garbage and free room. */
+  heapTotalBytes: number;
+  /** Memory outside the heap that objects in it hold (Buffers, zlib streams). */
+  externalBytes: number;
   /** Live handles and requests other than timers (sockets, file reads, …). */
   handles: number;
   timers: number;
@@ -26,6 +30,8 @@ export function processHealth(reset = false): ProcessHealth {
   const health: ProcessHealth = {
     rssBytes: memory.rss,
     heapUsedBytes: memory.heapUsed,
+    heapTotalBytes: memory.heapTotal,
+    externalBytes: memory.external,
     handles: resources.length - timers,
     timers,
     loopDelayP99Ms: loopDelay.count > 0 ? loopDelay.percentile(99) / 1e6 : 0,
