@@ -95,6 +95,8 @@ describe('ListAssembler with partial lists', () => {
     })),
     { type: 'listEnd', store, version },
   ];
+  /** Each frame's outcome, in order. */
+  const receiveAll = (assembler: ListAssembler, sent: readonly ListFrame[]) => sent.map((frame) => assembler.receive(frame));
   const partialSizes = (results: ReturnType<ListAssembler['receive']>[]) =>
     results.flatMap((result) => (result && 'progress' in result && result.progress ? [result.progress.received] : []));
 
@@ -106,7 +108,7 @@ describe('ListAssembler with partial lists', () => {
     ['chunks of 100 (the first chunk is a quarter)', 100, [100]],
     ['chunks of 150 (the first chunk is more than a quarter)', 150, []],
   ])('hand out the newest part at the growth points while nothing is shown: %s', (_name, perChunk, sizes) => {
-    const results = new ListAssembler({ partials: true }).receiveAll(frames(1, perChunk));
+    const results = receiveAll(new ListAssembler({ partials: true }), frames(1, perChunk));
     expect(partialSizes(results)).toEqual(sizes);
     // Each partial is the head of the list, newest first, as a list of its own.
     for (const result of results.slice(0, -1)) {
@@ -121,16 +123,16 @@ describe('ListAssembler with partial lists', () => {
 
   it('hands out no partial list once a whole one was given, not even after a new connection', () => {
     const assembler = new ListAssembler({ partials: true });
-    assembler.receiveAll(frames(1, 5));
-    expect(partialSizes(assembler.receiveAll(frames(2, 5)))).toEqual([]);
+    receiveAll(assembler, frames(1, 5));
+    expect(partialSizes(receiveAll(assembler, frames(2, 5)))).toEqual([]);
     assembler.reset();
-    const again = assembler.receiveAll(frames(3, 5));
+    const again = receiveAll(assembler, frames(3, 5));
     expect(partialSizes(again)).toEqual([]);
     expect(again.at(-1)).toEqual({ message: { store, transactions: list } });
   });
 
   it('hands out none unless asked to', () => {
-    expect(partialSizes(new ListAssembler().receiveAll(frames(1, 5)))).toEqual([]);
+    expect(partialSizes(receiveAll(new ListAssembler(), frames(1, 5)))).toEqual([]);
   });
 
   // Chunks of 5: partials at 5 and 20 records come before chunk 6 (records 25–29) goes wrong.
@@ -140,17 +142,17 @@ describe('ListAssembler with partial lists', () => {
   ] as const)('ask for the whole list after %s during a first list; the partial shown stays, nothing smaller or stale follows', (_name, instead, when) => {
     const assembler = new ListAssembler({ partials: true });
     const sent = frames(1, 5);
-    const results = assembler.receiveAll(sent.slice(0, 6));
+    const results = receiveAll(assembler, sent.slice(0, 6));
     if (!instead) assembler.noteLost();
     const rest = [...(instead ? [instead] : []), ...sent.slice(7)];
-    results.push(...assembler.receiveAll(rest));
+    results.push(...receiveAll(assembler, rest));
     expect(partialSizes(results)).toEqual([5, 20]);
     expect(results.findIndex((result) => result && 'resend' in result)).toBe(when === 'at once' ? 6 : results.length - 1);
     expect(results.filter(Boolean)).toHaveLength(3);
     // A splice against the broken list is dropped: it never asks twice, and never yields a list.
     expect(assembler.receive({ type: 'listSplice', store, base: 1, version: 2, splices: [] })).toBeUndefined();
     // The resent list grows past the partial shown before it shows a new one.
-    const resent = assembler.receiveAll(frames(3, 5));
+    const resent = receiveAll(assembler, frames(3, 5));
     expect(partialSizes(resent)).toEqual([80]);
     expect(resent.at(-1)).toEqual({ message: { store, transactions: list } });
   });

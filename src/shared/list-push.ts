@@ -197,11 +197,6 @@ export class ListAssembler {
     for (const gathering of this.partial.values()) gathering.suspect = true;
   }
 
-  /** Each frame's outcome, in order. */
-  receiveAll(frames: readonly ListFrame[]): Assembled[] {
-    return frames.map((frame) => this.receive(frame));
-  }
-
   receive(frame: ListFrame): Assembled {
     const { store } = frame;
     switch (frame.type) {
