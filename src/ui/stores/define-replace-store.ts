@@ -4,6 +4,7 @@ import { addedRecords, type HistoryChange, type ListProgress } from '../../share
 import type { SourceName } from '../../shared/source-status.js';
 import { noteAppend } from '../format/list-appends.js';
 import { useLoadState, type LoadState } from './load-state.js';
+import { usePartialList } from './partial-list.js';
 
 type StateFields = Pick<LoadState, 'loaded' | 'updatedAt' | 'failure'>;
 
@@ -14,22 +15,19 @@ type StateFields = Pick<LoadState, 'loaded' | 'updatedAt' | 'failure'>;
 export function defineListStore<T, K extends string>(id: string, field: K, source: SourceName) {
   return defineStore(id, () => {
     const list = shallowRef<T[]>(markRaw([]));
-    /** While the newest part of a first list is shown: how much of it. */
-    const progress = shallowRef<ListProgress | undefined>(undefined);
-    let wholeShown = false;
+    const { progress, refused, shown } = usePartialList();
     const { noteUpdate, ...state } = useLoadState(source);
     /**
      * A splice of the list held now that only adds records is noted, so figures kept for it take in just those.
      * A part of a list (`partial`) is shown only until a whole one is.
      */
     function processMessage(next: T[], change?: HistoryChange, partial?: ListProgress): void {
-      if (partial && wholeShown) return;
+      if (refused(partial)) return;
       const after = Array.isArray(next) ? next : [];
       const added = change && change.before === list.value ? addedRecords(change) : undefined;
       if (added) noteAppend(after, list.value, added as T[]);
       list.value = markRaw(after);
-      progress.value = partial ? markRaw({ received: partial.received, total: partial.total }) : undefined;
-      if (!partial) wholeShown = true;
+      shown(partial);
       noteUpdate();
     }
     return { [field]: list, progress, ...state, processMessage } as Record<K, ShallowRef<T[]>> & StateFields & {

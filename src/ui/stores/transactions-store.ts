@@ -6,6 +6,7 @@ import { noteAppend, prepareAll, slices } from '../format/list-appends.js';
 import { compareText } from '../format/sort-records.js';
 import type { SourceName } from '../../shared/source-status.js';
 import { useLoadState } from './load-state.js';
+import { usePartialList } from './partial-list.js';
 
 /** The distinct non-empty symbols of the transactions, in locale collation order. */
 export function distinctSymbols(transactions: readonly Transaction[]): string[] {
@@ -72,10 +73,7 @@ export function defineTransactionsStore(id: string, source: SourceName) {
     const transactions = shallowRef<Transaction[]>(markRaw([]));
     const symbols = shallowRef<readonly string[]>(markRaw([]));
     const lastAppend = shallowRef<TransactionsAppend | undefined>(undefined);
-    /** While the newest part of a first list is shown: how much of it. */
-    const progress = shallowRef<ListProgress | undefined>(undefined);
-    /** Once a whole list is shown, a part of one never replaces it. */
-    let wholeShown = false;
+    const { progress, refused, shown } = usePartialList();
     /** Counts the updates taken: a part of a list outdated by a later update is not shown. */
     let updates = 0;
     const allSymbols = computed(() => symbols.value as string[]);
@@ -87,8 +85,7 @@ export function defineTransactionsStore(id: string, source: SourceName) {
       symbols.value = markRaw(nextSymbols) as readonly string[];
       lastAppend.value = append ? markRaw(append) : undefined;
       transactions.value = markRaw(list);
-      progress.value = partial ? markRaw({ received: partial.received, total: partial.total }) : undefined;
-      if (!partial) wholeShown = true;
+      shown(partial);
       noteUpdate();
     }
 
@@ -97,7 +94,7 @@ export function defineTransactionsStore(id: string, source: SourceName) {
      * counts as a whole new list, shown only while no whole one is and no later update has come.
      */
     function take(list: Transaction[], change: HistoryChange | undefined, partial: ListProgress | undefined, taken: number): Promise<void> | undefined {
-      const outdated = () => partial !== undefined && (wholeShown || taken !== updates);
+      const outdated = () => partial !== undefined && (refused(partial) || taken !== updates);
       if (outdated()) return undefined;
       const before = transactions.value;
       const added = change && change.before === before ? (addedRecords(change) as Transaction[] | undefined) : undefined;
