@@ -1,5 +1,6 @@
 // What the cold-start benches run in the page: its own clock of the first history chunk and of the first drawn
-// grid row, and the floor's plain pass over the incomes.
+// grid row, and the floor's parse and plain pass over the incomes.
+import type { Page } from 'playwright-core';
 
 /**
  * The page's own clock (epoch ms) of the first BingX history chunk handed to the app, of the first frame painted
@@ -54,3 +55,28 @@ export const PLAIN_PASS = `(records) => {
   }
   return days;
 }`;
+
+/**
+ * The page's floor: the frames a start sends (history chunks, or whole update messages) fetched one by one and
+ * parsed, timing only the parse, then the plain pass over the BingX incomes they hold.
+ */
+export async function pageFloor(page: Page, frames: readonly string[]): Promise<{ parse: number; pass: number; records: number }> {
+  // The frames reach the page as response bodies: too large for an argument of evaluate.
+  await page.route('**/__bench/frame-*', (route) => route.fulfill({ body: frames[Number(route.request().url().split('-').pop())], contentType: 'text/plain' }));
+  return (await page.evaluate(`(async () => {
+    const plainPass = ${PLAIN_PASS};
+    let parse = 0;
+    let records = [];
+    for (let index = 0; index < ${frames.length}; index += 1) {
+      const text = await (await fetch('/__bench/frame-' + index)).text();
+      const t0 = performance.now();
+      const frame = JSON.parse(text);
+      parse += performance.now() - t0;
+      if (frame.store === 'bingxTransactions' && frame.records) for (const record of frame.records) records.push(record);
+      else records = frame.message?.transactions ?? records;
+    }
+    const t1 = performance.now();
+    plainPass(records);
+    return { parse, pass: performance.now() - t1, records: records.length };
+  })()`)) as { parse: number; pass: number; records: number };
+}

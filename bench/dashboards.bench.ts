@@ -23,7 +23,7 @@ import { startSimulators } from '../sim/index.js';
 import { groundTruth } from '../sim/ground-truth.js';
 import { Scenario } from '../sim/scenario/scenario.js';
 import type { BenchFigure } from './figure.js';
-import { PAINT_CLOCK, PLAIN_PASS, type ColdWindow } from './cold-page.js';
+import { PAINT_CLOCK, pageFloor, PLAIN_PASS, type ColdWindow } from './cold-page.js';
 import { SHOWN_MARK } from '../src/ui/stores/transactions-store.js';
 
 const ROUNDS = 5;
@@ -264,23 +264,7 @@ async function coldStartFigure(browser: Awaited<ReturnType<typeof launchChromium
       if (process.env.VEXA_BENCH_TRACE) console.error(core.output().split('\n').filter((line) => !line.includes('DEBUG')).slice(0, 40).join('\n'));
       await core.stop();
 
-      // The frames reach the page as a response body: too large for an argument of evaluate.
-      await page.route('**/__bench/frame-*', (route) => route.fulfill({ body: frames[Number(route.request().url().split('-').pop())], contentType: 'text/plain' }));
-      const inPage = (await page.evaluate(`(async () => {
-        const plainPass = ${PLAIN_PASS};
-        let parse = 0;
-        let records = [];
-        for (let index = 0; index < ${frames.length}; index += 1) {
-          const text = await (await fetch('/__bench/frame-' + index)).text();
-          const t0 = performance.now();
-          const frame = JSON.parse(text);
-          parse += performance.now() - t0;
-          records = frame.message.transactions ?? records;
-        }
-        const t1 = performance.now();
-        plainPass(records);
-        return { parse, pass: performance.now() - t1 };
-      })()`)) as { parse: number; pass: number };
+      const inPage = await pageFloor(page, frames);
       const floor = cacheLoad + encode + inPage.parse + inPage.pass;
       return {
         name: `Cold start with the large BingX history cached (${Math.round(transactions.length / 1000)}k incomes, ${Math.round(trades.length / 1000)}k fills): core start to the BingX dashboard drawn vs the sum of the floors`,

@@ -20,7 +20,7 @@ import { credentialsDigest } from '../src/core/cache/credentials-digest.js';
 import { setLogStreams } from '../src/core/logger.js';
 import { startCoreProcess } from '../src/core/testing/core-process.js';
 import { startSimulators, type Simulators } from '../sim/index.js';
-import { PAINT_CLOCK, PLAIN_PASS, type ColdWindow } from './cold-page.js';
+import { PAINT_CLOCK, pageFloor, type ColdWindow } from './cold-page.js';
 
 const scale = Number(process.argv[2]);
 const main = process.argv[3]!;
@@ -160,23 +160,7 @@ try {
   const encode = performance.now() - start;
   transactions.length = 0;
   trades.length = 0;
-  // The frames reach the page as response bodies: too large for an argument of evaluate.
-  await page.route('**/__bench/frame-*', (route) => route.fulfill({ body: frames[Number(route.request().url().split('-').pop())], contentType: 'text/plain' }));
-  const inPage = (await page.evaluate(`(async () => {
-    const plainPass = ${PLAIN_PASS};
-    let parse = 0;
-    const records = [];
-    for (let index = 0; index < ${frames.length}; index += 1) {
-      const text = await (await fetch('/__bench/frame-' + index)).text();
-      const t0 = performance.now();
-      const frame = JSON.parse(text);
-      parse += performance.now() - t0;
-      if (frame.store === 'bingxTransactions' && frame.records) for (const record of frame.records) records.push(record);
-    }
-    const t1 = performance.now();
-    plainPass(records);
-    return { parse, pass: performance.now() - t1, records: records.length };
-  })()`)) as { parse: number; pass: number; records: number };
+  const inPage = await pageFloor(page, frames);
   await page.close();
   console.log(
     JSON.stringify({
