@@ -4,6 +4,20 @@ import { applySplices, ListAssembler, listSplices, type ListFrame } from './list
 const records = (count: number, tag = 'r') => Array.from({ length: count }, (_, i) => ({ id: `${tag}${i}` }));
 const old = records(50);
 const fresh = records(8, 'new');
+const store = 'bingxTransactions' as const;
+/** `list` sent as version `version`: its start, its chunks of `perChunk` records, its end. */
+const whole = (version: number, list: unknown[], perChunk: number): ListFrame[] => [
+  { type: 'listStart', store, version, total: list.length },
+  ...Array.from({ length: Math.ceil(list.length / perChunk) }, (_, i) => ({
+    type: 'listChunk' as const,
+    store,
+    version,
+    records: list.slice(i * perChunk, (i + 1) * perChunk),
+  })),
+  { type: 'listEnd', store, version },
+];
+/** Each frame's outcome, in order. */
+const feed = (assembler: ListAssembler, frames: readonly ListFrame[]) => frames.map((frame) => assembler.receive(frame));
 
 describe('splices of a history', () => {
   it.each([
@@ -32,18 +46,6 @@ describe('splices of a history', () => {
 });
 
 describe('ListAssembler', () => {
-  const store = 'bingxTransactions' as const;
-  const whole = (version: number, list: unknown[], perChunk: number): ListFrame[] => [
-    { type: 'listStart', store, version, total: list.length },
-    ...Array.from({ length: Math.ceil(list.length / perChunk) }, (_, i) => ({
-      type: 'listChunk' as const,
-      store,
-      version,
-      records: list.slice(i * perChunk, (i + 1) * perChunk),
-    })),
-    { type: 'listEnd', store, version },
-  ];
-  const feed = (assembler: ListAssembler, frames: ListFrame[]) => frames.map((frame) => assembler.receive(frame));
 
   it('gives a list split in chunks back whole, only at its end', () => {
     for (const perChunk of [1, 7, 50, 60]) {
@@ -83,20 +85,8 @@ describe('ListAssembler', () => {
 });
 
 describe('ListAssembler with partial lists', () => {
-  const store = 'bingxTransactions' as const;
   const list = records(400);
-  const frames = (version: number, perChunk: number, of: unknown[] = list): ListFrame[] => [
-    { type: 'listStart', store, version, total: of.length },
-    ...Array.from({ length: Math.ceil(of.length / perChunk) }, (_, i) => ({
-      type: 'listChunk' as const,
-      store,
-      version,
-      records: of.slice(i * perChunk, (i + 1) * perChunk),
-    })),
-    { type: 'listEnd', store, version },
-  ];
-  /** Each frame's outcome, in order. */
-  const receiveAll = (assembler: ListAssembler, sent: readonly ListFrame[]) => sent.map((frame) => assembler.receive(frame));
+  const frames = (version: number, perChunk: number): ListFrame[] => whole(version, list, perChunk);
   const partialSizes = (results: ReturnType<ListAssembler['receive']>[]) =>
     results.flatMap((result) => (result && 'progress' in result && result.progress ? [result.progress.received] : []));
 
@@ -108,7 +98,7 @@ describe('ListAssembler with partial lists', () => {
     ['chunks of 100 (the first chunk is a quarter)', 100, [100]],
     ['chunks of 150 (the first chunk is more than a quarter)', 150, []],
   ])('hand out the newest part at the growth points while nothing is shown: %s', (_name, perChunk, sizes) => {
-    const results = receiveAll(new ListAssembler({ partials: true }), frames(1, perChunk));
+    const results = feed(new ListAssembler({ partials: true }), frames(1, perChunk));
     expect(partialSizes(results)).toEqual(sizes);
     // Each partial is the head of the list, newest first, as a list of its own.
     for (const result of results.slice(0, -1)) {
@@ -123,16 +113,16 @@ describe('ListAssembler with partial lists', () => {
 
   it('hands out no partial list once a whole one was given, not even after a new connection', () => {
     const assembler = new ListAssembler({ partials: true });
-    receiveAll(assembler, frames(1, 5));
-    expect(partialSizes(receiveAll(assembler, frames(2, 5)))).toEqual([]);
+    feed(assembler, frames(1, 5));
+    expect(partialSizes(feed(assembler, frames(2, 5)))).toEqual([]);
     assembler.reset();
-    const again = receiveAll(assembler, frames(3, 5));
+    const again = feed(assembler, frames(3, 5));
     expect(partialSizes(again)).toEqual([]);
     expect(again.at(-1)).toEqual({ message: { store, transactions: list } });
   });
 
   it('hands out none unless asked to', () => {
-    expect(partialSizes(receiveAll(new ListAssembler(), frames(1, 5)))).toEqual([]);
+    expect(partialSizes(feed(new ListAssembler(), frames(1, 5)))).toEqual([]);
   });
 
   // Chunks of 5: partials at 5 and 20 records come before chunk 6 (records 25–29) goes wrong.
@@ -142,17 +132,17 @@ describe('ListAssembler with partial lists', () => {
   ] as const)('ask for the whole list after %s during a first list; the partial shown stays, nothing smaller or stale follows', (_name, instead, when) => {
     const assembler = new ListAssembler({ partials: true });
     const sent = frames(1, 5);
-    const results = receiveAll(assembler, sent.slice(0, 6));
+    const results = feed(assembler, sent.slice(0, 6));
     if (!instead) assembler.noteLost();
     const rest = [...(instead ? [instead] : []), ...sent.slice(7)];
-    results.push(...receiveAll(assembler, rest));
+    results.push(...feed(assembler, rest));
     expect(partialSizes(results)).toEqual([5, 20]);
     expect(results.findIndex((result) => result && 'resend' in result)).toBe(when === 'at once' ? 6 : results.length - 1);
     expect(results.filter(Boolean)).toHaveLength(3);
     // A splice against the broken list is dropped: it never asks twice, and never yields a list.
     expect(assembler.receive({ type: 'listSplice', store, base: 1, version: 2, splices: [] })).toBeUndefined();
     // The resent list grows past the partial shown before it shows a new one.
-    const resent = receiveAll(assembler, frames(3, 5));
+    const resent = feed(assembler, frames(3, 5));
     expect(partialSizes(resent)).toEqual([80]);
     expect(resent.at(-1)).toEqual({ message: { store, transactions: list } });
   });
